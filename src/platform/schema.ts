@@ -1,0 +1,106 @@
+// Every stored name, spelled once. Screens and services use these, never literals.
+
+export const Col = {
+  usuarios: 'Usuarios',
+  creadores: 'Creadores',
+  promotoras: 'Promotoras',
+  visitantes: 'Visitantes',
+  resenables: 'Publicaciones_Reseñables',
+  noResenables: 'Publicaciones_No_Reseñables',
+  resenas: 'Reseñas',
+  reacciones: 'Reacciones',
+  comentarios: 'Comentarios',
+  guardadas: 'Publicaciones_Guardadas',
+  compartidas: 'Publicaciones_Compartidas',
+  notificaciones: 'Notificaciones',
+  /** Sub-collection of a notification document. */
+  ocultas: 'Ocultas',
+} as const;
+
+export const Roles = ['Creador', 'Promotora', 'Visitante'] as const;
+export type Rol = (typeof Roles)[number];
+
+/** Fields of `Usuarios`. */
+export const UsuarioF = { rol: 'Rol', fechaRegistro: 'Fecha_Registro', nombre: 'Nombre', activo: 'Activo' } as const;
+/** Fields of `Creadores`. */
+export const CreadorF = {
+  nombre: 'Nombre_Creador',
+  fechaNacimiento: 'Fecha_Nacimiento',
+  tipo: 'Tipo Creador',
+} as const;
+/** Fields of `Promotoras`. */
+export const PromotoraF = {
+  nombre: 'Nombre_Promotora',
+  creacion: 'Creacion_Promotora',
+  categoria: 'Categoria',
+  tipo: 'Tipo_Promotora',
+} as const;
+/** Fields of `Visitantes`. */
+export const VisitanteF = {
+  nombre: 'Nombre',
+  apellido: 'Apellido',
+  apodo: 'Apodo',
+  fechaNacimiento: 'Fecha_Nacimiento',
+  imagenPerfil: 'ImagenPerfil',
+} as const;
+
+/** Keys of a publication entry (both kinds share the first five). */
+export const EntryF = {
+  titulo: 'Titulo',
+  descripcion: 'Descripcion',
+  categoria: 'Categoria',
+  generos: 'generos',
+  fechaHora: 'FechaHora',
+  director: 'Director',
+  productor: 'Productor',
+  guionista: 'Guionista',
+  distribuidor: 'Distribuidor',
+  compania: 'Compania',
+  clasificacion: 'Clasificacion',
+  idioma: 'Idioma',
+  fechaEstreno: 'FechaEstreno',
+  duracion: 'Duracion',
+} as const;
+
+export const ResenaF = { calificaciones: 'calificaciones', promedio: 'promedio' } as const;
+export const ReaccionF = { likes: 'likes', usuarios: 'usuarios_que_dieron_like' } as const;
+export const ComentarioF = { comentarios: 'comentarios' } as const;
+export const NotificacionF = {
+  titulo: 'titulo',
+  descripcion: 'descripcion',
+  categoria: 'categoria',
+  nombreUsuario: 'nombreUsuario',
+  userId: 'userId',
+  timestamp: 'timestamp',
+} as const;
+export const OcultaF = { hidden: 'hidden' } as const;
+
+export const Categorias = ['Películas', 'Series', 'Libros', 'Animes'] as const;
+export const TiposCreador = ['Actor', 'Actriz', 'Autor', 'Mangaka'] as const;
+export const CategoriasPromotora = ['Películas', 'Series', 'Libros', 'Animación', 'Animes'] as const;
+export const TiposPromotora = ['Productora', 'Animadora', 'Televisora', 'Editorial'] as const;
+
+/** Storage folders. */
+export const Folder = {
+  post: 'post',
+  profileC: 'profileC',
+  profileP: 'profileP',
+  profileV: 'profileV',
+  recursos: 'recursos',
+} as const;
+export const LOGO_PATH = 'recursos/Logo 2.png';
+export const postImagePath = (key: string) => `${Folder.post}/${key}.jpg`;
+
+/** The ten avatars offered to visitors, stored as `profileV/<name>.jpg`, in display order. */
+export const AVATARS = [
+  'Firefly perfil de avatar 29892',
+  'Firefly perfil de avatar 35512',
+  'Firefly perfil de avatar 51841',
+  'Firefly perfiles de avatar 20770',
+  'Firefly perfiles de avatar 53116',
+  'Firefly perfiles de avatar 53859',
+  'Firefly perfiles de avatar 62552',
+  'Firefly perfiles de avatar 67575',
+  'Firefly perfiles de avatar 76738',
+  'Firefly perfiles de avatar 91583',
+] as const;
