@@ -1,0 +1,28 @@
+// npm start: install what is missing, build the app when its sources changed, start the local backend.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { spawn, execSync } from 'node:child_process';
+import { ensureDeps } from './ensure-deps.mjs';
+
+ensureDeps();
+
+function newest(dir) {
+  let t = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    t = Math.max(t, entry.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
+const sources = Math.max(newest('src'), newest('public'), statSync('index.html').mtimeMs, statSync('package.json').mtimeMs);
+if (built < sources) {
+  console.log('Construyendo la aplicación...');
+  execSync('npx vite build', { stdio: 'inherit' });
+}
+
+const env = { ...process.env, KO_SEED: process.env.KO_SEED ?? 'demo' };
+const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], { stdio: 'inherit', env });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));
