@@ -1,0 +1,61 @@
+import { createElement as h, Fragment, useState } from 'react';
+import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { backend, type Auth } from '../../../platform/backend';
+import type { Close, NavigatorApi } from '../../../app/navigator/types';
+import { messageDialog } from './authService';
+
+function ResetDialog({ auth, close }: { auth: Auth; close: Close<boolean> }) {
+  // A fresh component per opening, so the input always starts empty.
+  const [email, setEmail] = useState('');
+  const recuperar = async () => {
+    let ok = true;
+    try {
+      await auth.sendPasswordResetEmail(email);
+    } catch {
+      ok = false;
+    }
+    close(ok);
+  };
+  return h(
+    Fragment,
+    null,
+    h(DialogTitle, null, 'Recuperar contraseña'),
+    h(
+      DialogContent,
+      null,
+      h(Typography, { sx: { mb: 2 } }, 'Digite El Correo Electronico De Su Cuenta, Para Restablecer La Contraseña'),
+      h(TextField, {
+        fullWidth: true,
+        variant: 'standard',
+        placeholder: 'Correo electrónico',
+        type: 'email',
+        value: email,
+        onChange: (e: { target: { value: string } }) => setEmail(e.target.value),
+        slotProps: { htmlInput: { 'aria-label': 'Correo electrónico' } },
+      }),
+    ),
+    h(DialogActions, null, h(Button, { onClick: () => void recuperar() }, 'Recuperar')),
+  );
+}
+
+/**
+ * Asks for the account's address and requests the reset mail; completes once the
+ * reset dialog is closed. A tap outside closes it without sending anything.
+ */
+export async function resetPassword(nav: NavigatorApi, auth: Auth = backend().auth): Promise<void> {
+  const ok = await nav.showDialog<boolean>((close) => h(ResetDialog, { auth, close }));
+  if (ok === undefined) return;
+  void nav.showDialog(
+    ok
+      ? messageDialog(
+          'Contraseña Restablecida',
+          'El restablecimiento fue exitoso, revise su correo de su cuenta para restablecer la contraseña',
+          [{ label: 'Cerrar', onClick: (close) => close() }],
+        )
+      : messageDialog(
+          'Error Al Restablecer La Contraseña',
+          'No se pudo restablecer la contraseña, por favor inténtelo de nuevo',
+          [{ label: 'Cerrar', onClick: (close) => close() }],
+        ),
+  );
+}
