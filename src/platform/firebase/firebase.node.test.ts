@@ -1,0 +1,153 @@
+// The adapter's translation to and from the SDK, checked with the SDK's own types and no network:
+// the write calls are captured just before they would leave for Firestore.
+import { FirebaseError } from 'firebase/app';
+import * as fs from 'firebase/firestore';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { BackendError, Timestamp, arrayUnion, deleteField, serverTimestamp } from '../backend';
+import { compareUtf8, fromFirestore, toBackendError, toFirestore } from './values';
+
+const calls = vi.hoisted(() => ({
+  setDoc: [] as unknown[][],
+  updateDoc: [] as unknown[][],
+  addDoc: [] as unknown[][],
+}));
+
+vi.mock('firebase/firestore', async (importOriginal) => {
+  const real = await importOriginal<typeof import('firebase/firestore')>();
+  return {
+    ...real,
+    setDoc: (...args: unknown[]) => (calls.setDoc.push(args), Promise.resolve()),
+    updateDoc: (...args: unknown[]) => (calls.updateDoc.push(args), Promise.resolve()),
+    addDoc: (...args: unknown[]) => (calls.addDoc.push(args), Promise.resolve({ id: 'generatedId' })),
+    getDoc: () => Promise.reject(new real.FirestoreError('unavailable', 'offline')),
+  };
+});
+
+const { createFirebaseBackend } = await import('./index');
+
+const options = {
+  apiKey: 'demo-key',
+  appId: '1:1:web:1',
+  messagingSenderId: '1',
+  projectId: 'demo-kotalvir',
+  storageBucket: 'demo-kotalvir.appspot.com',
+};
+let n = 0;
+const makeBackend = () => createFirebaseBackend(options, { appName: `unit-${n++}` });
+
+afterEach(() => {
+  calls.setDoc.length = 0;
+  calls.updateDoc.length = 0;
+  calls.addDoc.length = 0;
+});
+
+describe('errors', () => {
+  test.each([
+    ['auth/wrong-password', 'wrong-password'],
+    ['auth/user-not-found', 'user-not-found'],
+    ['auth/invalid-credential', 'invalid-credential'],
+    ['auth/invalid-login-credentials', 'invalid-credential'],
+    ['auth/requires-recent-login', 'requires-recent-login'],
+    ['auth/email-already-in-use', 'email-already-in-use'],
+    ['storage/object-not-found', 'object-not-found'],
+    ['storage/unauthorized', 'unauthorized'],
+    ['messaging/permission-blocked', 'permission-blocked'],
+  ])('FirebaseError %s reaches the app as %s', (sdkCode, code) => {
+    const e = toBackendError(new FirebaseError(sdkCode, 'Firebase: Error'));
+    expect(e).toBeInstanceOf(BackendError);
+    expect(e.code).toBe(code);
+  });
+
+  test.each(['not-found', 'permission-denied', 'aborted', 'unavailable'])('Firestore code %s is kept', (code) => {
+    expect(toBackendError(new fs.FirestoreError(code as fs.FirestoreErrorCode, 'x')).code).toBe(code);
+  });
+
+  test('a failing read rejects with a BackendError carrying the Firestore code', async () => {
+    await expect(makeBackend().db.getDoc('Usuarios/u1')).rejects.toMatchObject({
+      name: 'BackendError',
+      code: 'unavailable',
+    });
+  });
+});
+
+describe('values read from Firestore', () => {
+  test('timestamps become ours, map keys come sorted at every depth, arrays keep their order', () => {
+    const v = fromFirestore({
+      zeta: 1,
+      alfa: { b: new fs.Timestamp(1700000000, 5), a: [3, 'x', null, { y: true, x: 2.5 }] },
+      Medio: null,
+    }) as Record<string, unknown>;
+    expect(Object.keys(v)).toEqual(['Medio', 'alfa', 'zeta']);
+    const alfa = v.alfa as Record<string, unknown>;
+    expect(Object.keys(alfa)).toEqual(['a', 'b']);
+    expect(alfa.b).toBeInstanceOf(Timestamp);
+    expect(alfa.b).toEqual(new Timestamp(1700000000, 5));
+    expect(alfa.a).toEqual([3, 'x', null, { x: 2.5, y: true }]);
+    expect(Object.keys((alfa.a as unknown[])[3] as object)).toEqual(['x', 'y']);
+  });
+
+  test('keys order by UTF-8 bytes, as Firestore orders them', () => {
+    // UTF-16 puts the emoji (D83D ...) before U+FF5E; its UTF-8 bytes (F0 ...) put it after (EF ...).
+    expect(['😀', '～', 'Z', 'a', 'é'].sort(compareUtf8)).toEqual(['Z', 'a', 'é', '～', '😀']);
+  });
+});
+
+describe('values written to Firestore', () => {
+  test('our timestamps and sentinels become the SDK types', () => {
+    const out = toFirestore({
+      when: new Timestamp(12, 34),
+      at: serverTimestamp(),
+      gone: deleteField(),
+      list: arrayUnion('a', new Timestamp(1, 0)),
+    }) as Record<string, unknown>;
+    expect(out.when).toBeInstanceOf(fs.Timestamp);
+    expect((out.when as fs.Timestamp).isEqual(new fs.Timestamp(12, 34))).toBe(true);
+    expect((out.at as fs.FieldValue).isEqual(fs.serverTimestamp())).toBe(true);
+    expect((out.gone as fs.FieldValue).isEqual(fs.deleteField())).toBe(true);
+    expect((out.list as fs.FieldValue).isEqual(fs.arrayUnion('a', new fs.Timestamp(1, 0)))).toBe(true);
+    expect((out.list as fs.FieldValue).isEqual(fs.arrayUnion('a'))).toBe(false);
+  });
+
+  test.each([
+    [{ merge: true }, [{ merge: true }]],
+    [undefined, []],
+    [{ merge: false }, []],
+  ])('setDoc with options %o passes %o to the SDK', async (opts, rest) => {
+    await makeBackend().db.setDoc('Reseñas/1700000000000', { promedio: 4.5, calificaciones: { u1: 4.5 } }, opts);
+    expect(calls.setDoc).toHaveLength(1);
+    const [ref, data, ...more] = calls.setDoc[0];
+    expect((ref as fs.DocumentReference).path).toBe('Reseñas/1700000000000');
+    expect(data).toEqual({ promedio: 4.5, calificaciones: { u1: 4.5 } });
+    expect(more).toEqual(rest);
+  });
+
+  test('update keys are split into field paths, names with spaces and odd characters intact', async () => {
+    await makeBackend().db.updateDoc('Comentarios/17', {
+      'comentarios.uid1': arrayUnion('hola'),
+      'Tipo Creador': ['Actor'],
+      'a~b.c*d': 1,
+    });
+    const [ref, ...args] = calls.updateDoc[0];
+    expect((ref as fs.DocumentReference).path).toBe('Comentarios/17');
+    expect(args).toHaveLength(6);
+    expect((args[0] as fs.FieldPath).isEqual(new fs.FieldPath('comentarios', 'uid1'))).toBe(true);
+    expect((args[1] as fs.FieldValue).isEqual(fs.arrayUnion('hola'))).toBe(true);
+    expect((args[2] as fs.FieldPath).isEqual(new fs.FieldPath('Tipo Creador'))).toBe(true);
+    expect(args[3]).toEqual(['Actor']);
+    expect((args[4] as fs.FieldPath).isEqual(new fs.FieldPath('a~b', 'c*d'))).toBe(true);
+  });
+
+  test.each(['a..b', '.a', 'a.'])('update key %s is refused as invalid-argument', async (key) => {
+    await expect(makeBackend().db.updateDoc('Usuarios/u', { [key]: 1 })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect(calls.updateDoc).toHaveLength(0);
+  });
+
+  test('addDoc returns the generated id and writes a server timestamp', async () => {
+    const id = await makeBackend().db.addDoc('Notificaciones', { titulo: 't', timestamp: serverTimestamp() });
+    expect(id).toBe('generatedId');
+    const data = calls.addDoc[0][1] as Record<string, fs.FieldValue>;
+    expect(data.timestamp.isEqual(fs.serverTimestamp())).toBe(true);
+  });
+});
