@@ -1,0 +1,382 @@
+import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import AppBar from '@mui/material/AppBar';
+import Backdrop from '@mui/material/Backdrop';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
+import DescriptionIcon from '@mui/icons-material/Description';
+import EmailIcon from '@mui/icons-material/Email';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import HomeIcon from '@mui/icons-material/Home';
+import LockIcon from '@mui/icons-material/Lock';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MenuIcon from '@mui/icons-material/Menu';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import PersonIcon from '@mui/icons-material/Person';
+import SearchIcon from '@mui/icons-material/Search';
+import { backend, docPath } from '../../../platform/backend';
+import { Col, UsuarioF } from '../../../platform/schema';
+import { useMessenger, useNavigator } from '../../../app/navigator/context';
+import type { Close, NavigatorApi } from '../../../app/navigator/types';
+import { ProductLogo } from '../../../ui/ProductLogo';
+import { UserProfileSingleton, type UserProfile } from '../../profile/services/objectUser';
+import {
+  askFields,
+  solicitarAutenticacion,
+  type ChangeOutcome,
+  type ScreenContext,
+} from '../../auth/services/authRequest';
+import { cambiarCorreo, signOutToWelcome } from '../../auth/services/authChangeEmail';
+import type { PackageLicense } from '../legal/licenses';
+import { BodyPage } from './homeBody';
+import { Publicar } from '../../publications/postPublications/pages/postPublications';
+import { Notificacion } from '../../notifications/pages/notifications';
+
+export const APP_NAME = 'Ko Talvir';
+export const APP_VERSION = '1.0.0';
+
+interface Tab {
+  label: string;
+  icon: ReactNode;
+  page: ReactNode;
+}
+
+const FEED: Tab = { label: 'home', icon: <HomeIcon />, page: <BodyPage /> };
+const UPLOAD: Tab = { label: 'Subir Publicaciones', icon: <CloudUploadIcon />, page: <Publicar /> };
+const NOTIFICATIONS: Tab = { label: 'Notificaciones', icon: <NotificationsIcon />, page: <Notificacion /> };
+const PUBLISHER_TABS = [FEED, UPLOAD, NOTIFICATIONS];
+const VISITOR_TABS = [FEED, NOTIFICATIONS];
+
+/** Visitors cannot publish; so is anyone whose profile has not arrived (or never will). */
+function tabsFor(profile: UserProfile | null): Tab[] {
+  return !profile || profile.rol === 'Visitante' ? VISITOR_TABS : PUBLISHER_TABS;
+}
+
+// --- Account operations of the drawer ---------------------------------------------
+
+/** Changes the password after checking the current one; the user ends signed out on success. */
+export async function cambiaContrasena({ navigator, messenger }: ScreenContext): Promise<ChangeOutcome> {
+  const auth = backend().auth;
+  const user = auth.currentUser;
+  const typed = await askFields(navigator, 'Cambiar contraseña: ', [
+    { name: 'current', label: 'Contraseña actual', kind: 'password' },
+    { name: 'next', label: 'Nueva contraseña', kind: 'password' },
+  ]);
+  if (!typed) return 'cancelled';
+  try {
+    if (!user?.email) throw new Error('La cuenta no tiene correo');
+    await auth.reauthenticateWithCredential(user.email, typed.current);
+    await auth.updatePassword(typed.next);
+  } catch {
+    messenger.showToast('Error al actualizar la contraseña');
+    return 'failed';
+  }
+  messenger.showToast('Contraseña actualizada exitosamente');
+  await signOutToWelcome(navigator);
+  return 'changed';
+}
+
+const RESULT_TEXTS = {
+  password: {
+    changed: ['Cambio Exitoso', 'El cambio de contraseña fue realizado correctamente.'],
+    failed: ['Error', 'Hubo un error al cambiar la contraseña Por favor, inténtalo nuevamente.'],
+  },
+  email: {
+    changed: ['Cambio Exitoso', 'El cambio de correo fue realizado correctamente.'],
+    failed: ['Error', 'Hubo un error al cambiar el correo. Por favor, inténtalo nuevamente.'],
+  },
+} as const;
+
+function showResult(navigator: NavigatorApi, operation: keyof typeof RESULT_TEXTS, outcome: ChangeOutcome): void {
+  if (outcome === 'cancelled') return;
+  const [title, text] = RESULT_TEXTS[operation][outcome];
+  void navigator.showDialog((close) => (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Aceptar</Button>
+      </DialogActions>
+    </>
+  ));
+}
+
+/**
+ * Marks the user inactive and deletes the account, once the credentials check out.
+ * If the account cannot be deleted, the mark is taken back so the two never disagree.
+ */
+export async function borrarCuenta({ navigator, messenger }: ScreenContext): Promise<void> {
+  if (!(await solicitarAutenticacion({ navigator }))) return;
+  const auth = backend().auth;
+  const uid = auth.currentUser?.uid;
+  if (!uid) return;
+  const userDoc = docPath(Col.usuarios, uid);
+  try {
+    await backend().db.updateDoc(userDoc, { [UsuarioF.activo]: false });
+  } catch {
+    return;
+  }
+  try {
+    await auth.deleteUser();
+  } catch {
+    await backend()
+      .db.updateDoc(userDoc, { [UsuarioF.activo]: true })
+      .catch(() => undefined);
+    messenger.showToast('Error al eliminar la cuenta');
+    return;
+  }
+  void navigator.pushReplacementNamed('/welcome');
+}
+
+async function cerrarSesion(navigator: NavigatorApi): Promise<void> {
+  try {
+    await backend().auth.signOut();
+  } catch {
+    // Still signed in: stay on the home shell.
+    return;
+  }
+  void navigator.pushReplacementNamed('/welcome');
+}
+
+// --- About box and licences -------------------------------------------------------
+
+function LicensesDialog({ close }: { close: Close<void> }) {
+  const [licenses, setLicenses] = useState<PackageLicense[] | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void import('../legal/licenses').then((m) => alive && setLicenses(m.LICENSES));
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return (
+    <>
+      <DialogTitle>Licenses</DialogTitle>
+      <DialogContent dividers>
+        <Typography variant="subtitle1">{APP_NAME}</Typography>
+        <Typography variant="body2" sx={{ mb: 2 }}>
+          {APP_VERSION}
+        </Typography>
+        {!licenses ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+            <CircularProgress aria-label="Cargando" />
+          </Box>
+        ) : (
+          licenses.map((l) => (
+            <Accordion key={l.name} disableGutters slotProps={{ transition: { unmountOnExit: true } }}>
+              <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+                <Typography>{l.name}</Typography>
+              </AccordionSummary>
+              <AccordionDetails>
+                <Typography component="pre" variant="caption" sx={{ whiteSpace: 'pre-wrap', m: 0 }}>
+                  {l.text}
+                </Typography>
+              </AccordionDetails>
+            </Accordion>
+          ))
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Close</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The standard about box: name, version, legal line, our two legal pages, licences, close. */
+export function AboutBox({ close, navigator }: { close: Close<void>; navigator: NavigatorApi }) {
+  const year = new Date().getFullYear();
+  return (
+    <>
+      <DialogContent>
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'flex-start' }}>
+          <Box sx={{ pt: 0.5 }}>
+            <ProductLogo variant="appBar" />
+          </Box>
+          <Box>
+            <DialogTitle component="h2" sx={{ p: 0 }}>
+              {APP_NAME}
+            </DialogTitle>
+            <Typography variant="body2">{APP_VERSION}</Typography>
+            <Typography variant="caption" component="p" sx={{ mt: 2 }}>
+              {`© ${year} ${APP_NAME}`}
+            </Typography>
+          </Box>
+        </Stack>
+        <Stack sx={{ mt: 2, alignItems: 'flex-start' }}>
+          <Button onClick={() => void navigator.pushNamed('/politics')}>Politicas de Privacidad</Button>
+          <Button onClick={() => void navigator.pushNamed('/terms')}>Terminos y condiciones</Button>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => void navigator.showDialog<void>((closeLicenses) => <LicensesDialog close={closeLicenses} />)}
+        >
+          View licenses
+        </Button>
+        <Button onClick={() => close()}>Close</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+// --- The shell --------------------------------------------------------------------
+
+const DRAWER_WIDTH = 300;
+
+/** The signed-in user's home: app bar, drawer, bottom bar and the page of the selected tab. */
+export function Paginahome() {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    UserProfileSingleton.instance.initializeUserProfile().then(
+      (p) => {
+        if (alive) setProfile(p ?? null);
+      },
+      // No profile: the visitor layout and a greeting without a name, nothing more.
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const tabs = tabsFor(profile);
+  const ctx: ScreenContext = { navigator, messenger };
+
+  // The drawer stays open beneath whatever an entry opens.
+  const entries: { label: string; icon: ReactNode; action: () => void }[] = [
+    { label: 'Cuenta', icon: <PersonIcon />, action: () => void navigator.pushNamed('/ProfileNew') },
+    {
+      label: 'Terminos y Políticas de Seguridad',
+      icon: <DescriptionIcon />,
+      action: () => void navigator.showDialog<void>((close) => <AboutBox close={close} navigator={navigator} />),
+    },
+    { label: 'Cerrar Sesión', icon: <LogoutIcon />, action: () => void cerrarSesion(navigator) },
+    { label: 'Borrar Cuenta', icon: <DeleteForeverIcon />, action: () => void borrarCuenta(ctx) },
+    {
+      label: 'Cambiar Correo',
+      icon: <EmailIcon />,
+      action: () => void cambiarCorreo(ctx).then((o) => showResult(navigator, 'email', o)),
+    },
+    {
+      label: 'Cambiar Contraseña',
+      icon: <LockIcon />,
+      action: () => void cambiaContrasena(ctx).then((o) => showResult(navigator, 'password', o)),
+    },
+  ];
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff' }}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Abrir menú"
+            aria-expanded={drawerOpen}
+            aria-controls="home-drawer"
+            onClick={() => setDrawerOpen(true)}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+            <ProductLogo variant="appBar" />
+          </Box>
+          <IconButton color="inherit" aria-label="Buscar" onClick={() => void navigator.pushNamed('/Search')}>
+            <SearchIcon />
+          </IconButton>
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label="Cuenta"
+            onClick={() => void navigator.pushNamed('/ProfileNew')}
+          >
+            <AccountCircleIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
+        {/* Keyed by position: only the selected page exists, and a page shown again starts afresh. */}
+        <Box key={selectedIndex} sx={{ height: '100%' }} data-tab={tabs[selectedIndex]?.label}>
+          {tabs[selectedIndex]?.page}
+        </Box>
+      </Box>
+
+      <BottomNavigation
+        component="nav"
+        aria-label="Secciones"
+        showLabels
+        value={selectedIndex}
+        onChange={(_e, index: number) => setSelectedIndex(index)}
+        sx={{ borderTop: 1, borderColor: 'divider' }}
+      >
+        {tabs.map((t) => (
+          <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />
+        ))}
+      </BottomNavigation>
+
+      {/* Not a modal: it lives inside this page, so pages and dialogs opened from it cover it and it is still there afterwards. */}
+      <Backdrop open={drawerOpen} onClick={() => setDrawerOpen(false)} sx={{ zIndex: (t) => t.zIndex.drawer - 1 }} />
+      <Drawer
+        id="home-drawer"
+        variant="persistent"
+        anchor="left"
+        open={drawerOpen}
+        slotProps={{
+          paper: {
+            component: 'nav',
+            'aria-label': 'Menú',
+            sx: { width: DRAWER_WIDTH, maxWidth: '85vw' },
+            onKeyDown: (e: KeyboardEvent) => {
+              if (e.key === 'Escape') setDrawerOpen(false);
+            },
+          },
+        }}
+      >
+        <Box sx={{ bgcolor: '#000', color: '#fff', px: 2, pt: 6, pb: 3 }}>
+          <Typography variant="h6" component="p">
+            {'¡Hola! ' + (profile?.nombre ?? '')}
+          </Typography>
+        </Box>
+        <List>
+          {entries.map((e) => (
+            <ListItemButton key={e.label} onClick={e.action}>
+              <ListItemIcon>{e.icon}</ListItemIcon>
+              <ListItemText primary={e.label} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Drawer>
+    </Box>
+  );
+}
