@@ -1,0 +1,51 @@
+import { backend, docPath, Timestamp, type DocumentData, type Value } from '../../../../platform/backend';
+import { Col, EntryF, ReaccionF } from '../../../../platform/schema';
+import type { Publicacion } from '../../types';
+
+export function isTextList(v: Value | undefined): v is string[] {
+  return Array.isArray(v) && v.every((x) => typeof x === 'string');
+}
+
+export function isMap(v: Value | undefined): v is { [key: string]: Value } {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
+}
+
+function text(entry: DocumentData, field: string, where: string): string {
+  const v = entry[field];
+  if (typeof v !== 'string') throw new TypeError(`${where}: ${field} is not a text`);
+  return v;
+}
+
+/** Every non-reviewable publication with its like count. Fails as a whole on any bad entry or read. */
+export async function obtenerDatos(): Promise<Publicacion[]> {
+  const db = backend().db;
+  const snapshot = await db.getDocs(Col.noResenables);
+  const list: Publicacion[] = [];
+  for (const doc of snapshot.docs) {
+    const data = doc.data() ?? {};
+    for (const [key, entry] of Object.entries(data)) {
+      const where = `${doc.id}/${key}`;
+      if (!isMap(entry)) throw new TypeError(`${where}: entry is not a map`);
+      const descripcion = text(entry, EntryF.descripcion, where);
+      const titulo = text(entry, EntryF.titulo, where);
+      text(entry, EntryF.categoria, where);
+      if (!isTextList(entry[EntryF.generos])) throw new TypeError(`${where}: generos is not a list of texts`);
+      list.push({ descripcion, titulo, idAutor: doc.id, idPublicacion: key, likes: 0 });
+    }
+  }
+  if (list.length === 0) return list;
+
+  // One batched read for all like counts instead of one round trip per publication.
+  const ids = list.map((p) => p.idPublicacion);
+  ids.forEach((id) => docPath(Col.reacciones, id));
+  const reactions = await db.getDocsById(Col.reacciones, ids);
+  list.forEach((p, i) => {
+    const likes = reactions[i]?.data()?.[ReaccionF.likes];
+    if (likes === undefined) return;
+    if (typeof likes !== 'number' || !Number.isInteger(likes)) {
+      throw new TypeError(`${Col.reacciones}/${p.idPublicacion}: likes is not a whole number`);
+    }
+    p.likes = likes;
+  });
+  return list;
+}
