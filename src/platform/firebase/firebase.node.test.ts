@@ -19,9 +19,14 @@ vi.mock('firebase/firestore', async (importOriginal) => {
     setDoc: (...args: unknown[]) => (calls.setDoc.push(args), Promise.resolve()),
     updateDoc: (...args: unknown[]) => (calls.updateDoc.push(args), Promise.resolve()),
     addDoc: (...args: unknown[]) => (calls.addDoc.push(args), Promise.resolve({ id: 'generatedId' })),
-    getDoc: () => Promise.reject(new real.FirestoreError('unavailable', 'offline')),
+    getDoc: () => Promise.reject(firestoreError(real.FirestoreError, 'unavailable')),
   };
 });
+
+// The SDK builds its own errors; its type hides the constructor, which is what the SDK calls.
+function firestoreError(cls: unknown, code: string) {
+  return new (cls as new (code: string, message: string) => fs.FirestoreError)(code, 'Firestore failed');
+}
 
 const { createFirebaseBackend } = await import('./index');
 
@@ -59,7 +64,7 @@ describe('errors', () => {
   });
 
   test.each(['not-found', 'permission-denied', 'aborted', 'unavailable'])('Firestore code %s is kept', (code) => {
-    expect(toBackendError(new fs.FirestoreError(code as fs.FirestoreErrorCode, 'x')).code).toBe(code);
+    expect(toBackendError(firestoreError(fs.FirestoreError, code)).code).toBe(code);
   });
 
   test('a failing read rejects with a BackendError carrying the Firestore code', async () => {
