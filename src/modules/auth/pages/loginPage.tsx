@@ -1,0 +1,76 @@
+import { useState } from 'react';
+import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useNavigator } from '../../../app/navigator/context';
+import { ProductLogo } from '../../../ui/ProductLogo';
+import { PasswordField } from '../components/PasswordField';
+import { AuthService } from '../services/authService';
+import { resetPassword } from '../services/authResetPassword';
+import { backend } from '../../../platform/backend';
+
+export function LoginPage() {
+  const nav = useNavigator();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  // Sent exactly as typed: no trimming, no checks; each tap is its own attempt.
+  const signIn = async () => {
+    const credential = await new AuthService(backend().auth).login(email, password, nav);
+    if (credential) void nav.pushNamed('/home');
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" sx={{ bgcolor: 'black', color: 'white' }} elevation={0}>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" aria-label="Volver" onClick={() => nav.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 'bold', mr: 5 }}>
+            Iniciar Sesión
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
+        <ProductLogo />
+        <TextField
+          fullWidth
+          variant="outlined"
+          label="Correo Electrónico"
+          type="email"
+          autoComplete="email"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+        />
+        <PasswordField label="Contraseña" value={password} onChange={setPassword} />
+        <Button sx={{ color: 'blue', textTransform: 'none' }} onClick={() => void resetPassword(nav, backend().auth)}>
+          ¿Olvidaste la contraseña?
+        </Button>
+        <Button
+          variant="contained"
+          sx={{
+            bgcolor: 'red',
+            color: 'white',
+            fontSize: 18,
+            textTransform: 'none',
+            '&:hover': { bgcolor: '#c62828' },
+          }}
+          onClick={() => void signIn()}
+        >
+          Iniciar Sesión
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,148 @@
+import { useState } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  FormControl,
+  FormHelperText,
+  IconButton,
+  MenuItem,
+  Select,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useNavigator } from '../../../app/navigator/context';
+import { backend } from '../../../platform/backend';
+import { ProductLogo } from '../../../ui/ProductLogo';
+import { PasswordField } from '../components/PasswordField';
+import { AuthService } from '../services/authService';
+import {
+  validateConfirmPassword,
+  validateEmail,
+  validatePassword,
+  validateRole,
+} from '../services/validationFunctions';
+
+const ROLE_CHOICES = ['Visitante', 'Creador', 'Promotora'] as const;
+
+const FORM_OF_ROLE: Record<string, string> = { Visitante: '/FormV', Creador: '/FormC', Promotora: '/FormP' };
+
+interface Errors {
+  email?: string;
+  password?: string;
+  confirmation?: string;
+  role?: string;
+}
+
+export function RegisterPage() {
+  const nav = useNavigator();
+  const [authService] = useState(() => new AuthService(backend().auth));
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [role, setRole] = useState<string | null>(null);
+  // Messages come only from the last tap on "Registrarse", not while typing.
+  const [errors, setErrors] = useState<Errors>({});
+
+  const submit = async () => {
+    const found: Errors = {
+      email: validateEmail(email),
+      password: validatePassword(password),
+      confirmation: validateConfirmPassword(confirmation, password),
+      role: validateRole(role),
+    };
+    setErrors(found);
+    if (Object.values(found).some((m) => m !== undefined)) return;
+    if (!role) return;
+    const credential = await authService.register(email, password, nav, role);
+    if (!credential) return;
+    const route = Object.prototype.hasOwnProperty.call(FORM_OF_ROLE, role) ? FORM_OF_ROLE[role] : undefined;
+    if (route) void nav.pushNamed(route);
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" sx={{ bgcolor: 'black', color: 'white' }} elevation={0}>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" aria-label="Volver" onClick={() => nav.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 'bold', mr: 5 }}>
+            Registro
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
+        <ProductLogo />
+        <TextField
+          fullWidth
+          variant="outlined"
+          label="Correo Electrónico"
+          type="email"
+          autoComplete="email"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          error={!!errors.email}
+          helperText={errors.email}
+        />
+        <PasswordField
+          label="Contraseña"
+          value={password}
+          onChange={setPassword}
+          error={errors.password}
+          autoComplete="new-password"
+        />
+        <PasswordField
+          label="Confirmar Contraseña"
+          value={confirmation}
+          onChange={setConfirmation}
+          error={errors.confirmation}
+          autoComplete="new-password"
+        />
+        <FormControl fullWidth error={!!errors.role}>
+          <Select
+            displayEmpty
+            value={role ?? ''}
+            onChange={(e) => setRole(e.target.value)}
+            inputProps={{ 'aria-label': 'Rol' }}
+            renderValue={(selected: string) =>
+              selected ? selected : <Typography sx={{ color: 'text.secondary' }}>Selecciona Un Rol</Typography>
+            }
+          >
+            {ROLE_CHOICES.map((r) => (
+              <MenuItem key={r} value={r}>
+                {r}
+              </MenuItem>
+            ))}
+          </Select>
+          {errors.role && <FormHelperText>{errors.role}</FormHelperText>}
+        </FormControl>
+        <Button
+          type="submit"
+          variant="contained"
+          sx={{ bgcolor: 'red', color: 'white', textTransform: 'none', '&:hover': { bgcolor: '#c62828' } }}
+        >
+          Registrarse
+        </Button>
+      </Box>
+    </Box>
+  );
+}
