@@ -1,0 +1,396 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Checkbox,
+  Chip,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  FormControlLabel,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  Select,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { esES } from '@mui/x-date-pickers/locales';
+import { format, startOfDay } from 'date-fns';
+import { es } from 'date-fns/locale/es';
+import { useMessenger, useNavigator, type Close } from '../../../../app/navigator';
+import { backend, serverTimestamp } from '../../../../platform/backend';
+import { isNative } from '../../../../platform/device';
+import { Categorias, Col, NotificacionF } from '../../../../platform/schema';
+import { UserProfileSingleton } from '../../../profile/services/objectUser';
+import { getImage } from '../selectImage';
+import { Publicaciones_No_Resenables, Publicaciones_Resenables } from '../services/firebase_services';
+import { uploadImage } from '../services/uploadImage';
+
+export const GENEROS = [
+  'Acción',
+  'Aventuras',
+  'Ciencia Ficción',
+  'Comedia',
+  'No-Ficción / Documental',
+  'Drama',
+  'Fantasía',
+  'Musical',
+  'Suspense',
+  'Terror',
+  'Cinema sonoro',
+  'Cine 2D',
+  'Películas 3D',
+  'Animación',
+  'Religiosas',
+  'Futuristas',
+  'Policíacas',
+  'Crimen',
+  'Bélicas',
+  'Históricas',
+  'Deportivas',
+  'Western',
+] as const;
+
+export const FIRST_RELEASE_DAY = new Date(1900, 0, 1);
+export const LAST_RELEASE_DAY = new Date(2100, 0, 1);
+
+/** Adds the notification of a new publication; every failure is swallowed. */
+export async function enviarANotificaciones(
+  titulo: string,
+  descripcion: string,
+  categoria: string,
+  userId: string,
+): Promise<void> {
+  try {
+    await backend().db.addDoc(Col.notificaciones, {
+      [NotificacionF.titulo]: titulo,
+      [NotificacionF.descripcion]: descripcion,
+      [NotificacionF.categoria]: categoria,
+      [NotificacionF.nombreUsuario]: backend().auth.currentUser?.displayName || 'Usuario Desconocido',
+      [NotificacionF.userId]: userId,
+      [NotificacionF.timestamp]: serverTimestamp(),
+    });
+  } catch {
+    // nothing to tell: the publication itself is stored
+  }
+}
+
+/** Checking appends at the end, unchecking removes: the list keeps the order of ticking. */
+export function toggleGenero(selected: readonly string[], genero: string): string[] {
+  return selected.includes(genero) ? selected.filter((g) => g !== genero) : [...selected, genero];
+}
+
+type Kind = 'Reseñable' | 'No reseñable';
+
+const pickerLocaleText = esES.components.MuiLocalizationProvider.defaultProps.localeText;
+
+function ReleaseDayDialog({ close }: { close: Close<Date> }) {
+  const [day, setDay] = useState(() => startOfDay(new Date()));
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es} localeText={pickerLocaleText}>
+      <DialogTitle>Seleccionar fecha</DialogTitle>
+      <DialogContent sx={{ px: 0 }}>
+        <DateCalendar
+          value={day}
+          onChange={(d: Date | null) => d && setDay(d)}
+          minDate={FIRST_RELEASE_DAY}
+          maxDate={LAST_RELEASE_DAY}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Cancelar</Button>
+        <Button onClick={() => close(day)}>Aceptar</Button>
+      </DialogActions>
+    </LocalizationProvider>
+  );
+}
+
+/** The dialog keeps a live copy: it is not rebuilt when the screen redraws. */
+function GenerosDialog({
+  initial,
+  onToggle,
+  close,
+}: {
+  initial: string[];
+  onToggle: (genero: string) => void;
+  close: Close<void>;
+}) {
+  const [selected, setSelected] = useState(initial);
+  return (
+    <>
+      <DialogTitle>Seleccionar Géneros</DialogTitle>
+      <DialogContent dividers>
+        <Stack>
+          {GENEROS.map((g) => (
+            <FormControlLabel
+              key={g}
+              label={g}
+              control={
+                <Checkbox
+                  checked={selected.includes(g)}
+                  onChange={() => {
+                    setSelected((s) => toggleGenero(s, g));
+                    onToggle(g);
+                  }}
+                />
+              }
+            />
+          ))}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Cerrar</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function Heading({ id, children, big }: { id?: string; children: ReactNode; big?: boolean }) {
+  return (
+    <Typography id={id} sx={{ fontWeight: 'bold', fontSize: big ? 20 : 16, mt: 2, mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+const FIELDS = [
+  ['director', 'Director:', 'Director de la película'],
+  ['productor', 'Productor:', 'Productor de la película'],
+  ['guionista', 'Guionista:', 'Guionista de la película'],
+  ['distribuidor', 'Distribuidor:', 'Distribuidor de la película'],
+  ['compania', 'Compañía de producción:', 'Compañía de producción de la película'],
+  ['clasificacion', 'Clasificación:', 'Clasificación de la película'],
+  ['idioma', 'Idioma original:', 'Idioma original de la película'],
+  ['fechaEstreno', 'Fecha de estreno (cines):', 'Fecha de estreno (cines):'],
+  ['duracion', 'Duración:', 'Duración de la película (en minutos)'],
+] as const;
+
+type FieldName = 'titulo' | 'descripcion' | (typeof FIELDS)[number][0];
+type Texts = Record<FieldName, string>;
+
+const EMPTY: Texts = {
+  titulo: '',
+  descripcion: '',
+  director: '',
+  productor: '',
+  guionista: '',
+  distribuidor: '',
+  compania: '',
+  clasificacion: '',
+  idioma: '',
+  fechaEstreno: '',
+  duracion: '',
+};
+
+export function Publicar() {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [kind, setKind] = useState<Kind | null>(null);
+  const [texts, setTexts] = useState<Texts>(EMPTY);
+  const [categoria, setCategoria] = useState<string | null>(null);
+  const [generos, setGeneros] = useState<string[]>([]);
+  const [image, setImage] = useState<File | null>(null);
+  const [visitante, setVisitante] = useState(false);
+  const generosRef = useRef(generos);
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  // Only creators and promoters may publish: a visitor is told so instead of failing silently.
+  useEffect(() => {
+    let live = true;
+    UserProfileSingleton.instance.initializeUserProfile().then(
+      (p) => live && setVisitante(p?.rol === 'Visitante'),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const preview = useMemo(
+    () => (image && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(image) : null),
+    [image],
+  );
+  useEffect(() => () => void (preview && URL.revokeObjectURL(preview)), [preview]);
+
+  const set = (name: FieldName) => (e: { target: { value: string } }) =>
+    setTexts((t) => ({ ...t, [name]: e.target.value }));
+
+  const _onGeneroSelected = (genero: string) => {
+    generosRef.current = toggleGenero(generosRef.current, genero);
+    setGeneros(generosRef.current);
+  };
+
+  const abrirGeneros = () => {
+    void navigator.showDialog<void>((close) => (
+      <GenerosDialog initial={generosRef.current} onToggle={_onGeneroSelected} close={close} />
+    ));
+  };
+
+  const elegirFecha = async () => {
+    const day = await navigator.showDialog<Date>((close) => <ReleaseDayDialog close={close} />);
+    if (day) setTexts((t) => ({ ...t, fechaEstreno: format(day, 'dd/MM/yyyy') }));
+  };
+
+  const elegirImagen = async () => {
+    if (!isNative()) {
+      fileInput.current?.click();
+      return;
+    }
+    const file = await getImage();
+    if (file) setImage(file);
+  };
+
+  const _submitForm = async () => {
+    const t = texts;
+    const cat = categoria ?? '';
+    const picked = image;
+    let key: string;
+    try {
+      key =
+        kind === 'Reseñable'
+          ? await Publicaciones_Resenables(
+              t.titulo,
+              t.descripcion,
+              t.director,
+              t.productor,
+              t.guionista,
+              t.distribuidor,
+              t.compania,
+              t.clasificacion,
+              t.idioma,
+              t.fechaEstreno,
+              t.duracion,
+              cat,
+              generos,
+            )
+          : await Publicaciones_No_Resenables(t.titulo, t.descripcion, cat, generos);
+    } catch {
+      return; // a failed entry write ends the post
+    }
+    if (!key || !picked) return;
+    const failed = await uploadImage(picked, key);
+    messenger.showSnackBar(failed ? 'No se pudo subir la imagen' : 'Imagen Subida Correctamente', 4);
+    await enviarANotificaciones(t.titulo, t.descripcion, cat, backend().auth.currentUser?.uid ?? '');
+  };
+
+  if (visitante) {
+    return (
+      <Box sx={{ p: 3 }}>
+        <Typography role="status">
+          Solo los creadores y las promotoras pueden publicar. Tu cuenta es de visitante.
+        </Typography>
+      </Box>
+    );
+  }
+
+  const resenable = kind === 'Reseñable';
+  return (
+    <Box component="form" sx={{ p: 2, pb: 10 }} onSubmit={(e) => e.preventDefault()}>
+      <Heading>Tipo de publicación:</Heading>
+      <Stack direction="row" spacing={1}>
+        {(['Reseñable', 'No reseñable'] as const).map((k) => (
+          <Chip
+            key={k}
+            label={k}
+            clickable
+            aria-pressed={kind === k}
+            color={kind === k ? 'primary' : 'default'}
+            variant={kind === k ? 'filled' : 'outlined'}
+            onClick={() => setKind(k)}
+          />
+        ))}
+      </Stack>
+      <Heading>Titulo Publicación:</Heading>
+      <TextField fullWidth label="Titulo de la publicación" value={texts.titulo} onChange={set('titulo')} />
+      <Heading>Descripción de la Publicación:</Heading>
+      <TextField
+        fullWidth
+        label="Descripción de la publicación"
+        value={texts.descripcion}
+        onChange={set('descripcion')}
+      />
+      {FIELDS.map(([name, heading, label]) => (
+        <Box key={name}>
+          <Heading>{heading}</Heading>
+          <TextField
+            fullWidth
+            label={label}
+            value={texts[name]}
+            onChange={set(name)}
+            disabled={!resenable}
+            slotProps={
+              name === 'fechaEstreno'
+                ? {
+                    input: {
+                      endAdornment: (
+                        <InputAdornment position="end">
+                          <IconButton aria-label="Seleccionar fecha" onClick={elegirFecha} disabled={!resenable}>
+                            <CalendarMonth />
+                          </IconButton>
+                        </InputAdornment>
+                      ),
+                    },
+                  }
+                : undefined
+            }
+          />
+        </Box>
+      ))}
+      <Heading id="categoria-heading" big>
+        Categoría de tu publicación
+      </Heading>
+      <Select
+        fullWidth
+        displayEmpty
+        value={categoria ?? ''}
+        onChange={(e) => setCategoria(e.target.value || null)}
+        inputProps={{ 'aria-labelledby': 'categoria-heading' }}
+      >
+        {Categorias.map((c) => (
+          <MenuItem key={c} value={c}>
+            {c}
+          </MenuItem>
+        ))}
+      </Select>
+      <Stack spacing={2} sx={{ mt: 2 }}>
+        <Button variant="contained" onClick={abrirGeneros}>
+          Seleccionar Géneros
+        </Button>
+        {preview || image ? (
+          <Box
+            component="img"
+            src={preview ?? undefined}
+            alt="Imagen seleccionada"
+            sx={{ width: '100%', display: 'block' }}
+          />
+        ) : (
+          <Box sx={{ height: 200, width: '100%', bgcolor: 'grey.300' }} aria-label="Sin imagen" role="img" />
+        )}
+        <input
+          ref={fileInput}
+          type="file"
+          accept="image/*"
+          hidden
+          data-testid="selector-imagen"
+          onChange={(e) => {
+            const file = e.target.files?.[0];
+            if (file) setImage(file); // cancelling keeps the earlier choice
+            e.target.value = '';
+          }}
+        />
+        <Button variant="contained" onClick={elegirImagen}>
+          Seleccionar imagen
+        </Button>
+        <Button variant="contained" onClick={() => void _submitForm()}>
+          Subir Publicacion
+        </Button>
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,85 @@
+import { backend, docPath, serverTimestamp, type Db, type WriteData } from '../../../../platform/backend';
+import { Col, EntryF, Folder } from '../../../../platform/schema';
+
+/** The document database these services write to. */
+export function init_db(): Db {
+  return backend().db;
+}
+
+/** Download URL of `post/<name>`; the empty text when it cannot be had (e.g. no such object). */
+export async function getImageUrl(name: string): Promise<string> {
+  try {
+    return await backend().storage.getDownloadURL(`${Folder.post}/${name}`);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Writes one entry under a new key into the author's document and yields the key.
+ * The key is the clock in milliseconds; when the author already has an entry under
+ * that millisecond, the next free one is taken, so no post replaces another. The read
+ * and the merge run in one transaction, so two quick posts cannot take the same key.
+ */
+async function writeEntry(collection: string, entry: WriteData): Promise<string> {
+  const user = backend().auth.currentUser;
+  if (!user) return '';
+  const path = docPath(collection, user.uid);
+  return init_db().runTransaction(async (tx) => {
+    const snap = await tx.get(path);
+    const taken = snap.data() ?? {};
+    let ms = Date.now();
+    while (Object.prototype.hasOwnProperty.call(taken, String(ms))) ms += 1;
+    const key = String(ms);
+    tx.set(path, { [key]: entry }, { merge: true });
+    return key;
+  });
+}
+
+export function Publicaciones_No_Resenables(
+  titulo: string,
+  descripcion: string,
+  categoria: string,
+  generos: string[],
+): Promise<string> {
+  return writeEntry(Col.noResenables, {
+    [EntryF.titulo]: titulo,
+    [EntryF.descripcion]: descripcion,
+    [EntryF.categoria]: categoria,
+    [EntryF.generos]: [...generos],
+    [EntryF.fechaHora]: serverTimestamp(),
+  });
+}
+
+export function Publicaciones_Resenables(
+  titulo: string,
+  descripcion: string,
+  director: string,
+  productor: string,
+  guionista: string,
+  distribuidor: string,
+  compania: string,
+  clasificacion: string,
+  idioma: string,
+  fechaEstreno: string,
+  duracion: string,
+  categoria: string,
+  generos: string[],
+): Promise<string> {
+  return writeEntry(Col.resenables, {
+    [EntryF.titulo]: titulo,
+    [EntryF.descripcion]: descripcion,
+    [EntryF.director]: director,
+    [EntryF.productor]: productor,
+    [EntryF.guionista]: guionista,
+    [EntryF.distribuidor]: distribuidor,
+    [EntryF.compania]: compania,
+    [EntryF.clasificacion]: clasificacion,
+    [EntryF.idioma]: idioma,
+    [EntryF.fechaEstreno]: fechaEstreno,
+    [EntryF.duracion]: duracion,
+    [EntryF.categoria]: categoria,
+    [EntryF.generos]: [...generos],
+    [EntryF.fechaHora]: serverTimestamp(),
+  });
+}
