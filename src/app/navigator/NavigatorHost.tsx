@@ -1,0 +1,216 @@
+import { Suspense, createElement, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import { generateRoute } from '../routes';
+import { MessengerContext, NavigatorContext } from './context';
+import { MessengerHost, type MessengerHandle } from './MessengerHost';
+import type { Close, DialogOptions, Messenger, NavigatorApi } from './types';
+
+type EntryKind = 'page' | 'dialog' | 'sheet';
+
+interface Entry {
+  readonly key: number;
+  readonly kind: EntryKind;
+  /** Only for reading the stack in tests; screens never see it. */
+  readonly route?: string;
+  readonly content: ReactNode;
+  readonly barrierDismissible: boolean;
+  readonly resolve: (value: unknown) => void;
+}
+
+/** What tests may read about the stack, bottom (after the root) to top. */
+export interface StackEntryInfo {
+  readonly kind: EntryKind;
+  readonly route?: string;
+}
+
+export interface NavigatorHostProps {
+  /** The bottom entry (the sign-in gate); it is never popped. */
+  root: ReactNode;
+  /** A route pushed above the root when the host mounts. */
+  initialRoute?: string;
+  /** Called after every change of the stack. */
+  onStackChange?: (stack: StackEntryInfo[]) => void;
+  /** Receives the live navigator (tests drive it from outside). */
+  navigatorRef?: { current: NavigatorApi | null };
+}
+
+// Browser history: while anything can be popped, one extra history entry sits on top, so
+// the back button lands on our own entry and pops one screen, dialog or sheet.
+const GUARD = '__koNav';
+const guardOnTop = () => (window.history.state as Record<string, unknown> | null)?.[GUARD] === true;
+
+let nextKey = 1;
+
+function pageEntry(name: string, resolve: (value: unknown) => void): Entry {
+  const Screen = generateRoute(name);
+  return {
+    key: nextKey++,
+    kind: 'page',
+    route: name,
+    // A fresh element per push: each opening is a new screen instance.
+    content: <Suspense fallback={null}>{createElement(Screen)}</Suspense>,
+    barrierDismissible: true,
+    resolve,
+  };
+}
+
+export function NavigatorHost({ root, initialRoute, onStackChange, navigatorRef }: NavigatorHostProps) {
+  // The ref is the truth, so several calls in one tick (pop then push) compose; the state redraws.
+  const [stack, setStack] = useState<Entry[]>(() => (initialRoute ? [pageEntry(initialRoute, () => {})] : []));
+  const stackRef = useRef<Entry[]>(stack);
+  const onStackChangeRef = useRef(onStackChange);
+  const messengerRef = useRef<MessengerHandle | null>(null);
+
+  useEffect(() => {
+    onStackChangeRef.current = onStackChange;
+  });
+
+  const api = useMemo(() => {
+    const entries = () => stackRef.current;
+    const commit = (next: Entry[]) => {
+      stackRef.current = next;
+      setStack(next);
+      if (next.length > 0 && !guardOnTop()) window.history.pushState({ [GUARD]: true }, '');
+      onStackChangeRef.current?.(next.map(({ kind, route }) => ({ kind, route })));
+    };
+    const push = <T,>(make: (resolve: (value: unknown) => void) => Entry) =>
+      new Promise<T | undefined>((resolve) => {
+        commit([...entries(), make(resolve as (value: unknown) => void)]);
+      });
+    const closeEntry = (key: number, result: unknown) => {
+      const entry = entries().find((e) => e.key === key);
+      if (!entry) return;
+      commit(entries().filter((e) => e !== entry));
+      entry.resolve(result);
+    };
+    const overlay = (kind: 'dialog' | 'sheet', builder: (close: Close<unknown>) => ReactNode, dismissible: boolean) =>
+      push((resolve) => {
+        const key = nextKey++;
+        const close: Close<unknown> = (result) => closeEntry(key, result);
+        return { key, kind, content: builder(close), barrierDismissible: dismissible, resolve };
+      });
+
+    const nav: NavigatorApi = {
+      pushNamed: <T,>(name: string) => push<T>((resolve) => pageEntry(name, resolve)),
+      pushReplacementNamed: <T,>(name: string) =>
+        new Promise<T | undefined>((resolve) => {
+          const current = entries();
+          // The gate is never replaced: with nothing above it, the new page goes on top of it.
+          const replaced = current.length > 0 ? current[current.length - 1] : undefined;
+          const below = replaced ? current.slice(0, -1) : current;
+          commit([...below, pageEntry(name, resolve as (value: unknown) => void)]);
+          replaced?.resolve(undefined);
+        }),
+      pop: (result?: unknown) => {
+        const top = entries()[entries().length - 1];
+        if (top) closeEntry(top.key, result);
+      },
+      canPop: () => entries().length > 0,
+      showDialog: <T,>(builder: (close: Close<T>) => ReactNode, options?: DialogOptions) =>
+        overlay(
+          'dialog',
+          builder as (close: Close<unknown>) => ReactNode,
+          options?.barrierDismissible ?? true,
+        ) as Promise<T | undefined>,
+      showModalBottomSheet: <T,>(builder: (close: Close<T>) => ReactNode) =>
+        overlay('sheet', builder as (close: Close<unknown>) => ReactNode, true) as Promise<T | undefined>,
+    };
+    return { nav, closeEntry };
+  }, []);
+
+  const messenger = useMemo<Messenger>(
+    () => ({
+      showSnackBar: (text, seconds = 4) => messengerRef.current?.showSnackBar(text, seconds),
+      showToast: (text) => messengerRef.current?.showToast(text),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    if (!navigatorRef) return;
+    navigatorRef.current = api.nav;
+    return () => {
+      navigatorRef.current = null;
+    };
+  }, [api, navigatorRef]);
+
+  useEffect(() => {
+    if (stackRef.current.length > 0 && !guardOnTop()) window.history.pushState({ [GUARD]: true }, '');
+    const onPopState = () => {
+      // Going forward onto our own entry changes nothing; going back from it pops the top entry.
+      if (guardOnTop()) return;
+      if (api.nav.canPop()) api.nav.pop(undefined);
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [api]);
+
+  const pageAbove = (index: number) => stack.some((e, j) => j > index && e.kind === 'page');
+
+  return (
+    <NavigatorContext.Provider value={api.nav}>
+      <MessengerContext.Provider value={messenger}>
+        <Layer covered={pageAbove(-1)}>{root}</Layer>
+        {stack.map((entry, i) => {
+          const visible = !pageAbove(i);
+          if (entry.kind === 'page')
+            return (
+              <Layer key={entry.key} covered={!visible} route={entry.route}>
+                {entry.content}
+              </Layer>
+            );
+          const cancel = () => api.closeEntry(entry.key, undefined);
+          if (entry.kind === 'dialog')
+            return (
+              <Dialog
+                key={entry.key}
+                open={visible}
+                keepMounted
+                onClose={() => {
+                  // Tap outside and Escape close only a dismissible dialog; back always does.
+                  if (entry.barrierDismissible) cancel();
+                }}
+              >
+                {entry.content}
+              </Dialog>
+            );
+          return (
+            <Drawer
+              key={entry.key}
+              anchor="bottom"
+              open={visible}
+              onClose={cancel}
+              ModalProps={{ keepMounted: true }}
+              slotProps={{ paper: { sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: '90vh' } } }}
+            >
+              {entry.content}
+            </Drawer>
+          );
+        })}
+        <MessengerHost ref={messengerRef} />
+      </MessengerContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+/** One full-screen layer per page. A covered page stays mounted (state, scroll) but hidden and inert. */
+function Layer({ covered, route, children }: { covered: boolean; route?: string; children: ReactNode }) {
+  return (
+    <Box
+      data-nav-layer={route ?? 'root'}
+      aria-hidden={covered || undefined}
+      inert={covered}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        overflowY: 'auto',
+        bgcolor: 'background.default',
+        visibility: covered ? 'hidden' : 'visible',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

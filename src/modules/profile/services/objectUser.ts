@@ -1,0 +1,85 @@
+// Who a user is (id, role, name, image), read fresh from the backend on every call.
+import { backend, docPath } from '../../../platform/backend';
+import { Col, Folder, UsuarioF, VisitanteF } from '../../../platform/schema';
+
+/** An immutable record of a user. `imageUrl`: null when no image name is known, '' when resolving it failed. */
+export class UserProfile {
+  constructor(
+    readonly uid: string,
+    readonly rol: string,
+    readonly nombre: string,
+    readonly imageUrl: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith(imageUrl: string | null): UserProfile {
+    return new UserProfile(this.uid, this.rol, this.nombre, imageUrl);
+  }
+}
+
+const ROLE_FOLDERS: ReadonlyArray<readonly [string, string]> = [
+  ['Visitante', Folder.profileV],
+  ['Creador', Folder.profileC],
+  ['Promotora', Folder.profileP],
+];
+
+/** Stateless; one shared instance. */
+export class UserProfileSingleton {
+  private static shared: UserProfileSingleton | undefined;
+
+  static get instance(): UserProfileSingleton {
+    UserProfileSingleton.shared ??= new UserProfileSingleton();
+    return UserProfileSingleton.shared;
+  }
+
+  private constructor() {}
+
+  /** The profile of `uid`, or of the signed-in user; null on any failure. */
+  async initializeUserProfile({ uid }: { uid?: string } = {}): Promise<UserProfile | null> {
+    try {
+      const id = uid ?? backend().auth.currentUser?.uid;
+      if (!id) return null;
+      const data = (await backend().db.getDoc(docPath(Col.usuarios, id))).data();
+      const rol = data?.[UsuarioF.rol];
+      const nombre = data?.[UsuarioF.nombre];
+      if (typeof rol !== 'string' || typeof nombre !== 'string') return null;
+      let profile = new UserProfile(id, rol, nombre);
+      const imageName = await this.getProfileImageName(id, rol);
+      if (imageName != null) profile = profile.copyWith(await this.getImageURLByName(imageName, rol));
+      return profile;
+    } catch {
+      // Includes "Rol de usuario no válido": a role outside the three gives no profile.
+      return null;
+    }
+  }
+
+  async getProfileImageName(uid: string, rol: string): Promise<string | null> {
+    return rol === 'Visitante' ? this.getVisitorProfileImageName(uid) : uid;
+  }
+
+  async getVisitorProfileImageName(uid: string): Promise<string | null> {
+    try {
+      const name = (await backend().db.getDoc(docPath(Col.visitantes, uid))).data()?.[VisitanteF.imagenPerfil];
+      return typeof name === 'string' ? name : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Throws Error('Rol de usuario no válido') for a role that is none of the three. */
+  async getImageURLByName(name: string, rol: string): Promise<string> {
+    const folder = ROLE_FOLDERS.find(([r]) => r === rol)?.[1];
+    if (!folder) throw new Error('Rol de usuario no válido');
+    return this.getImageURLFromFolder(folder, name);
+  }
+
+  /** The download URL of `<folder>/<name>.jpg`, or '' when there is none. */
+  async getImageURLFromFolder(folder: string, name: string): Promise<string> {
+    try {
+      return await backend().storage.getDownloadURL(`${folder}/${name}.jpg`);
+    } catch {
+      return '';
+    }
+  }
+}
