@@ -1,0 +1,204 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import CommentIcon from '@mui/icons-material/Comment';
+import SendIcon from '@mui/icons-material/Send';
+import { useMessenger } from '../../../app/navigator';
+import type { Close, NavigatorApi } from '../../../app/navigator/types';
+import {
+  agregarComentario,
+  obtenerComentarios,
+  obtenerNombreUsuario,
+  type Comentario,
+  type UserData,
+} from './commentsService';
+
+export { agregarComentario, obtenerComentarios, obtenerNombreUsuario } from './commentsService';
+export type { Comentario, UserData } from './commentsService';
+
+/** The comment text a screen owns and hands to every card, so it survives the sheet. */
+export interface CommentInput {
+  value: string;
+  setValue: (text: string) => void;
+}
+
+export const REPLY_PREFIX = 'respuesta a: @';
+
+/** Opens the comments sheet of a publication over the calling screen and returns at once. */
+export function mostrarModalComentarios(
+  context: Pick<NavigatorApi, 'showModalBottomSheet'>,
+  key: string,
+  commentInput: CommentInput,
+  writerImageUrl: string | null | undefined,
+): void {
+  void context.showModalBottomSheet((close) => (
+    <ComentariosModal publicationKey={key} commentInput={commentInput} writerImageUrl={writerImageUrl} close={close} />
+  ));
+}
+
+type Thread = { state: 'loading' } | { state: 'error'; message: string } | { state: 'done'; list: Comentario[] };
+
+export interface ComentariosModalProps {
+  publicationKey: string;
+  commentInput: CommentInput;
+  writerImageUrl: string | null | undefined;
+  close: Close<unknown>;
+}
+
+export function ComentariosModal({ publicationKey, commentInput, writerImageUrl, close }: ComentariosModalProps) {
+  const messenger = useMessenger();
+  // A live copy of the screen's text: the sheet's builder is not rebuilt when the screen redraws.
+  const [text, setTextState] = useState(commentInput.value);
+  const [thread, setThread] = useState<Thread>({ state: 'loading' });
+  const sending = useRef(false);
+  const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  const cursorToEnd = useRef(false);
+
+  const setText = (value: string) => {
+    setTextState(value);
+    commentInput.setValue(value);
+  };
+
+  useEffect(() => {
+    let live = true;
+    obtenerComentarios(publicationKey).then(
+      (list) => live && setThread({ state: 'done', list }),
+      (e: unknown) => live && setThread({ state: 'error', message: e instanceof Error ? e.message : String(e) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [publicationKey]);
+
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (!cursorToEnd.current || !input) return;
+    cursorToEnd.current = false;
+    input.focus();
+    input.setSelectionRange(input.value.length, input.value.length);
+  }, [text]);
+
+  const reply = (author: UserData) => {
+    cursorToEnd.current = true;
+    setText(`${REPLY_PREFIX}${author.nombre ?? 'Usuario'} ${text}`);
+  };
+
+  const send = async () => {
+    if (sending.current) return;
+    if (text.trim() === '') {
+      close();
+      messenger.showSnackBar('El comentario no puede estar vacío', 2);
+      return;
+    }
+    sending.current = true;
+    try {
+      await agregarComentario(publicationKey, text);
+    } catch {
+      // The sheet stays open and the text stays, so the user can try again.
+      messenger.showSnackBar('No se pudo subir el comentario', 2);
+      return;
+    } finally {
+      sending.current = false;
+    }
+    setText('');
+    close();
+    messenger.showSnackBar('El comentario se ha subido correctamente', 2);
+  };
+
+  return (
+    <Box sx={{ p: 1 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <IconButton aria-label="Cerrar" onClick={() => close()}>
+          <CloseIcon />
+        </IconButton>
+        <IconButton aria-label="Enviar" onClick={() => void send()}>
+          <SendIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
+        <Avatar src={writerImageUrl || undefined} alt="" />
+        <TextField
+          fullWidth
+          multiline
+          variant="outlined"
+          placeholder="Escribe un comentario..."
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          inputRef={inputRef}
+          slotProps={{ htmlInput: { 'aria-label': 'Escribe un comentario...' } }}
+        />
+      </Box>
+      <Box sx={{ height: '50vh', overflowY: 'auto', mt: 1 }}>
+        {thread.state === 'loading' && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+            <CircularProgress />
+          </Box>
+        )}
+        {thread.state === 'error' && <Typography sx={{ p: 2 }}>{`Error: ${thread.message}`}</Typography>}
+        {thread.state === 'done' && thread.list.length === 0 && (
+          <Typography sx={{ p: 2 }}>No hay comentarios</Typography>
+        )}
+        {thread.state === 'done' && thread.list.length > 0 && (
+          <List>
+            {thread.list.map((c, i) => (
+              <CommentRow key={`${c.uid}-${i}`} comment={c} onReply={reply} />
+            ))}
+          </List>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+type Author = { state: 'loading' } | { state: 'done'; user: UserData | undefined };
+
+function CommentRow({ comment, onReply }: { comment: Comentario; onReply: (author: UserData) => void }) {
+  const [author, setAuthor] = useState<Author>({ state: 'loading' });
+
+  useEffect(() => {
+    let live = true;
+    void obtenerNombreUsuario(comment.uid).then((user) => live && setAuthor({ state: 'done', user }));
+    return () => {
+      live = false;
+    };
+  }, [comment.uid]);
+
+  if (author.state === 'loading') {
+    return (
+      <ListItem sx={{ justifyContent: 'center' }}>
+        <CircularProgress size={24} />
+      </ListItem>
+    );
+  }
+  const user = author.user;
+  if (!user) {
+    return (
+      <ListItem>
+        <Typography>Usuario no encontrado</Typography>
+      </ListItem>
+    );
+  }
+  return (
+    <ListItem
+      secondaryAction={
+        <IconButton edge="end" aria-label="Responder" onClick={() => onReply(user)}>
+          <CommentIcon />
+        </IconButton>
+      }
+    >
+      <ListItemAvatar>
+        <Avatar src={user.imageUrl || undefined} alt="" />
+      </ListItemAvatar>
+      <ListItemText primary={user.nombre ?? 'Nombre del Usuario'} secondary={comment.comentario} />
+    </ListItem>
+  );
+}

@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { BackendError, setBackend } from '../../../platform/backend';
+import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
+import { Col } from '../../../platform/schema';
+import { signUpAndIn } from '../../../test/harness';
+import { agregarComentario, obtenerComentarios, obtenerNombreUsuario } from './commentsService';
+
+let mem: MemoryBackend;
+const accounts: Record<string, { uid: string; email: string }> = {};
+
+async function signInAs(name: string) {
+  await mem.auth.signOut();
+  await mem.auth.signInWithEmailAndPassword(accounts[name].email, 'secreto123');
+  return accounts[name].uid;
+}
+
+beforeEach(async () => {
+  mem = createMemoryBackend();
+  for (const name of ['ana', 'beto']) {
+    const email = `${name}@example.com`;
+    accounts[name] = { email, uid: await signUpAndIn(mem, { rol: 'Creador', nombre: name, email }) };
+  }
+  setBackend(mem);
+});
+
+const thread = (key = 'k1') => mem.admin.getDoc(`${Col.comentarios}/${key}`);
+
+describe('agregarComentario', () => {
+  test('first comment creates the thread; another user adds a key; the same user appends', async () => {
+    const ana = await signInAs('ana');
+    await agregarComentario('k1', 'Hola');
+    expect(await thread()).toEqual({ comentarios: { [ana]: ['Hola'] } });
+    const beto = await signInAs('beto');
+    await agregarComentario('k1', 'Qué tal');
+    await signInAs('ana');
+    await agregarComentario('k1', 'Otra');
+    expect(await thread()).toEqual({ comentarios: { [ana]: ['Hola', 'Otra'], [beto]: ['Qué tal'] } });
+  });
+
+  test('the same text twice is stored once; blanks around it are kept', async () => {
+    const ana = await signInAs('ana');
+    await agregarComentario('k1', '  Hola\n');
+    await agregarComentario('k1', '  Hola\n');
+    expect(await thread()).toEqual({ comentarios: { [ana]: ['  Hola\n'] } });
+  });
+
+  test('two first comments at once both survive', async () => {
+    const ana = await signInAs('ana');
+    await Promise.all([agregarComentario('k1', 'uno'), agregarComentario('k1', 'dos')]);
+    expect(((await thread())?.comentarios as Record<string, string[]>)[ana].sort()).toEqual(['dos', 'uno']);
+  });
+
+  test('nobody signed in fails and stores nothing', async () => {
+    await mem.auth.signOut();
+    await expect(agregarComentario('k1', 'Hola')).rejects.toMatchObject({ code: 'unauthenticated' });
+    expect(await thread()).toBeUndefined();
+  });
+
+  test('a failed append reaches the caller', async () => {
+    await signInAs('ana');
+    await agregarComentario('k1', 'Hola');
+    setBackend({ ...mem, db: { ...mem.db, updateDoc: () => Promise.reject(new BackendError('unavailable')) } });
+    await expect(agregarComentario('k1', 'Otra')).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('obtenerComentarios', () => {
+  test('no thread gives an empty list', async () => {
+    expect(await obtenerComentarios('k1')).toEqual([]);
+  });
+
+  test('grouped by author in stored-map order, array order within; non-arrays skipped', async () => {
+    await mem.admin.setDoc(`${Col.comentarios}/k1`, { comentarios: { b: ['b1'], a: ['a1', 'a2'], c: 'suelto' } });
+    expect(await obtenerComentarios('k1')).toEqual([
+      { uid: 'a', comentario: 'a1' },
+      { uid: 'a', comentario: 'a2' },
+      { uid: 'b', comentario: 'b1' },
+    ]);
+  });
+
+  test('a failed read propagates', async () => {
+    setBackend({ ...mem, db: { ...mem.db, getDoc: () => Promise.reject(new BackendError('unavailable')) } });
+    await expect(obtenerComentarios('k1')).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('obtenerNombreUsuario', () => {
+  test.each([
+    ['no user document', undefined, undefined, undefined],
+    ['an unknown role', { Rol: 'Otro', Nombre: 'X' }, undefined, undefined],
+    ['no role', { Nombre: 'X' }, undefined, undefined],
+    ['a creator without photo', { Rol: 'Creador', Nombre: 'Eva' }, undefined, { nombre: 'Eva', imageUrl: '' }],
+    ['a visitor without avatar and name', { Rol: 'Visitante' }, {}, { nombre: undefined, imageUrl: undefined }],
+  ])('%s', async (_case, user, visitor, expected) => {
+    if (user) await mem.admin.setDoc(`${Col.usuarios}/u1`, user);
+    if (visitor) await mem.admin.setDoc(`${Col.visitantes}/u1`, visitor);
+    expect(await obtenerNombreUsuario('u1')).toEqual(expected);
+  });
+
+  test('a visitor with an avatar gets its download URL', async () => {
+    await mem.admin.setDoc(`${Col.usuarios}/u1`, { Rol: 'Visitante', Nombre: 'Vera' });
+    await mem.admin.setDoc(`${Col.visitantes}/u1`, { ImagenPerfil: 'gato' });
+    await mem.admin.putObject('profileV/gato.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg');
+    const url = await mem.storage.getDownloadURL('profileV/gato.jpg');
+    expect(await obtenerNombreUsuario('u1')).toEqual({ nombre: 'Vera', imageUrl: url });
+  });
+
+  test('a failed read answers undefined', async () => {
+    setBackend({ ...mem, db: { ...mem.db, getDoc: () => Promise.reject(new BackendError('unavailable')) } });
+    expect(await obtenerNombreUsuario(accounts.ana.uid)).toBeUndefined();
+  });
+});

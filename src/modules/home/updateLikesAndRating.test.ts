@@ -1,0 +1,124 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { BackendError, setBackend } from '../../platform/backend';
+import { createMemoryBackend, type MemoryBackend } from '../../platform/memory';
+import { Col } from '../../platform/schema';
+import { actualizarLikes, actualizarRating } from './updateLikesAndRating';
+
+let mem: MemoryBackend;
+const uids: Record<string, string> = {};
+
+async function signInAs(name: string) {
+  await mem.auth.signOut();
+  await mem.auth.signInWithEmailAndPassword(`${name}@example.com`, 'secreto1');
+  return uids[name];
+}
+
+beforeEach(async () => {
+  mem = createMemoryBackend();
+  for (const name of ['ana', 'beto', 'caro'])
+    uids[name] = await mem.admin.createUser(`${name}@example.com`, 'secreto1');
+  setBackend(mem);
+});
+
+const reacciones = (key = 'k1') => mem.admin.getDoc(`${Col.reacciones}/${key}`);
+const resenas = (key = 'k1') => mem.admin.getDoc(`${Col.resenas}/${key}`);
+
+describe('actualizarLikes', () => {
+  test('first like creates the document; a second tap removes it and leaves the document', async () => {
+    const ana = await signInAs('ana');
+    expect(await actualizarLikes('k1')).toBe(1);
+    expect(await reacciones()).toEqual({ likes: 1, usuarios_que_dieron_like: [ana] });
+    expect(await actualizarLikes('k1')).toBe(0);
+    expect(await reacciones()).toEqual({ likes: 0, usuarios_que_dieron_like: [] });
+  });
+
+  test('two users in turn give 2 with both ids in like order, other fields kept', async () => {
+    await mem.admin.setDoc(`${Col.reacciones}/k1`, { otro: 'x' });
+    const beto = await signInAs('beto');
+    await actualizarLikes('k1');
+    const ana = await signInAs('ana');
+    expect(await actualizarLikes('k1')).toBe(2);
+    expect(await reacciones()).toEqual({ likes: 2, otro: 'x', usuarios_que_dieron_like: [beto, ana] });
+  });
+
+  test('a stored count of 5 with only the current user yields 4', async () => {
+    const ana = await signInAs('ana');
+    await mem.admin.setDoc(`${Col.reacciones}/k1`, { likes: 5, usuarios_que_dieron_like: [ana] });
+    expect(await actualizarLikes('k1')).toBe(4);
+    expect(await reacciones()).toEqual({ likes: 4, usuarios_que_dieron_like: [] });
+  });
+
+  test.each([
+    ['likes is a real', { likes: 1.5, usuarios_que_dieron_like: [] }],
+    ['likes is a text', { likes: '1', usuarios_que_dieron_like: [] }],
+    ['the list holds a number', { likes: 1, usuarios_que_dieron_like: [7] }],
+  ])('fails without writing when %s', async (_case, stored) => {
+    await signInAs('ana');
+    await mem.admin.setDoc(`${Col.reacciones}/k1`, stored);
+    await expect(actualizarLikes('k1')).rejects.toThrow();
+    expect(await reacciones()).toEqual(stored);
+  });
+
+  test('nobody signed in yields 0 and writes nothing', async () => {
+    await mem.auth.signOut();
+    expect(await actualizarLikes('k1')).toBe(0);
+    expect(await reacciones()).toBeUndefined();
+  });
+
+  test('a failed write reaches the caller', async () => {
+    await signInAs('ana');
+    setBackend({ ...mem, db: { ...mem.db, runTransaction: () => Promise.reject(new BackendError('unavailable')) } });
+    await expect(actualizarLikes('k1')).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('actualizarRating', () => {
+  test('the first rating creates the document with the rating as average', async () => {
+    const ana = await signInAs('ana');
+    await actualizarRating('k1', 3.5);
+    expect(await resenas()).toEqual({ calificaciones: { [ana]: 3.5 }, promedio: 3.5 });
+  });
+
+  test('worked examples: 3.25, then 1.75 after a re-rating', async () => {
+    const a = await signInAs('ana');
+    await actualizarRating('k1', 4.0);
+    const b = await signInAs('beto');
+    await actualizarRating('k1', 2.5);
+    expect(await resenas()).toEqual({ calificaciones: { [a]: 4, [b]: 2.5 }, promedio: 3.25 });
+    await signInAs('ana');
+    await actualizarRating('k1', 1.0);
+    expect(await resenas()).toEqual({ calificaciones: { [a]: 1, [b]: 2.5 }, promedio: 1.75 });
+  });
+
+  test('three ratings 5, 4, 4 give the full-precision quotient', async () => {
+    for (const [name, r] of [
+      ['ana', 5.0],
+      ['beto', 4.0],
+      ['caro', 4.0],
+    ] as const) {
+      await signInAs(name);
+      await actualizarRating('k1', r);
+    }
+    expect((await resenas())?.promedio).toBe(4.333333333333333);
+  });
+
+  test('other fields of the document stay', async () => {
+    await mem.admin.setDoc(`${Col.resenas}/k1`, { calificaciones: { otro: 2 }, promedio: 2, nota: 'x' });
+    const ana = await signInAs('ana');
+    await actualizarRating('k1', 5);
+    expect(await resenas()).toEqual({ calificaciones: { [ana]: 5, otro: 2 }, nota: 'x', promedio: 3.5 });
+  });
+
+  test('an existing document without calificaciones fails without writing', async () => {
+    await mem.admin.setDoc(`${Col.resenas}/k1`, { promedio: 2 });
+    await signInAs('ana');
+    await expect(actualizarRating('k1', 4)).rejects.toThrow();
+    expect(await resenas()).toEqual({ promedio: 2 });
+  });
+
+  test('nobody signed in completes and writes nothing', async () => {
+    await mem.auth.signOut();
+    await actualizarRating('k1', 4);
+    expect(await resenas()).toBeUndefined();
+  });
+});
