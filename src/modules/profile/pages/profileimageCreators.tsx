@@ -1,0 +1,119 @@
+import { useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { backend } from '../../../platform/backend';
+import { Folder } from '../../../platform/schema';
+import { useMessenger, useNavigator } from '../../../app/navigator/context';
+import { UserProfileSingleton, type UserProfile } from '../services/objectUser';
+import { getImage } from '../../publications/postPublications/selectImage';
+
+/** Object path of a creator's or promoter's photo: always `.jpg`, whatever the file's format. */
+export function profilePhotoPath(profile: Pick<UserProfile, 'uid' | 'rol'>): string {
+  const folder = profile.rol === 'Creador' ? Folder.profileC : Folder.profileP;
+  return `${folder}/${profile.uid}.jpg`;
+}
+
+/** Uploads the picked file as is; resolves with whether it was stored. */
+export async function uploadProfileImage(profile: UserProfile | null, file: File): Promise<boolean> {
+  if (!profile) return false;
+  try {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    await backend().storage.uploadBytes(profilePhotoPath(profile), bytes, file.type || undefined);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function CreatorsPage() {
+  const nav = useNavigator();
+  const messenger = useMessenger();
+  const [file, setFile] = useState<File | null>(null);
+  const [preview, setPreview] = useState<string | undefined>(undefined);
+  const upload = useRef<Promise<boolean> | null>(null);
+  // Read when a file comes back: the picker may have stayed open while the profile arrived.
+  const profileRef = useRef<UserProfile | null>(null);
+  const previewRef = useRef<string | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    UserProfileSingleton.instance.initializeUserProfile({}).then(
+      (p) => {
+        if (live) profileRef.current = p ?? null;
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (previewRef.current) URL.revokeObjectURL(previewRef.current);
+    },
+    [],
+  );
+
+  const pick = async () => {
+    const chosen = await getImage();
+    if (!chosen) return;
+    if (previewRef.current) URL.revokeObjectURL(previewRef.current);
+    previewRef.current = URL.createObjectURL(chosen);
+    setPreview(previewRef.current);
+    setFile(chosen);
+    // Started at once; "Guardar Foto De Perfil" waits for it and reports how it went.
+    upload.current = uploadProfileImage(profileRef.current, chosen);
+  };
+
+  const save = async () => {
+    if (!file || !upload.current) {
+      messenger.showSnackBar('Seleccione una foto primero', 2);
+      return;
+    }
+    const ok = await upload.current;
+    messenger.showSnackBar(ok ? '¡Foto de perfil actualizada!' : 'No se pudo actualizar la foto de perfil', 2);
+  };
+
+  return (
+    <Box sx={{ minHeight: '100vh' }}>
+      <AppBar position="static">
+        <Toolbar>
+          {nav.canPop() && (
+            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => nav.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1">
+            Página de Creadores y Promotoras
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 4 }}>
+        <Avatar
+          src={preview}
+          alt={file ? 'Foto elegida' : undefined}
+          sx={{ width: 200, height: 200, bgcolor: 'grey.400' }}
+        >
+          {' '}
+        </Avatar>
+        <Button variant="contained" onClick={() => void pick()}>
+          Subir Foto De Perfil
+        </Button>
+        <Button variant="contained" onClick={() => void save()}>
+          Guardar Foto De Perfil
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export function PublicarCreators() {
+  return <CreatorsPage />;
+}

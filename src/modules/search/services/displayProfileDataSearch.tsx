@@ -1,0 +1,28 @@
+import type { NavigatorApi } from '../../../app/navigator/types';
+import type { Publicacion, PublicacionR } from '../../publications/types';
+import { ProfileDataDialog } from './ProfileDataDialog';
+
+/** Opens another user's profile as a dialog over the calling screen and returns at once. */
+export function showPopupProfileDataSearch(
+  context: Pick<NavigatorApi, 'showDialog'>,
+  nombre: string,
+  rol: string,
+  userId: string,
+  myImageUrl: string,
+  myUserId: string,
+  todasNR: Publicacion[],
+  todasR: PublicacionR[],
+): void {
+  void context.showDialog((close) => (
+    <ProfileDataDialog
+      nombre={nombre}
+      rol={rol}
+      userId={userId}
+      myImageUrl={myImageUrl}
+      myUserId={myUserId}
+      todasNR={todasNR}
+      todasR={todasR}
+      close={() => close()}
+    />
+  ));
+}
