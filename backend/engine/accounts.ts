@@ -1,0 +1,272 @@
+// E-mail and password accounts with Firebase's error codes. Passwords go through an injected
+// hasher (scrypt on the server); session tokens and reset codes are stored as SHA-256 hashes.
+import { BackendError } from '../../src/platform/backend.ts';
+import { randomToken, sha256Hex } from './sha256.ts';
+import type { Account, Session, Store } from './store.ts';
+
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export interface PublicUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+}
+
+export interface SignedIn {
+  user: PublicUser;
+  token: string;
+}
+
+export const MIN_PASSWORD = 6;
+/** Password, e-mail changes and deletion need a sign-in at most this old. */
+export const RECENT_LOGIN_MS = 5 * 60 * 1000;
+export const RESET_CODE_TTL_MS = 60 * 60 * 1000;
+export const MAX_FAILURES = 10;
+export const FAILURE_WINDOW_MS = 10 * 60 * 1000;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const fail = (code: string, msg?: string) => new BackendError(code, msg ?? code);
+
+export function checkEmail(email: unknown, emptyCode = 'invalid-email'): string {
+  if (typeof email !== 'string' || email === '') throw fail(emptyCode);
+  if (email.length > 320 || !EMAIL.test(email)) throw fail('invalid-email');
+  return email.toLowerCase();
+}
+
+function checkNewPassword(password: unknown): string {
+  if (typeof password !== 'string' || password === '') throw fail('missing-password');
+  if (password.length < MIN_PASSWORD) throw fail('weak-password', 'Password should be at least 6 characters');
+  if (password.length > 4096) throw fail('invalid-argument', 'Password too long');
+  return password;
+}
+
+const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+function newUid(): string {
+  let id = '';
+  while (id.length < 28) {
+    for (const b of crypto.getRandomValues(new Uint8Array(48))) if (b < 248 && id.length < 28) id += UID_CHARS[b % 62];
+  }
+  return id;
+}
+
+export interface AccountsOptions {
+  store: Store;
+  hasher: PasswordHasher;
+  now?: () => number;
+  /** Sends the reset e-mail; `link` is where the code is used. */
+  sendResetMail?: (to: string, code: string) => Promise<void>;
+}
+
+export class Accounts {
+  private failures = new Map<string, number[]>();
+  private readonly store: Store;
+  private readonly hasher: PasswordHasher;
+  private readonly now: () => number;
+  private readonly sendResetMail?: (to: string, code: string) => Promise<void>;
+
+  constructor(opts: AccountsOptions) {
+    this.store = opts.store;
+    this.hasher = opts.hasher;
+    this.now = opts.now ?? Date.now;
+    this.sendResetMail = opts.sendResetMail;
+  }
+
+  private publicUser(a: Account): PublicUser {
+    return { uid: a.uid, email: a.email, displayName: a.displayName };
+  }
+
+  private openSession(uid: string, authTime = this.now()): string {
+    const token = randomToken(32);
+    const s: Session = { tokenHash: sha256Hex(token), uid, authTime, createdAt: this.now() };
+    this.store.putSession(s);
+    return token;
+  }
+
+  private throttle(key: string): void {
+    const now = this.now();
+    const recent = (this.failures.get(key) ?? []).filter((t) => now - t < FAILURE_WINDOW_MS);
+    this.failures.set(key, recent);
+    if (recent.length >= MAX_FAILURES) throw fail('too-many-requests', 'Too many failed attempts; try again later');
+  }
+
+  private recordFailure(key: string): void {
+    const list = this.failures.get(key) ?? [];
+    list.push(this.now());
+    this.failures.set(key, list);
+  }
+
+  async signUp(email: unknown, password: unknown): Promise<SignedIn> {
+    const e = checkEmail(email);
+    const p = checkNewPassword(password);
+    if (this.store.accountByEmail(e)) throw fail('email-already-in-use');
+    const passwordHash = await this.hasher.hash(p);
+    // Checked again: another sign-up may have taken the address while hashing.
+    if (this.store.accountByEmail(e)) throw fail('email-already-in-use');
+    const account: Account = { uid: newUid(), email: e, passwordHash, displayName: null, createdAt: this.now() };
+    this.store.putAccount(account);
+    return { user: this.publicUser(account), token: this.openSession(account.uid) };
+  }
+
+  async signIn(email: unknown, password: unknown): Promise<SignedIn> {
+    const e = checkEmail(email);
+    if (typeof password !== 'string' || password === '') throw fail('missing-password');
+    this.throttle(e);
+    const account = this.store.accountByEmail(e);
+    if (!account) {
+      this.recordFailure(e);
+      throw fail('user-not-found');
+    }
+    if (!(await this.hasher.verify(password, account.passwordHash))) {
+      this.recordFailure(e);
+      throw fail('wrong-password');
+    }
+    this.failures.delete(e);
+    return { user: this.publicUser(account), token: this.openSession(account.uid) };
+  }
+
+  /** The session behind a token, or undefined when the token is unknown or revoked. */
+  session(token: unknown): { session: Session; account: Account } | undefined {
+    if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
+    const session = this.store.getSession(sha256Hex(token));
+    if (!session) return undefined;
+    const account = this.store.accountByUid(session.uid);
+    if (!account) return undefined;
+    return { session, account };
+  }
+
+  private require(token: unknown) {
+    const s = this.session(token);
+    if (!s) throw fail('unauthenticated', 'No valid session');
+    return s;
+  }
+
+  currentUser(token: unknown): PublicUser {
+    return this.publicUser(this.require(token).account);
+  }
+
+  signOut(token: unknown): void {
+    if (typeof token === 'string' && token) this.store.deleteSession(sha256Hex(token));
+  }
+
+  async reauthenticate(token: unknown, email: unknown, password: unknown): Promise<void> {
+    const { session, account } = this.require(token);
+    const e = checkEmail(email);
+    if (typeof password !== 'string' || password === '') throw fail('missing-password');
+    this.throttle(account.email);
+    if (e !== account.email) {
+      this.recordFailure(account.email);
+      throw fail('user-mismatch', 'The credential does not belong to the signed-in user');
+    }
+    if (!(await this.hasher.verify(password, account.passwordHash))) {
+      this.recordFailure(account.email);
+      throw fail('wrong-password');
+    }
+    this.store.putSession({ ...session, authTime: this.now() });
+  }
+
+  private requireRecent(session: Session): void {
+    if (this.now() - session.authTime > RECENT_LOGIN_MS) throw fail('requires-recent-login');
+  }
+
+  /** Changes the password; every session ends and the caller gets a fresh one. */
+  async updatePassword(token: unknown, newPassword: unknown): Promise<string> {
+    const { session, account } = this.require(token);
+    const p = checkNewPassword(newPassword);
+    this.requireRecent(session);
+    const passwordHash = await this.hasher.hash(p);
+    this.store.atomically(() => {
+      this.store.putAccount({ ...account, passwordHash });
+      this.store.deleteSessionsOf(account.uid);
+      this.store.deleteResetCodesOf(account.uid);
+    });
+    return this.openSession(account.uid);
+  }
+
+  async updateEmail(token: unknown, newEmail: unknown): Promise<{ token: string; user: PublicUser }> {
+    const { session, account } = this.require(token);
+    const e = checkEmail(newEmail);
+    this.requireRecent(session);
+    const other = this.store.accountByEmail(e);
+    if (other && other.uid !== account.uid) throw fail('email-already-in-use');
+    const updated = { ...account, email: e };
+    this.store.atomically(() => {
+      this.store.putAccount(updated);
+      this.store.deleteSessionsOf(account.uid);
+      this.store.deleteResetCodesOf(account.uid);
+    });
+    return { token: this.openSession(account.uid), user: this.publicUser(updated) };
+  }
+
+  deleteUser(token: unknown): void {
+    const { session, account } = this.require(token);
+    this.requireRecent(session);
+    this.store.atomically(() => {
+      this.store.deleteSessionsOf(account.uid);
+      this.store.deleteResetCodesOf(account.uid);
+      this.store.deleteAccount(account.uid);
+    });
+  }
+
+  async requestPasswordReset(email: unknown): Promise<void> {
+    const e = checkEmail(email, 'missing-email');
+    const account = this.store.accountByEmail(e);
+    if (!account) throw fail('user-not-found');
+    const code = randomToken(32);
+    this.store.putResetCode({ codeHash: sha256Hex(code), uid: account.uid, expiresAt: this.now() + RESET_CODE_TTL_MS });
+    await this.sendResetMail?.(account.email, code);
+  }
+
+  /** The address a reset code belongs to, without using the code up. */
+  verifyResetCode(code: unknown): string {
+    if (typeof code !== 'string' || !code) throw fail('invalid-action-code');
+    const c = this.store.getResetCode(sha256Hex(code));
+    if (!c) throw fail('invalid-action-code');
+    if (c.expiresAt < this.now()) throw fail('expired-action-code');
+    const account = this.store.accountByUid(c.uid);
+    if (!account) throw fail('invalid-action-code');
+    return account.email;
+  }
+
+  async confirmPasswordReset(code: unknown, newPassword: unknown): Promise<void> {
+    this.verifyResetCode(code);
+    const p = checkNewPassword(newPassword);
+    const passwordHash = await this.hasher.hash(p);
+    const c = this.store.takeResetCode(sha256Hex(code as string));
+    if (!c) throw fail('invalid-action-code');
+    if (c.expiresAt < this.now()) throw fail('expired-action-code');
+    const account = this.store.accountByUid(c.uid);
+    if (!account) throw fail('invalid-action-code');
+    this.store.atomically(() => {
+      this.store.putAccount({ ...account, passwordHash });
+      this.store.deleteSessionsOf(account.uid);
+      this.store.deleteResetCodesOf(account.uid);
+    });
+    this.failures.delete(account.email);
+  }
+
+  /** For provisioning and tests: an account made without a session. */
+  async createAccount(email: string, password: string): Promise<string> {
+    const e = checkEmail(email);
+    const p = checkNewPassword(password);
+    if (this.store.accountByEmail(e)) throw fail('email-already-in-use');
+    const account: Account = {
+      uid: newUid(),
+      email: e,
+      passwordHash: await this.hasher.hash(p),
+      displayName: null,
+      createdAt: this.now(),
+    };
+    this.store.putAccount(account);
+    return account.uid;
+  }
+}

@@ -1,0 +1,219 @@
+// The engine: documents, queries, transactions, accounts, rules and objects over one Store.
+// The server wraps it in HTTP; the memory backend calls it in-process.
+import { BackendError, Timestamp } from '../../src/platform/backend.ts';
+import { Accounts } from './accounts.ts';
+import type { PasswordHasher } from './accounts.ts';
+import {
+  applyWrite,
+  checkSegment,
+  generateId,
+  idOf,
+  parentOf,
+  parseCollectionPath,
+  parseDocPath,
+} from './documents.ts';
+import type { Precondition, WriteOp } from './documents.ts';
+import { byId, whereGte } from './queries.ts';
+import { canRead, checkDocWrite, checkImage, checkObjectWrite, parseObjectPath } from './rules.ts';
+import type { ObjectMeta, Store, StoredDoc } from './store.ts';
+import { checkPreconditions } from './transactions.ts';
+import { formatTimestamp } from './values.ts';
+import type { Fields } from './values.ts';
+import { randomToken, sha256Hex } from './sha256.ts';
+
+export interface DocResult {
+  path: string;
+  id: string;
+  /** null when the document does not exist. */
+  fields: Fields | null;
+  version: number;
+}
+
+export interface CommitResult {
+  /** Generated ids of `add` writes, by position (null for other writes). */
+  ids: (string | null)[];
+  commitTime: string;
+}
+
+export interface EngineOptions {
+  store: Store;
+  hasher: PasswordHasher;
+  now?: () => number;
+  sendResetMail?: (to: string, code: string) => Promise<void>;
+}
+
+export const MAX_WRITES = 500;
+export const MAX_BATCH_READ = 500;
+
+export class Engine {
+  readonly store: Store;
+  readonly accounts: Accounts;
+  private readonly now: () => number;
+  private readonly listeners = new Set<(paths: string[]) => void>();
+  private lastCommit = 0;
+
+  constructor(opts: EngineOptions) {
+    this.store = opts.store;
+    this.now = opts.now ?? Date.now;
+    this.accounts = new Accounts({
+      store: opts.store,
+      hasher: opts.hasher,
+      now: this.now,
+      sendResetMail: opts.sendResetMail,
+    });
+  }
+
+  private result(path: string, d: StoredDoc | undefined): DocResult {
+    return { path, id: idOf(path), fields: d ? d.fields : null, version: d?.version ?? 0 };
+  }
+
+  getDoc(uid: string | null, path: string): DocResult {
+    canRead(uid);
+    parseDocPath(path);
+    return this.result(path, this.store.getDoc(path));
+  }
+
+  getDocs(uid: string | null, collection: string): DocResult[] {
+    canRead(uid);
+    parseCollectionPath(collection);
+    return byId(this.store.listDocs(collection)).map((d) => this.result(d.path, d));
+  }
+
+  getDocsById(uid: string | null, collection: string, ids: string[]): DocResult[] {
+    canRead(uid);
+    parseCollectionPath(collection);
+    if (!Array.isArray(ids) || ids.length > MAX_BATCH_READ) throw new BackendError('invalid-argument', 'Bad id list');
+    return ids.map((id) => {
+      const path = `${collection}/${checkSegment(id)}`;
+      return this.result(path, this.store.getDoc(path));
+    });
+  }
+
+  queryGte(uid: string | null, collection: string, field: string, value: string): DocResult[] {
+    canRead(uid);
+    parseCollectionPath(collection);
+    if (typeof field !== 'string' || !field) throw new BackendError('invalid-argument', 'Missing field');
+    if (typeof value !== 'string') throw new BackendError('invalid-argument', 'The query value must be a text');
+    return whereGte(this.store.listDocs(collection), field, { stringValue: value }).map((d) => this.result(d.path, d));
+  }
+
+  /** Follows commits: the listener gets the paths each commit wrote. */
+  onCommit(listener: (paths: string[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private commitTime(): string {
+    // Strictly increasing, so two commits in one millisecond still order.
+    const t = Math.max(this.now(), this.lastCommit + 1);
+    this.lastCommit = t;
+    return formatTimestamp(Timestamp.fromMillis(t));
+  }
+
+  /** Applies the writes atomically after checking the preconditions and (unless `admin`) the rules. */
+  commit(uid: string | null, writes: WriteOp[], preconditions: Precondition[] = [], admin = false): CommitResult {
+    if (!admin && !uid) throw new BackendError('unauthenticated', 'Sign in to write');
+    if (!Array.isArray(writes) || writes.length === 0 || writes.length > MAX_WRITES)
+      throw new BackendError('invalid-argument', 'A commit holds 1 to 500 writes');
+    const commitTime = this.commitTime();
+    const result = this.store.atomically(() => {
+      checkPreconditions(this.store, preconditions);
+      const original = new Map<string, StoredDoc | undefined>();
+      const working = new Map<string, Fields>();
+      const lookup = (p: string) => this.store.getDoc(p)?.fields;
+      const ids: (string | null)[] = [];
+      for (const w of writes) {
+        let path: string;
+        if (w.op === 'add') {
+          parseCollectionPath(w.collection);
+          const id = generateId();
+          ids.push(id);
+          path = `${w.collection}/${id}`;
+        } else {
+          parseDocPath(w.path);
+          ids.push(null);
+          path = w.path;
+        }
+        if (!original.has(path)) original.set(path, this.store.getDoc(path));
+        const before = working.has(path) ? working.get(path) : original.get(path)?.fields;
+        const op: WriteOp = w.op === 'add' ? { op: 'set', path, data: w.data } : w;
+        working.set(path, applyWrite(before, op, commitTime));
+      }
+      if (!admin)
+        for (const [path, after] of working) checkDocWrite(uid, path, original.get(path)?.fields, after, lookup);
+      for (const [path, fields] of working) {
+        const old = original.get(path);
+        this.store.putDoc({
+          path,
+          fields,
+          version: (old?.version ?? 0) + 1,
+          createTime: old?.createTime ?? commitTime,
+          updateTime: commitTime,
+        });
+      }
+      return { ids, commitTime, paths: [...working.keys()] };
+    });
+    for (const l of this.listeners) l(result.paths);
+    return { ids: result.ids, commitTime: result.commitTime };
+  }
+
+  // ---------- objects ----------
+
+  putObject(uid: string | null, path: string, bytes: Uint8Array, contentType?: string, admin = false): ObjectMeta {
+    if (!admin && !uid) throw new BackendError('unauthenticated', 'Sign in to upload');
+    parseObjectPath(path);
+    const type = admin ? (contentType ?? 'application/octet-stream') : checkImage(bytes, contentType);
+    if (!admin) checkObjectWrite(uid, path, (p) => this.store.getDoc(p)?.fields);
+    // Bytes live under a generated name; the path never reaches the file system.
+    const blobKey = sha256Hex(`${randomToken(16)}:${path}`);
+    const meta: ObjectMeta = {
+      path,
+      contentType: type,
+      size: bytes.length,
+      token: randomToken(24),
+      blobKey,
+      updated: formatTimestamp(Timestamp.fromMillis(this.now())),
+    };
+    const old = this.store.getObject(path);
+    this.store.putBlob(blobKey, bytes);
+    this.store.putObject(meta);
+    if (old) this.store.deleteBlob(old.blobKey);
+    return meta;
+  }
+
+  objectMeta(uid: string | null, path: string): ObjectMeta {
+    canRead(uid);
+    parseObjectPath(path);
+    const meta = this.store.getObject(path);
+    if (!meta) throw new BackendError('object-not-found', `No object at ${path}`);
+    return meta;
+  }
+
+  /** Reads an object by its download token (no session: an <img> carries none). */
+  readObject(path: string, token: unknown): { meta: ObjectMeta; bytes: Uint8Array } {
+    parseObjectPath(path);
+    const meta = this.store.getObject(path);
+    if (!meta || typeof token !== 'string' || token !== meta.token)
+      throw new BackendError('object-not-found', 'No such object');
+    const bytes = this.store.getBlob(meta.blobKey);
+    if (!bytes) throw new BackendError('object-not-found', 'No such object');
+    return { meta, bytes };
+  }
+
+  deleteObject(uid: string | null, path: string): void {
+    if (!uid) throw new BackendError('unauthenticated', 'Sign in to delete');
+    parseObjectPath(path);
+    checkObjectWrite(uid, path, (p) => this.store.getDoc(p)?.fields);
+    const meta = this.store.getObject(path);
+    if (!meta) throw new BackendError('object-not-found', `No object at ${path}`);
+    this.store.deleteObject(path);
+    this.store.deleteBlob(meta.blobKey);
+  }
+
+  /** uid behind a session token, or null. */
+  uidOf(token: unknown): string | null {
+    return this.accounts.session(token)?.account.uid ?? null;
+  }
+}
+
+export { parentOf };

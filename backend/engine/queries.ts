@@ -1,0 +1,29 @@
+// Reads: a whole collection in id order, and the one `field >= value` query.
+import { compareUtf8, compareWire, typeOrder } from './values.ts';
+import type { Fields, Wire } from './values.ts';
+import type { StoredDoc } from './store.ts';
+import { idOf, parseFieldPath } from './documents.ts';
+
+export function byId(docs: StoredDoc[]): StoredDoc[] {
+  return [...docs].sort((a, b) => compareUtf8(idOf(a.path), idOf(b.path)));
+}
+
+export function fieldAt(fields: Fields, dotted: string): Wire | undefined {
+  let cur: Wire | undefined = { mapValue: { fields } };
+  for (const seg of parseFieldPath(dotted)) {
+    if (!cur || !('mapValue' in cur)) return undefined;
+    cur = cur.mapValue.fields?.[seg];
+  }
+  return cur;
+}
+
+/** Firestore's inequality: only values of the same type match; ordered by the field, then by id. */
+export function whereGte(docs: StoredDoc[], field: string, value: Wire): StoredDoc[] {
+  const hits: { doc: StoredDoc; v: Wire }[] = [];
+  for (const doc of docs) {
+    const v = fieldAt(doc.fields, field);
+    if (v && typeOrder(v) === typeOrder(value) && compareWire(v, value) >= 0) hits.push({ doc, v });
+  }
+  hits.sort((a, b) => compareWire(a.v, b.v) || compareUtf8(idOf(a.doc.path), idOf(b.doc.path)));
+  return hits.map((h) => h.doc);
+}

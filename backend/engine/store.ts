@@ -1,0 +1,141 @@
+// What the engine needs from persistence. Synchronous on purpose: both SQLite (better-sqlite3)
+// and the in-memory store are, so a commit is atomic without locks.
+import type { Fields } from './values.ts';
+
+export interface StoredDoc {
+  path: string;
+  fields: Fields;
+  /** Increases on every write; a missing document has version 0. */
+  version: number;
+  createTime: string;
+  updateTime: string;
+}
+
+export interface Account {
+  uid: string;
+  email: string;
+  passwordHash: string;
+  displayName: string | null;
+  createdAt: number;
+}
+
+export interface Session {
+  tokenHash: string;
+  uid: string;
+  /** When the user last proved the password (sign-in, sign-up, re-authentication). */
+  authTime: number;
+  createdAt: number;
+}
+
+export interface ResetCode {
+  codeHash: string;
+  uid: string;
+  expiresAt: number;
+}
+
+export interface ObjectMeta {
+  path: string;
+  contentType: string;
+  size: number;
+  /** Download token carried by the object's download URL. */
+  token: string;
+  /** Generated name of the bytes in the blob store; never derived from the path. */
+  blobKey: string;
+  updated: string;
+}
+
+export interface Store {
+  atomically<T>(fn: () => T): T;
+
+  getDoc(path: string): StoredDoc | undefined;
+  /** Documents directly in a collection, in any order. */
+  listDocs(collectionPath: string): StoredDoc[];
+  putDoc(doc: StoredDoc): void;
+  allDocs(): StoredDoc[];
+
+  accountByUid(uid: string): Account | undefined;
+  accountByEmail(email: string): Account | undefined;
+  putAccount(a: Account): void;
+  deleteAccount(uid: string): void;
+
+  getSession(tokenHash: string): Session | undefined;
+  putSession(s: Session): void;
+  deleteSession(tokenHash: string): void;
+  deleteSessionsOf(uid: string): void;
+
+  putResetCode(c: ResetCode): void;
+  getResetCode(codeHash: string): ResetCode | undefined;
+  /** Removes the code and returns it (codes are single-use). */
+  takeResetCode(codeHash: string): ResetCode | undefined;
+  deleteResetCodesOf(uid: string): void;
+
+  getObject(path: string): ObjectMeta | undefined;
+  putObject(meta: ObjectMeta): void;
+  deleteObject(path: string): void;
+  putBlob(key: string, bytes: Uint8Array): void;
+  getBlob(key: string): Uint8Array | undefined;
+  deleteBlob(key: string): void;
+}
+
+/** The store of the memory backend (and of unit tests). */
+export function createMemoryStore(): Store {
+  const docs = new Map<string, StoredDoc>();
+  const accounts = new Map<string, Account>();
+  const sessions = new Map<string, Session>();
+  const codes = new Map<string, ResetCode>();
+  const objects = new Map<string, ObjectMeta>();
+  const blobs = new Map<string, Uint8Array>();
+  const clone = <T>(x: T): T => structuredClone(x);
+  return {
+    atomically: (fn) => {
+      // Roll back on failure, as SQLite would.
+      const snapshot = [new Map(docs), new Map(objects)] as const;
+      try {
+        return fn();
+      } catch (e) {
+        docs.clear();
+        snapshot[0].forEach((v, k) => docs.set(k, v));
+        objects.clear();
+        snapshot[1].forEach((v, k) => objects.set(k, v));
+        throw e;
+      }
+    },
+    getDoc: (p) => (docs.has(p) ? clone(docs.get(p)!) : undefined),
+    listDocs: (c) => {
+      const out: StoredDoc[] = [];
+      for (const [p, d] of docs) if (p.slice(0, p.lastIndexOf('/')) === c) out.push(clone(d));
+      return out;
+    },
+    putDoc: (d) => void docs.set(d.path, clone(d)),
+    allDocs: () => [...docs.values()].map(clone),
+    accountByUid: (uid) => (accounts.has(uid) ? { ...accounts.get(uid)! } : undefined),
+    accountByEmail: (email) => {
+      for (const a of accounts.values()) if (a.email === email) return { ...a };
+      return undefined;
+    },
+    putAccount: (a) => void accounts.set(a.uid, { ...a }),
+    deleteAccount: (uid) => void accounts.delete(uid),
+    getSession: (h) => (sessions.has(h) ? { ...sessions.get(h)! } : undefined),
+    putSession: (s) => void sessions.set(s.tokenHash, { ...s }),
+    deleteSession: (h) => void sessions.delete(h),
+    deleteSessionsOf: (uid) => {
+      for (const [h, s] of sessions) if (s.uid === uid) sessions.delete(h);
+    },
+    putResetCode: (c) => void codes.set(c.codeHash, { ...c }),
+    getResetCode: (h) => (codes.has(h) ? { ...codes.get(h)! } : undefined),
+    takeResetCode: (h) => {
+      const c = codes.get(h);
+      codes.delete(h);
+      return c;
+    },
+    deleteResetCodesOf: (uid) => {
+      for (const [h, c] of codes) if (c.uid === uid) codes.delete(h);
+    },
+    getObject: (p) => (objects.has(p) ? { ...objects.get(p)! } : undefined),
+    putObject: (m) => void objects.set(m.path, { ...m }),
+    deleteObject: (p) => void objects.delete(p),
+    putBlob: (k, b) => void blobs.set(k, new Uint8Array(b)),
+    getBlob: (k) => blobs.get(k),
+    deleteBlob: (k) => void blobs.delete(k),
+  };
+}

@@ -1,0 +1,27 @@
+// Optimistic transactions: reads carry a version, the commit sends them back as preconditions,
+// a conflict is `aborted`, and the client runs the function again.
+import { BackendError, errorCode } from '../../src/platform/backend.ts';
+import type { Precondition } from './documents.ts';
+import type { Store } from './store.ts';
+
+export function checkPreconditions(store: Store, preconditions: Precondition[]): void {
+  for (const p of preconditions) {
+    const current = store.getDoc(p.path)?.version ?? 0;
+    if (current !== p.version) throw new BackendError('aborted', 'The document changed during the transaction');
+  }
+}
+
+export const MAX_ATTEMPTS = 5;
+
+/** Runs `attempt` until it stops failing with `aborted`, up to 5 times, with jittered exponential backoff. */
+export async function withRetries<T>(attempt: () => Promise<T>, baseDelayMs = 20): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await attempt();
+    } catch (e) {
+      if (errorCode(e) !== 'aborted' || i >= MAX_ATTEMPTS) throw e;
+      const delay = baseDelayMs * 2 ** (i - 1) * (0.5 + Math.random());
+      await new Promise((r) => setTimeout(r, delay));
+    }
+  }
+}
