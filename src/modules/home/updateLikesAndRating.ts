@@ -3,14 +3,15 @@ import { Col, ReaccionF, ResenaF } from '../../platform/schema';
 import { isMap, isTextList } from '../publications/getPublications/services/getPublicationsNoResenables';
 
 // Both run read-then-write inside a transaction, so two users (or two quick taps)
-// at the same moment keep each other's change.
+// at the same moment keep each other's change. The backend is taken once, when called.
 
 /** Toggles the signed-in user's like; yields the new count (0 when nobody is signed in). */
 export async function actualizarLikes(key: string): Promise<number> {
-  const user = backend().auth.currentUser;
+  const { auth, db } = backend();
+  const user = auth.currentUser;
   if (!user) return 0;
   const path = docPath(Col.reacciones, key);
-  return backend().db.runTransaction(async (tx) => {
+  return db.runTransaction(async (tx) => {
     const data = (await tx.get(path)).data() ?? {};
     const stored = data[ReaccionF.likes] ?? 0;
     const users = data[ReaccionF.usuarios] ?? [];
@@ -27,10 +28,11 @@ export async function actualizarLikes(key: string): Promise<number> {
 
 /** Stores the signed-in user's rating and the recomputed average. */
 export async function actualizarRating(key: string, rating: number): Promise<void> {
-  const user = backend().auth.currentUser;
+  const { auth, db } = backend();
+  const user = auth.currentUser;
   if (!user) return;
   const path = docPath(Col.resenas, key);
-  await backend().db.runTransaction(async (tx) => {
+  await db.runTransaction(async (tx) => {
     const snapshot = await tx.get(path);
     let ratings: Record<string, unknown>;
     if (!snapshot.exists()) {

@@ -52,9 +52,9 @@ export async function obtenerNombreUsuario(uid: string): Promise<UserData | unde
  * does not land, so the sheet never reports a lost comment as stored.
  */
 export async function agregarComentario(key: string, text: string): Promise<void> {
-  const user = backend().auth.currentUser;
+  const { auth, db } = backend();
+  const user = auth.currentUser;
   if (!user) throw new BackendError('unauthenticated', 'Nobody is signed in');
-  const db = backend().db;
   const path = docPath(Col.comentarios, key);
   const append = { [`${ComentarioF.comentarios}.${user.uid}`]: arrayUnion(text) };
   if ((await db.getDoc(path)).exists()) {

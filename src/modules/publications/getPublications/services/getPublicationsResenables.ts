@@ -1,4 +1,4 @@
-import { backend, docPath, type DocumentSnapshot } from '../../../../platform/backend';
+import { backend, docPath, type Db, type DocumentSnapshot } from '../../../../platform/backend';
 import { Col, EntryF, ResenaF } from '../../../../platform/schema';
 import type { PublicacionR } from '../../types';
 import { isMap, isTextList } from './getPublicationsNoResenables';
@@ -33,7 +33,7 @@ export async function obtenerPromedioResenas(key: string): Promise<number> {
 }
 
 /** Averages of many publications, undefined for each one that cannot be read. */
-async function promedios(keys: string[]): Promise<(number | undefined)[]> {
+async function promedios(db: Db, keys: string[]): Promise<(number | undefined)[]> {
   const tryOne = (read: () => number | Promise<number>) =>
     Promise.resolve()
       .then(read)
@@ -41,17 +41,18 @@ async function promedios(keys: string[]): Promise<(number | undefined)[]> {
   let snapshots: DocumentSnapshot[] | undefined;
   try {
     keys.forEach((k) => docPath(Col.resenas, k));
-    snapshots = await backend().db.getDocsById(Col.resenas, keys);
+    snapshots = await db.getDocsById(Col.resenas, keys);
   } catch {
     // Keep failures per entry: read the averages one by one.
-    return Promise.all(keys.map((k) => tryOne(() => obtenerPromedioResenas(k))));
+    return Promise.all(keys.map((k) => tryOne(async () => promedioOf(await db.getDoc(docPath(Col.resenas, k))))));
   }
   return Promise.all(snapshots.map((s) => tryOne(() => promedioOf(s))));
 }
 
 /** Every reviewable publication with its average. Bad entries and unreadable averages are left out. */
 export async function obtenerDatosR(): Promise<PublicacionR[]> {
-  const snapshot = await backend().db.getDocs(Col.resenables);
+  const db = backend().db;
+  const snapshot = await db.getDocs(Col.resenables);
   const entries: Entry[] = [];
   for (const doc of snapshot.docs) {
     for (const [key, entry] of Object.entries(doc.data() ?? {})) {
@@ -80,7 +81,10 @@ export async function obtenerDatosR(): Promise<PublicacionR[]> {
     }
   }
   if (entries.length === 0) return [];
-  const averages = await promedios(entries.map((e) => e.idPublicacion));
+  const averages = await promedios(
+    db,
+    entries.map((e) => e.idPublicacion),
+  );
   const list: PublicacionR[] = [];
   entries.forEach((e, i) => {
     const promedio = averages[i];
