@@ -48,7 +48,7 @@ export function LoginPage() {
           fullWidth
           variant="outlined"
           label="Correo Electrónico"
-          type="email"
+          inputMode="email"
           autoComplete="email"
           value={email}
           onChange={(e) => setEmail(e.target.value)}

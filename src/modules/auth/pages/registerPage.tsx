@@ -96,7 +96,7 @@ export function RegisterPage() {
           fullWidth
           variant="outlined"
           label="Correo Electrónico"
-          type="email"
+          inputMode="email"
           autoComplete="email"
           value={email}
           onChange={(e) => setEmail(e.target.value)}

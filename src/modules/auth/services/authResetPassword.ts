@@ -28,7 +28,7 @@ function ResetDialog({ auth, close }: { auth: Auth; close: Close<boolean> }) {
         fullWidth: true,
         variant: 'standard',
         placeholder: 'Correo electrónico',
-        type: 'email',
+        inputMode: 'email',
         value: email,
         onChange: (e: { target: { value: string } }) => setEmail(e.target.value),
         slotProps: { htmlInput: { 'aria-label': 'Correo electrónico' } },
