@@ -156,3 +156,15 @@ describe('values written to Firestore', () => {
     expect(data.timestamp.isEqual(fs.serverTimestamp())).toBe(true);
   });
 });
+
+describe('messaging and app check at start-up', () => {
+  test('without a notification API permission reads as not granted and there is no token', async () => {
+    const b = makeBackend();
+    expect(await b.messaging.requestPermission()).not.toBe('granted');
+    await expect(b.messaging.getToken()).resolves.toBeNull();
+  });
+
+  test('without a site key App Check activation does nothing and succeeds', async () => {
+    await expect(makeBackend().appCheck.activate()).resolves.toBeUndefined();
+  });
+});

@@ -47,6 +47,7 @@ import {
   type Transaction,
   type WriteData,
 } from '../backend';
+import { isNative, requestNotificationPermission } from '../device';
 import { missingOr, snapshotFrom, toBackendError, toFirestoreData, toUpdateArgs, wrap } from './values';
 
 export interface FirebaseOptions {
@@ -226,23 +227,17 @@ function createStorage(app: FirebaseApp, emulator?: string): Storage {
 }
 
 function createMessaging(app: FirebaseApp, vapidKey?: string): Messaging {
-  const hasNotifications = () => typeof Notification !== 'undefined';
   return {
-    async requestPermission() {
-      // No Notification API (an old browser, a web view): the user cannot be asked, which reads as a refusal.
-      if (!hasNotifications()) return 'denied';
-      try {
-        return await Notification.requestPermission();
-      } catch {
-        return 'denied';
-      }
-    },
+    // The Android wrapper asks through Capacitor, a browser through the Notification API; never throws.
+    requestPermission: () => requestNotificationPermission(),
     getToken: () =>
       wrap(async () => {
+        // Web push only: in the Android web view FCM is not supported and the token stays null.
+        if (isNative() || typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
+        if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
         // Loaded on demand: the messaging module touches browser-only globals when evaluated.
         const m = await import('firebase/messaging');
-        if (!hasNotifications() || Notification.permission !== 'granted') return null;
-        if (!(await m.isSupported()) || !('serviceWorker' in navigator)) return null;
+        if (!(await m.isSupported())) return null;
         const registration = await navigator.serviceWorker.register(MESSAGING_SW, { scope: MESSAGING_SCOPE });
         return await m.getToken(m.getMessaging(app), { vapidKey, serviceWorkerRegistration: registration });
       }),
