@@ -1,6 +1,7 @@
 // The engine: documents, queries, transactions, accounts, rules and objects over one Store.
 // The server wraps it in HTTP; the memory backend calls it in-process.
 import { BackendError, Timestamp } from '../../src/platform/backend.ts';
+import { LOGO_PATH } from '../../src/platform/schema.ts';
 import { Accounts } from './accounts.ts';
 import type { PasswordHasher } from './accounts.ts';
 import {
@@ -182,7 +183,8 @@ export class Engine {
   }
 
   objectMeta(uid: string | null, path: string): ObjectMeta {
-    canRead(uid);
+    // The welcome logo is shown before anybody signs in.
+    if (path !== LOGO_PATH) canRead(uid);
     parseObjectPath(path);
     const meta = this.store.getObject(path);
     if (!meta) throw new BackendError('object-not-found', `No object at ${path}`);
