@@ -313,7 +313,7 @@ export function CardWidget2({
 
   const rate = (tapped: number | null) => {
     // A tap on the value already shown rates it again; nothing rates below one star.
-    const value = Math.max(1, tapped ?? stars);
+    const value = Math.max(1, tapped ?? Math.round(stars * 2) / 2);
     setStars(value);
     actualizarRating(idPublicacion, value).catch(() => {});
     messenger.showSnackBar(`Calificación actualizada: ${formatRating(value)}`, 4);

@@ -1,0 +1,236 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
+import { Col, EntryF, ReaccionF, ResenaF, UsuarioF } from '../../../platform/schema';
+import { renderScreen, signUpAndIn } from '../../../test/harness';
+import { BodyPage } from './homeBody';
+import { formatPromedio, formatRating } from '../components/buildersCards';
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+
+function entryNR(titulo: string) {
+  return {
+    [EntryF.titulo]: titulo,
+    [EntryF.descripcion]: `de ${titulo}`,
+    [EntryF.categoria]: '',
+    [EntryF.generos]: [],
+  };
+}
+
+function entryR(titulo: string, categoria: string, extra: Record<string, string | string[]> = {}) {
+  return {
+    [EntryF.titulo]: titulo,
+    [EntryF.descripcion]: `de ${titulo}`,
+    [EntryF.director]: 'Dir',
+    [EntryF.productor]: 'Prod',
+    [EntryF.guionista]: 'Guion',
+    [EntryF.distribuidor]: 'Distri',
+    [EntryF.compania]: 'Comp',
+    [EntryF.clasificacion]: 'B',
+    [EntryF.idioma]: 'Español',
+    [EntryF.fechaEstreno]: '05/03/2024',
+    [EntryF.duracion]: '120',
+    [EntryF.categoria]: categoria,
+    [EntryF.generos]: [],
+    ...extra,
+  };
+}
+
+/** An author with two non-reviewable and three reviewable publications; the viewer is signed in. */
+async function community(): Promise<{ mem: MemoryBackend; author: string; viewer: string }> {
+  const mem = createMemoryBackend();
+  const author = await mem.admin.createUser('autora@example.com', 'secreto123');
+  await mem.admin.setDoc(`${Col.usuarios}/${author}`, { [UsuarioF.rol]: 'Creador', [UsuarioF.nombre]: 'Autora' });
+  await mem.admin.setDoc(`${Col.noResenables}/${author}`, {
+    '1000000000001': entryNR('Noticia uno'),
+    '1000000000002': entryNR('Noticia dos'),
+  });
+  await mem.admin.setDoc(`${Col.resenables}/${author}`, {
+    '1000000000003': entryR('Akira', 'Animes', { [EntryF.generos]: ['Acción', 'Drama'] }),
+    '1000000000004': entryR('Dune', 'Películas'),
+    '1000000000005': entryR('Sin categoría', ''),
+  });
+  await mem.admin.setDoc(`${Col.reacciones}/1000000000002`, { [ReaccionF.likes]: 4, [ReaccionF.usuarios]: [] });
+  await mem.admin.setDoc(`${Col.resenas}/1000000000004`, {
+    [ResenaF.calificaciones]: { a: 4, b: 2.5 },
+    [ResenaF.promedio]: 3.25,
+  });
+  await mem.admin.putObject('post/1000000000004.jpg', JPEG, 'image/jpeg');
+  const viewer = await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vera' });
+  return { mem, author, viewer };
+}
+
+const cardTitles = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
+const card = (title: string) => screen.getByRole('article', { name: title });
+
+describe('formats', () => {
+  test.each([
+    [3.25, '3.3'],
+    [4.333333333333333, '4.3'],
+    [0, '0.0'],
+    [1.75, '1.8'],
+    [1.15, '1.2'],
+    [2.45, '2.5'],
+    [3.04, '3.0'],
+    [9.95, '10.0'],
+    [5, '5.0'],
+    [-0.25, '-0.3'],
+  ])('the average %s shows as %s', (value, shown) => {
+    expect(formatPromedio(value)).toBe(shown);
+  });
+
+  test.each([
+    [4.5, '4.5'],
+    [3, '3.0'],
+    [1, '1.0'],
+    [2.5, '2.5'],
+  ])('the rating %s reads %s', (value, shown) => {
+    expect(formatRating(value)).toBe(shown);
+  });
+});
+
+describe('BodyPage', () => {
+  test.each([
+    ['Para ti', ['Noticia uno', 'Noticia dos', 'Akira', 'Dune', 'Sin categoría']],
+    ['Películas', ['Dune']],
+    ['Animes', ['Akira']],
+    ['Series', []],
+    ['Libros', []],
+  ])('under "%s" the list shows %j', async (filtro, expected) => {
+    const { mem } = await community();
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    await waitFor(() => expect(cardTitles()).toHaveLength(5));
+    await s.user.click(screen.getByRole('button', { name: filtro }));
+    await waitFor(() => expect(cardTitles()).toEqual(expected));
+    expect(screen.getByRole('button', { name: filtro })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('an empty community shows no cards under any filter', async () => {
+    const mem = createMemoryBackend();
+    await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vera' });
+    const reads: string[] = [];
+    const getDocs = mem.db.getDocs.bind(mem.db);
+    mem.db.getDocs = (c) => (reads.push(c), getDocs(c));
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    await waitFor(() => expect(reads).toHaveLength(2));
+    for (const f of ['Para ti', 'Películas', 'Animes']) {
+      await s.user.click(screen.getByRole('button', { name: f }));
+      expect(cardTitles()).toEqual([]);
+    }
+  });
+
+  test('choosing a filter and back reads nothing again', async () => {
+    const { mem } = await community();
+    const reads: string[] = [];
+    const getDocs = mem.db.getDocs.bind(mem.db);
+    mem.db.getDocs = (c) => (reads.push(c), getDocs(c));
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    await waitFor(() => expect(cardTitles()).toHaveLength(5));
+    await s.user.click(screen.getByRole('button', { name: 'Animes' }));
+    await s.user.click(screen.getByRole('button', { name: 'Para ti' }));
+    expect(cardTitles()).toEqual(['Noticia uno', 'Noticia dos', 'Akira', 'Dune', 'Sin categoría']);
+    expect(reads.sort()).toEqual([Col.noResenables, Col.resenables].sort());
+  });
+
+  test('a like changes only its own card, and a second tap takes it back', async () => {
+    const { mem } = await community();
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    await waitFor(() => expect(within(card('Noticia dos')).getByText('Likes: 4')).toBeInTheDocument());
+    await s.user.click(within(card('Noticia uno')).getByRole('button', { name: 'Me gusta' }));
+    await waitFor(() => expect(within(card('Noticia uno')).getByText('Likes: 1')).toBeInTheDocument());
+    expect(within(card('Noticia dos')).getByText('Likes: 4')).toBeInTheDocument();
+    await s.user.click(within(card('Noticia uno')).getByRole('button', { name: 'Me gusta' }));
+    await waitFor(() => expect(within(card('Noticia uno')).getByText('Likes: 0')).toBeInTheDocument());
+  });
+
+  test('a failed like leaves the count as it was', async () => {
+    const { mem } = await community();
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    await waitFor(() => expect(cardTitles()).toHaveLength(5));
+    mem.db.runTransaction = () => Promise.reject(new Error('unavailable'));
+    await s.user.click(within(card('Noticia dos')).getByRole('button', { name: 'Me gusta' }));
+    expect(within(card('Noticia dos')).getByText('Likes: 4')).toBeInTheDocument();
+  });
+
+  test('one avatar lookup per author and no new image lookups after a like', async () => {
+    const { mem, author } = await community();
+    const docReads: string[] = [];
+    const getDoc = mem.db.getDoc.bind(mem.db);
+    mem.db.getDoc = (p) => (docReads.push(p), getDoc(p));
+    const urls: string[] = [];
+    const getDownloadURL = mem.storage.getDownloadURL.bind(mem.storage);
+    mem.storage.getDownloadURL = (p) => (urls.push(p), getDownloadURL(p));
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    await waitFor(() => expect(screen.getAllByText('Error cargando la imagen')).toHaveLength(4));
+    expect(within(card('Dune')).getByRole('img', { name: 'Dune' })).toBeInTheDocument();
+    expect(docReads.filter((p) => p === `${Col.usuarios}/${author}`)).toHaveLength(1);
+    const postLookups = urls.filter((p) => p.startsWith('post/')).length;
+    expect(postLookups).toBe(5);
+    await s.user.click(within(card('Noticia uno')).getByRole('button', { name: 'Me gusta' }));
+    await waitFor(() => expect(within(card('Noticia uno')).getByText('Likes: 1')).toBeInTheDocument());
+    expect(urls.filter((p) => p.startsWith('post/'))).toHaveLength(postLookups);
+  });
+
+  test('the reviewable card shows its average and offers no like; the other kind no save or menu', async () => {
+    const { mem } = await community();
+    renderScreen(<BodyPage />, { backend: mem });
+    await waitFor(() => expect(cardTitles()).toHaveLength(5));
+    expect(within(card('Dune')).getByLabelText('Promedio')).toHaveTextContent('3.3');
+    expect(within(card('Akira')).getByLabelText('Promedio')).toHaveTextContent('0.0');
+    expect(within(card('Dune')).queryByRole('button', { name: 'Me gusta' })).toBeNull();
+    expect(within(card('Noticia uno')).queryByRole('button', { name: 'Guardar' })).toBeNull();
+    expect(within(card('Noticia uno')).queryByRole('button', { name: 'Más opciones' })).toBeNull();
+  });
+
+  test.each([
+    ['Akira', '1000000000003', '3.5 estrellas', 'Calificación actualizada: 3.5', { me: 3.5 }],
+    ['Dune', '1000000000004', '3 estrellas', 'Calificación actualizada: 3.0', { a: 4, b: 2.5, me: 3 }],
+  ])('rating "%s" with %s stores it and says "%s"', async (title, key, star, message, expected) => {
+    const { mem, viewer } = await community();
+    renderScreen(<BodyPage />, { backend: mem });
+    await waitFor(() => expect(cardTitles()).toHaveLength(5));
+    const shown = within(card(title)).getByLabelText('Promedio').textContent;
+    // A plain click: jsdom has no layout for the stars' hover position.
+    fireEvent.click(within(card(title)).getByRole('radio', { name: star }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    const { me, ...others } = expected;
+    await waitFor(async () =>
+      expect((await mem.admin.getDoc(`${Col.resenas}/${key}`))?.[ResenaF.calificaciones]).toEqual({
+        ...others,
+        [viewer]: me,
+      }),
+    );
+    // The average stays as built until the screen reloads.
+    expect(within(card(title)).getByLabelText('Promedio')).toHaveTextContent(shown!);
+  });
+
+  test('"Ver más" shows the twelve lines of the publication', async () => {
+    const { mem } = await community();
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    await waitFor(() => expect(cardTitles()).toHaveLength(5));
+    await s.user.click(within(card('Akira')).getByRole('button', { name: 'Más opciones' }));
+    const items = screen.getAllByRole('menuitem').map((m) => m.textContent);
+    expect(items).toEqual(['Eliminar', 'Editar', 'Ver más']);
+    await s.user.click(screen.getByRole('menuitem', { name: 'Ver más' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Akira')).toBeInTheDocument();
+    const lines = within(dialog)
+      .getAllByText((_, el) => el?.tagName === 'P')
+      .map((p) => p.textContent);
+    expect(lines).toEqual([
+      'Categoría: Animes',
+      'Descripción: de Akira',
+      'Clasificación: B',
+      'Compañía: Comp',
+      'Director: Dir',
+      'Distribuidor: Distri',
+      'Duración: 120',
+      'Fecha de Estreno: 05/03/2024',
+      'Género: [Acción, Drama]',
+      'Guionista: Guion',
+      'Idioma: Español',
+      'Productor: Prod',
+    ]);
+    await s.user.click(within(dialog).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
