@@ -102,7 +102,7 @@ export function Search() {
           <Box component="li" key={row.uid} sx={{ mb: 1 }}>
             <Card>
               <CardActionArea onClick={() => open(row.nombre, row.rol, row.uid)}>
-                <CardHeader title={row.nombre} subheader={row.rol} />
+                <CardHeader title={row.nombre} subheader={row.rol} slotProps={{ title: { component: 'h2' } }} />
               </CardActionArea>
             </Card>
           </Box>

@@ -1,0 +1,58 @@
+// Test data for the profile screens' component tests: users with publications of both
+// kinds and their saved and shared lists, written past the access rules.
+import type { MemoryBackend } from '../../platform/memory';
+import { Col, EntryF } from '../../platform/schema';
+
+export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+export const PNG = new Uint8Array([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52,
+]);
+
+export function entryNR(titulo: string) {
+  return {
+    [EntryF.titulo]: titulo,
+    [EntryF.descripcion]: `de ${titulo}`,
+    [EntryF.categoria]: '',
+    [EntryF.generos]: [],
+  };
+}
+
+export function entryR(titulo: string) {
+  return {
+    [EntryF.titulo]: titulo,
+    [EntryF.descripcion]: `de ${titulo}`,
+    [EntryF.director]: 'Dir',
+    [EntryF.productor]: 'Prod',
+    [EntryF.guionista]: 'Guion',
+    [EntryF.distribuidor]: 'Distri',
+    [EntryF.compania]: 'Comp',
+    [EntryF.clasificacion]: 'B',
+    [EntryF.idioma]: 'Español',
+    [EntryF.fechaEstreno]: '05/03/2024',
+    [EntryF.duracion]: '120',
+    [EntryF.categoria]: 'Series',
+    [EntryF.generos]: [],
+  };
+}
+
+/** Publications of `author`: reviewable and non-reviewable, by key → title. */
+export async function publish(
+  mem: MemoryBackend,
+  author: string,
+  { r = {}, nr = {} }: { r?: Record<string, string>; nr?: Record<string, string> },
+): Promise<void> {
+  const entries = (make: (t: string) => object, m: Record<string, string>) =>
+    Object.fromEntries(Object.entries(m).map(([k, t]) => [k, make(t)]));
+  if (Object.keys(r).length) await mem.admin.setDoc(`${Col.resenables}/${author}`, entries(entryR, r));
+  if (Object.keys(nr).length) await mem.admin.setDoc(`${Col.noResenables}/${author}`, entries(entryNR, nr));
+}
+
+/** The user's saved or shared list: author → keys. */
+export async function listOf(
+  mem: MemoryBackend,
+  col: typeof Col.guardadas | typeof Col.compartidas,
+  uid: string,
+  lists: Record<string, string[]>,
+): Promise<void> {
+  await mem.admin.setDoc(`${col}/${uid}`, lists);
+}
