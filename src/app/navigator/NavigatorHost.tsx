@@ -67,13 +67,16 @@ export function NavigatorHost({ root, initialRoute, onStackChange, navigatorRef 
     onStackChangeRef.current = onStackChange;
   });
 
+  useEffect(() => {
+    onStackChangeRef.current?.(stack.map(({ kind, route }) => ({ kind, route })));
+  }, [stack]);
+
   const api = useMemo(() => {
     const entries = () => stackRef.current;
     const commit = (next: Entry[]) => {
       stackRef.current = next;
       setStack(next);
       if (next.length > 0 && !guardOnTop()) window.history.pushState({ [GUARD]: true }, '');
-      onStackChangeRef.current?.(next.map(({ kind, route }) => ({ kind, route })));
     };
     const push = <T,>(make: (resolve: (value: unknown) => void) => Entry) =>
       new Promise<T | undefined>((resolve) => {

@@ -1,0 +1,38 @@
+import { createRoot } from 'react-dom/client';
+import { setBackend, type Backend } from './platform/backend';
+import { registerAppShellWorker } from './platform/pwa';
+import { config } from './config';
+import { firebaseOptions } from './firebase_options';
+import { PushNotification } from './modules/notifications/push_notifications';
+import { MyApp } from './app/MyApp';
+
+async function createBackend(): Promise<Backend> {
+  // Decided at build time, so the Firebase SDK never lands in the local bundle and vice versa.
+  if (import.meta.env.VITE_BACKEND === 'firebase') {
+    const { createFirebaseBackend } = await import('./platform/firebase/index');
+    return createFirebaseBackend(firebaseOptions, {
+      appCheckSiteKey: config.appCheckSiteKey,
+      vapidKey: config.vapidKey,
+    });
+  }
+  const { createLocalBackend } = await import('./platform/local/index');
+  return createLocalBackend(config.localBackendUrl ? { baseUrl: config.localBackendUrl } : undefined);
+}
+
+const ignore = () => {};
+
+async function main(): Promise<void> {
+  // 1. Nothing to prepare in a browser or the Android web view: the module runs once the DOM is parsed.
+  // 2. The backend client.
+  const backend = await createBackend();
+  setBackend(backend);
+  // 3. Notification permission, then the token (kept nowhere). Without them the app works the same.
+  await new PushNotification(backend.messaging).initNotifications().catch(ignore);
+  // 4. App attestation; an unavailable service must not keep the app from starting.
+  await backend.appCheck.activate().catch(ignore);
+  // 5. The interface. Errors are shown by the app's error boundary, never logged.
+  createRoot(document.getElementById('root')!, { onCaughtError: ignore, onRecoverableError: ignore }).render(<MyApp />);
+  registerAppShellWorker();
+}
+
+void main();
