@@ -350,7 +350,7 @@ export function Publicar() {
         displayEmpty
         value={categoria ?? ''}
         onChange={(e) => setCategoria(e.target.value || null)}
-        inputProps={{ 'aria-labelledby': 'categoria-heading' }}
+        labelId="categoria-heading"
       >
         {Categorias.map((c) => (
           <MenuItem key={c} value={c}>

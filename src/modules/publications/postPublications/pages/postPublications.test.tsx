@@ -1,0 +1,179 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { BackendError, type DocumentData } from '../../../../platform/backend';
+import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
+import { Col, EntryF, NotificacionF } from '../../../../platform/schema';
+import { renderScreen, signUpAndIn, type Rendered } from '../../../../test/harness';
+import { Publicar } from './postPublications';
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]);
+
+async function creator(): Promise<{ mem: MemoryBackend; uid: string }> {
+  const mem = createMemoryBackend();
+  const uid = await signUpAndIn(mem, { rol: 'Creador', nombre: 'Ana' });
+  return { mem, uid };
+}
+
+async function notifications(mem: MemoryBackend): Promise<DocumentData[]> {
+  const snap = await mem.db.getDocs(Col.notificaciones);
+  return snap.docs.map((d) => d.data()!);
+}
+
+async function entries(mem: MemoryBackend, col: string, uid: string): Promise<DocumentData> {
+  return (await mem.admin.getDoc(`${col}/${uid}`)) ?? {};
+}
+
+async function pickImage(s: Rendered) {
+  await s.user.click(screen.getByRole('button', { name: 'Seleccionar imagen' }));
+  const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+  await s.user.upload(input, new File([PNG], 'poster.png', { type: 'image/png' }));
+  await screen.findByRole('img', { name: 'Imagen seleccionada' });
+}
+
+const field = (label: string) => screen.getByRole('textbox', { name: label });
+
+test('the nine film inputs are enabled only for "Reseñable" and keep their text when disabled', async () => {
+  const { mem, uid } = await creator();
+  const s = renderScreen(<Publicar />, { backend: mem });
+  expect(field('Director de la película')).toBeDisabled();
+  await s.user.click(screen.getByRole('button', { name: 'Reseñable' }));
+  await s.user.type(field('Director de la película'), 'Kurosawa');
+  await s.user.type(field('Titulo de la publicación'), 'Ran');
+  await s.user.click(screen.getByRole('button', { name: 'No reseñable' }));
+  expect(field('Director de la película')).toBeDisabled();
+  expect(field('Director de la película')).toHaveValue('Kurosawa');
+  expect(field('Duración de la película (en minutos)')).toBeDisabled();
+
+  await s.user.click(screen.getByRole('button', { name: 'Subir Publicacion' }));
+  await waitFor(async () => expect(Object.keys(await entries(mem, Col.noResenables, uid))).toHaveLength(1));
+  const [entry] = Object.values(await entries(mem, Col.noResenables, uid)) as DocumentData[];
+  expect(Object.keys(entry).sort()).toEqual(
+    [EntryF.titulo, EntryF.descripcion, EntryF.categoria, EntryF.generos, EntryF.fechaHora].sort(),
+  );
+  expect(entry[EntryF.titulo]).toBe('Ran');
+  // Without an image there is no message and no notification.
+  expect(await notifications(mem)).toEqual([]);
+});
+
+test('choosing 5 March 2024 in the picker fills 05/03/2024', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 2, 20, 12));
+  try {
+    const { mem } = await creator();
+    const s = renderScreen(<Publicar />, { backend: mem });
+    await s.user.click(screen.getByRole('button', { name: 'Reseñable' }));
+    await s.user.click(screen.getByRole('button', { name: 'Seleccionar fecha' }));
+    const dialog = await screen.findByRole('dialog');
+    await s.user.click(within(dialog).getByRole('gridcell', { name: '5' }));
+    await s.user.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
+    await waitFor(() => expect(field('Fecha de estreno (cines):')).toHaveValue('05/03/2024'));
+    // Cancelling leaves the text alone.
+    await s.user.click(screen.getByRole('button', { name: 'Seleccionar fecha' }));
+    await s.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(field('Fecha de estreno (cines):')).toHaveValue('05/03/2024');
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+test('a reviewable post keeps the genres in ticking order, an unticked one moving to the end', async () => {
+  const { mem, uid } = await creator();
+  const s = renderScreen(<Publicar />, { backend: mem });
+  await s.user.click(screen.getByRole('button', { name: 'Reseñable' }));
+  await s.user.type(field('Titulo de la publicación'), 'Ran');
+  await s.user.type(field('Idioma original de la película'), 'Japonés ');
+  await s.user.click(screen.getByRole('combobox', { name: 'Categoría de tu publicación' }));
+  await s.user.click(await screen.findByRole('option', { name: 'Películas' }));
+  await s.user.click(screen.getByRole('button', { name: 'Seleccionar Géneros' }));
+  const dialog = await screen.findByRole('dialog', { name: 'Seleccionar Géneros' });
+  const rows = within(dialog).getAllByRole('checkbox');
+  expect(rows).toHaveLength(22);
+  for (const g of ['Drama', 'Acción', 'Western']) await s.user.click(within(dialog).getByRole('checkbox', { name: g }));
+  await s.user.click(within(dialog).getByRole('checkbox', { name: 'Drama' }));
+  expect(within(dialog).getByRole('checkbox', { name: 'Drama' })).not.toBeChecked();
+  await s.user.click(within(dialog).getByRole('checkbox', { name: 'Drama' }));
+  await s.user.click(within(dialog).getByRole('button', { name: 'Cerrar' }));
+  await s.user.click(screen.getByRole('button', { name: 'Subir Publicacion' }));
+
+  await waitFor(async () => expect(Object.keys(await entries(mem, Col.resenables, uid))).toHaveLength(1));
+  const [entry] = Object.values(await entries(mem, Col.resenables, uid)) as DocumentData[];
+  expect(entry[EntryF.generos]).toEqual(['Acción', 'Western', 'Drama']);
+  expect(entry[EntryF.categoria]).toBe('Películas');
+  expect(entry[EntryF.idioma]).toBe('Japonés ');
+  expect(entry[EntryF.director]).toBe('');
+});
+
+test('a post with an image uploads it under the key, says so, and adds the notification', async () => {
+  const { mem, uid } = await creator();
+  const s = renderScreen(<Publicar />, { backend: mem });
+  await s.user.type(field('Titulo de la publicación'), 'Aviso');
+  await pickImage(s);
+  await s.user.click(screen.getByRole('button', { name: 'Subir Publicacion' }));
+  expect(await screen.findByText('Imagen Subida Correctamente')).toBeInTheDocument();
+  const [key] = Object.keys(await entries(mem, Col.noResenables, uid));
+  const stored = await mem.admin.getObject(`post/${key}.jpg`);
+  expect(stored && Array.from(stored.bytes)).toEqual(Array.from(PNG));
+  await waitFor(async () => expect(await notifications(mem)).toHaveLength(1));
+  expect((await notifications(mem))[0]).toMatchObject({
+    [NotificacionF.titulo]: 'Aviso',
+    [NotificacionF.descripcion]: '',
+    [NotificacionF.categoria]: '',
+    [NotificacionF.nombreUsuario]: 'Usuario Desconocido',
+    [NotificacionF.userId]: uid,
+  });
+});
+
+test('a failed upload still adds the notification and says the image was not uploaded', async () => {
+  const { mem, uid } = await creator();
+  const s = renderScreen(<Publicar />, { backend: mem });
+  await s.user.type(field('Titulo de la publicación'), 'Sin foto');
+  await pickImage(s);
+  mem.storage.uploadBytes = () => Promise.reject(new BackendError('unavailable'));
+  await s.user.click(screen.getByRole('button', { name: 'Subir Publicacion' }));
+  expect(await screen.findByText('No se pudo subir la imagen')).toBeInTheDocument();
+  await waitFor(async () => expect(await notifications(mem)).toHaveLength(1));
+  expect(Object.keys(await entries(mem, Col.noResenables, uid))).toHaveLength(1);
+  expect(screen.queryByText('Imagen Subida Correctamente')).toBeNull();
+});
+
+test('a failed entry write ends the post: no upload, no notification', async () => {
+  const { mem } = await creator();
+  const s = renderScreen(<Publicar />, { backend: mem });
+  await pickImage(s);
+  const uploads: string[] = [];
+  mem.storage.uploadBytes = async (p) => void uploads.push(p);
+  let attempted = false;
+  mem.db.runTransaction = () => ((attempted = true), Promise.reject(new BackendError('unavailable')));
+  await s.user.click(screen.getByRole('button', { name: 'Subir Publicacion' }));
+  await waitFor(() => expect(attempted).toBe(true));
+  expect(uploads).toEqual([]);
+  expect(await notifications(mem)).toEqual([]);
+});
+
+test('two posts in the same millisecond get two keys', async () => {
+  const { mem, uid } = await creator();
+  const s = renderScreen(<Publicar />, { backend: mem });
+  const now = vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+  try {
+    await s.user.type(field('Titulo de la publicación'), 'Uno');
+    await s.user.click(screen.getByRole('button', { name: 'Subir Publicacion' }));
+    await waitFor(async () => expect(Object.keys(await entries(mem, Col.noResenables, uid))).toHaveLength(1));
+    await s.user.type(field('Titulo de la publicación'), ' más');
+    await s.user.click(screen.getByRole('button', { name: 'Subir Publicacion' }));
+    await waitFor(async () => expect(Object.keys(await entries(mem, Col.noResenables, uid))).toHaveLength(2));
+  } finally {
+    now.mockRestore();
+  }
+  const stored = await entries(mem, Col.noResenables, uid);
+  expect(Object.keys(stored).sort()).toEqual(['1700000000000', '1700000000001']);
+  expect((stored['1700000000000'] as DocumentData)[EntryF.titulo]).toBe('Uno');
+  expect((stored['1700000000001'] as DocumentData)[EntryF.titulo]).toBe('Uno más');
+});
+
+test('a visitor is told that only creators and promoters publish', async () => {
+  const mem = createMemoryBackend();
+  await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vera' });
+  renderScreen(<Publicar />, { backend: mem });
+  expect(await screen.findByText(/Solo los creadores y las promotoras pueden publicar/)).toBeInTheDocument();
+  expect(screen.queryByRole('button', { name: 'Subir Publicacion' })).toBeNull();
+});
