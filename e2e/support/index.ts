@@ -1,0 +1,161 @@
+/**
+ * Helpers for the end-to-end journeys (Chromium against the real local server, see playwright.config.ts).
+ *
+ *   const ana = await createUser({ role: 'Creador', nombre: 'Ana' });   // account + Usuarios + Creadores
+ *   await signInViaUI(page, ana);                                        // welcome → sign-in → home
+ *   const mail = await waitForMail(ana.email);                           // <data>/outbox/*.eml
+ *
+ * createUser talks to the server through the app's own local adapter (the same HTTP API the
+ * app uses), so a journey starts with users of each role in milliseconds instead of going
+ * through the registration screens.
+ */
+import { expect, type Page } from '@playwright/test';
+import { readFileSync, readdirSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import WebSocket from 'ws';
+import { Timestamp, docPath, type Backend, type WriteData } from '../../src/platform/backend';
+import { Col, CreadorF, PromotoraF, UsuarioF, VisitanteF, type Rol } from '../../src/platform/schema';
+import { createLocalBackend } from '../../src/platform/local/index';
+
+export const baseURL = `http://127.0.0.1:${process.env.KO_E2E_PORT}`;
+
+/** The server's data directory of this run. */
+export function dataDir(): string {
+  const dir = process.env.KO_E2E_DATA_DIR;
+  if (!dir) throw new Error('KO_E2E_DATA_DIR is not set: run the journeys through playwright.config.ts');
+  return dir;
+}
+
+export function uniqueEmail(prefix = 'usuario'): string {
+  return `${prefix}.${randomBytes(5).toString('hex')}@example.com`;
+}
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  password: string;
+  role: Rol;
+  nombre: string;
+}
+
+/** A backend client in Node, signed in as nobody yet; each call gets its own session store. */
+export function nodeBackend(): Backend {
+  const kept = new Map<string, string>();
+  const storage = {
+    getItem: (k: string) => kept.get(k) ?? null,
+    setItem: (k: string, v: string) => void kept.set(k, v),
+    removeItem: (k: string) => void kept.delete(k),
+  };
+  return createLocalBackend({
+    baseUrl: baseURL,
+    fetch: globalThis.fetch.bind(globalThis),
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    storage,
+  });
+}
+
+/** Role details as the role forms write them (dates at local midnight). */
+function defaultDetails(role: Rol, nombre: string): [string, WriteData] {
+  const birthday = Timestamp.fromDate(new Date(1990, 4, 17));
+  switch (role) {
+    case 'Creador':
+      return [
+        Col.creadores,
+        { [CreadorF.nombre]: nombre, [CreadorF.fechaNacimiento]: birthday, [CreadorF.tipo]: ['Autor'] },
+      ];
+    case 'Promotora':
+      return [
+        Col.promotoras,
+        {
+          [PromotoraF.nombre]: nombre,
+          [PromotoraF.creacion]: birthday,
+          [PromotoraF.categoria]: ['Películas'],
+          [PromotoraF.tipo]: ['Productora'],
+        },
+      ];
+    default:
+      return [
+        Col.visitantes,
+        {
+          [VisitanteF.nombre]: nombre,
+          [VisitanteF.apellido]: 'Prueba',
+          [VisitanteF.apodo]: nombre,
+          [VisitanteF.fechaNacimiento]: birthday,
+        },
+      ];
+  }
+}
+
+/**
+ * Creates an account with its Usuarios document (Rol, Nombre, Activo, Fecha_Registro) and its role
+ * details. `details` replaces the default role document; pass `details: null` to leave it out (a
+ * user who registered but never filled the role form).
+ */
+export async function createUser(opts: {
+  role: Rol;
+  nombre: string;
+  email?: string;
+  password?: string;
+  details?: WriteData | null;
+}): Promise<TestUser> {
+  const email = opts.email ?? uniqueEmail(opts.role.toLowerCase());
+  const password = opts.password ?? `Clave-${randomBytes(4).toString('hex')}`;
+  const b = nodeBackend();
+  const { user } = await b.auth.createUserWithEmailAndPassword(email, password);
+  const now = Timestamp.now();
+  await b.db.setDoc(docPath(Col.usuarios, user.uid), {
+    [UsuarioF.rol]: opts.role,
+    [UsuarioF.nombre]: opts.nombre,
+    [UsuarioF.activo]: true,
+    [UsuarioF.fechaRegistro]: now,
+  });
+  if (opts.details !== null) {
+    const [col, data] = defaultDetails(opts.role, opts.nombre);
+    await b.db.setDoc(docPath(col, user.uid), opts.details ?? data);
+  }
+  await b.auth.signOut();
+  return { uid: user.uid, email, password, role: opts.role, nombre: opts.nombre };
+}
+
+/** Opens the app and waits for the sign-in gate to settle (welcome screen or home shell). */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** Signs in through the welcome and sign-in screens, exactly as a user would. */
+export async function signInViaUI(page: Page, user: { email: string; password: string }): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.getByLabel('Correo Electrónico').fill(user.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  // Signed in: the sign-in screen is covered by the home shell.
+  await expect(page.getByRole('heading', { name: 'Iniciar Sesión' })).toBeHidden();
+}
+
+/** The mails in the outbox (raw .eml text), oldest first, optionally only those sent to `to`. */
+export function outbox(to?: string): string[] {
+  const dir = join(dataDir(), 'outbox');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.eml'))
+    .sort()
+    .map((f) => readFileSync(join(dir, f), 'utf8'))
+    .filter((m) => !to || m.toLowerCase().includes(to.toLowerCase()));
+}
+
+/** Waits for a mail to `to` and returns it (the newest one). */
+export async function waitForMail(to: string): Promise<string> {
+  await expect.poll(() => outbox(to).length, { message: `a mail to ${to}` }).toBeGreaterThan(0);
+  return outbox(to).at(-1)!;
+}
+
+/** The first http(s) link of a mail, with quoted-printable soft breaks and escapes undone. */
+export function linkIn(mail: string): string {
+  const decoded = mail.replace(/=\r?\n/g, '').replace(/=3D/gi, '=');
+  const match = decoded.match(/https?:\/\/[^\s"'<>]+/);
+  if (!match) throw new Error('No link in the mail');
+  return match[0].replace(/&amp;/g, '&');
+}
