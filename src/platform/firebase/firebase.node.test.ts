@@ -55,7 +55,8 @@ describe('errors', () => {
     ['auth/requires-recent-login', 'requires-recent-login'],
     ['auth/email-already-in-use', 'email-already-in-use'],
     ['storage/object-not-found', 'object-not-found'],
-    ['storage/unauthorized', 'unauthorized'],
+    ['storage/unauthorized', 'permission-denied'],
+    ['auth/network-request-failed', 'unavailable'],
     ['messaging/permission-blocked', 'permission-blocked'],
   ])('FirebaseError %s reaches the app as %s', (sdkCode, code) => {
     const e = toBackendError(new FirebaseError(sdkCode, 'Firebase: Error'));

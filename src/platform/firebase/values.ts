@@ -102,14 +102,22 @@ export function missingOr(id: string, path: string, data: DocumentData | undefin
   return { id, path, exists: () => data !== undefined, data: () => data };
 }
 
+/** SDK codes renamed to the code the local backend gives for the same failure. */
+const SAME_AS_LOCAL: Record<string, string> = {
+  // Older SDKs' name for a failed sign-in under e-mail enumeration protection.
+  'auth/invalid-login-credentials': 'invalid-credential',
+  'auth/network-request-failed': 'unavailable',
+  'storage/unauthorized': 'permission-denied',
+};
+
 /** SDK failures → BackendError with the code the app knows: no "auth/", "storage/", ... prefix. */
 export function toBackendError(e: unknown): BackendError {
   if (e instanceof BackendError) return e;
   if (e instanceof FirebaseError || (e && typeof e === 'object' && 'code' in e)) {
     const raw = String((e as { code: unknown }).code);
-    const code = raw.includes('/') ? raw.slice(raw.indexOf('/') + 1) : raw;
-    // The SDK's message repeats the prefixed code; keep it for whoever debugs, the code is what the app reads.
-    return new BackendError(code === 'invalid-login-credentials' ? 'invalid-credential' : code, (e as Error).message);
+    const code = SAME_AS_LOCAL[raw] ?? (raw.includes('/') ? raw.slice(raw.indexOf('/') + 1) : raw);
+    // The SDK's message repeats the prefixed code; the code is what the app reads.
+    return new BackendError(code, (e as Error).message);
   }
   return new BackendError('unknown', e instanceof Error ? e.message : String(e));
 }
