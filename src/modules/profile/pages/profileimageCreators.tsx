@@ -68,8 +68,11 @@ function CreatorsPage() {
     previewRef.current = URL.createObjectURL(chosen);
     setPreview(previewRef.current);
     setFile(chosen);
-    // Started at once; "Guardar Foto De Perfil" waits for it and reports how it went.
-    upload.current = uploadProfileImage(profileRef.current, chosen);
+    // Started at once; "Guardar Foto De Perfil" waits for it and reports how it went. A later
+    // pick waits for the earlier upload, so the last photo picked is the one that stays.
+    const earlier = upload.current ?? Promise.resolve(true);
+    const profile = profileRef.current;
+    upload.current = earlier.then(() => uploadProfileImage(profile, chosen));
   };
 
   const save = async () => {

@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { screen } from '@testing-library/react';
+import { BackendError } from '../../../platform/backend';
+import { createMemoryBackend } from '../../../platform/memory';
+import type { Rol } from '../../../platform/schema';
+import { renderScreen, signUpAndIn } from '../../../test/harness';
+import { JPEG, PNG } from '../../search/fixtures';
+import { UserProfileSingleton } from '../services/objectUser';
+import { PublicarCreators } from './profileimageCreators';
+
+// The gallery: each test says what the user picks (undefined = cancelled).
+const picks: (File | undefined)[] = [];
+vi.mock('../../publications/postPublications/selectImage', () => ({
+  getImage: () => Promise.resolve(picks.shift()),
+}));
+
+beforeEach(() => {
+  picks.length = 0;
+});
+
+async function setUp(rol: Rol) {
+  const mem = createMemoryBackend();
+  const uid = await signUpAndIn(mem, { rol, nombre: 'Ana' });
+  return { mem, uid };
+}
+
+async function renderLoaded(backend: Parameters<typeof renderScreen>[1]['backend']) {
+  const spy = vi.spyOn(UserProfileSingleton.instance, 'initializeUserProfile');
+  const s = renderScreen(<PublicarCreators />, { backend });
+  await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+  await spy.mock.results[0].value;
+  spy.mockRestore();
+  return s;
+}
+
+describe('PublicarCreators', () => {
+  test.each([
+    ['Creador', 'profileC'],
+    ['Promotora', 'profileP'],
+  ] as const)('a %s’s photo goes to %s under their id, bytes and type as picked', async (rol, folder) => {
+    const { mem, uid } = await setUp(rol);
+    const s = await renderLoaded(mem);
+    picks.push(new File([PNG], 'retrato.png', { type: 'image/png' }));
+    await s.user.click(screen.getByRole('button', { name: 'Subir Foto De Perfil' }));
+    await s.user.click(screen.getByRole('button', { name: 'Guardar Foto De Perfil' }));
+    expect(await screen.findByText('¡Foto de perfil actualizada!')).toBeInTheDocument();
+    expect(await mem.admin.getObject(`${folder}/${uid}.jpg`)).toEqual({ bytes: PNG, contentType: 'image/png' });
+  });
+
+  test('a second photo replaces the first', async () => {
+    const { mem, uid } = await setUp('Creador');
+    const s = await renderLoaded(mem);
+    picks.push(new File([PNG], 'a.png', { type: 'image/png' }), new File([JPEG], 'b.jpg', { type: 'image/jpeg' }));
+    await s.user.click(screen.getByRole('button', { name: 'Subir Foto De Perfil' }));
+    await s.user.click(screen.getByRole('button', { name: 'Subir Foto De Perfil' }));
+    await s.user.click(screen.getByRole('button', { name: 'Guardar Foto De Perfil' }));
+    expect(await screen.findByText('¡Foto de perfil actualizada!')).toBeInTheDocument();
+    expect((await mem.admin.getObject(`profileC/${uid}.jpg`))?.bytes).toEqual(JPEG);
+  });
+
+  test('without a picked photo, or after cancelling the gallery, saving asks for one', async () => {
+    const { mem, uid } = await setUp('Creador');
+    const s = await renderLoaded(mem);
+    picks.push(undefined);
+    await s.user.click(screen.getByRole('button', { name: 'Subir Foto De Perfil' }));
+    await s.user.click(screen.getByRole('button', { name: 'Guardar Foto De Perfil' }));
+    expect(await screen.findByText('Seleccione una foto primero')).toBeInTheDocument();
+    expect(await mem.admin.getObject(`profileC/${uid}.jpg`)).toBeUndefined();
+    expect(screen.queryByText('¡Foto de perfil actualizada!')).toBeNull();
+  });
+
+  test('a failed upload is reported, never confirmed', async () => {
+    const { mem } = await setUp('Promotora');
+    const failing = {
+      ...mem,
+      storage: { ...mem.storage, uploadBytes: () => Promise.reject(new BackendError('unavailable')) },
+    };
+    const s = await renderLoaded(failing);
+    picks.push(new File([PNG], 'a.png', { type: 'image/png' }));
+    await s.user.click(screen.getByRole('button', { name: 'Subir Foto De Perfil' }));
+    await s.user.click(screen.getByRole('button', { name: 'Guardar Foto De Perfil' }));
+    expect(await screen.findByText('No se pudo actualizar la foto de perfil')).toBeInTheDocument();
+    expect(screen.queryByText('¡Foto de perfil actualizada!')).toBeNull();
+  });
+});
