@@ -50,7 +50,7 @@ export function LegalPage({ markdown }: { markdown: string }) {
           <IconButton edge="start" color="inherit" aria-label="Atrás" onClick={() => navigator.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', mr: 5 }}>
+          <Box sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', pointerEvents: 'none' }}>
             <ProductLogo variant="appBar" />
           </Box>
         </Toolbar>

@@ -246,6 +246,13 @@ export function AboutBox({ close, navigator }: { close: Close<void>; navigator: 
 // --- The shell --------------------------------------------------------------------
 
 const DRAWER_WIDTH = 300;
+/** Centred on the bar itself, whatever sits at either end. */
+const CENTRED_TITLE = {
+  position: 'absolute',
+  left: '50%',
+  transform: 'translateX(-50%)',
+  pointerEvents: 'none',
+} as const;
 
 /** The signed-in user's home: app bar, drawer, bottom bar and the page of the selected tab. */
 export function Paginahome() {
@@ -308,9 +315,10 @@ export function Paginahome() {
           >
             <MenuIcon />
           </IconButton>
-          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+          <Box sx={CENTRED_TITLE}>
             <ProductLogo variant="appBar" />
           </Box>
+          <Box sx={{ flex: 1 }} />
           <IconButton color="inherit" aria-label="Buscar" onClick={() => void navigator.pushNamed('/Search')}>
             <SearchIcon />
           </IconButton>
