@@ -123,7 +123,7 @@ const failures: Case[] = [
     },
     ['user-not-found', 'invalid-credential'],
   ],
-  ['password change with nobody signed in', (b) => b.auth.updatePassword('nueva-clave'), 'no-current-user'],
+  ['password change with nobody signed in', (b) => b.auth.updatePassword('nueva-clave'), 'unauthenticated'],
 ];
 
 describe.skipIf(!host)(

@@ -11,6 +11,7 @@
 import { createSign, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
+import { avatarJpeg, logoPng } from '../../backend/provision/art.ts';
 import { AVATARS, Folder, LOGO_PATH } from '../../src/platform/schema.ts';
 
 export interface ProvisionObject {
@@ -127,13 +128,8 @@ export async function serviceAccountToken(key: ServiceAccount, f: Fetch = fetch)
   return ((await res.json()) as { access_token: string }).access_token;
 }
 
-async function generatedImages(): Promise<{ avatars: Uint8Array[]; logo: Uint8Array }> {
-  const generator = '../../backend/provision/images.ts';
-  const gen = (await import(generator)) as {
-    avatarImages(): Uint8Array[] | Promise<Uint8Array[]>;
-    logoImage(): Uint8Array | Promise<Uint8Array>;
-  };
-  return { avatars: await gen.avatarImages(), logo: await gen.logoImage() };
+function generatedImages(): { avatars: Uint8Array[]; logo: Uint8Array } {
+  return { avatars: AVATARS.map((_, i) => avatarJpeg(i)), logo: logoPng() };
 }
 
 async function main(): Promise<void> {
@@ -152,7 +148,7 @@ async function main(): Promise<void> {
   const urls = await uploadAll({
     bucket,
     accessToken,
-    objects: objectsFrom(await generatedImages()),
+    objects: objectsFrom(generatedImages()),
     apiBase: base,
     downloadBase: base,
   });

@@ -107,7 +107,7 @@ function createAuth(app: FirebaseApp, emulator?: string): Auth {
     connectAuthEmulator(auth, emulator.startsWith('http') ? emulator : `http://${emulator}`, { disableWarnings: true });
   const signedIn = (): User => {
     const u = auth.currentUser;
-    if (!u) throw new BackendError('no-current-user', 'Nobody is signed in');
+    if (!u) throw new BackendError('unauthenticated', 'Nobody is signed in');
     return u;
   };
   return {
