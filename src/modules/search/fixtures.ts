@@ -1,5 +1,6 @@
 // Test data for the profile screens' component tests: users with publications of both
 // kinds and their saved and shared lists, written past the access rules.
+import type { WriteData } from '../../platform/backend';
 import type { MemoryBackend } from '../../platform/memory';
 import { Col, EntryF } from '../../platform/schema';
 
@@ -41,7 +42,7 @@ export async function publish(
   author: string,
   { r = {}, nr = {} }: { r?: Record<string, string>; nr?: Record<string, string> },
 ): Promise<void> {
-  const entries = (make: (t: string) => object, m: Record<string, string>) =>
+  const entries = (make: (t: string) => WriteData, m: Record<string, string>): WriteData =>
     Object.fromEntries(Object.entries(m).map(([k, t]) => [k, make(t)]));
   if (Object.keys(r).length) await mem.admin.setDoc(`${Col.resenables}/${author}`, entries(entryR, r));
   if (Object.keys(nr).length) await mem.admin.setDoc(`${Col.noResenables}/${author}`, entries(entryNR, nr));
