@@ -62,7 +62,13 @@ export interface FirebaseExtra {
   appCheckSiteKey?: string;
   vapidKey?: string;
   /** "host:port" of each emulator to use instead of the hosted service. */
-  emulators?: { auth?: string; firestore?: string; storage?: string };
+  emulators?: {
+    auth?: string;
+    firestore?: string;
+    storage?: string;
+    /** Rules tests only: the uid that the Firestore and Storage emulators take as signed in. */
+    mockUserId?: string;
+  };
   /** Name of the Firebase app instance, so tests can open several side by side. */
   appName?: string;
 }
@@ -79,13 +85,13 @@ export function createFirebaseBackend(options: FirebaseOptions, extra: FirebaseE
   const emu = extra.emulators ?? {};
   if (emu.firestore) {
     const { host, port } = hostPort(emu.firestore);
-    connectFirestoreEmulator(firestore, host, port);
+    connectFirestoreEmulator(firestore, host, port, mockToken(emu.mockUserId));
   }
   return {
     kind: 'firebase',
     auth: createAuth(app, emu.auth),
     db: createDb(firestore),
-    storage: createStorage(app, emu.storage),
+    storage: createStorage(app, emu.storage, emu.mockUserId),
     messaging: createMessaging(app, extra.vapidKey),
     appCheck: createAppCheck(app, extra.appCheckSiteKey, !!(emu.auth || emu.firestore || emu.storage)),
   };
@@ -95,6 +101,10 @@ function hostPort(s: string): { host: string; port: number } {
   const m = /^(.*):(\d+)$/.exec(s.replace(/^https?:\/\//, ''));
   if (!m) throw new BackendError('invalid-argument', `Emulator address must be host:port, got ${s}`);
   return { host: m[1], port: Number(m[2]) };
+}
+
+function mockToken(uid: string | undefined) {
+  return uid ? { mockUserToken: { user_id: uid, sub: uid } } : {};
 }
 
 function toAuthUser(u: User | null): AuthUser | null {
@@ -210,11 +220,11 @@ function createDb(fs: Firestore): Db {
   };
 }
 
-function createStorage(app: FirebaseApp, emulator?: string): Storage {
+function createStorage(app: FirebaseApp, emulator?: string, mockUserId?: string): Storage {
   const storage = getStorage(app);
   if (emulator) {
     const { host, port } = hostPort(emulator);
-    connectStorageEmulator(storage, host, port);
+    connectStorageEmulator(storage, host, port, mockToken(mockUserId));
   }
   return {
     uploadBytes: (path, data, contentType) =>
