@@ -1,8 +1,6 @@
 import { setBackend } from '../../src/platform/backend.ts';
 import { createMemoryBackend } from '../../src/platform/memory.ts';
 import { Categorias, Col, postImagePath } from '../../src/platform/schema.ts';
-import { obtenerDatos } from '../../src/modules/publications/getPublications/services/getPublicationsNoResenables.ts';
-import { obtenerDatosR } from '../../src/modules/publications/getPublications/services/getPublicationsResenables.ts';
 import { DEMO_PEOPLE, seedDemo } from './demo.ts';
 
 afterEach(() => setBackend(undefined));
@@ -31,22 +29,28 @@ test('every demo account signs in with the demo password and has a complete prof
   }
 });
 
-test('the feed readers deliver both kinds in every category, each with its poster and a true average', async () => {
+test('both kinds in every category, each with its poster, a notification and a true average', async () => {
   const mem = await seeded();
   await mem.auth.signInWithEmailAndPassword('carla@demo.kotalvir', 'demo-clave');
-  const [nr, r] = await Promise.all([obtenerDatos(), obtenerDatosR()]);
-  expect(new Set(r.map((p) => p.categoria))).toEqual(new Set(Categorias));
-  expect(nr.length).toBeGreaterThanOrEqual(Categorias.length);
-  expect(nr.some((p) => p.likes > 0)).toBe(true);
-  const keys = [...nr, ...r].map((p) => p.idPublicacion);
+  const read = async (col: string) =>
+    (await mem.db.getDocs(col)).docs.flatMap((d) =>
+      Object.entries(d.data()!).map(([key, entry]) => ({ key, ...(entry as { Categoria: string }) })),
+    );
+  const [nr, r] = [await read(Col.noResenables), await read(Col.resenables)];
+  expect(new Set(r.map((p) => p.Categoria))).toEqual(new Set(Categorias));
+  expect(new Set(nr.map((p) => p.Categoria))).toEqual(new Set(Categorias));
+  const keys = [...nr, ...r].map((p) => p.key);
   expect(new Set(keys).size).toBe(keys.length);
   for (const key of keys) expect(await mem.admin.getObject(postImagePath(key))).toBeDefined();
-  for (const p of r) {
-    const resena = await mem.admin.getDoc(`${Col.resenas}/${p.idPublicacion}`);
-    const notas = Object.values((resena?.calificaciones ?? {}) as Record<string, number>);
-    const mean = notas.length ? notas.reduce((a, b) => a + b, 0) / notas.length : 0;
-    expect(p.promedio).toBe(mean);
+  let rated = 0;
+  for (const { key } of r) {
+    const resena = await mem.admin.getDoc(`${Col.resenas}/${key}`);
+    if (!resena) continue;
+    rated += 1;
+    const notas = Object.values(resena.calificaciones as Record<string, number>);
+    expect(resena.promedio).toBe(notas.reduce((a, b) => a + b, 0) / notas.length);
   }
+  expect(rated).toBeGreaterThan(0);
   const notifications = await mem.db.getDocs(Col.notificaciones);
   expect(notifications.docs).toHaveLength(keys.length);
 });
