@@ -16,6 +16,8 @@ const runningAsRoot = typeof process.getuid === 'function' && process.getuid() =
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // Per run, so runs side by side do not clear each other's artifacts.
+  outputDir: `test-results/run-${port}`,
   fullyParallel: false,
   workers: 2,
   retries: 0,

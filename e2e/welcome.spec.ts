@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp } from './support';
+import { createUser, openApp, signInViaUI } from './support';
 
 test('the welcome screen shows the stored logo, the greeting and the product name', async ({ page }) => {
   await openApp(page);
@@ -34,3 +34,19 @@ for (const [button, heading] of [
     await expect(page.getByRole('heading', { name: heading })).toHaveCount(0);
   });
 }
+
+test('a user still signed in from an earlier visit goes straight to the home shell', async ({ page }) => {
+  const ana = await createUser({ role: 'Creador', nombre: 'Ana Prueba' });
+  await signInViaUI(page, ana);
+  await expect(page.getByRole('button', { name: 'Abrir menú' }).first()).toBeVisible();
+
+  // Remember whether the welcome screen ever shows during the next start.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes('Bienvenido')) sessionStorage.setItem('sawWelcome', '1');
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Abrir menú' })).toBeVisible();
+  expect(await page.evaluate(() => sessionStorage.getItem('sawWelcome'))).toBeNull();
+});

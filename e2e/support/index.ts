@@ -16,7 +16,7 @@ import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import { Timestamp, docPath, type Backend, type WriteData } from '../../src/platform/backend';
 import { Col, CreadorF, PromotoraF, UsuarioF, VisitanteF, type Rol } from '../../src/platform/schema';
-import { createLocalBackend } from '../../src/platform/local/index';
+import { createLocalBackend, type LocalBackendOptions } from '../../src/platform/local/index';
 
 export const baseURL = `http://127.0.0.1:${process.env.KO_E2E_PORT}`;
 
@@ -50,7 +50,7 @@ export function nodeBackend(): Backend {
   return createLocalBackend({
     baseUrl: baseURL,
     fetch: globalThis.fetch.bind(globalThis),
-    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    WebSocket: WebSocket as unknown as LocalBackendOptions['WebSocket'],
     storage,
   });
 }

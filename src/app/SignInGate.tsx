@@ -2,9 +2,9 @@ import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { backend, type AuthUser } from '../platform/backend';
-import { WelcomePage } from '../modules/welcome/pages/welcome_page';
 import { routeTable } from './routes';
 
+const WelcomePage = routeTable['/welcome'];
 const Paginahome = routeTable['/home'];
 
 function Waiting() {
