@@ -57,6 +57,7 @@ function Root({ onResult }: { onResult?: (r: unknown) => void }) {
       >
         Hoja
       </Button>
+      <Button onClick={() => messenger.showToast('Contraseña actualizada')}>Aviso corto</Button>
       <Button
         onClick={() => {
           messenger.showSnackBar('Primero', 2);
@@ -207,5 +208,12 @@ describe('NavigatorHost', () => {
     expect(screen.queryByText('Segundo')).toBeNull();
     expect(await screen.findByText('Segundo', {}, { timeout: 6000 })).toBeVisible();
     expect(screen.queryByText('Primero')).toBeNull();
+  });
+
+  test('a toast shows in the app for about two seconds, then leaves by itself', async () => {
+    const s = renderScreen(<Root />, { backend: noBackend });
+    await s.user.click(screen.getByRole('button', { name: 'Aviso corto' }));
+    expect(await screen.findByText('Contraseña actualizada')).toBeVisible();
+    await waitFor(() => expect(screen.queryByText('Contraseña actualizada')).toBeNull(), { timeout: 5000 });
   });
 });
