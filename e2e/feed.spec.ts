@@ -1,0 +1,72 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { posterJpeg } from '../backend/provision/demo/posters';
+import { createUser, signInViaUI } from './support';
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name, exact: true });
+
+/** Clicks the star bar where a finger would give `value` (half stars). */
+async function rate(card: Locator, value: number) {
+  const bar = card.locator('.MuiRating-root');
+  const box = (await bar.boundingBox())!;
+  // The bar maps its width onto 0..5 and rounds to the nearest half star.
+  await bar.page().mouse.click(box.x + (box.width * (value - 0.1)) / 5, box.y + box.height / 2);
+}
+
+test('a creator posts a rated work with its poster; another user rates it and both see its notification', async ({
+  browser,
+}) => {
+  const creator = await createUser({ role: 'Creador', nombre: 'Clara Autora' });
+  const viewer = await createUser({ role: 'Visitante', nombre: 'Víctor' });
+  const titulo = `Ruinas del alba ${randomBytes(3).toString('hex')}`;
+
+  const a = await (await browser.newContext()).newPage();
+  await signInViaUI(a, creator);
+  await tab(a, 'Subir Publicaciones').click();
+  await a.getByRole('button', { name: 'Reseñable', exact: true }).click();
+  await a.getByLabel('Titulo de la publicación').fill(titulo);
+  await a.getByLabel('Descripción de la publicación').fill('Una novela de arqueólogas.');
+  await a.getByLabel('Director de la película').fill('Clara Autora');
+  await a.getByRole('combobox', { name: 'Categoría de tu publicación' }).click();
+  await a.getByRole('option', { name: 'Libros' }).click();
+  await a.getByRole('button', { name: 'Seleccionar Géneros' }).click();
+  const genres = a.getByRole('dialog', { name: 'Seleccionar Géneros' });
+  await genres.getByRole('checkbox', { name: 'Históricas' }).check();
+  await genres.getByRole('button', { name: 'Cerrar' }).click();
+  const chooser = a.waitForEvent('filechooser');
+  await a.getByRole('button', { name: 'Seleccionar imagen' }).click();
+  await (await chooser).setFiles({ name: 'portada.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(posterJpeg(7)) });
+  await expect(a.getByRole('img', { name: 'Imagen seleccionada' })).toBeVisible();
+  await a.getByRole('button', { name: 'Subir Publicacion', exact: true }).click();
+  await expect(a.getByText('Imagen Subida Correctamente')).toBeVisible();
+
+  const b = await (await browser.newContext()).newPage();
+  await signInViaUI(b, viewer);
+  await b.getByRole('button', { name: 'Libros' }).click();
+  const card = b.getByRole('article', { name: titulo });
+  await expect(card).toBeVisible();
+  const poster = card.getByRole('img', { name: titulo });
+  await expect(poster).toBeVisible();
+  await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(card.getByLabel('Promedio')).toHaveText('0.0');
+  await rate(card, 3.5);
+  await expect(b.getByText('Calificación actualizada: 3.5')).toBeVisible();
+
+  await b.reload();
+  await b.getByRole('button', { name: 'Libros' }).click();
+  await expect(b.getByRole('article', { name: titulo }).getByLabel('Promedio')).toHaveText('3.5');
+
+  // Both see the notification; hiding it on one side leaves it on the other.
+  const notice = `Nueva publicación - ${titulo}`;
+  await tab(a, 'Notificaciones').click();
+  await tab(b, 'Notificaciones').click();
+  const noticeA = a.getByRole('article').filter({ hasText: notice });
+  await expect(noticeA).toBeVisible();
+  await expect(b.getByText(notice)).toBeVisible();
+  await noticeA.getByRole('button', { name: 'Ocultar' }).click();
+  await expect(a.getByText(notice)).toHaveCount(0);
+  await tab(b, 'home').click();
+  await tab(b, 'Notificaciones').click();
+  await expect(b.getByText(notice)).toBeVisible();
+});
