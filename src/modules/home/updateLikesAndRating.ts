@@ -1,9 +1,24 @@
-import { backend, docPath } from '../../platform/backend';
+import { backend, docPath, errorCode, type Db, type Transaction } from '../../platform/backend';
 import { Col, ReaccionF, ResenaF } from '../../platform/schema';
 import { isMap, isTextList } from '../publications/getPublications/services/getPublicationsNoResenables';
 
 // Both run read-then-write inside a transaction, so two users (or two quick taps)
 // at the same moment keep each other's change. The backend is taken once, when called.
+
+/**
+ * Many users may react to one publication at once; each conflict costs a transaction a
+ * retry, so keep trying (with growing random pauses) past the port's own few attempts.
+ */
+export async function runContendedTransaction<T>(db: Db, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  for (let round = 1; ; round++) {
+    try {
+      return await db.runTransaction(fn);
+    } catch (e) {
+      if (errorCode(e) !== 'aborted' || round >= 6) throw e;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 100 * 2 ** round));
+    }
+  }
+}
 
 /** Toggles the signed-in user's like; yields the new count (0 when nobody is signed in). */
 export async function actualizarLikes(key: string): Promise<number> {
@@ -11,7 +26,7 @@ export async function actualizarLikes(key: string): Promise<number> {
   const user = auth.currentUser;
   if (!user) return 0;
   const path = docPath(Col.reacciones, key);
-  return db.runTransaction(async (tx) => {
+  return runContendedTransaction(db, async (tx) => {
     const data = (await tx.get(path)).data() ?? {};
     const stored = data[ReaccionF.likes] ?? 0;
     const users = data[ReaccionF.usuarios] ?? [];
@@ -32,7 +47,7 @@ export async function actualizarRating(key: string, rating: number): Promise<voi
   const user = auth.currentUser;
   if (!user) return;
   const path = docPath(Col.resenas, key);
-  await db.runTransaction(async (tx) => {
+  await runContendedTransaction(db, async (tx) => {
     const snapshot = await tx.get(path);
     let ratings: Record<string, unknown>;
     if (!snapshot.exists()) {

@@ -61,9 +61,12 @@ export async function agregarComentario(key: string, text: string): Promise<void
     await db.updateDoc(path, append);
     return;
   }
-  // First comment: create the thread unless someone else did in the meantime.
-  await db.runTransaction(async (tx) => {
-    if ((await tx.get(path)).exists()) tx.update(path, append);
-    else tx.set(path, { [ComentarioF.comentarios]: { [user.uid]: [text] } });
+  // First comment: create the thread unless someone else did in the meantime; then the
+  // plain append, which needs no transaction and so never conflicts with other commenters.
+  const created = await db.runTransaction(async (tx) => {
+    if ((await tx.get(path)).exists()) return false;
+    tx.set(path, { [ComentarioF.comentarios]: { [user.uid]: [text] } });
+    return true;
   });
+  if (!created) await db.updateDoc(path, append);
 }

@@ -10,6 +10,16 @@ export function isMap(v: Value | undefined): v is { [key: string]: Value } {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
 }
 
+// The local server takes at most 500 ids per batched read.
+const BATCH = 500;
+
+/** Splits ids into batches for getDocsById. */
+export function batches(ids: string[]): string[][] {
+  const out: string[][] = [];
+  for (let i = 0; i < ids.length; i += BATCH) out.push(ids.slice(i, i + BATCH));
+  return out;
+}
+
 function text(entry: DocumentData, field: string, where: string): string {
   const v = entry[field];
   if (typeof v !== 'string') throw new TypeError(`${where}: ${field} is not a text`);
@@ -38,7 +48,7 @@ export async function obtenerDatos(): Promise<Publicacion[]> {
   // One batched read for all like counts instead of one round trip per publication.
   const ids = list.map((p) => p.idPublicacion);
   ids.forEach((id) => docPath(Col.reacciones, id));
-  const reactions = await db.getDocsById(Col.reacciones, ids);
+  const reactions = (await Promise.all(batches(ids).map((b) => db.getDocsById(Col.reacciones, b)))).flat();
   list.forEach((p, i) => {
     const likes = reactions[i]?.data()?.[ReaccionF.likes];
     if (likes === undefined) return;

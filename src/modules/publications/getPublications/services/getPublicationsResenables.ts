@@ -1,7 +1,7 @@
 import { backend, docPath, type Db, type DocumentSnapshot } from '../../../../platform/backend';
 import { Col, EntryF, ResenaF } from '../../../../platform/schema';
 import type { PublicacionR } from '../../types';
-import { isMap, isTextList } from './getPublicationsNoResenables';
+import { batches, isMap, isTextList } from './getPublicationsNoResenables';
 
 type Entry = Omit<PublicacionR, 'promedio'>;
 
@@ -38,15 +38,18 @@ async function promedios(db: Db, keys: string[]): Promise<(number | undefined)[]
     Promise.resolve()
       .then(read)
       .catch(() => undefined);
-  let snapshots: DocumentSnapshot[] | undefined;
-  try {
-    keys.forEach((k) => docPath(Col.resenas, k));
-    snapshots = await db.getDocsById(Col.resenas, keys);
-  } catch {
-    // Keep failures per entry: read the averages one by one.
-    return Promise.all(keys.map((k) => tryOne(async () => promedioOf(await db.getDoc(docPath(Col.resenas, k))))));
-  }
-  return Promise.all(snapshots.map((s) => tryOne(() => promedioOf(s))));
+  const batch = async (ids: string[]) => {
+    let snapshots: DocumentSnapshot[];
+    try {
+      ids.forEach((k) => docPath(Col.resenas, k));
+      snapshots = await db.getDocsById(Col.resenas, ids);
+    } catch {
+      // Keep failures per entry: read these averages one by one.
+      return Promise.all(ids.map((k) => tryOne(async () => promedioOf(await db.getDoc(docPath(Col.resenas, k))))));
+    }
+    return Promise.all(snapshots.map((s) => tryOne(() => promedioOf(s))));
+  };
+  return (await Promise.all(batches(keys).map(batch))).flat();
 }
 
 /** Every reviewable publication with its average. Bad entries and unreadable averages are left out. */
