@@ -14,7 +14,7 @@ export function checkPreconditions(store: Store, preconditions: Precondition[]):
 export const MAX_ATTEMPTS = 5;
 
 /** Runs `attempt` until it stops failing with `aborted`, up to 5 times, with jittered exponential backoff. */
-export async function withRetries<T>(attempt: () => Promise<T>, baseDelayMs = 20): Promise<T> {
+export async function withRetries<T>(attempt: () => Promise<T>, baseDelayMs = 100): Promise<T> {
   for (let i = 1; ; i++) {
     try {
       return await attempt();

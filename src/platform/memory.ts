@@ -35,6 +35,8 @@ export interface MemoryBackend extends Backend {
   readonly kind: 'memory';
   readonly admin: MemoryAdmin;
   readonly engine: Engine;
+  /** Another client (its own session) on the same data, as a second phone would be. */
+  connect(): MemoryBackend;
 }
 
 export interface MemoryBackendOptions {
@@ -67,7 +69,10 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
       mails.push({ to, subject: 'Restablece tu contraseña de Ko Talvir', text: link, code, link });
     },
   });
+  return memoryClient(engine, mails);
+}
 
+function memoryClient(engine: Engine, mails: MemoryMail[]): MemoryBackend {
   let token: string | null = null;
   let user: AuthUser | null = null;
   const authListeners = new Set<(u: AuthUser | null) => void>();
@@ -100,6 +105,7 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
   const b: MemoryBackend = {
     kind: 'memory',
     engine,
+    connect: () => memoryClient(engine, mails),
     auth: {
       get currentUser() {
         return user;

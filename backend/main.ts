@@ -1,0 +1,58 @@
+// The local backend's command line.
+//   node --import tsx backend/main.ts                 serve (KO_* settings from the environment)
+//   node --import tsx backend/main.ts export [col...] print stored documents as JSON lines
+import process from 'node:process';
+import { startServer } from './server.ts';
+import { openSqliteStore } from './store/sqlite.ts';
+import { decodeFields, isTimestamp } from './engine/values.ts';
+import type { Value } from '../src/platform/backend.ts';
+
+function plain(v: Value): unknown {
+  if (isTimestamp(v)) return v.toDate().toISOString();
+  if (Array.isArray(v)) return v.map(plain);
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
+  return v;
+}
+
+async function main(args: string[]) {
+  const env = process.env;
+  const dataDir = env.KO_DATA_DIR || '.data';
+  if (args[0] === 'export') {
+    const store = openSqliteStore(dataDir);
+    const wanted = new Set(args.slice(1));
+    for (const d of store.allDocs()) {
+      if (wanted.size && !wanted.has(d.path.split('/')[0])) continue;
+      process.stdout.write(JSON.stringify({ path: d.path, data: plain(decodeFields(d.fields)) }) + '\n');
+    }
+    store.close();
+    return;
+  }
+  if (args.length) {
+    process.stderr.write('Usage: backend/main.ts [export [collection ...]]\n');
+    process.exitCode = 2;
+    return;
+  }
+  const seed = env.KO_SEED === 'demo' ? 'demo' : 'none';
+  const server = await startServer({
+    dataDir,
+    port: Number(env.KO_PORT || 8080),
+    host: env.KO_HOST || '127.0.0.1',
+    seed,
+    demoPassword: env.KO_DEMO_PASSWORD,
+    smtpUrl: env.KO_SMTP_URL || undefined,
+  });
+  process.stdout.write(`Ko Talvir backend listening on ${server.url}\n`);
+  // Shown once, at the first start that created the demo accounts (see docs/demo.md).
+  if (server.demoPassword && !env.KO_DEMO_PASSWORD)
+    process.stdout.write(`Demo accounts created; their password is: ${server.demoPassword}\n`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main(process.argv.slice(2)).catch((e) => {
+  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,352 @@
+// The local backend service: JSON routes under /v1, the live query over /v1/listen, object
+// downloads at Firebase-shaped token URLs, the password reset page, and the built app.
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import websocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import { BackendError, errorCode } from '../src/platform/backend.ts';
+import { Engine } from './engine/engine.ts';
+import type { PasswordHasher } from './engine/accounts.ts';
+import type { Precondition, WriteOp } from './engine/documents.ts';
+import { MAX_UPLOAD } from './engine/rules.ts';
+import { parseWriteFields } from './engine/values.ts';
+import { openSqliteStore } from './store/sqlite.ts';
+import type { SqliteStore } from './store/sqlite.ts';
+import { scryptHasher } from './store/scrypt.ts';
+import { createMailer } from './mail.ts';
+import { resetPage } from './resetPage.ts';
+import { provision } from './provision/index.ts';
+
+export interface ServerOptions {
+  dataDir: string;
+  port?: number;
+  host?: string;
+  /** `demo` seeds the demo community at first start. */
+  seed?: 'demo' | 'none';
+  demoPassword?: string;
+  smtpUrl?: string;
+  /** The built app to serve; defaults to ./dist. */
+  distDir?: string;
+  /** Base of links in mails; defaults to the listening address. */
+  publicUrl?: string;
+  bucket?: string;
+  hasher?: PasswordHasher;
+  now?: () => number;
+}
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  engine: Engine;
+  store: SqliteStore;
+  /** Set when this start provisioned an empty data dir with the demo community. */
+  demoPassword?: string;
+  close(): Promise<void>;
+}
+
+const STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  'missing-email': 400,
+  'invalid-email': 400,
+  'missing-password': 400,
+  'weak-password': 400,
+  'user-not-found': 400,
+  'wrong-password': 400,
+  'email-already-in-use': 400,
+  'user-mismatch': 400,
+  'invalid-action-code': 400,
+  'expired-action-code': 400,
+  unauthenticated: 401,
+  'requires-recent-login': 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'object-not-found': 404,
+  aborted: 409,
+  'resource-exhausted': 413,
+  'too-many-requests': 429,
+};
+
+function sendError(reply: FastifyReply, code: string, message: string) {
+  return reply.status(STATUS[code] ?? 500).send({ error: { code, message } });
+}
+
+const bad = (msg: string) => new BackendError('invalid-argument', msg);
+const obj = (x: unknown): Record<string, unknown> => {
+  if (!x || typeof x !== 'object' || Array.isArray(x)) throw bad('The body must be a JSON object');
+  return x as Record<string, unknown>;
+};
+const str = (x: unknown, name: string): string => {
+  if (typeof x !== 'string') throw bad(`${name} must be a text`);
+  return x;
+};
+
+function parseWrites(x: unknown): WriteOp[] {
+  if (!Array.isArray(x)) throw bad('writes must be an array');
+  return x.map((w) => {
+    const o = obj(w);
+    const data = parseWriteFields(o.data);
+    if (o.op === 'set') {
+      if (o.merge !== undefined && typeof o.merge !== 'boolean') throw bad('merge must be a boolean');
+      return { op: 'set', path: str(o.path, 'path'), data, merge: !!o.merge };
+    }
+    if (o.op === 'update') return { op: 'update', path: str(o.path, 'path'), data };
+    if (o.op === 'add') return { op: 'add', collection: str(o.collection, 'collection'), data };
+    throw bad('Unknown write op');
+  });
+}
+
+function parsePreconditions(x: unknown): Precondition[] {
+  if (x === undefined) return [];
+  if (!Array.isArray(x)) throw bad('preconditions must be an array');
+  return x.map((p) => {
+    const o = obj(p);
+    if (!Number.isSafeInteger(o.version) || (o.version as number) < 0) throw bad('version must be a whole number');
+    return { path: str(o.path, 'path'), version: o.version as number };
+  });
+}
+
+const bearer = (req: FastifyRequest): string | undefined => {
+  const h = req.headers.authorization;
+  return h && h.startsWith('Bearer ') ? h.slice(7) : undefined;
+};
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const dataDir = path.resolve(opts.dataDir);
+  const store = openSqliteStore(dataDir);
+  const bucket = opts.bucket ?? 'kotalvir.local';
+  let publicUrl = opts.publicUrl ?? '';
+  const mailer = createMailer({ dataDir, smtpUrl: opts.smtpUrl });
+  const engine = new Engine({
+    store,
+    hasher: opts.hasher ?? scryptHasher,
+    now: opts.now,
+    sendResetMail: (to, code) =>
+      mailer.sendReset(to, `${publicUrl}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`),
+  });
+
+  // Never log: requests carry passwords, tokens and reset codes.
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    routerOptions: { maxParamLength: 2048 },
+  });
+
+  app.setErrorHandler((err, _req, reply) => {
+    const code = errorCode(err);
+    if (err instanceof BackendError && code) return sendError(reply, code, err.message);
+    const e = err as { statusCode?: number; code?: string; message?: string };
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 'resource-exhausted', 'Body too large');
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
+      return sendError(reply, 'invalid-argument', e.message ?? 'Bad request');
+    return sendError(reply, 'internal', 'Internal error');
+  });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
+  /** The signed-in uid; a token that names no live session is refused outright. */
+  const actor = (req: FastifyRequest): string | null => {
+    const token = bearer(req);
+    if (token === undefined) return null;
+    const uid = engine.uidOf(token);
+    if (!uid) throw new BackendError('unauthenticated', 'The session is no longer valid');
+    return uid;
+  };
+
+  // ---------- auth ----------
+  app.post('/v1/auth/signUp', async (req) => {
+    const b = obj(req.body);
+    return engine.accounts.signUp(b.email, b.password);
+  });
+  app.post('/v1/auth/signIn', async (req) => {
+    const b = obj(req.body);
+    return engine.accounts.signIn(b.email, b.password);
+  });
+  app.post('/v1/auth/signOut', async (req) => {
+    engine.accounts.signOut(bearer(req));
+    return {};
+  });
+  app.get('/v1/auth/me', async (req) => ({ user: engine.accounts.currentUser(bearer(req)) }));
+  app.post('/v1/auth/sendPasswordReset', async (req) => {
+    await engine.accounts.requestPasswordReset(obj(req.body).email);
+    return {};
+  });
+  app.post('/v1/auth/confirmPasswordReset', async (req) => {
+    const b = obj(req.body);
+    await engine.accounts.confirmPasswordReset(b.oobCode, b.newPassword);
+    return {};
+  });
+  app.post('/v1/auth/reauthenticate', async (req) => {
+    const b = obj(req.body);
+    await engine.accounts.reauthenticate(bearer(req), b.email, b.password);
+    return {};
+  });
+  app.post('/v1/auth/updatePassword', async (req) => ({
+    token: await engine.accounts.updatePassword(bearer(req), obj(req.body).newPassword),
+  }));
+  app.post('/v1/auth/updateEmail', async (req) => engine.accounts.updateEmail(bearer(req), obj(req.body).newEmail));
+  app.post('/v1/auth/delete', async (req) => {
+    engine.accounts.deleteUser(bearer(req));
+    return {};
+  });
+
+  // ---------- documents ----------
+  app.post('/v1/db/get', async (req) => ({ doc: engine.getDoc(actor(req), str(obj(req.body).path, 'path')) }));
+  app.post('/v1/db/list', async (req) => ({
+    docs: engine.getDocs(actor(req), str(obj(req.body).collection, 'collection')),
+  }));
+  app.post('/v1/db/batchGet', async (req) => {
+    const b = obj(req.body);
+    if (!Array.isArray(b.ids) || b.ids.some((i) => typeof i !== 'string')) throw bad('ids must be texts');
+    return { docs: engine.getDocsById(actor(req), str(b.collection, 'collection'), b.ids as string[]) };
+  });
+  app.post('/v1/db/query', async (req) => {
+    const b = obj(req.body);
+    return {
+      docs: engine.queryGte(actor(req), str(b.collection, 'collection'), str(b.field, 'field'), str(b.value, 'value')),
+    };
+  });
+  app.post('/v1/db/commit', async (req) => {
+    const b = obj(req.body);
+    const uid = actor(req);
+    return engine.commit(uid, parseWrites(b.writes), parsePreconditions(b.preconditions));
+  });
+
+  // ---------- storage ----------
+  const downloadPath = (p: string, token: string) =>
+    `/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(p)}?alt=media&token=${encodeURIComponent(token)}`;
+
+  await app.register(async (scope) => {
+    // Uploads are raw bytes of any declared type; the engine checks that they are an image.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD }, (_req, body, done) =>
+      done(null, body),
+    );
+    scope.post('/v1/storage/upload', async (req) => {
+      const uid = actor(req);
+      const p = str((req.query as Record<string, unknown>).path, 'path');
+      if (!Buffer.isBuffer(req.body)) throw bad('The upload body must be the image bytes');
+      const type = req.headers['content-type'];
+      engine.putObject(uid, p, new Uint8Array(req.body), typeof type === 'string' ? type : undefined);
+      return {};
+    });
+  });
+  app.post('/v1/storage/url', async (req) => {
+    const p = str(obj(req.body).path, 'path');
+    const meta = engine.objectMeta(actor(req), p);
+    return { url: downloadPath(p, meta.token) };
+  });
+  app.post('/v1/storage/delete', async (req) => {
+    engine.deleteObject(actor(req), str(obj(req.body).path, 'path'));
+    return {};
+  });
+  app.get('/v0/b/:bucket/o/*', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const raw = req.url.split('?')[0].slice(`/v0/b/${(req.params as { bucket: string }).bucket}/o/`.length);
+    let p: string;
+    try {
+      p = decodeURIComponent(raw);
+    } catch {
+      throw bad('Malformed object path');
+    }
+    const { meta, bytes } = engine.readObject(p, q.token);
+    return reply
+      .header('content-type', meta.contentType)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=3600')
+      .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  });
+
+  // ---------- live query ----------
+  app.get('/v1/listen', { websocket: true }, (socket) => {
+    let stop: (() => void) | undefined;
+    const fail = (code: string, message: string) => {
+      socket.send(JSON.stringify({ type: 'error', code, message }));
+      socket.close();
+    };
+    socket.once('message', (raw: Buffer) => {
+      let msg: Record<string, unknown>;
+      try {
+        msg = obj(JSON.parse(raw.toString('utf8')));
+      } catch {
+        return fail('invalid-argument', 'Malformed request');
+      }
+      const token = msg.token;
+      let last = '';
+      const push = () => {
+        try {
+          const uid = engine.uidOf(token);
+          if (!uid) throw new BackendError('unauthenticated', 'Sign in to listen');
+          const docs = engine.queryGte(
+            uid,
+            str(msg.collection, 'collection'),
+            str(msg.field, 'field'),
+            str(msg.value, 'value'),
+          );
+          const key = JSON.stringify(docs.map((d) => [d.path, d.version]));
+          if (key === last) return;
+          last = key;
+          socket.send(JSON.stringify({ type: 'snapshot', docs }));
+        } catch (e) {
+          stop?.();
+          fail(errorCode(e) ?? 'internal', e instanceof Error ? e.message : 'Error');
+        }
+      };
+      const collection = msg.collection;
+      stop = engine.onCommit((paths) => {
+        if (paths.some((p) => p.slice(0, p.lastIndexOf('/')) === collection)) setImmediate(push);
+      });
+      push();
+    });
+    socket.on('close', () => stop?.());
+  });
+
+  // ---------- password reset page ----------
+  app.get('/__/auth/action', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    return resetPage(reply, engine, q.oobCode);
+  });
+  app.post('/__/auth/action', async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    return resetPage(reply, engine, b.oobCode, b.newPassword);
+  });
+
+  // ---------- the app ----------
+  const distDir = path.resolve(opts.distDir ?? 'dist');
+  const hasApp = fs.existsSync(path.join(distDir, 'index.html'));
+  if (hasApp) await app.register(fastifyStatic, { root: distDir, index: 'index.html' });
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url;
+    const api = url.startsWith('/v1/') || url.startsWith('/v0/') || url.startsWith('/__/');
+    if (hasApp && req.method === 'GET' && !api) return reply.type('text/html').sendFile('index.html');
+    return sendError(reply, 'not-found', 'No such route');
+  });
+
+  // ---------- first start ----------
+  let demoPassword: string | undefined;
+  if (!store.getMeta('provisioned')) {
+    demoPassword = await provision(engine, { seed: opts.seed ?? 'none', demoPassword: opts.demoPassword });
+    store.setMeta('provisioned', new Date().toISOString());
+  }
+
+  const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
+  const url = address.replace('[::1]', 'localhost');
+  if (!publicUrl) publicUrl = url;
+
+  return {
+    url,
+    dataDir,
+    engine,
+    store,
+    demoPassword,
+    close: async () => {
+      await app.close();
+      store.close();
+    },
+  };
+}

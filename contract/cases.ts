@@ -1,0 +1,452 @@
+// The backend contract: one table of cases that every Backend must pass (memory, the local
+// server over HTTP, Firebase when configured). Each case gets a target and checks behaviour
+// only through the ports of src/platform/backend.ts.
+import { expect } from 'vitest';
+import { arrayUnion, errorCode, serverTimestamp, Timestamp } from '../src/platform/backend.ts';
+import type { Backend, DocumentData, QuerySnapshot, WriteData } from '../src/platform/backend.ts';
+
+export interface ContractTarget {
+  /** A new client with its own session, as another phone would be. */
+  client(): Backend;
+  /** Bypasses the access rules, to seed data. */
+  admin: {
+    setDoc(path: string, data: WriteData): Promise<void>;
+    getDoc(path: string): Promise<DocumentData | undefined>;
+  };
+  /** Follows the last reset mail sent to `email` and sets a new password (missing: target cannot read mail). */
+  completeReset?(email: string, newPassword: string): Promise<void>;
+  /** Reads the bytes behind a download URL. */
+  fetchUrl?(url: string): Promise<Uint8Array>;
+}
+
+export interface ContractCase {
+  name: string;
+  run(t: ContractTarget): Promise<void>;
+}
+
+let seq = 0;
+export const uniqueEmail = (tag = 'u') =>
+  `${tag}${Date.now().toString(36)}${(seq++).toString(36)}${Math.random().toString(36).slice(2, 6)}@contract.test`;
+const PASSWORD = 'secreto1';
+
+/** A signed-in client with a `Usuarios` document of the given role. */
+export async function member(t: ContractTarget, rol: 'Creador' | 'Promotora' | 'Visitante' = 'Visitante') {
+  const b = t.client();
+  const email = uniqueEmail();
+  const { user } = await b.auth.createUserWithEmailAndPassword(email, PASSWORD);
+  await b.db.setDoc(`Usuarios/${user.uid}`, { Rol: rol, Fecha_Registro: Timestamp.now() });
+  return { b, uid: user.uid, email };
+}
+
+export async function codeOf(p: Promise<unknown>): Promise<string | undefined> {
+  try {
+    await p;
+  } catch (e) {
+    return errorCode(e);
+  }
+  return 'ok';
+}
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+
+/** Waits for the live query's next result that satisfies `pred`. */
+function nextMatching(
+  b: Backend,
+  col: string,
+  field: string,
+  text: string,
+): { until(pred: (ids: string[]) => boolean): Promise<string[]>; stop(): void } {
+  const seen: string[][] = [];
+  const waiters: { pred: (ids: string[]) => boolean; resolve: (ids: string[]) => void }[] = [];
+  let failure: unknown;
+  const stop = b.db.onSnapshotWhereGte(
+    col,
+    field,
+    text,
+    (s: QuerySnapshot) => {
+      const ids = s.docs.map((d) => d.id);
+      seen.push(ids);
+      for (const w of [...waiters]) if (w.pred(ids)) (waiters.splice(waiters.indexOf(w), 1), w.resolve(ids));
+    },
+    (e) => (failure = e),
+  );
+  return {
+    until: (pred) =>
+      new Promise((resolve, reject) => {
+        if (failure) return reject(failure);
+        const hit = seen.find(pred);
+        if (hit) return resolve(hit);
+        waiters.push({ pred, resolve });
+      }),
+    stop,
+  };
+}
+
+export const cases: ContractCase[] = [
+  // ---------- documents ----------
+  {
+    name: 'set then get keeps every value type, integers apart from reals, map keys sorted',
+    async run(t) {
+      const { b, uid } = await member(t);
+      const when = new Timestamp(1714557600, 123000000);
+      await b.db.setDoc(`Visitantes/${uid}`, {
+        texto: 'Ñandú 🎬',
+        entero: 42,
+        real: 4.25,
+        negativo: -7,
+        verdad: true,
+        nada: null,
+        fecha: when,
+        lista: ['a', 1, 2.5, { x: 'y' }],
+        mapa: { zeta: 1, alfa: { b: 2, a: 1 } },
+      });
+      const d = (await b.db.getDoc(`Visitantes/${uid}`)).data()!;
+      expect(d).toEqual({
+        texto: 'Ñandú 🎬',
+        entero: 42,
+        real: 4.25,
+        negativo: -7,
+        verdad: true,
+        nada: null,
+        fecha: expect.any(Object),
+        lista: ['a', 1, 2.5, { x: 'y' }],
+        mapa: { alfa: { a: 1, b: 2 }, zeta: 1 },
+      });
+      expect((d.fecha as Timestamp).toMillis()).toBe(when.toMillis());
+      expect(Object.keys(d)).toEqual([...Object.keys(d)].sort());
+      expect(Object.keys(d.mapa as object)).toEqual(['alfa', 'zeta']);
+    },
+  },
+  {
+    name: 'a missing document does not exist and has no data',
+    async run(t) {
+      const { b } = await member(t);
+      const s = await b.db.getDoc('Visitantes/nadie-aqui');
+      expect(s.exists()).toBe(false);
+      expect(s.data()).toBeUndefined();
+      expect(s.id).toBe('nadie-aqui');
+    },
+  },
+  {
+    name: 'set replaces the whole document; set with merge goes leaf by leaf and replaces arrays',
+    async run(t) {
+      const { b, uid } = await member(t, 'Creador');
+      const p = `Publicaciones_Reseñables/${uid}`;
+      await b.db.setDoc(p, { '1700000000001': { Titulo: 'Uno', generos: ['Drama', 'Acción'] }, viejo: 1 });
+      await b.db.setDoc(p, { '1700000000001': { Titulo: 'Uno' } });
+      expect((await b.db.getDoc(p)).data()).toEqual({ '1700000000001': { Titulo: 'Uno' } });
+      await b.db.setDoc(p, { '1700000000001': { Titulo: 'Uno', generos: ['Drama', 'Acción'], m: { a: 1 } } });
+      await b.db.setDoc(p, { '1700000000002': { Titulo: 'Dos' } }, { merge: true });
+      await b.db.setDoc(p, { '1700000000001': { generos: ['Terror'], m: { b: 2 } } }, { merge: true });
+      expect((await b.db.getDoc(p)).data()).toEqual({
+        '1700000000001': { Titulo: 'Uno', generos: ['Terror'], m: { a: 1, b: 2 } },
+        '1700000000002': { Titulo: 'Dos' },
+      });
+    },
+  },
+  {
+    name: 'update splits dotted keys, arrayUnion adds only what is missing',
+    async run(t) {
+      const a = await member(t);
+      const c = await member(t);
+      const p = `Comentarios/${Date.now()}${seq++}`;
+      await a.b.db.setDoc(p, { comentarios: { [a.uid]: ['Hola'] } });
+      await c.b.db.updateDoc(p, { [`comentarios.${c.uid}`]: arrayUnion('Buenísima') });
+      await a.b.db.updateDoc(p, { [`comentarios.${a.uid}`]: arrayUnion('Hola', 'Otra') });
+      await a.b.db.updateDoc(p, { [`comentarios.${a.uid}`]: arrayUnion('Otra') });
+      expect((await a.b.db.getDoc(p)).data()).toEqual({
+        comentarios: { [a.uid]: ['Hola', 'Otra'], [c.uid]: ['Buenísima'] },
+      });
+    },
+  },
+  {
+    name: 'update of a missing document fails with not-found and creates nothing',
+    async run(t) {
+      const { b, uid } = await member(t);
+      expect(await codeOf(b.db.updateDoc(`Visitantes/${uid}`, { Nombre: 'X' }))).toBe('not-found');
+      expect((await b.db.getDoc(`Visitantes/${uid}`)).exists()).toBe(false);
+    },
+  },
+  {
+    name: 'add generates a 20-character id; sub-collection documents; server timestamps take the commit time',
+    async run(t) {
+      const { b, uid } = await member(t, 'Creador');
+      const before = Date.now();
+      const id = await b.db.addDoc('Notificaciones', {
+        titulo: 'Nueva',
+        descripcion: 'd',
+        categoria: '',
+        nombreUsuario: 'Usuario Desconocido',
+        userId: uid,
+        timestamp: serverTimestamp(),
+      });
+      const after = Date.now();
+      expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+      const n = (await b.db.getDoc(`Notificaciones/${id}`)).data()!;
+      expect(n.timestamp).toBeInstanceOf(Timestamp);
+      const ms = (n.timestamp as Timestamp).toMillis();
+      // Same machine: allow for clock granularity only.
+      expect(ms).toBeGreaterThanOrEqual(before - 1000);
+      expect(ms).toBeLessThanOrEqual(after + 1000);
+      await b.db.setDoc(`Notificaciones/${id}/Ocultas/${uid}`, { hidden: true });
+      const o = await b.db.getDoc(`Notificaciones/${id}/Ocultas/${uid}`);
+      expect(o.data()).toEqual({ hidden: true });
+      expect(o.path).toBe(`Notificaciones/${id}/Ocultas/${uid}`);
+      // A sub-collection is not part of its parent collection.
+      const all = await b.db.getDocs('Notificaciones');
+      expect(all.docs.map((d) => d.path)).not.toContain(`Notificaciones/${id}/Ocultas/${uid}`);
+    },
+  },
+  {
+    name: 'a collection reads in document-id order, by UTF-8 bytes',
+    async run(t) {
+      const { b } = await member(t);
+      const col = `Orden${Date.now()}${seq++}`;
+      const ids = ['b', 'a', 'B', 'é', '~', '\u{1F600}', '\uFF5A', '10', '9'];
+      for (const id of ids) await t.admin.setDoc(`${col}/${id}`, { v: id });
+      const got = (await b.db.getDocs(col)).docs.map((d) => d.id);
+      expect(got).toEqual(['10', '9', 'B', 'a', 'b', '~', 'é', '\uFF5A', '\u{1F600}']);
+    },
+  },
+  {
+    name: 'getDocsById answers in the order asked, missing ones not existing',
+    async run(t) {
+      const { b } = await member(t);
+      const col = `Lote${Date.now()}${seq++}`;
+      await t.admin.setDoc(`${col}/x`, { n: 1 });
+      await t.admin.setDoc(`${col}/y`, { n: 2 });
+      const got = await b.db.getDocsById(col, ['y', 'nada', 'x']);
+      expect(got.map((s) => [s.id, s.exists(), s.data()?.n])).toEqual([
+        ['y', true, 2],
+        ['nada', false, undefined],
+        ['x', true, 1],
+      ]);
+      expect(await b.db.getDocsById(col, [])).toEqual([]);
+    },
+  },
+  {
+    name: 'the live >= query skips non-texts, orders by the field then id, and follows changes',
+    async run(t) {
+      const { b } = await member(t);
+      const col = `Busqueda${Date.now()}${seq++}`;
+      await t.admin.setDoc(`${col}/u1`, { Nombre: 'Marta' });
+      await t.admin.setDoc(`${col}/u2`, { Nombre: 'Ana' });
+      await t.admin.setDoc(`${col}/u3`, { Nombre: 'Luis' });
+      await t.admin.setDoc(`${col}/u4`, { Nombre: 42 });
+      await t.admin.setDoc(`${col}/u5`, { Otro: 'Zoe' });
+      await t.admin.setDoc(`${col}/u0`, { Nombre: 'Marta' });
+      await t.admin.setDoc(`${col}/u6`, { Nombre: 'Ñoño' });
+      const q = nextMatching(b, col, 'Nombre', 'L');
+      try {
+        expect(await q.until(() => true)).toEqual(['u3', 'u0', 'u1', 'u6']);
+        await t.admin.setDoc(`${col}/u7`, { Nombre: 'Lucía' });
+        expect(await q.until((ids) => ids.includes('u7'))).toEqual(['u7', 'u3', 'u0', 'u1', 'u6']);
+        await t.admin.setDoc(`${col}/u3`, { Nombre: 'Beto' });
+        expect(await q.until((ids) => !ids.includes('u3'))).toEqual(['u7', 'u0', 'u1', 'u6']);
+      } finally {
+        q.stop();
+      }
+    },
+  },
+  {
+    name: 'a transaction retries under contention and loses no update (20 concurrent increments)',
+    async run(t) {
+      const { b, uid } = await member(t);
+      const p = `Visitantes/${uid}`;
+      await b.db.setDoc(p, { n: 0 });
+      await Promise.all(
+        Array.from({ length: 20 }, () =>
+          b.db.runTransaction(async (tx) => {
+            const s = await tx.get(p);
+            tx.update(p, { n: ((s.data()?.n as number) ?? 0) + 1 });
+          }),
+        ),
+      );
+      expect((await b.db.getDoc(p)).data()).toEqual({ n: 20 });
+    },
+  },
+  {
+    name: 'a transaction returns its value and creates a missing document',
+    async run(t) {
+      const { b, uid } = await member(t);
+      const p = `Publicaciones_Guardadas/${uid}`;
+      const r = await b.db.runTransaction(async (tx) => {
+        const s = await tx.get(p);
+        tx.set(p, { autor: s.exists() ? ['otro'] : ['1700000000000'] });
+        return s.exists();
+      });
+      expect(r).toBe(false);
+      expect((await b.db.getDoc(p)).data()).toEqual({ autor: ['1700000000000'] });
+    },
+  },
+
+  // ---------- storage ----------
+  {
+    name: 'upload, download URL (bytes come back), replace, delete, object-not-found',
+    async run(t) {
+      const { b, uid } = await member(t, 'Creador');
+      const p = `profileC/${uid}.jpg`;
+      expect(await codeOf(b.storage.getDownloadURL(p))).toBe('object-not-found');
+      await b.storage.uploadBytes(p, JPEG, 'image/jpeg');
+      const url = await b.storage.getDownloadURL(p);
+      expect(url).toMatch(/^https?:\/\//);
+      if (t.fetchUrl) expect(await t.fetchUrl(url)).toEqual(JPEG);
+      const second = new Uint8Array([...JPEG, 1, 2, 3]);
+      await b.storage.uploadBytes(p, new Blob([second], { type: 'image/jpeg' }));
+      const url2 = await b.storage.getDownloadURL(p);
+      if (t.fetchUrl) expect(await t.fetchUrl(url2)).toEqual(second);
+      await b.storage.deleteObject(p);
+      expect(await codeOf(b.storage.getDownloadURL(p))).toBe('object-not-found');
+      expect(await codeOf(b.storage.deleteObject(p))).toBe('object-not-found');
+    },
+  },
+
+  // ---------- accounts ----------
+  {
+    name: 'sign-up signs in at once; auth state follows sign-out and sign-in',
+    async run(t) {
+      const b = t.client();
+      const states: (string | null)[] = [];
+      const first = new Promise<void>((resolve) =>
+        b.auth.onAuthStateChanged((u) => {
+          states.push(u?.uid ?? null);
+          resolve();
+        }),
+      );
+      await first;
+      expect(states).toEqual([null]);
+      const email = uniqueEmail();
+      const { user } = await b.auth.createUserWithEmailAndPassword(email, PASSWORD);
+      expect(user.email).toBe(email);
+      expect(b.auth.currentUser?.uid).toBe(user.uid);
+      await b.auth.signOut();
+      expect(b.auth.currentUser).toBeNull();
+      expect(await codeOf(b.db.getDoc(`Usuarios/${user.uid}`))).toBe('unauthenticated');
+      const again = await b.auth.signInWithEmailAndPassword(email, PASSWORD);
+      expect(again.user.uid).toBe(user.uid);
+      expect(states).toEqual([null, user.uid, null, user.uid]);
+    },
+  },
+  {
+    name: 'account creation codes',
+    async run(t) {
+      const taken = uniqueEmail();
+      await t.client().auth.createUserWithEmailAndPassword(taken, PASSWORD);
+      const table: [string, string, string][] = [
+        [taken, PASSWORD, 'email-already-in-use'],
+        ['sin-arroba', PASSWORD, 'invalid-email'],
+        [`${uniqueEmail()} y más`, PASSWORD, 'invalid-email'],
+        ['', PASSWORD, 'invalid-email'],
+        [uniqueEmail(), '12345', 'weak-password'],
+        [uniqueEmail(), '', 'missing-password'],
+        [uniqueEmail(), '123456', 'ok'],
+      ];
+      for (const [email, password, code] of table)
+        expect([email, await codeOf(t.client().auth.createUserWithEmailAndPassword(email, password))]).toEqual([
+          email,
+          code,
+        ]);
+    },
+  },
+  {
+    name: 'sign-in codes: user-not-found, wrong-password, invalid-email, missing-password',
+    async run(t) {
+      const email = uniqueEmail();
+      await t.client().auth.createUserWithEmailAndPassword(email, PASSWORD);
+      const table: [string, string, string][] = [
+        [uniqueEmail(), PASSWORD, 'user-not-found'],
+        [email, 'otra-clave', 'wrong-password'],
+        ['no es correo', PASSWORD, 'invalid-email'],
+        [email, '', 'missing-password'],
+        [email.toUpperCase(), PASSWORD, 'ok'],
+      ];
+      for (const [e, p, code] of table)
+        expect([e, await codeOf(t.client().auth.signInWithEmailAndPassword(e, p))]).toEqual([e, code]);
+    },
+  },
+  {
+    name: 'repeated wrong passwords are rate-limited with too-many-requests',
+    async run(t) {
+      const email = uniqueEmail();
+      await t.client().auth.createUserWithEmailAndPassword(email, PASSWORD);
+      const b = t.client();
+      const codes: (string | undefined)[] = [];
+      for (let i = 0; i < 12; i++) codes.push(await codeOf(b.auth.signInWithEmailAndPassword(email, 'mala-clave')));
+      expect(codes.slice(0, 3)).toEqual(['wrong-password', 'wrong-password', 'wrong-password']);
+      expect(codes.at(-1)).toBe('too-many-requests');
+      expect(await codeOf(b.auth.signInWithEmailAndPassword(email, PASSWORD))).toBe('too-many-requests');
+    },
+  },
+  {
+    name: 're-authentication, password change (old sessions end), e-mail change, deletion',
+    async run(t) {
+      const email = uniqueEmail();
+      const b = t.client();
+      const other = t.client();
+      const { user } = await b.auth.createUserWithEmailAndPassword(email, PASSWORD);
+      await other.auth.signInWithEmailAndPassword(email, PASSWORD);
+      expect(await codeOf(b.auth.reauthenticateWithCredential(email, 'mala-clave'))).toBe('wrong-password');
+      expect(await codeOf(b.auth.reauthenticateWithCredential(uniqueEmail(), PASSWORD))).toBe('user-mismatch');
+      await b.auth.reauthenticateWithCredential(email, PASSWORD);
+      expect(await codeOf(b.auth.updatePassword('123'))).toBe('weak-password');
+      await b.auth.updatePassword('nueva-clave');
+      // This client keeps its session; the other one's ended.
+      expect((await b.db.getDoc(`Usuarios/${user.uid}`)).exists()).toBe(false);
+      expect(await codeOf(other.db.getDoc(`Usuarios/${user.uid}`))).toBe('unauthenticated');
+      expect(await codeOf(t.client().auth.signInWithEmailAndPassword(email, PASSWORD))).toBe('wrong-password');
+      await t.client().auth.signInWithEmailAndPassword(email, 'nueva-clave');
+
+      const taken = uniqueEmail();
+      await t.client().auth.createUserWithEmailAndPassword(taken, PASSWORD);
+      expect(await codeOf(b.auth.updateEmail(taken))).toBe('email-already-in-use');
+      expect(await codeOf(b.auth.updateEmail('mal correo'))).toBe('invalid-email');
+      const moved = uniqueEmail();
+      expect(await b.auth.updateEmail(moved)).toBe('updated');
+      expect(b.auth.currentUser?.email).toBe(moved);
+      expect((await t.client().auth.signInWithEmailAndPassword(moved, 'nueva-clave')).user.uid).toBe(user.uid);
+      expect(await codeOf(t.client().auth.signInWithEmailAndPassword(email, 'nueva-clave'))).toBe('user-not-found');
+
+      await b.auth.deleteUser();
+      expect(b.auth.currentUser).toBeNull();
+      expect(await codeOf(t.client().auth.signInWithEmailAndPassword(moved, 'nueva-clave'))).toBe('user-not-found');
+      // The address is free again.
+      await t.client().auth.createUserWithEmailAndPassword(moved, PASSWORD);
+    },
+  },
+  {
+    name: 'password reset: codes for bad addresses, the mailed link sets a new password once',
+    async run(t) {
+      const email = uniqueEmail();
+      const b = t.client();
+      await b.auth.createUserWithEmailAndPassword(email, PASSWORD);
+      const table: [string, string][] = [
+        ['', 'missing-email'],
+        ['mal', 'invalid-email'],
+        [uniqueEmail(), 'user-not-found'],
+        [email, 'ok'],
+      ];
+      for (const [e, code] of table)
+        expect([e, await codeOf(t.client().auth.sendPasswordResetEmail(e))]).toEqual([e, code]);
+      if (!t.completeReset) return;
+      await t.completeReset(email, 'clave-del-enlace');
+      expect(await codeOf(b.db.getDoc('Usuarios/x'))).toBe('unauthenticated');
+      expect(await codeOf(t.client().auth.signInWithEmailAndPassword(email, PASSWORD))).toBe('wrong-password');
+      await t.client().auth.signInWithEmailAndPassword(email, 'clave-del-enlace');
+      // The link works once.
+      await expect(t.completeReset(email, 'otra-clave-mas')).rejects.toThrow();
+    },
+  },
+  {
+    name: 'nothing is readable without a session',
+    async run(t) {
+      await t.admin.setDoc('Usuarios/visible', { Rol: 'Visitante' });
+      const b = t.client();
+      expect(await codeOf(b.db.getDoc('Usuarios/visible'))).toBe('unauthenticated');
+      expect(await codeOf(b.db.getDocs('Usuarios'))).toBe('unauthenticated');
+      expect(await codeOf(b.db.getDocsById('Usuarios', ['visible']))).toBe('unauthenticated');
+      expect(await codeOf(b.storage.getDownloadURL('profileV/cualquiera.jpg'))).toBe('unauthenticated');
+      const err = await new Promise((resolve) => b.db.onSnapshotWhereGte('Usuarios', 'Nombre', '', () => {}, resolve));
+      expect(errorCode(err)).toBe('unauthenticated');
+    },
+  },
+];

@@ -1,0 +1,324 @@
+// The Backend over HTTP + WebSocket to our local server (backend/server.ts). Same origin by
+// default; tests pass a base URL and Node's fetch/WebSocket/storage.
+import { BackendError, errorCode } from '../backend.ts';
+import type { AuthUser, Backend, QuerySnapshot, Unsubscribe } from '../backend.ts';
+import { runOptimistic, setOp, snapshotOf, updateOp } from '../../../backend/engine/client.ts';
+import type { WireDoc } from '../../../backend/engine/client.ts';
+import type { Precondition, WriteOp } from '../../../backend/engine/documents.ts';
+
+/** The part of Web Storage we use (localStorage in the browser). */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+type WebSocketLike = {
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+};
+
+export interface LocalBackendOptions {
+  /** Origin of the server, e.g. "http://127.0.0.1:8080"; empty = the page's own origin. */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  WebSocket?: new (url: string) => WebSocketLike;
+  /** Where the session survives reloads; localStorage by default. */
+  storage?: KeyValueStorage | null;
+  storageKey?: string;
+}
+
+interface Saved {
+  token: string;
+  user: AuthUser;
+}
+
+function memoryStorage(): KeyValueStorage {
+  const m = new Map<string, string>();
+  return {
+    getItem: (k) => m.get(k) ?? null,
+    setItem: (k, v) => void m.set(k, v),
+    removeItem: (k) => void m.delete(k),
+  };
+}
+
+function defaultStorage(): KeyValueStorage {
+  try {
+    if (typeof localStorage !== 'undefined') return localStorage;
+  } catch {
+    // Storage can be blocked (private mode); fall back to this page's lifetime.
+  }
+  return memoryStorage();
+}
+
+export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
+  const base = (options.baseUrl ?? '').replace(/\/+$/, '');
+  const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const WS = options.WebSocket ?? (globalThis.WebSocket as unknown as LocalBackendOptions['WebSocket']);
+  const storage = options.storage ?? defaultStorage();
+  const key = options.storageKey ?? 'kotalvir.session';
+
+  const origin = () => base || (typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080');
+  const absolute = (p: string) => new URL(p, origin() + '/').href;
+
+  let saved: Saved | null = null;
+  try {
+    const raw = storage.getItem(key);
+    saved = raw ? (JSON.parse(raw) as Saved) : null;
+  } catch {
+    saved = null;
+  }
+  let user: AuthUser | null = null;
+  let ready = false;
+  const listeners = new Set<(u: AuthUser | null) => void>();
+
+  const persist = (s: Saved | null) => {
+    try {
+      if (s) storage.setItem(key, JSON.stringify(s));
+      else storage.removeItem(key);
+    } catch {
+      // Keeping the session in memory only is still correct for this page.
+    }
+  };
+  const setSession = (s: Saved | null) => {
+    const before = user?.uid ?? null;
+    saved = s;
+    user = s ? s.user : null;
+    persist(s);
+    if (ready && before !== (user?.uid ?? null)) for (const l of [...listeners]) l(user);
+  };
+
+  async function request<T>(
+    path: string,
+    init: { body?: unknown; method?: string; raw?: BodyInit; type?: string } = {},
+  ) {
+    const headers: Record<string, string> = {};
+    if (saved) headers.authorization = `Bearer ${saved.token}`;
+    let body: BodyInit | undefined;
+    if (init.raw !== undefined) {
+      body = init.raw;
+      headers['content-type'] = init.type || 'application/octet-stream';
+    } else if (init.body !== undefined) {
+      body = JSON.stringify(init.body);
+      headers['content-type'] = 'application/json';
+    }
+    let res: Response;
+    try {
+      res = await doFetch(absolute(path), { method: init.method ?? (body ? 'POST' : 'GET'), headers, body });
+    } catch {
+      throw new BackendError('unavailable', 'The backend cannot be reached');
+    }
+    let json: unknown;
+    try {
+      json = await res.json();
+    } catch {
+      json = undefined;
+    }
+    if (!res.ok) {
+      const err = (json as { error?: { code?: string; message?: string } } | undefined)?.error;
+      const code = err?.code ?? (res.status >= 500 ? 'unavailable' : 'unknown');
+      // A revoked session signs this client out, as Firebase does when its token dies.
+      if (
+        code === 'unauthenticated' &&
+        headers.authorization &&
+        saved &&
+        headers.authorization === `Bearer ${saved.token}`
+      )
+        setSession(null);
+      throw new BackendError(code, err?.message ?? `HTTP ${res.status}`);
+    }
+    return json as T;
+  }
+  const post = <T>(path: string, body: unknown = {}) => request<T>(path, { body });
+
+  // The first state arrives once the stored session has been checked.
+  const readyPromise = (async () => {
+    if (saved) {
+      try {
+        const r = await request<{ user: AuthUser }>('/v1/auth/me');
+        if (saved) setSession({ token: saved.token, user: r.user });
+      } catch (e) {
+        // Offline: keep the stored user, as Firebase does. A dead session is already cleared.
+        if (errorCode(e) !== 'unavailable') setSession(null);
+      }
+    }
+    user = saved ? saved.user : null;
+    ready = true;
+  })();
+
+  const signedIn = (r: { user: AuthUser; token: string }) => {
+    setSession({ token: r.token, user: r.user });
+    return { user: r.user };
+  };
+
+  const readDoc = async (path: string) => (await post<{ doc: WireDoc }>('/v1/db/get', { path })).doc;
+  const commit = (writes: WriteOp[], preconditions: Precondition[] = []) =>
+    post<{ ids: (string | null)[] }>('/v1/db/commit', { writes, preconditions });
+
+  const toBody = async (data: Blob | Uint8Array): Promise<BodyInit> =>
+    data instanceof Uint8Array ? new Blob([data as Uint8Array<ArrayBuffer>]) : data;
+
+  return {
+    kind: 'local',
+    auth: {
+      get currentUser() {
+        return user;
+      },
+      onAuthStateChanged(listener) {
+        let live = true;
+        void readyPromise.then(() => {
+          if (!live) return;
+          listeners.add(listener);
+          listener(user);
+        });
+        return () => {
+          live = false;
+          listeners.delete(listener);
+        };
+      },
+      signInWithEmailAndPassword: async (email, password) =>
+        signedIn(await post('/v1/auth/signIn', { email, password })),
+      createUserWithEmailAndPassword: async (email, password) =>
+        signedIn(await post('/v1/auth/signUp', { email, password })),
+      signOut: async () => {
+        const had = saved;
+        setSession(null);
+        if (had) {
+          try {
+            await doFetch(absolute('/v1/auth/signOut'), {
+              method: 'POST',
+              headers: { authorization: `Bearer ${had.token}`, 'content-type': 'application/json' },
+              body: '{}',
+            });
+          } catch {
+            // Signed out here either way; the server forgets the session on its own terms.
+          }
+        }
+      },
+      sendPasswordResetEmail: async (email) => {
+        await post('/v1/auth/sendPasswordReset', { email });
+      },
+      reauthenticateWithCredential: async (email, password) => {
+        await post('/v1/auth/reauthenticate', { email, password });
+      },
+      updatePassword: async (newPassword) => {
+        const r = await post<{ token: string }>('/v1/auth/updatePassword', { newPassword });
+        if (saved) setSession({ token: r.token, user: saved.user });
+      },
+      updateEmail: async (newEmail) => {
+        const r = await post<{ token: string; user: AuthUser }>('/v1/auth/updateEmail', { newEmail });
+        setSession({ token: r.token, user: r.user });
+        return 'updated';
+      },
+      deleteUser: async () => {
+        await post('/v1/auth/delete');
+        setSession(null);
+      },
+    },
+    db: {
+      getDoc: async (path) => snapshotOf(await readDoc(path)),
+      getDocs: async (collection) => ({
+        docs: (await post<{ docs: WireDoc[] }>('/v1/db/list', { collection })).docs.map(snapshotOf),
+      }),
+      getDocsById: async (collection, ids) =>
+        ids.length === 0
+          ? []
+          : (await post<{ docs: WireDoc[] }>('/v1/db/batchGet', { collection, ids })).docs.map(snapshotOf),
+      onSnapshotWhereGte(collection, field, value, onNext, onError): Unsubscribe {
+        let closed = false;
+        const fail = (e: BackendError) => {
+          if (closed) return;
+          closed = true;
+          onError?.(e);
+        };
+        if (!WS) {
+          queueMicrotask(() => fail(new BackendError('unavailable', 'No WebSocket here')));
+          return () => void (closed = true);
+        }
+        const url = absolute('/v1/listen').replace(/^http/, 'ws');
+        let ws: WebSocketLike;
+        try {
+          ws = new WS(url);
+        } catch {
+          queueMicrotask(() => fail(new BackendError('unavailable', 'Cannot open the live query')));
+          return () => void (closed = true);
+        }
+        ws.onopen = () => ws.send(JSON.stringify({ token: saved?.token ?? null, collection, field, value }));
+        ws.onmessage = (ev) => {
+          if (closed) return;
+          let msg: { type: string; docs?: WireDoc[]; code?: string; message?: string };
+          try {
+            msg = JSON.parse(String(ev.data));
+          } catch {
+            return;
+          }
+          if (msg.type === 'snapshot' && msg.docs) {
+            const snap: QuerySnapshot = { docs: msg.docs.map(snapshotOf) };
+            onNext(snap);
+          } else if (msg.type === 'error') {
+            fail(new BackendError(msg.code ?? 'unknown', msg.message));
+          }
+        };
+        ws.onerror = () => fail(new BackendError('unavailable', 'The live query failed'));
+        ws.onclose = () => fail(new BackendError('unavailable', 'The live query was closed'));
+        return () => {
+          closed = true;
+          try {
+            ws.close();
+          } catch {
+            // Already closed.
+          }
+        };
+      },
+      setDoc: async (path, data, opts) => {
+        await commit([setOp(path, data, opts)]);
+      },
+      updateDoc: async (path, data) => {
+        await commit([updateOp(path, data)]);
+      },
+      addDoc: async (collection, data) => {
+        const { ids } = await commit([{ op: 'add', collection, data: setOp(collection, data).data } as WriteOp]);
+        return ids[0]!;
+      },
+      runTransaction: (fn) =>
+        runOptimistic(fn, readDoc, async (writes, pre) => {
+          await commit(writes, pre);
+        }),
+    },
+    storage: {
+      uploadBytes: async (path, data, contentType) => {
+        const type = contentType ?? (data instanceof Uint8Array ? undefined : (data as Blob).type || undefined);
+        await request(`/v1/storage/upload?path=${encodeURIComponent(path)}`, { raw: await toBody(data), type });
+      },
+      getDownloadURL: async (path) => absolute((await post<{ url: string }>('/v1/storage/url', { path })).url),
+      deleteObject: async (path) => {
+        await post('/v1/storage/delete', { path });
+      },
+    },
+    messaging: {
+      requestPermission: async () => {
+        try {
+          if (typeof Notification === 'undefined') return 'default';
+          if (Notification.permission !== 'default') return Notification.permission;
+          return await Notification.requestPermission();
+        } catch {
+          return 'default';
+        }
+      },
+      // No push service behind the local backend: a per-page id when notifications are allowed.
+      getToken: async () => {
+        try {
+          if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
+        } catch {
+          return null;
+        }
+        return `local-${Math.random().toString(36).slice(2)}`;
+      },
+    },
+    appCheck: { activate: async () => {} },
+  };
+}
