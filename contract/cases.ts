@@ -66,7 +66,11 @@ function nextMatching(
     (s: QuerySnapshot) => {
       const ids = s.docs.map((d) => d.id);
       seen.push(ids);
-      for (const w of [...waiters]) if (w.pred(ids)) (waiters.splice(waiters.indexOf(w), 1), w.resolve(ids));
+      for (const w of [...waiters]) {
+        if (!w.pred(ids)) continue;
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(ids);
+      }
     },
     (e) => (failure = e),
   );
