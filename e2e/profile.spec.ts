@@ -170,6 +170,11 @@ test('a renamed user is found live by another user, whose profile shows their sh
 
   await row.click();
   const dialog = viewer.getByRole('dialog', { name: 'Perfil de Daniela Nueva' });
+  // Nine tenths of the screen each way.
+  const size = (await dialog.boundingBox())!;
+  const screenSize = viewer.viewportSize()!;
+  expect(Math.round(size.width)).toBe(Math.round(screenSize.width * 0.9));
+  expect(Math.round(size.height)).toBe(Math.round(screenSize.height * 0.9));
   await expect(dialog.getByText('Creador', { exact: true })).toBeVisible();
   const cards = dialog.getByRole('article');
   await expect(cards).toHaveText([/Serie Ajena/, /Nota Ajena/]);

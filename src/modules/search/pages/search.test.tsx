@@ -66,6 +66,28 @@ describe('Search', () => {
     await waitFor(() => expect(names()).toEqual(['Ana Torres', 'Anabel', 'Anastasia', 'Bruno Ana', 'Zana', 'Zoe']));
   });
 
+  test('starts a new live query only when the text changes', async () => {
+    const { mem, uids } = await community();
+    const texts: string[] = [];
+    const counting = {
+      ...mem,
+      db: {
+        ...mem.db,
+        onSnapshotWhereGte: (...args: Parameters<typeof mem.db.onSnapshotWhereGte>) => {
+          texts.push(args[2]);
+          return mem.db.onSnapshotWhereGte(...args);
+        },
+      },
+    };
+    const s = renderScreen(<Search />, { backend: counting });
+    await s.user.type(screen.getByRole('searchbox', { name: 'Buscar' }), 'An');
+    await settled();
+    // Redraws from live results and the profile load do not start queries.
+    await act(() => mem.admin.setDoc(`Usuarios/${uids.Adriana}`, { Nombre: 'Anaís', Rol: 'Visitante' }));
+    await waitFor(() => expect(names()).toContain('Anaís'));
+    expect(texts).toEqual(['', 'A', 'An']);
+  });
+
   test('a failed query says so', async () => {
     const { mem } = await community();
     const failing = {
