@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Timestamp, docPath } from '../src/platform/backend';
 import { Col, EntryF } from '../src/platform/schema';
-import { createUser, nodeBackend, signInViaUI, uniqueEmail, type TestUser } from './support';
+import { createUser, nodeBackend, openApp, signInViaUI, uniqueEmail, type TestUser } from './support';
 
 async function openDrawerEntry(page: Page, entry: string) {
   await page.getByRole('button', { name: 'Abrir menú' }).click();
@@ -94,6 +94,7 @@ test('a deactivated account cannot sign in, while its publications stay in the f
   await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
 
   // Signing in again fails as for an address without an account.
+  await openApp(page);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await page.getByLabel('Correo Electrónico').fill(carla.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(carla.password);
@@ -104,7 +105,7 @@ test('a deactivated account cannot sign in, while its publications stay in the f
   const other = await browser.newContext();
   const otherPage = await other.newPage();
   await signInViaUI(otherPage, dani);
-  await expect(otherPage.getByText(titulo)).toBeVisible();
+  await expect(otherPage.getByText(titulo).filter({ visible: true })).toBeVisible();
   await other.close();
 });
 
