@@ -82,7 +82,7 @@ test('with thousands of publications only the cards near the screen are in the p
   for (let chunk = 0; chunk < 4; chunk++) {
     const entries: Record<string, Record<string, string | string[]>> = {};
     for (let i = chunk * 500; i < (chunk + 1) * 500; i++) {
-      const text = { [EntryF.titulo]: `Serie ${i}`, [EntryF.descripcion]: 'Capítulo' };
+      const text: Record<string, string> = { [EntryF.titulo]: `Serie ${i}`, [EntryF.descripcion]: 'Capítulo' };
       for (const f of [EntryF.director, EntryF.productor, EntryF.guionista, EntryF.distribuidor, EntryF.compania])
         text[f] = '';
       for (const f of [EntryF.clasificacion, EntryF.idioma, EntryF.fechaEstreno, EntryF.duracion]) text[f] = '';
