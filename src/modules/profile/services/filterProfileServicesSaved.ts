@@ -1,13 +1,14 @@
 import { backend, docPath, type DocumentData } from '../../../platform/backend';
-import type { Messenger } from '../../../app/navigator/types';
 import { Col } from '../../../platform/schema';
 import { isTextList } from '../../publications/getPublications/services/getPublicationsNoResenables';
 import type { PublicacionR } from '../../publications/types';
 
 export type ToggleOutcome = 'added' | 'removed';
 
-/** Where toggle outcomes are reported: the screen's messenger. */
-export type ToggleContext = Pick<Messenger, 'showSnackBar'>;
+/** Where toggle outcomes are reported: the screen's messenger (useMessenger()). */
+export interface ToggleContext {
+  showSnackBar(text: string, seconds?: 2 | 4): void;
+}
 
 export const LIST_UPDATE_FAILED = 'No se pudo actualizar la lista';
 
