@@ -122,7 +122,7 @@ export function ProfilePage() {
   };
 
   const rol = profile?.rol ?? 'Visitante';
-  // A role change cannot happen, but an entry the role does not offer must not stay selected.
+  // Without a profile only the visitor entries show; an entry not offered cannot stay selected.
   const page = rol === 'Visitante' && currentPage === MIS_PUBLICACIONES ? MIS_GUARDADOS : currentPage;
   const items: ProfileItem[] =
     page === MIS_COMPARTIDOS
