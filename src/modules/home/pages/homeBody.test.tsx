@@ -131,6 +131,22 @@ describe('BodyPage', () => {
     expect(reads.sort()).toEqual([Col.noResenables, Col.resenables].sort());
   });
 
+  test('pulling the list down reads the publications again', async () => {
+    const { mem, author } = await community();
+    renderScreen(<BodyPage />, { backend: mem });
+    await waitFor(() => expect(cardTitles()).toHaveLength(5));
+    await mem.admin.setDoc(
+      `${Col.noResenables}/${author}`,
+      { '1000000000009': entryNR('Recién llegada') },
+      { merge: true },
+    );
+    const feed = screen.getByRole('feed');
+    fireEvent.mouseDown(feed, { clientY: 10, pageY: 10 });
+    fireEvent.mouseMove(feed, { clientY: 150, pageY: 150 });
+    fireEvent.mouseUp(feed, { clientY: 150, pageY: 150 });
+    await waitFor(() => expect(cardTitles()).toContain('Recién llegada'));
+  });
+
   test('a like changes only its own card, and a second tap takes it back', async () => {
     const { mem } = await community();
     const s = renderScreen(<BodyPage />, { backend: mem });
