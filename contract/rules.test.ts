@@ -1,0 +1,55 @@
+// The access rule table against the engine.
+import { describe, expect, test } from 'vitest';
+import { errorCode } from '../src/platform/backend.ts';
+import { Engine } from '../backend/engine/engine.ts';
+import { createMemoryStore } from '../backend/engine/store.ts';
+import { setOp, updateOp } from '../backend/engine/client.ts';
+import { encodeWriteData } from '../backend/engine/values.ts';
+import { baseDocs, ruleCases } from './rules.cases.ts';
+import type { RuleCase } from './rules.cases.ts';
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+const hasher = { hash: async (p: string) => p, verify: async (p: string, s: string) => p === s };
+
+function attempt(c: RuleCase): void {
+  const engine = new Engine({ store: createMemoryStore(), hasher });
+  for (const [path, data] of Object.entries({ ...baseDocs, ...c.setup }))
+    engine.commit(null, [setOp(path, data)], [], true);
+  for (const o of c.objects ?? []) engine.putObject(null, o, JPEG, 'image/jpeg', true);
+  const data = c.data ?? {};
+  switch (c.op) {
+    case 'get':
+      return void engine.getDoc(c.actor, c.path);
+    case 'list':
+      return void engine.getDocs(c.actor, c.path);
+    case 'set':
+    case 'merge':
+      return void engine.commit(c.actor, [setOp(c.path, data, { merge: c.op === 'merge' })]);
+    case 'update':
+      return void engine.commit(c.actor, [updateOp(c.path, data)]);
+    case 'add':
+      return void engine.commit(c.actor, [{ op: 'add', collection: c.path, data: encodeWriteData(data) }]);
+    case 'upload':
+      return void engine.putObject(c.actor, c.path, JPEG, 'image/jpeg');
+    case 'deleteObject':
+      return engine.deleteObject(c.actor, c.path);
+    case 'downloadUrl':
+      return void engine.objectMeta(c.actor, c.path);
+  }
+}
+
+describe('access rules', () => {
+  test.each(ruleCases)('$name → $expect', (c) => {
+    let outcome = 'allow';
+    try {
+      attempt(c);
+    } catch (e) {
+      const code = errorCode(e);
+      // A refusal comes from the rules (or, for a malformed path, from its validation); anything else is a broken case.
+      const refusals = c.path.includes('..') ? ['invalid-argument'] : ['permission-denied', 'unauthenticated'];
+      expect(refusals).toContain(code);
+      outcome = 'deny';
+    }
+    expect(outcome).toBe(c.expect);
+  });
+});
