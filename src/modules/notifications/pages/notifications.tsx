@@ -76,6 +76,7 @@ export function Notificacion() {
           <CardHeader
             title={`Nueva publicación - ${texto(d, NotificacionF.titulo)}`}
             subheader={texto(d, NotificacionF.descripcion)}
+            slotProps={{ title: { variant: 'subtitle1', component: 'h2' } }}
             action={
               <IconButton aria-label="Ocultar" onClick={() => ocultar(d.id)}>
                 <VisibilityIcon />
