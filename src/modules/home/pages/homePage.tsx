@@ -227,8 +227,12 @@ export function AboutBox({ close, navigator }: { close: Close<void>; navigator: 
           </Box>
         </Stack>
         <Stack sx={{ mt: 2, alignItems: 'flex-start' }}>
-          <Button onClick={() => void navigator.pushNamed('/politics')}>Politicas de Privacidad</Button>
-          <Button onClick={() => void navigator.pushNamed('/terms')}>Terminos y condiciones</Button>
+          <Button sx={{ textTransform: 'none' }} onClick={() => void navigator.pushNamed('/politics')}>
+            Politicas de Privacidad
+          </Button>
+          <Button sx={{ textTransform: 'none' }} onClick={() => void navigator.pushNamed('/terms')}>
+            Terminos y condiciones
+          </Button>
         </Stack>
       </DialogContent>
       <DialogActions>
