@@ -1,0 +1,427 @@
+// The local server beyond the contract: hostile input, sessions, persistence, provisioning,
+// the reset page, the app's static files, the export command, and the HTTP adapter's own duties.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import jpeg from 'jpeg-js';
+import { startTestServer, memoryStorage } from './server.ts';
+import type { TestServer } from './server.ts';
+import { codeOf, member, uniqueEmail } from './cases.ts';
+import type { ContractTarget } from './cases.ts';
+import { createLocalBackend } from '../src/platform/local/index.ts';
+import { AVATARS, LOGO_PATH } from '../src/platform/schema.ts';
+import { Timestamp } from '../src/platform/backend.ts';
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+let srv: TestServer;
+const target = (): ContractTarget => ({
+  client: () => srv.backendFor(),
+  admin: { setDoc: (p, d) => srv.admin.setDoc(p, d), getDoc: (p) => srv.admin.getDoc(p) },
+});
+
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv?.close());
+
+async function signedUpToken(rol = 'Creador') {
+  const email = uniqueEmail();
+  const r = await fetch(`${srv.url}/v1/auth/signUp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secreto1' }),
+  });
+  const { token, user } = (await r.json()) as { token: string; user: { uid: string } };
+  await srv.admin.setDoc(`Usuarios/${user.uid}`, { Rol: rol });
+  await srv.admin.setDoc(`Visitantes/${user.uid}`, { n: 1 });
+  return { token, uid: user.uid };
+}
+
+describe('hostile input is refused with a 4xx and a code, and changes nothing', () => {
+  type Req = { path: string; body?: string | Uint8Array; type?: string; auth?: 'valid' | 'none' | 'revoked' };
+  const commit = (writes: unknown) => JSON.stringify({ writes });
+  const wire = (uid: string, fields: unknown) => commit([{ op: 'set', path: `Visitantes/${uid}`, data: fields }]);
+  const table: [string, (uid: string) => Req, number, string][] = [
+    [
+      'malformed JSON',
+      () => ({ path: '/v1/db/commit', body: '{"writes": [', type: 'application/json' }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a body that is not an object',
+      () => ({ path: '/v1/db/commit', body: '[1,2]', type: 'application/json' }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a plain value instead of a wire value',
+      (u) => ({ path: '/v1/db/commit', body: wire(u, { n: 5 }) }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an integer that is not a number',
+      (u) => ({ path: '/v1/db/commit', body: wire(u, { n: { integerValue: '5x' } }) }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a text that is a number',
+      (u) => ({ path: '/v1/db/commit', body: wire(u, { n: { stringValue: 5 } }) }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a timestamp that is no date',
+      (u) => ({ path: '/v1/db/commit', body: wire(u, { n: { timestampValue: 'ayer' } }) }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an unknown value type',
+      (u) => ({ path: '/v1/db/commit', body: wire(u, { n: { bytesValue: 'AA==' } }) }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'nesting deeper than 20 levels',
+      (u) => {
+        let v: unknown = { nullValue: null };
+        for (let i = 0; i < 25; i++) v = { mapValue: { fields: { x: v } } };
+        return { path: '/v1/db/commit', body: wire(u, { n: v }) };
+      },
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a document path with ..',
+      () => ({ path: '/v1/db/commit', body: commit([{ op: 'set', path: 'Visitantes/..', data: {} }]) }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a path with an odd number of segments',
+      (u) => ({ path: '/v1/db/commit', body: commit([{ op: 'set', path: `Visitantes/${u}/x`, data: {} }]) }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an unknown write',
+      (u) => ({ path: '/v1/db/commit', body: commit([{ op: 'drop', path: `Visitantes/${u}`, data: {} }]) }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a negative precondition',
+      (u) => ({
+        path: '/v1/db/commit',
+        body: JSON.stringify({
+          writes: [{ op: 'set', path: `Visitantes/${u}`, data: {} }],
+          preconditions: [{ path: `Visitantes/${u}`, version: -1 }],
+        }),
+      }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a stale precondition',
+      (u) => ({
+        path: '/v1/db/commit',
+        body: JSON.stringify({
+          writes: [{ op: 'set', path: `Visitantes/${u}`, data: {} }],
+          preconditions: [{ path: `Visitantes/${u}`, version: 99 }],
+        }),
+      }),
+      409,
+      'aborted',
+    ],
+    ['no session', (u) => ({ path: '/v1/db/commit', body: wire(u, {}), auth: 'none' }), 401, 'unauthenticated'],
+    [
+      'a revoked session',
+      (u) => ({ path: '/v1/db/commit', body: wire(u, {}), auth: 'revoked' }),
+      401,
+      'unauthenticated',
+    ],
+    [
+      'an upload that is not an image',
+      (u) => ({
+        path: `/v1/storage/upload?path=profileC/${u}.jpg`,
+        body: new TextEncoder().encode('<script>alert(1)</script>'),
+        type: 'image/jpeg',
+      }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an upload whose type lies',
+      (u) => ({ path: `/v1/storage/upload?path=profileC/${u}.jpg`, body: PNG, type: 'image/jpeg' }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an image declared as HTML',
+      (u) => ({ path: `/v1/storage/upload?path=profileC/${u}.jpg`, body: JPEG, type: 'text/html' }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an upload over 10 MiB',
+      (u) => {
+        const big = new Uint8Array(10 * 1024 * 1024 + 1);
+        big.set(JPEG);
+        return { path: `/v1/storage/upload?path=profileC/${u}.jpg`, body: big, type: 'image/jpeg' };
+      },
+      413,
+      'resource-exhausted',
+    ],
+    [
+      'an object path with ..',
+      (u) => ({
+        path: `/v1/storage/upload?path=${encodeURIComponent(`profileC/../profileC/${u}.jpg`)}`,
+        body: JPEG,
+        type: 'image/jpeg',
+      }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an object path with a backslash',
+      (u) => ({
+        path: `/v1/storage/upload?path=${encodeURIComponent(`profileC\\${u}.jpg`)}`,
+        body: JPEG,
+        type: 'image/jpeg',
+      }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an upload without a session',
+      (u) => ({ path: `/v1/storage/upload?path=profileC/${u}.jpg`, body: JPEG, type: 'image/jpeg', auth: 'none' }),
+      401,
+      'unauthenticated',
+    ],
+  ];
+
+  test.each(table)('%s → %i %s', async (_name, make, status, code) => {
+    const { token, uid } = await signedUpToken();
+    const req = make(uid);
+    const auth = `Bearer ${token}`;
+    if (req.auth === 'revoked') {
+      await fetch(`${srv.url}/v1/auth/signOut`, {
+        method: 'POST',
+        headers: { authorization: auth, 'content-type': 'application/json' },
+        body: '{}',
+      });
+    }
+    const headers: Record<string, string> = { 'content-type': req.type ?? 'application/json' };
+    if (req.auth !== 'none') headers.authorization = auth;
+    const res = await fetch(srv.url + req.path, { method: 'POST', headers, body: req.body as BodyInit });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error: { code, message: expect.any(String) } });
+    // Nothing changed.
+    expect(await srv.admin.getDoc(`Visitantes/${uid}`)).toEqual({ n: 1 });
+    expect(srv.server.store.getObject(`profileC/${uid}.jpg`)).toBeUndefined();
+  });
+
+  test('an object download needs its token', async () => {
+    const a = await member(target(), 'Creador');
+    await a.b.storage.uploadBytes(`profileC/${a.uid}.jpg`, JPEG, 'image/jpeg');
+    const url = new URL(await a.b.storage.getDownloadURL(`profileC/${a.uid}.jpg`));
+    const ok = await fetch(url);
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('content-type')).toBe('image/jpeg');
+    url.searchParams.set('token', 'adivinado');
+    const bad = await fetch(url);
+    expect(bad.status).toBe(404);
+    expect((await bad.json()).error.code).toBe('object-not-found');
+  });
+});
+
+describe('sessions and the HTTP adapter', () => {
+  test('the first auth state comes asynchronously; a stored session survives a reload', async () => {
+    const storage = memoryStorage();
+    const first = srv.backendFor({ storage });
+    const email = uniqueEmail();
+    const { user } = await first.auth.createUserWithEmailAndPassword(email, 'secreto1');
+    const reloaded = srv.backendFor({ storage });
+    let got: string | null | undefined;
+    const arrived = new Promise<void>((resolve) =>
+      reloaded.auth.onAuthStateChanged((u) => {
+        got = u?.uid ?? null;
+        resolve();
+      }),
+    );
+    expect(got).toBeUndefined();
+    await arrived;
+    expect(got).toBe(user.uid);
+    expect(reloaded.auth.currentUser?.email).toBe(email);
+  });
+
+  test('a session revoked elsewhere reloads signed out', async () => {
+    const storage = memoryStorage();
+    const email = uniqueEmail();
+    await srv.backendFor({ storage }).auth.createUserWithEmailAndPassword(email, 'secreto1');
+    // A password reset ends every session.
+    await srv.backendFor().auth.sendPasswordResetEmail(email);
+    const link = srv
+      .outbox()
+      .filter((m) => m.to === email)
+      .at(-1)!.link!;
+    const code = new URL(link).searchParams.get('oobCode')!;
+    await srv.server.engine.accounts.confirmPasswordReset(code, 'otra-clave');
+    const reloaded = srv.backendFor({ storage });
+    const state = await new Promise((resolve) => reloaded.auth.onAuthStateChanged(resolve));
+    expect(state).toBeNull();
+  });
+
+  test('getDocsById is one request; a network failure is unavailable', async () => {
+    let calls = 0;
+    const counting: typeof fetch = (input, init) => {
+      calls++;
+      return fetch(input, init);
+    };
+    const b = createLocalBackend({ baseUrl: srv.url, fetch: counting, storage: memoryStorage() });
+    await b.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secreto1');
+    calls = 0;
+    await b.db.getDocsById(
+      'Usuarios',
+      Array.from({ length: 50 }, (_, i) => `u${i}`),
+    );
+    expect(calls).toBe(1);
+
+    const offline = createLocalBackend({
+      baseUrl: srv.url,
+      fetch: () => Promise.reject(new TypeError('fetch failed')),
+      storage: memoryStorage(),
+    });
+    expect(await codeOf(offline.db.getDoc('Usuarios/x'))).toBe('unavailable');
+    expect(await codeOf(offline.auth.signInWithEmailAndPassword('a@b.es', 'secreto1'))).toBe('unavailable');
+  });
+});
+
+describe('first start, persistence and the command line', () => {
+  test('the avatars and the logo are provisioned as real, distinct images', async () => {
+    const a = await member(target());
+    const seen = new Set<string>();
+    for (const name of AVATARS) {
+      const url = await a.b.storage.getDownloadURL(`profileV/${name}.jpg`);
+      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      const img = jpeg.decode(bytes);
+      expect([img.width, img.height]).toEqual([256, 256]);
+      seen.add(Buffer.from(bytes).toString('base64'));
+    }
+    expect(seen.size).toBe(AVATARS.length);
+    const logo = new Uint8Array(await (await fetch(await a.b.storage.getDownloadURL(LOGO_PATH))).arrayBuffer());
+    expect([...logo.slice(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    // No object bytes are stored under a name taken from their path.
+    const files = fs.readdirSync(path.join(srv.dataDir, 'objects'), { recursive: true }) as string[];
+    expect(files.some((f) => f.includes('Firefly') || f.includes('Logo'))).toBe(false);
+  });
+
+  test('data and sessions persist across a restart; export prints JSON lines', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kotalvir-restart-'));
+    try {
+      const storage = memoryStorage();
+      let s = await startTestServer({ dataDir });
+      const b = s.backendFor({ storage });
+      const { user } = await b.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secreto1');
+      await b.db.setDoc(`Usuarios/${user.uid}`, {
+        Rol: 'Visitante',
+        Fecha_Registro: Timestamp.fromDate(new Date('2024-05-01T10:00:00Z')),
+      });
+      await s.close();
+      s = await startTestServer({ dataDir });
+      const again = s.backendFor({ storage });
+      expect(await new Promise((r) => again.auth.onAuthStateChanged((u) => r(u?.uid)))).toBe(user.uid);
+      expect((await again.db.getDoc(`Usuarios/${user.uid}`)).data()?.Rol).toBe('Visitante');
+      await s.close();
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'backend/main.ts', 'export', 'Usuarios'],
+        {
+          env: { ...process.env, KO_DATA_DIR: dataDir },
+        },
+      );
+      const lines = stdout
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l));
+      expect(lines).toEqual([
+        { path: `Usuarios/${user.uid}`, data: { Fecha_Registro: '2024-05-01T10:00:00.000Z', Rol: 'Visitante' } },
+      ]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('the demo community is seeded at first start with the given password', async () => {
+    const s = await startTestServer({ seed: 'demo', demoPassword: 'clave-demo' });
+    try {
+      expect(s.server.demoPassword).toBe('clave-demo');
+      const users = s.server.store.listDocs('Usuarios');
+      expect(users.length).toBeGreaterThan(0);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('pages served by the server', () => {
+  test('the reset page sets a new password once, in Spanish', async () => {
+    const email = uniqueEmail();
+    await srv.backendFor().auth.createUserWithEmailAndPassword(email, 'secreto1');
+    await srv.backendFor().auth.sendPasswordResetEmail(email);
+    const mail = srv
+      .outbox()
+      .filter((m) => m.to === email)
+      .at(-1)!;
+    expect(mail.text).toContain('restablecer la contraseña');
+    const link = mail.link!;
+    const code = new URL(link).searchParams.get('oobCode')!;
+    const form = await fetch(link);
+    expect(form.status).toBe(200);
+    expect(await form.text()).toContain('Nueva contraseña');
+    const post = (newPassword: string) =>
+      fetch(`${srv.url}/__/auth/action`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ oobCode: code, newPassword }).toString(),
+      });
+    const short = await post('12345');
+    expect(short.status).toBe(400);
+    expect(await short.text()).toContain('al menos 6 caracteres');
+    const ok = await post('clave-nueva');
+    expect(await ok.text()).toContain('Contraseña cambiada');
+    const reused = await post('otra-clave-mas');
+    expect(reused.status).toBe(400);
+    expect(await reused.text()).toContain('El enlace no es válido');
+    expect((await srv.backendFor().auth.signInWithEmailAndPassword(email, 'clave-nueva')).user.email).toBe(email);
+    const bogus = await fetch(`${srv.url}/__/auth/action?mode=resetPassword&oobCode=inventado`);
+    expect(bogus.status).toBe(400);
+  });
+
+  test('the built app is served with a fallback to index.html; unknown API routes are JSON 404s', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kotalvir-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Ko Talvir</title>');
+    fs.writeFileSync(path.join(dist, 'app.js'), 'export {}');
+    const s = await startTestServer({ distDir: dist });
+    try {
+      const page = await fetch(`${s.url}/Search`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<title>Ko Talvir</title>');
+      expect(await (await fetch(`${s.url}/app.js`)).text()).toBe('export {}');
+      const api = await fetch(`${s.url}/v1/nada`);
+      expect(api.status).toBe(404);
+      expect((await api.json()).error.code).toBe('not-found');
+    } finally {
+      await s.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
