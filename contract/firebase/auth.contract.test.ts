@@ -78,7 +78,8 @@ const failures: Case[] = [
       await b.auth.signOut();
       return b.auth.signInWithEmailAndPassword(mail, 'otra-clave');
     },
-    // A project with e-mail enumeration protection answers invalid-credential instead.
+    // A project with e-mail enumeration protection answers invalid-credential instead (and lets an
+    // e-mail change to a taken address look successful).
     ['wrong-password', 'invalid-credential'],
   ],
   [
@@ -124,6 +125,46 @@ const failures: Case[] = [
     ['user-not-found', 'invalid-credential'],
   ],
   ['password change with nobody signed in', (b) => b.auth.updatePassword('nueva-clave'), 'unauthenticated'],
+  ['sign-up without a password', (b, mail) => b.auth.createUserWithEmailAndPassword(mail, ''), 'missing-password'],
+  [
+    'sign-in without a password',
+    async (b, mail) => {
+      await b.auth.createUserWithEmailAndPassword(mail, PASSWORD);
+      await b.auth.signOut();
+      return b.auth.signInWithEmailAndPassword(mail, '');
+    },
+    'missing-password',
+  ],
+  ['reset mail without an address', (b) => b.auth.sendPasswordResetEmail(''), ['missing-email', 'invalid-email']],
+  [
+    're-authentication as another account',
+    async (b, mail) => {
+      await b.auth.createUserWithEmailAndPassword(mail, PASSWORD);
+      const other = email();
+      await makeBackend().auth.createUserWithEmailAndPassword(other, PASSWORD);
+      return b.auth.reauthenticateWithCredential(other, PASSWORD);
+    },
+    'user-mismatch',
+  ],
+  [
+    'e-mail change to an address in use',
+    async (b, mail) => {
+      const taken = email();
+      await makeBackend().auth.createUserWithEmailAndPassword(taken, PASSWORD);
+      await b.auth.createUserWithEmailAndPassword(mail, PASSWORD);
+      return b.auth.updateEmail(taken);
+    },
+    ['email-already-in-use', 'resolved'],
+  ],
+  [
+    'e-mail change to a malformed address',
+    async (b, mail) => {
+      await b.auth.createUserWithEmailAndPassword(mail, PASSWORD);
+      return b.auth.updateEmail('mal correo');
+    },
+    // The hosted service refuses it (invalid-new-email, renamed); the emulator sends the mail anyway.
+    ['invalid-email', 'resolved'],
+  ],
 ];
 
 describe.skipIf(!host)(

@@ -57,6 +57,7 @@ describe('errors', () => {
     ['storage/object-not-found', 'object-not-found'],
     ['storage/unauthorized', 'permission-denied'],
     ['auth/network-request-failed', 'unavailable'],
+    ['auth/invalid-new-email', 'invalid-email'],
     ['messaging/permission-blocked', 'permission-blocked'],
   ])('FirebaseError %s reaches the app as %s', (sdkCode, code) => {
     const e = toBackendError(new FirebaseError(sdkCode, 'Firebase: Error'));

@@ -107,6 +107,8 @@ const SAME_AS_LOCAL: Record<string, string> = {
   // Older SDKs' name for a failed sign-in under e-mail enumeration protection.
   'auth/invalid-login-credentials': 'invalid-credential',
   'auth/network-request-failed': 'unavailable',
+  // verifyBeforeUpdateEmail's name for a malformed new address.
+  'auth/invalid-new-email': 'invalid-email',
   'storage/unauthorized': 'permission-denied',
 };
 
