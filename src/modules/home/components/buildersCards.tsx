@@ -309,12 +309,14 @@ export function CardWidget2({
   const navigator = useNavigator();
   const messenger = useMessenger();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const [stars, setStars] = useState(publicacion.promedio);
+  // The tapped value stays until the screen hands over a freshly read record.
+  const [tapped, setTapped] = useState({ of: publicacion, value: publicacion.promedio });
+  const stars = tapped.of === publicacion ? tapped.value : publicacion.promedio;
 
-  const rate = (tapped: number | null) => {
+  const rate = (picked: number | null) => {
     // A tap on the value already shown rates it again; nothing rates below one star.
-    const value = Math.max(1, tapped ?? Math.round(stars * 2) / 2);
-    setStars(value);
+    const value = Math.max(1, picked ?? Math.round(stars * 2) / 2);
+    setTapped({ of: publicacion, value });
     actualizarRating(idPublicacion, value).catch(() => {});
     messenger.showSnackBar(`Calificación actualizada: ${formatRating(value)}`, 4);
   };
