@@ -56,7 +56,10 @@ const fastHasher: PasswordHasher = {
   },
 };
 
-const tick = () => new Promise<void>((r) => setTimeout(r, 0));
+// Microtask hops rather than timers, so tests that fake setTimeout still get their data.
+const tick = async () => {
+  for (let i = 0; i < 3; i++) await Promise.resolve();
+};
 
 export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryBackend {
   const mails: MemoryMail[] = [];
