@@ -481,6 +481,8 @@ export function CardList<T>({ items, getKey, renderItem, estimateSize = 420, hea
   const listRef = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
 
+  // The list reads the virtualiser afresh on every render; nothing of it is memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement> = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
