@@ -32,7 +32,8 @@ async function main(args: string[]) {
     process.exitCode = 2;
     return;
   }
-  const seed = env.KO_SEED === 'demo' ? 'demo' : 'none';
+  const seed = env.KO_SEED ?? 'demo';
+  if (seed !== 'demo' && seed !== 'none') throw new Error('KO_SEED must be "demo" or "none"');
   const server = await startServer({
     dataDir,
     port: Number(env.KO_PORT || 8080),

@@ -280,6 +280,18 @@ describe('sessions and the HTTP adapter', () => {
     expect(state).toBeNull();
   });
 
+  test('passwords are stored as scrypt hashes and sessions only as hashes', async () => {
+    const email = uniqueEmail();
+    const b = srv.backendFor();
+    await b.auth.createUserWithEmailAndPassword(email, 'secreto-visible');
+    const account = srv.server.store.accountByEmail(email)!;
+    expect(account.passwordHash).toMatch(/^scrypt\$16384\$8\$5\$/);
+    expect(account.passwordHash).not.toContain('secreto-visible');
+    const db = fs.readFileSync(path.join(srv.dataDir, 'kotalvir.sqlite')).toString('latin1');
+    const wal = fs.readFileSync(path.join(srv.dataDir, 'kotalvir.sqlite-wal')).toString('latin1');
+    expect(db + wal).not.toContain('secreto-visible');
+  });
+
   test('getDocsById is one request; a network failure is unavailable', async () => {
     let calls = 0;
     const counting: typeof fetch = (input, init) => {
