@@ -10,6 +10,9 @@ const calls = vi.hoisted(() => ({
   setDoc: [] as unknown[][],
   updateDoc: [] as unknown[][],
   addDoc: [] as unknown[][],
+  where: [] as unknown[][],
+  stored: new Map<string, Record<string, unknown>>(),
+  listeners: [] as { next: (s: unknown) => void; error: (e: unknown) => void }[],
 }));
 
 vi.mock('firebase/firestore', async (importOriginal) => {
@@ -20,8 +23,22 @@ vi.mock('firebase/firestore', async (importOriginal) => {
     updateDoc: (...args: unknown[]) => (calls.updateDoc.push(args), Promise.resolve()),
     addDoc: (...args: unknown[]) => (calls.addDoc.push(args), Promise.resolve({ id: 'generatedId' })),
     getDoc: () => Promise.reject(firestoreError(real.FirestoreError, 'unavailable')),
+    where: (...args: Parameters<typeof real.where>) => (calls.where.push(args), real.where(...args)),
+    // Answers each documentId() "in" query from `stored`, the way the SDK would: found documents only.
+    getDocs: async () => {
+      const ids = calls.where.at(-1)![2] as string[];
+      return { docs: ids.filter((id) => calls.stored.has(id)).map((id) => fakeSnap(id, calls.stored.get(id)!)) };
+    },
+    onSnapshot: (_q: unknown, next: (s: unknown) => void, error: (e: unknown) => void) => {
+      calls.listeners.push({ next, error });
+      return () => undefined;
+    },
   };
 });
+
+function fakeSnap(id: string, data: Record<string, unknown>) {
+  return { id, ref: { path: `Usuarios/${id}` }, exists: () => true, data: () => data };
+}
 
 // The SDK builds its own errors; its type hides the constructor, which is what the SDK calls.
 function firestoreError(cls: unknown, code: string) {
@@ -44,6 +61,9 @@ afterEach(() => {
   calls.setDoc.length = 0;
   calls.updateDoc.length = 0;
   calls.addDoc.length = 0;
+  calls.where.length = 0;
+  calls.listeners.length = 0;
+  calls.stored.clear();
 });
 
 describe('errors', () => {
@@ -168,5 +188,42 @@ describe('messaging and app check at start-up', () => {
 
   test('without a site key App Check activation does nothing and succeeds', async () => {
     await expect(makeBackend().appCheck.activate()).resolves.toBeUndefined();
+  });
+});
+
+describe('reads', () => {
+  test('getDocsById asks in batches of at most 30 and answers in the order asked, missing ones absent', async () => {
+    const ids = Array.from({ length: 65 }, (_, i) => `u${String(i).padStart(2, '0')}`).reverse();
+    for (const id of ids) if (Number(id.slice(1)) % 3 === 0) calls.stored.set(id, { Nombre: id, z: 1, a: 2 });
+    const asked = [...ids, 'u03', 'nadie'];
+    const snaps = await makeBackend().db.getDocsById('Usuarios', asked);
+    expect(snaps.map((d) => d.id)).toEqual(asked);
+    for (const d of snaps) expect(d.exists()).toBe(calls.stored.has(d.id));
+    expect(snaps.find((d) => d.id === 'nadie')?.data()).toBeUndefined();
+    expect(Object.keys(snaps[asked.indexOf('u03')].data()!)).toEqual(['Nombre', 'a', 'z']);
+    const batches = calls.where.map((w) => w[2] as string[]);
+    expect(batches.every((b) => b.length <= 30)).toBe(true);
+    expect(batches.flat().sort()).toEqual([...new Set(asked)].sort());
+    for (const w of calls.where) expect(w[1]).toBe('in');
+  });
+
+  test('the live query filters with >= on the field and reports failures as BackendError', async () => {
+    const got: string[][] = [];
+    const errors: unknown[] = [];
+    makeBackend().db.onSnapshotWhereGte(
+      'Usuarios',
+      'Nombre',
+      'An',
+      (s) => got.push(s.docs.map((d) => d.id)),
+      (e) => errors.push(e),
+    );
+    const [field, op, value] = calls.where[0];
+    expect((field as fs.FieldPath).isEqual(new fs.FieldPath('Nombre'))).toBe(true);
+    expect([op, value]).toEqual(['>=', 'An']);
+    calls.listeners[0].next({ docs: [fakeSnap('b', { Nombre: 'Ana' }), fakeSnap('a', { Nombre: 'Beto' })] });
+    expect(got).toEqual([['b', 'a']]);
+    calls.listeners[0].error(firestoreError(fs.FirestoreError, 'permission-denied'));
+    expect(errors[0]).toBeInstanceOf(BackendError);
+    expect(errors[0]).toMatchObject({ code: 'permission-denied' });
   });
 });
