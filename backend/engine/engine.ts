@@ -44,6 +44,13 @@ export interface EngineOptions {
 }
 
 export const MAX_WRITES = 500;
+
+/** Compares two texts in time that does not depend on where they differ. */
+function sameText(a: string, b: string): boolean {
+  let diff = a.length ^ b.length;
+  for (let i = 0; i < Math.max(a.length, b.length); i++) diff |= (a.charCodeAt(i) || 0) ^ (b.charCodeAt(i) || 0);
+  return diff === 0;
+}
 export const MAX_BATCH_READ = 500;
 
 export class Engine {
@@ -195,7 +202,7 @@ export class Engine {
   readObject(path: string, token: unknown): { meta: ObjectMeta; bytes: Uint8Array } {
     parseObjectPath(path);
     const meta = this.store.getObject(path);
-    if (!meta || typeof token !== 'string' || token !== meta.token)
+    if (!meta || typeof token !== 'string' || !sameText(token, meta.token))
       throw new BackendError('object-not-found', 'No such object');
     const bytes = this.store.getBlob(meta.blobKey);
     if (!bytes) throw new BackendError('object-not-found', 'No such object');
