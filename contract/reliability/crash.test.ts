@@ -1,0 +1,162 @@
+// The backend killed hard (SIGKILL) in the middle of a write storm and started again on the same
+// data dir: every acknowledged write is there, SQLite's integrity check passes, and each upload
+// is either whole or absent.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+import { docPath, errorCode, Timestamp } from '../../src/platform/backend.ts';
+import type { Backend } from '../../src/platform/backend.ts';
+import { Col, EntryF, NotificacionF, UsuarioF } from '../../src/platform/schema.ts';
+import { clientFor, fakeJpeg, sha256 } from '../../bench/load/driver.ts';
+import { spawnServer } from '../../bench/load/spawnServer.ts';
+import type { ChildServer } from '../../bench/load/spawnServer.ts';
+
+const WRITERS = 8;
+const ACKS_BEFORE_KILL = 300;
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kotalvir-crash-'));
+let server: ChildServer | undefined;
+afterAll(async () => {
+  await server?.stop('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Writer {
+  b: Backend;
+  uid: string;
+  /** Field names of the writer's saved list whose merge was acknowledged. */
+  fields: string[];
+  notifications: string[];
+  /** Every upload attempted, by path: digests in order; `acked` the last acknowledged one. */
+  uploads: Map<string, { tried: string[]; acked?: string }>;
+}
+
+test('SIGKILL during a write storm loses no acknowledged write and leaves no torn upload', async () => {
+  server = await spawnServer(dataDir);
+  const writers: Writer[] = await Promise.all(
+    Array.from({ length: WRITERS }, async (_, i) => {
+      const b = clientFor(server!.url);
+      const { user } = await b.auth.createUserWithEmailAndPassword(`tormenta${i}@example.com`, 'clave-tormenta');
+      await b.db.setDoc(docPath(Col.usuarios, user.uid), {
+        [UsuarioF.rol]: 'Creador',
+        [UsuarioF.nombre]: `Escritor ${i}`,
+        [UsuarioF.activo]: true,
+        [UsuarioF.fechaRegistro]: Timestamp.now(),
+      });
+      return { b, uid: user.uid, fields: [], notifications: [], uploads: new Map() };
+    }),
+  );
+
+  let acks = 0;
+  let killed = false;
+  let reached = () => {};
+  const reachedTarget = new Promise<void>((resolve) => (reached = resolve));
+  let seed = 1;
+  const rand = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+
+  async function storm(w: Writer, i: number) {
+    for (let n = 0; !killed; n++) {
+      const kind = n % 4;
+      try {
+        if (kind === 0 || kind === 1) {
+          const field = `a${n}`;
+          await w.b.db.setDoc(docPath(Col.guardadas, w.uid), { [field]: [`k${n}`] }, { merge: true });
+          w.fields.push(field);
+        } else if (kind === 2) {
+          const id = await w.b.db.addDoc(Col.notificaciones, {
+            [NotificacionF.titulo]: `t${n}`,
+            [NotificacionF.descripcion]: 'd',
+            [NotificacionF.categoria]: '',
+            [NotificacionF.nombreUsuario]: 'Usuario Desconocido',
+            [NotificacionF.userId]: w.uid,
+          });
+          w.notifications.push(id);
+        } else {
+          // Big enough that a kill often lands mid-upload; the profile photo is replaced each time.
+          const p = n % 8 === 3 ? `profileC/${w.uid}.jpg` : `post/${1_700_000_000_000 + i * 100_000 + n}.jpg`;
+          if (p.startsWith('post/')) {
+            const key = p.slice(5, -4);
+            await w.b.db.setDoc(
+              docPath(Col.noResenables, w.uid),
+              {
+                [key]: { [EntryF.titulo]: key, [EntryF.descripcion]: '', [EntryF.categoria]: '', [EntryF.generos]: [] },
+              },
+              { merge: true },
+            );
+          }
+          const bytes = fakeJpeg(256 * 1024 + Math.floor(rand() * 1024 * 1024), rand);
+          const digest = sha256(bytes);
+          const u = w.uploads.get(p) ?? { tried: [] };
+          w.uploads.set(p, u);
+          u.tried.push(digest);
+          await w.b.storage.uploadBytes(p, bytes, 'image/jpeg');
+          u.acked = digest;
+        }
+        if (++acks >= ACKS_BEFORE_KILL) reached();
+      } catch (e) {
+        // Only the kill may interrupt the storm.
+        if (!killed) throw e;
+        expect(errorCode(e)).toBe('unavailable');
+        return;
+      }
+    }
+  }
+
+  const storms = writers.map((w, i) => storm(w, i));
+  await Promise.race([reachedTarget, Promise.all(storms)]);
+  killed = true;
+  await server.stop('SIGKILL');
+  await Promise.all(storms);
+
+  server = await spawnServer(dataDir);
+  // The accounts survived too: sign in again on the restarted server (it has a new port).
+  const reader = clientFor(server.url);
+  await reader.auth.signInWithEmailAndPassword('tormenta0@example.com', 'clave-tormenta');
+  for (const w of writers) {
+    const saved = (await reader.db.getDoc(docPath(Col.guardadas, w.uid))).data() ?? {};
+    const missing = w.fields.filter((f) => !(f in saved));
+    expect(missing, `acknowledged merges of ${w.uid}`).toEqual([]);
+    const notes = await reader.db.getDocsById(Col.notificaciones, w.notifications);
+    expect(notes.filter((s) => !s.exists()).map((s) => s.id)).toEqual([]);
+    for (const [p, u] of w.uploads) {
+      let digest: string | undefined;
+      try {
+        const res = await fetch(await reader.storage.getDownloadURL(p));
+        expect(res.status).toBe(200);
+        digest = sha256(new Uint8Array(await res.arrayBuffer()));
+      } catch (e) {
+        if (errorCode(e) !== 'object-not-found') throw e;
+      }
+      if (u.acked) {
+        // Acknowledged: present, and the acknowledged bytes or a later attempt's, whole.
+        expect(digest, p).toBeDefined();
+        expect(u.tried.slice(u.tried.indexOf(u.acked)), p).toContain(digest);
+      } else if (digest !== undefined) {
+        expect(u.tried, p).toContain(digest);
+      }
+    }
+  }
+  expect(acks).toBeGreaterThanOrEqual(ACKS_BEFORE_KILL);
+  await server.stop();
+  server = undefined;
+
+  const db = new Database(path.join(dataDir, 'kotalvir.sqlite'), { readonly: true });
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    // Every object's bytes are on disk at their full size.
+    const rows = db.prepare('SELECT path, size, blob_key FROM objects').all() as {
+      path: string;
+      size: number;
+      blob_key: string;
+    }[];
+    const torn = rows.filter((r) => {
+      const file = path.join(dataDir, 'objects', r.blob_key.slice(0, 2), r.blob_key);
+      return !fs.existsSync(file) || fs.statSync(file).size !== r.size;
+    });
+    expect(torn.map((r) => r.path)).toEqual([]);
+  } finally {
+    db.close();
+  }
+}, 120_000);
