@@ -121,7 +121,7 @@ test('the privacy policy opens from the about box, and coming back shows the abo
 
   await expect(page.getByRole('heading', { level: 2, name: 'Política de Privacidad' })).toBeVisible();
   await expect(about).toBeHidden();
-  await page.getByRole('button', { name: 'Atrás' }).click();
+  await page.getByRole('button', { name: 'Volver' }).click();
 
   await expect(about).toBeVisible();
   await about.getByRole('button', { name: 'Close' }).click();

@@ -47,7 +47,7 @@ export function LegalPage({ markdown }: { markdown: string }) {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
       <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }} elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Atrás" onClick={() => navigator.pop()}>
+          <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navigator.pop()}>
             <ArrowBackIcon />
           </IconButton>
           <Box sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', pointerEvents: 'none' }}>

@@ -50,6 +50,8 @@ export function useCommentInput(): CommentInput {
 type Entry = { kind: 'nr'; p: Publicacion } | { kind: 'r'; p: PublicacionR };
 
 export function BodyPage() {
+  // Marks for the benchmark (npm run bench): creation and the arrival of each list.
+  useState(() => performance.mark('feed:created'));
   const [filtro, setFiltro] = useState('Para ti');
   const [user] = useState(() => backend().auth.currentUser);
   const [imageUrl, setImageUrl] = useState('');
@@ -61,8 +63,20 @@ export function BodyPage() {
 
   const cargar = useCallback(() => {
     // Each result is applied as it arrives; a failed read keeps the list it had.
-    obtenerDatos().then(setNoResenables, () => {});
-    obtenerDatosR().then(setResenables, () => {});
+    obtenerDatos().then(
+      (list) => {
+        performance.mark('feed:nr-loaded');
+        setNoResenables(list);
+      },
+      () => {},
+    );
+    obtenerDatosR().then(
+      (list) => {
+        performance.mark('feed:r-loaded');
+        setResenables(list);
+      },
+      () => {},
+    );
     UserProfileSingleton.instance.initializeUserProfile().then(
       (profile) => setImageUrl(profile?.imageUrl ?? ''),
       () => setImageUrl(''),

@@ -182,7 +182,7 @@ describe('about box', () => {
     expect(await screen.findByRole('heading', { level: 2, name: heading })).toBeInTheDocument();
     expect(s.stack()).toEqual([{ kind: 'dialog' }, { kind: 'page', route }]);
 
-    await s.user.click(screen.getByRole('button', { name: 'Atrás' }));
+    await s.user.click(screen.getByRole('button', { name: 'Volver' }));
     expect(await screen.findByRole('dialog')).toHaveTextContent('Ko Talvir');
     expect(s.stack()).toEqual([{ kind: 'dialog' }]);
   });
