@@ -1,0 +1,141 @@
+import { describe, expect, test } from 'vitest';
+import { BackendError, Timestamp, deleteField, setBackend } from '../../platform/backend';
+import { createMemoryBackend, type MemoryBackend } from '../../platform/memory';
+import { Col, EntryF, ResenaF, postImagePath } from '../../platform/schema';
+import { signUpAndIn } from '../../test/harness';
+import { actualizarPublicacionR, eliminarPublicacion, type CamposResenable } from './managePublications';
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+const K1 = '1700000000001';
+const K2 = '1700000000002';
+const posted = new Timestamp(1700000000, 0);
+
+const stored = (titulo: string) => ({
+  [EntryF.titulo]: titulo,
+  [EntryF.descripcion]: 'd',
+  [EntryF.director]: 'Dir',
+  [EntryF.productor]: 'Prod',
+  [EntryF.guionista]: 'Guion',
+  [EntryF.distribuidor]: 'Distri',
+  [EntryF.compania]: 'Comp',
+  [EntryF.clasificacion]: 'B',
+  [EntryF.idioma]: 'Español',
+  [EntryF.fechaEstreno]: '05/03/2024',
+  [EntryF.duracion]: '120',
+  [EntryF.categoria]: 'Series',
+  [EntryF.generos]: ['Drama'],
+  [EntryF.fechaHora]: posted,
+});
+
+const campos: CamposResenable = {
+  titulo: 'Nuevo título',
+  descripcion: 'Nueva',
+  director: 'Otra',
+  productor: 'Prod',
+  guionista: 'Guion',
+  distribuidor: 'Distri',
+  compania: 'Comp',
+  clasificacion: 'C',
+  idioma: 'Euskera',
+  fechaEstreno: '01/01/2001',
+  duracion: '90',
+  categoria: 'Películas',
+  generos: ['Comedia', 'Acción'],
+};
+
+async function authorWithTwo(): Promise<{ mem: MemoryBackend; author: string }> {
+  const mem = createMemoryBackend();
+  setBackend(mem);
+  const author = await signUpAndIn(mem, { rol: 'Creador', nombre: 'Ana' });
+  await mem.admin.setDoc(`${Col.resenables}/${author}`, { [K1]: stored('Uno'), [K2]: stored('Dos') });
+  await mem.admin.setDoc(`${Col.resenas}/${K1}`, { [ResenaF.calificaciones]: { x: 4 }, [ResenaF.promedio]: 4 });
+  await mem.admin.putObject(postImagePath(K1), JPEG, 'image/jpeg');
+  return { mem, author };
+}
+
+describe('actualizarPublicacionR', () => {
+  test('rewrites the fields under the same key and keeps the time, the ratings and the other entry', async () => {
+    const { mem, author } = await authorWithTwo();
+    await actualizarPublicacionR(K1, campos);
+    const doc = await mem.admin.getDoc(`${Col.resenables}/${author}`);
+    expect(Object.keys(doc!)).toEqual([K1, K2]);
+    expect(doc![K1]).toEqual({
+      ...stored('Nuevo título'),
+      [EntryF.descripcion]: 'Nueva',
+      [EntryF.director]: 'Otra',
+      [EntryF.clasificacion]: 'C',
+      [EntryF.idioma]: 'Euskera',
+      [EntryF.fechaEstreno]: '01/01/2001',
+      [EntryF.duracion]: '90',
+      [EntryF.categoria]: 'Películas',
+      [EntryF.generos]: ['Comedia', 'Acción'],
+    });
+    expect(doc![K2]).toEqual(stored('Dos'));
+    expect(await mem.admin.getDoc(`${Col.resenas}/${K1}`)).toEqual({
+      [ResenaF.calificaciones]: { x: 4 },
+      [ResenaF.promedio]: 4,
+    });
+  });
+
+  test('an entry deleted meanwhile is not brought back', async () => {
+    const { mem, author } = await authorWithTwo();
+    await expect(actualizarPublicacionR('1700000000009', campos)).rejects.toMatchObject({ code: 'not-found' });
+    expect(Object.keys((await mem.admin.getDoc(`${Col.resenables}/${author}`))!)).toEqual([K1, K2]);
+  });
+
+  test("nobody edits another author's publication", async () => {
+    const { mem, author } = await authorWithTwo();
+    await mem.auth.signOut();
+    await signUpAndIn(mem, { rol: 'Creador', nombre: 'Otra' });
+    // The service only ever writes the signed-in user's own document: the other author's entry is not there.
+    await expect(actualizarPublicacionR(K1, campos)).rejects.toMatchObject({ code: 'not-found' });
+    await expect(mem.db.updateDoc(`${Col.resenables}/${author}`, { [`${K1}.Titulo`]: 'x' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await mem.admin.getDoc(`${Col.resenables}/${author}`))![K1]).toEqual(stored('Uno'));
+  });
+});
+
+describe('eliminarPublicacion', () => {
+  test('removes only that entry and its image', async () => {
+    const { mem, author } = await authorWithTwo();
+    await eliminarPublicacion(K1);
+    expect(await mem.admin.getDoc(`${Col.resenables}/${author}`)).toEqual({ [K2]: stored('Dos') });
+    expect(await mem.admin.getObject(postImagePath(K1))).toBeUndefined();
+  });
+
+  test('a publication without an image is removed too', async () => {
+    const { mem, author } = await authorWithTwo();
+    await eliminarPublicacion(K2);
+    expect(Object.keys((await mem.admin.getDoc(`${Col.resenables}/${author}`))!)).toEqual([K1]);
+    expect(await mem.admin.getObject(postImagePath(K1))).toBeDefined();
+  });
+
+  test('when the image cannot be removed the entry stays, so the delete can be tried again', async () => {
+    const { mem, author } = await authorWithTwo();
+    setBackend({
+      ...mem,
+      storage: { ...mem.storage, deleteObject: () => Promise.reject(new BackendError('unavailable')) },
+    });
+    await expect(eliminarPublicacion(K1)).rejects.toMatchObject({ code: 'unavailable' });
+    expect(Object.keys((await mem.admin.getDoc(`${Col.resenables}/${author}`))!)).toEqual([K1, K2]);
+  });
+
+  test("another user's delete is refused and changes nothing", async () => {
+    const { mem, author } = await authorWithTwo();
+    await mem.auth.signOut();
+    await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vito' });
+    await expect(mem.storage.deleteObject(postImagePath(K1))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(mem.db.updateDoc(`${Col.resenables}/${author}`, { [K1]: deleteField() })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(Object.keys((await mem.admin.getDoc(`${Col.resenables}/${author}`))!)).toEqual([K1, K2]);
+    expect(await mem.admin.getObject(postImagePath(K1))).toBeDefined();
+  });
+
+  test.each(['', '1.2', 'a/b'])('an invalid key %j is refused before anything is written', async (key) => {
+    const { mem, author } = await authorWithTwo();
+    await expect(eliminarPublicacion(key)).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(Object.keys((await mem.admin.getDoc(`${Col.resenables}/${author}`))!)).toEqual([K1, K2]);
+  });
+});

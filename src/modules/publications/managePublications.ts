@@ -1,0 +1,88 @@
+import { BackendError, backend, deleteField, docPath, errorCode, type WriteData } from '../../platform/backend';
+import { Col, EntryF, postImagePath } from '../../platform/schema';
+import type { PublicacionR } from './types';
+
+/** The fields an author may change on a reviewable publication; key, time, ratings and the rest stay. */
+export type CamposResenable = Pick<
+  PublicacionR,
+  | 'titulo'
+  | 'descripcion'
+  | 'director'
+  | 'productor'
+  | 'guionista'
+  | 'distribuidor'
+  | 'compania'
+  | 'clasificacion'
+  | 'idioma'
+  | 'fechaEstreno'
+  | 'duracion'
+  | 'categoria'
+  | 'generos'
+>;
+
+function entryFields(c: CamposResenable): WriteData {
+  return {
+    [EntryF.titulo]: c.titulo,
+    [EntryF.descripcion]: c.descripcion,
+    [EntryF.director]: c.director,
+    [EntryF.productor]: c.productor,
+    [EntryF.guionista]: c.guionista,
+    [EntryF.distribuidor]: c.distribuidor,
+    [EntryF.compania]: c.compania,
+    [EntryF.clasificacion]: c.clasificacion,
+    [EntryF.idioma]: c.idioma,
+    [EntryF.fechaEstreno]: c.fechaEstreno,
+    [EntryF.duracion]: c.duracion,
+    [EntryF.categoria]: c.categoria,
+    [EntryF.generos]: [...c.generos],
+  };
+}
+
+function authorPath(collection: string): string {
+  const user = backend().auth.currentUser;
+  if (!user) throw new BackendError('unauthenticated', 'Sign in to change a publication');
+  return docPath(collection, user.uid);
+}
+
+/** A key becomes a field path segment and an object name: no dots, no slashes. */
+function checkKey(key: string): void {
+  if (key === '' || /[./]/.test(key)) throw new BackendError('invalid-argument', 'Invalid publication key');
+}
+
+/**
+ * Rewrites the changed fields of the signed-in author's reviewable publication `key`, leaving
+ * `FechaHora` and every other field of the entry as stored. Fails with not-found when the entry
+ * is gone (deleted elsewhere), rather than bringing back a partial entry under the old key.
+ */
+export async function actualizarPublicacionR(key: string, campos: CamposResenable): Promise<void> {
+  const path = authorPath(Col.resenables);
+  checkKey(key);
+  const fields = entryFields(campos);
+  await backend().db.runTransaction(async (tx) => {
+    const entry = (await tx.get(path)).data()?.[key];
+    if (!entry || typeof entry !== 'object') throw new BackendError('not-found', 'No such publication');
+    const update: WriteData = {};
+    // Dotted paths change the listed leaves only, so FechaHora stays.
+    for (const [name, value] of Object.entries(fields)) update[`${key}.${name}`] = value;
+    tx.update(path, update);
+  });
+}
+
+/**
+ * Removes the signed-in author's publication `key` from the given collection together with its
+ * image. The image goes first: the storage rules let only the holder of the entry delete it, so
+ * once the entry is gone the image could no longer be removed. A missing image is fine.
+ */
+export async function eliminarPublicacion(
+  key: string,
+  collection: typeof Col.resenables | typeof Col.noResenables = Col.resenables,
+): Promise<void> {
+  const path = authorPath(collection);
+  checkKey(key);
+  try {
+    await backend().storage.deleteObject(postImagePath(key));
+  } catch (e) {
+    if (errorCode(e) !== 'object-not-found') throw e;
+  }
+  await backend().db.updateDoc(path, { [key]: deleteField() });
+}
