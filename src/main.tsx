@@ -27,7 +27,9 @@ async function main(): Promise<void> {
   const backend = await createBackend();
   setBackend(backend);
   // 3. Notification permission, then the token (kept nowhere). Without them the app works the same.
-  await new PushNotification(backend.messaging).initNotifications().catch(ignore);
+  // The permission prompt stays up until the user answers it, so the interface does not wait for
+  // that answer: a prompt left unanswered must not leave the page blank.
+  void new PushNotification(backend.messaging).initNotifications().catch(ignore);
   // 4. App attestation; an unavailable service must not keep the app from starting.
   await backend.appCheck.activate().catch(ignore);
   // 5. The interface. Errors are shown by the app's error boundary, never logged.
