@@ -131,6 +131,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { maxParamLength: 2048 },
+    // Malformed URLs and the like never reach a route: answer them in our error shape too.
+    frameworkErrors: (err, _req, reply) => sendError(reply, 'invalid-argument', err.message),
   });
 
   app.setErrorHandler((err, _req, reply) => {
