@@ -100,6 +100,12 @@ export class Accounts {
   }
 
   private recordFailure(key: string): void {
+    // Forget stale entries now and then, so guessing many addresses cannot grow the map for ever.
+    if (this.failures.size > 10000) {
+      const now = this.now();
+      for (const [k, times] of this.failures)
+        if (times.every((t) => now - t >= FAILURE_WINDOW_MS)) this.failures.delete(k);
+    }
     const list = this.failures.get(key) ?? [];
     list.push(this.now());
     this.failures.set(key, list);
