@@ -16,7 +16,12 @@ function newest(dir) {
 }
 
 const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
-const sources = Math.max(newest('src'), newest('public'), statSync('index.html').mtimeMs, statSync('package.json').mtimeMs);
+const sources = Math.max(
+  newest('src'),
+  newest('public'),
+  statSync('index.html').mtimeMs,
+  statSync('package.json').mtimeMs,
+);
 if (built < sources) {
   console.log('Construyendo la aplicación...');
   execSync('npx vite build', { stdio: 'inherit' });
