@@ -8,6 +8,8 @@ export default defineConfig({
   server: {
     proxy: {
       '/v1': { target: `http://127.0.0.1:${backendPort}`, ws: true },
+      // Object downloads (the backend's token URLs are relative to the page's origin).
+      '/v0': { target: `http://127.0.0.1:${backendPort}` },
     },
   },
   build: {
