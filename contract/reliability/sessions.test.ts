@@ -1,0 +1,152 @@
+// Sessions against the real backend process: a token dies with sign-out, password change,
+// e-mail change and deletion; failed sign-ins are throttled; and nothing secret (passwords,
+// tokens, reset codes and links) ever appears in what the process prints over the whole run.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { spawnServer } from '../../bench/load/spawnServer.ts';
+import type { ChildServer } from '../../bench/load/spawnServer.ts';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kotalvir-sessions-'));
+let server: ChildServer;
+/** Every secret the run handles; none may show in the output. */
+const secrets = new Set<string>();
+
+beforeAll(async () => {
+  server = await spawnServer(dataDir);
+});
+afterAll(async () => {
+  await server?.stop('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function call(route: string, body: unknown, token?: string) {
+  const res = await fetch(`${server.url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json().catch(() => ({}))) as { token?: string; error?: { code: string } };
+  if (json.token) secrets.add(json.token);
+  return { status: res.status, code: json.error?.code, token: json.token };
+}
+
+let n = 0;
+async function account() {
+  const email = `sesion${++n}@example.com`;
+  const password = `clave-${n}-${Math.random().toString(36).slice(2)}`;
+  secrets.add(password);
+  const r = await call('/v1/auth/signUp', { email, password });
+  expect(r.status).toBe(200);
+  return { email, password, token: r.token! };
+}
+
+/** Whether a token still opens the API. */
+async function alive(token: string): Promise<boolean> {
+  const r = await call('/v1/db/get', { path: 'Usuarios/x' }, token);
+  if (r.status === 200) return true;
+  expect(r.code).toBe('unauthenticated');
+  return false;
+}
+
+describe('a token dies with', () => {
+  test.each([
+    {
+      name: 'sign-out',
+      othersLive: true,
+      end: async (a: { token: string }) => void (await call('/v1/auth/signOut', {}, a.token)),
+    },
+    {
+      name: 'a password change',
+      othersLive: false,
+      end: async (a: { token: string }) => {
+        const p = `nueva-${Math.random()}`;
+        secrets.add(p);
+        expect((await call('/v1/auth/updatePassword', { newPassword: p }, a.token)).status).toBe(200);
+      },
+    },
+    {
+      name: 'an e-mail change',
+      othersLive: false,
+      end: async (a: { token: string }) => {
+        const r = await call('/v1/auth/updateEmail', { newEmail: `cambio${++n}@example.com` }, a.token);
+        expect(r.status).toBe(200);
+      },
+    },
+    {
+      name: 'deletion',
+      othersLive: false,
+      end: async (a: { token: string }) => void expect((await call('/v1/auth/delete', {}, a.token)).status).toBe(200),
+    },
+  ])('$name', async ({ end, othersLive }) => {
+    const a = await account();
+    // A second session of the same account (another device) dies too, except on sign-out.
+    const other = await call('/v1/auth/signIn', { email: a.email, password: a.password });
+    expect(await alive(a.token)).toBe(true);
+    await end(a);
+    expect(await alive(a.token)).toBe(false);
+    expect((await call('/v1/auth/updatePassword', { newPassword: 'otra-clave-1' }, a.token)).code).toBe(
+      'unauthenticated',
+    );
+    expect(await alive(other.token!)).toBe(othersLive);
+  });
+});
+
+test('failed sign-ins are throttled, then even the right password waits', async () => {
+  const a = await account();
+  const codes: (string | undefined)[] = [];
+  for (let i = 0; i < 11; i++)
+    codes.push((await call('/v1/auth/signIn', { email: a.email, password: `mala-${i}` })).code);
+  expect(codes.slice(0, 10)).toEqual(Array(10).fill('wrong-password'));
+  expect(codes[10]).toBe('too-many-requests');
+  expect((await call('/v1/auth/signIn', { email: a.email, password: a.password })).code).toBe('too-many-requests');
+  // Unknown addresses are throttled the same way, so they cannot be probed at full speed.
+  const ghost = 'nadie@example.com';
+  for (let i = 0; i < 10; i++) await call('/v1/auth/signIn', { email: ghost, password: 'x-123456' });
+  expect((await call('/v1/auth/signIn', { email: ghost, password: 'x-123456' })).code).toBe('too-many-requests');
+});
+
+test('a reset link works once, ending every session', async () => {
+  const a = await account();
+  expect((await call('/v1/auth/sendPasswordReset', { email: a.email })).status).toBe(200);
+  const outbox = path.join(dataDir, 'outbox');
+  const mail = fs
+    .readdirSync(outbox)
+    .map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'))
+    .find((m) => m.includes(a.email))!;
+  const link = /(https?:\/\/\S*\/__\/auth\/action\?\S+)/.exec(mail.replace(/=\r?\n/g, '').replace(/=3D/g, '='))![1];
+  const code = new URL(link).searchParams.get('oobCode')!;
+  secrets.add(link);
+  secrets.add(code);
+  const p = `reinicio-${Math.random()}`;
+  secrets.add(p);
+  const form = (newPassword: string) =>
+    fetch(`${server.url}/__/auth/action`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ oobCode: code, newPassword }).toString(),
+    });
+  expect((await form(p)).status).toBe(200);
+  expect((await form('segunda-vez')).status).toBe(400);
+  expect(await alive(a.token)).toBe(false);
+  expect((await call('/v1/auth/signIn', { email: a.email, password: p })).status).toBe(200);
+});
+
+test('the whole run printed no password, token, reset code or link', async () => {
+  // Failures print nothing either: a few broken requests carrying secrets.
+  const a = await account();
+  await call('/v1/auth/signIn', { email: a.email, password: 'equivocada-del-todo' });
+  secrets.add('equivocada-del-todo');
+  await call('/v1/db/commit', { writes: [{ op: 'set', path: '../x', data: {} }] }, a.token);
+  await fetch(`${server.url}/v1/db/get`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${a.token}` },
+    body: '{',
+  });
+  await server.stop('SIGTERM');
+  const output = server.output();
+  expect(output).toMatch(/listening on/);
+  expect(secrets.size).toBeGreaterThan(10);
+  expect([...secrets].filter((s) => output.includes(s))).toEqual([]);
+});
