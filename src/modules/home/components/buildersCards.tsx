@@ -3,8 +3,10 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
+  type KeyboardEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -34,6 +36,8 @@ import { useMessenger, useNavigator, type NavigatorApi } from '../../../app/navi
 import { placeholderAvatarUrl } from '../../../ui/placeholderAvatar';
 import type { Publicacion, PublicacionR } from '../../publications/types';
 import { getImageUrl } from '../../publications/postPublications/services/firebase_services';
+import { eliminarPublicacion } from '../../publications/managePublications';
+import { Publicar, type EdicionGuardada } from '../../publications/postPublications/pages/postPublications';
 import { compartirPublicacion } from '../../profile/services/filterProfileServicesShared';
 import { guardarPublicacion } from '../../profile/services/filterProfileServicesSaved';
 import { actualizarLikes, actualizarRating } from '../updateLikesAndRating';
@@ -67,14 +71,32 @@ export function formatRating(value: number): string {
 
 const starLabel = (value: number) => (value === 1 ? '1 estrella' : `${value} estrellas`);
 
+/** The star bar's value as it is read aloud: "3,5 de 5 estrellas". */
+export function starValueText(value: number): string {
+  const rounded = Math.round(value * 2) / 2;
+  return `${String(rounded).replace('.', ',')} de 5 estrellas`;
+}
+
 // ---------------------------------------------------------------------------
 // Lookups a screen remembers for its lifetime
 
 type Entry = { done: boolean; value: string | undefined; promise: Promise<string | undefined> };
 
-/** Avatar and image URL lookups, one per author or image for the life of a screen. */
+/**
+ * Avatar and image URL lookups, one per author or image for the life of a screen, and what the
+ * author changed on this screen (an edited record, a deleted card) until the screen reloads.
+ */
 export class CardLookups {
   private readonly entries = new Map<string, Entry>();
+  /** Cards (author/key) deleted on this screen. */
+  readonly removed = new Set<string>();
+  /** Records edited on this screen, with the record the screen handed over at the time. */
+  readonly edited = new Map<string, { of: PublicacionR; value: PublicacionR }>();
+
+  /** Forgets an image URL, so the cards look it up again (a replaced image has a new URL). */
+  forgetImage(name: string): void {
+    this.entries.delete(`post:${name}`);
+  }
 
   get(key: string, lookup: () => Promise<string | undefined>): Entry {
     let entry = this.entries.get(key);
@@ -124,10 +146,14 @@ export function CardLookupsScope({ generation = 0, children }: { generation?: nu
 
 type Lookup = { loading: boolean; value: string | undefined };
 
-function useLookup(select: (cache: CardLookups) => Entry, id: string): Lookup {
+function useCardLookups(): CardLookups {
   const shared = useContext(CardLookupsContext);
   const [own] = useState(() => (shared ? null : new CardLookups()));
-  const cache = shared ?? own!;
+  return shared ?? own!;
+}
+
+function useLookup(select: (cache: CardLookups) => Entry, id: string): Lookup {
+  const cache = useCardLookups();
   const entry = select(cache);
   const [result, setResult] = useState<{ entry: Entry; value: string | undefined } | null>(null);
   useEffect(() => {
@@ -308,10 +334,23 @@ export function CardWidget2({
 }: CardWidget2Props) {
   const navigator = useNavigator();
   const messenger = useMessenger();
+  const cache = useCardLookups();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // The tapped value stays until the screen hands over a freshly read record.
   const [tapped, setTapped] = useState({ of: publicacion, value: publicacion.promedio });
   const stars = tapped.of === publicacion ? tapped.value : publicacion.promedio;
+  // Set by an arrow key just before the radio it moves to reports a change.
+  const keyboardMove = useRef(false);
+
+  const cardId = `${idAutor}/${idPublicacion}`;
+  const isAuthor = userId !== '' && userId === idAutor;
+  const edit = cache.edited.get(cardId);
+  const shown = edit && edit.of === publicacion ? edit.value : undefined;
+  if (cache.removed.has(cardId)) return null;
+  const record = shown ?? publicacion;
+  const title = shown ? shown.titulo : titulo;
+  const description = shown ? shown.descripcion : descripcion;
 
   const rate = (picked: number | null) => {
     // A tap on the value already shown rates it again; nothing rates below one star.
@@ -321,12 +360,77 @@ export function CardWidget2({
     messenger.showSnackBar(`Calificación actualizada: ${formatRating(value)}`, 4);
   };
 
+  // By keyboard, the arrows move over the stars in half steps and Enter or Space rates the one
+  // reached, so walking to 4.5 does not store (and announce) every value on the way.
+  const onStarChange = (picked: number | null) => {
+    if (keyboardMove.current) {
+      keyboardMove.current = false;
+      if (picked !== null) setTapped({ of: publicacion, value: picked });
+      return;
+    }
+    rate(picked);
+  };
+  const onStarKey = (e: KeyboardEvent<HTMLElement>) => {
+    if (['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End'].includes(e.key)) {
+      keyboardMove.current = true;
+    } else if (e.key === 'Enter' || e.key === ' ') {
+      const input = e.target as HTMLInputElement;
+      const value = input.type === 'radio' ? Number(input.value) : NaN;
+      if (input.value === '' || Number.isNaN(value)) return;
+      e.preventDefault();
+      rate(value);
+    }
+  };
+
+  const eliminar = async () => {
+    const ok = await navigator.showDialog<boolean>((close) => (
+      <>
+        <DialogTitle>¿Eliminar esta publicación?</DialogTitle>
+        <DialogActions>
+          <Button onClick={() => close(false)}>Cancelar</Button>
+          <Button color="error" onClick={() => close(true)}>
+            Eliminar
+          </Button>
+        </DialogActions>
+      </>
+    ));
+    if (!ok) return;
+    try {
+      await eliminarPublicacion(idPublicacion);
+    } catch {
+      messenger.showSnackBar('No se pudo eliminar la publicación', 4);
+      return;
+    }
+    cache.removed.add(cardId);
+    redraw();
+    messenger.showSnackBar('Publicación eliminada', 4);
+  };
+
+  const editar = async () => {
+    const result = await navigator.showDialog<EdicionGuardada>(
+      (close) => (
+        <>
+          <DialogTitle>Editar publicación</DialogTitle>
+          <DialogContent dividers>
+            <Publicar publicacion={record} onGuardado={close} onCancelar={() => close()} />
+          </DialogContent>
+        </>
+      ),
+      // A stray tap outside must not throw the changes away.
+      { barrierDismissible: false },
+    );
+    if (!result) return;
+    cache.edited.set(cardId, { of: publicacion, value: result.publicacion });
+    if (result.imagenNueva) cache.forgetImage(imageName);
+    redraw();
+  };
+
   return (
-    <Card component="article" aria-label={titulo} sx={{ m: 1 }}>
+    <Card component="article" aria-label={title} sx={{ m: 1 }}>
       <CardHeader
         avatar={<AuthorAvatar uid={idAutor} />}
-        title={titulo}
-        subheader={descripcion}
+        title={title}
+        subheader={description}
         action={
           <IconButton aria-label="Más opciones" onClick={(e) => setMenuAnchor(e.currentTarget)}>
             <MoreVertIcon />
@@ -334,27 +438,55 @@ export function CardWidget2({
         }
       />
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem onClick={() => setMenuAnchor(null)}>Eliminar</MenuItem>
-        <MenuItem onClick={() => setMenuAnchor(null)}>Editar</MenuItem>
+        {/* Only the author may delete or edit; everybody else sees the entries disabled. */}
+        <MenuItem
+          disabled={!isAuthor}
+          onClick={() => {
+            setMenuAnchor(null);
+            void eliminar();
+          }}
+        >
+          Eliminar
+        </MenuItem>
+        <MenuItem
+          disabled={!isAuthor}
+          onClick={() => {
+            setMenuAnchor(null);
+            void editar();
+          }}
+        >
+          Editar
+        </MenuItem>
         <MenuItem
           onClick={() => {
             setMenuAnchor(null);
-            showDetails(navigator, publicacion);
+            showDetails(navigator, record);
           }}
         >
           Ver más
         </MenuItem>
       </Menu>
-      <PublicationImage name={imageName} alt={titulo} />
+      <PublicationImage name={imageName} alt={title} />
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
-        <Rating
-          name={`rating-${idPublicacion}`}
-          value={stars}
-          precision={0.5}
-          getLabelText={starLabel}
-          onChange={(_, v) => rate(v)}
-          sx={{ '& .MuiRating-icon': { fontSize: 20, mx: '2px' } }}
-        />
+        <Box
+          role="radiogroup"
+          aria-label={`Calificación: ${starValueText(stars)}`}
+          onKeyDown={onStarKey}
+          onPointerDown={() => {
+            keyboardMove.current = false;
+          }}
+          sx={{ display: 'flex' }}
+        >
+          <Rating
+            name={`rating-${idPublicacion}`}
+            value={stars}
+            precision={0.5}
+            getLabelText={starLabel}
+            emptyLabelText="Sin calificación"
+            onChange={(_, v) => onStarChange(v)}
+            sx={{ '& .MuiRating-icon': { fontSize: 20, mx: '2px' } }}
+          />
+        </Box>
         <Typography sx={{ flex: 1, textAlign: 'center' }} aria-label="Promedio">
           {formatPromedio(publicacion.promedio)}
         </Typography>

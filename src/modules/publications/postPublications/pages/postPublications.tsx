@@ -28,8 +28,10 @@ import { backend, serverTimestamp } from '../../../../platform/backend';
 import { isNative } from '../../../../platform/device';
 import { Categorias, Col, NotificacionF } from '../../../../platform/schema';
 import { UserProfileSingleton } from '../../../profile/services/objectUser';
+import { actualizarPublicacionR } from '../../managePublications';
+import type { PublicacionR } from '../../types';
 import { getImage } from '../selectImage';
-import { Publicaciones_No_Resenables, Publicaciones_Resenables } from '../services/firebase_services';
+import { getImageUrl, Publicaciones_No_Resenables, Publicaciones_Resenables } from '../services/firebase_services';
 import { uploadImage } from '../services/uploadImage';
 
 export const GENEROS = [
@@ -188,20 +190,67 @@ const EMPTY: Texts = {
   duracion: '',
 };
 
-export function Publicar() {
+function textsOf(p: PublicacionR): Texts {
+  const { titulo, descripcion, director, productor, guionista, distribuidor, compania } = p;
+  const { clasificacion, idioma, fechaEstreno, duracion } = p;
+  return {
+    titulo,
+    descripcion,
+    director,
+    productor,
+    guionista,
+    distribuidor,
+    compania,
+    clasificacion,
+    idioma,
+    fechaEstreno,
+    duracion,
+  };
+}
+
+/** What an edit hands back: the record as now stored, and whether the image was replaced. */
+export interface EdicionGuardada {
+  publicacion: PublicacionR;
+  imagenNueva: boolean;
+}
+
+export interface PublicarProps {
+  /** Opens the form on this publication of the signed-in author, to change it under its key. */
+  publicacion?: PublicacionR;
+  /** Called once an edit is stored; without it the form stays as it is. */
+  onGuardado?: (result: EdicionGuardada) => void;
+  /** Shows a "Cancelar" button while editing. */
+  onCancelar?: () => void;
+}
+
+export function Publicar({ publicacion: original, onGuardado, onCancelar }: PublicarProps = {}) {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [kind, setKind] = useState<Kind | null>(null);
-  const [texts, setTexts] = useState<Texts>(EMPTY);
-  const [categoria, setCategoria] = useState<string | null>(null);
-  const [generos, setGeneros] = useState<string[]>([]);
+  const editing = original !== undefined;
+  const [kind, setKind] = useState<Kind | null>(editing ? 'Reseñable' : null);
+  const [texts, setTexts] = useState<Texts>(() => (original ? textsOf(original) : EMPTY));
+  const [categoria, setCategoria] = useState<string | null>(original?.categoria || null);
+  const [generos, setGeneros] = useState<string[]>(() => [...(original?.generos ?? [])]);
   const [image, setImage] = useState<File | null>(null);
+  const [storedImage, setStoredImage] = useState<string | null>(null);
   const [visitante, setVisitante] = useState(false);
+  const [saving, setSaving] = useState(false);
   const generosRef = useRef(generos);
   const fileInput = useRef<HTMLInputElement>(null);
 
+  // While editing, the image already stored shows until another one is picked.
+  useEffect(() => {
+    if (!original) return;
+    let live = true;
+    void getImageUrl(`${original.idPublicacion}.jpg`).then((url) => live && setStoredImage(url || null));
+    return () => {
+      live = false;
+    };
+  }, [original]);
+
   // Only creators and promoters may publish: a visitor is told so instead of failing silently.
   useEffect(() => {
+    if (editing) return;
     let live = true;
     UserProfileSingleton.instance.initializeUserProfile().then(
       (p) => live && setVisitante(p?.rol === 'Visitante'),
@@ -210,7 +259,7 @@ export function Publicar() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [editing]);
 
   const preview = useMemo(
     () => (image && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(image) : null),
@@ -279,6 +328,27 @@ export function Publicar() {
     await enviarANotificaciones(t.titulo, t.descripcion, cat, backend().auth.currentUser?.uid ?? '');
   };
 
+  const _saveEdit = async (p: PublicacionR) => {
+    const t = texts;
+    const picked = image;
+    const campos = { ...t, categoria: categoria ?? '', generos: [...generos] };
+    setSaving(true);
+    try {
+      await actualizarPublicacionR(p.idPublicacion, campos);
+    } catch {
+      setSaving(false);
+      messenger.showSnackBar('No se pudo guardar la publicación', 4);
+      return;
+    }
+    const failed = picked ? await uploadImage(picked, p.idPublicacion) : false;
+    setSaving(false);
+    messenger.showSnackBar(
+      failed ? 'Publicación actualizada, pero no se pudo subir la imagen' : 'Publicación actualizada',
+      4,
+    );
+    onGuardado?.({ publicacion: { ...p, ...campos }, imagenNueva: !!picked && !failed });
+  };
+
   if (visitante) {
     return (
       <Box sx={{ p: 3 }}>
@@ -291,7 +361,12 @@ export function Publicar() {
 
   const resenable = kind === 'Reseñable';
   return (
-    <Box component="form" sx={{ p: 2, pb: 10 }} onSubmit={(e) => e.preventDefault()}>
+    <Box
+      component="form"
+      aria-label={editing ? 'Editar publicación' : undefined}
+      sx={editing ? { pt: 1 } : { p: 2, pb: 10 }}
+      onSubmit={(e) => e.preventDefault()}
+    >
       <Heading>Tipo de publicación:</Heading>
       <Stack direction="row" spacing={1}>
         {(['Reseñable', 'No reseñable'] as const).map((k) => (
@@ -300,6 +375,8 @@ export function Publicar() {
             label={k}
             clickable
             aria-pressed={kind === k}
+            // The kind decides the collection: an edit stays in its own.
+            disabled={editing && kind !== k}
             color={kind === k ? 'primary' : 'default'}
             variant={kind === k ? 'filled' : 'outlined'}
             onClick={() => setKind(k)}
@@ -369,6 +446,8 @@ export function Publicar() {
             alt="Imagen seleccionada"
             sx={{ width: '100%', display: 'block' }}
           />
+        ) : storedImage ? (
+          <Box component="img" src={storedImage} alt="Imagen actual" sx={{ width: '100%', display: 'block' }} />
         ) : (
           <Box sx={{ height: 200, width: '100%', bgcolor: 'grey.300' }} aria-label="Sin imagen" role="img" />
         )}
@@ -387,9 +466,18 @@ export function Publicar() {
         <Button variant="contained" onClick={elegirImagen}>
           Seleccionar imagen
         </Button>
-        <Button variant="contained" onClick={() => void _submitForm()}>
-          Subir Publicacion
-        </Button>
+        {original ? (
+          <>
+            <Button variant="contained" disabled={saving} onClick={() => void _saveEdit(original)}>
+              Guardar cambios
+            </Button>
+            {onCancelar && <Button onClick={onCancelar}>Cancelar</Button>}
+          </>
+        ) : (
+          <Button variant="contained" onClick={() => void _submitForm()}>
+            Subir Publicacion
+          </Button>
+        )}
       </Stack>
     </Box>
   );

@@ -1,0 +1,168 @@
+import { describe, expect, test } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { Timestamp } from '../../../platform/backend';
+import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
+import { Col, EntryF, ResenaF, UsuarioF, postImagePath } from '../../../platform/schema';
+import { renderScreen, signUpAndIn } from '../../../test/harness';
+import { BodyPage } from '../pages/homeBody';
+import { starValueText } from './buildersCards';
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+const posted = new Timestamp(1700000000, 0);
+const K1 = '1000000000001';
+const K2 = '1000000000002';
+
+const entry = (titulo: string) => ({
+  [EntryF.titulo]: titulo,
+  [EntryF.descripcion]: `de ${titulo}`,
+  [EntryF.director]: 'Dir',
+  [EntryF.productor]: 'Prod',
+  [EntryF.guionista]: 'Guion',
+  [EntryF.distribuidor]: 'Distri',
+  [EntryF.compania]: 'Comp',
+  [EntryF.clasificacion]: 'B',
+  [EntryF.idioma]: 'Español',
+  [EntryF.fechaEstreno]: '05/03/2024',
+  [EntryF.duracion]: '120',
+  [EntryF.categoria]: 'Animes',
+  [EntryF.generos]: ['Drama'],
+  [EntryF.fechaHora]: posted,
+});
+
+/** An author with two reviewable publications (the first rated, with an image); `as` signs in. */
+async function feed(as: 'author' | 'other'): Promise<{ mem: MemoryBackend; author: string }> {
+  const mem = createMemoryBackend();
+  const author =
+    as === 'author'
+      ? await signUpAndIn(mem, { rol: 'Creador', nombre: 'Autora' })
+      : await mem.admin.createUser('autora@example.com', 'secreto123');
+  if (as === 'other') {
+    await mem.admin.setDoc(`${Col.usuarios}/${author}`, { [UsuarioF.rol]: 'Creador', [UsuarioF.nombre]: 'Autora' });
+    await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vera' });
+  }
+  await mem.admin.setDoc(`${Col.resenables}/${author}`, { [K1]: entry('Akira'), [K2]: entry('Dune') });
+  await mem.admin.setDoc(`${Col.resenas}/${K1}`, { [ResenaF.calificaciones]: { x: 4, y: 3 }, [ResenaF.promedio]: 3.5 });
+  await mem.admin.putObject(postImagePath(K1), JPEG, 'image/jpeg');
+  return { mem, author };
+}
+
+const card = (title: string) => screen.getByRole('article', { name: title });
+const cardTitles = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
+
+async function openMenu(s: ReturnType<typeof renderScreen>, title: string) {
+  await s.user.click(
+    within(await screen.findByRole('article', { name: title })).getByRole('button', { name: 'Más opciones' }),
+  );
+  return screen.getByRole('menu');
+}
+
+describe('the menu of a reviewable card', () => {
+  test.each([
+    ['author', false],
+    ['other', true],
+  ] as const)('for the %s, "Eliminar" and "Editar" are in place, disabled: %s', async (as, disabled) => {
+    const { mem } = await feed(as);
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    const menu = await openMenu(s, 'Akira');
+    const items = within(menu).getAllByRole('menuitem');
+    expect(items.map((m) => m.textContent)).toEqual(['Eliminar', 'Editar', 'Ver más']);
+    for (const item of items.slice(0, 2)) {
+      if (disabled) expect(item).toHaveAttribute('aria-disabled', 'true');
+      else expect(item).not.toHaveAttribute('aria-disabled');
+    }
+    expect(items[2]).not.toHaveAttribute('aria-disabled');
+  });
+
+  test('"Eliminar" asks first; cancelling keeps the publication', async () => {
+    const { mem, author } = await feed('author');
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    await s.user.click(within(await openMenu(s, 'Akira')).getByRole('menuitem', { name: 'Eliminar' }));
+    const dialog = await screen.findByRole('dialog', { name: '¿Eliminar esta publicación?' });
+    await s.user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(cardTitles()).toEqual(['Akira', 'Dune']);
+    expect(Object.keys((await mem.admin.getDoc(`${Col.resenables}/${author}`))!)).toEqual([K1, K2]);
+  });
+
+  test('a confirmed delete removes only that entry and its image, and the card leaves the list', async () => {
+    const { mem, author } = await feed('author');
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    await s.user.click(within(await openMenu(s, 'Akira')).getByRole('menuitem', { name: 'Eliminar' }));
+    const dialog = await screen.findByRole('dialog', { name: '¿Eliminar esta publicación?' });
+    await s.user.click(within(dialog).getByRole('button', { name: 'Eliminar' }));
+    expect(await screen.findByText('Publicación eliminada')).toBeInTheDocument();
+    await waitFor(() => expect(cardTitles()).toEqual(['Dune']));
+    expect(await mem.admin.getDoc(`${Col.resenables}/${author}`)).toEqual({ [K2]: entry('Dune') });
+    expect(await mem.admin.getObject(postImagePath(K1))).toBeUndefined();
+  });
+
+  test('"Editar" opens the form filled in; saving keeps the key, the time and the ratings', async () => {
+    const { mem, author } = await feed('author');
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    await s.user.click(within(await openMenu(s, 'Akira')).getByRole('menuitem', { name: 'Editar' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Editar publicación' });
+    const title = within(dialog).getByLabelText('Titulo de la publicación');
+    expect(title).toHaveValue('Akira');
+    expect(within(dialog).getByLabelText('Director de la película')).toHaveValue('Dir');
+    expect(within(dialog).getByLabelText('Director de la película')).toBeEnabled();
+    await s.user.clear(title);
+    await s.user.type(title, 'Akira (edición final)');
+    await s.user.click(within(dialog).getByRole('button', { name: 'Guardar cambios' }));
+    expect(await screen.findByText('Publicación actualizada')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(cardTitles()).toEqual(['Akira (edición final)', 'Dune']);
+    const doc = await mem.admin.getDoc(`${Col.resenables}/${author}`);
+    expect(doc).toEqual({ [K1]: { ...entry('Akira'), [EntryF.titulo]: 'Akira (edición final)' }, [K2]: entry('Dune') });
+    expect((await mem.admin.getDoc(`${Col.resenas}/${K1}`))?.[ResenaF.calificaciones]).toEqual({ x: 4, y: 3 });
+    // The card keeps its average.
+    expect(within(card('Akira (edición final)')).getByLabelText('Promedio')).toHaveTextContent('3.5');
+  });
+
+  test('"Cancelar" closes the form without writing', async () => {
+    const { mem, author } = await feed('author');
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    await s.user.click(within(await openMenu(s, 'Dune')).getByRole('menuitem', { name: 'Editar' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Editar publicación' });
+    await s.user.type(within(dialog).getByLabelText('Titulo de la publicación'), ' 2');
+    await s.user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(cardTitles()).toEqual(['Akira', 'Dune']);
+    expect((await mem.admin.getDoc(`${Col.resenables}/${author}`))![K2]).toEqual(entry('Dune'));
+  });
+});
+
+describe('the star bar by keyboard', () => {
+  test.each([
+    [0, '0 de 5 estrellas'],
+    [3.5, '3,5 de 5 estrellas'],
+    [3.25, '3,5 de 5 estrellas'],
+    [5, '5 de 5 estrellas'],
+  ])('the value %s reads "%s"', (value, text) => {
+    expect(starValueText(value)).toBe(text);
+  });
+
+  test('arrows move in half steps without rating; Enter rates the value reached', async () => {
+    const { mem } = await feed('other');
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    const bar = within(await screen.findByRole('article', { name: 'Akira' })).getByRole('radiogroup', {
+      name: 'Calificación: 3,5 de 5 estrellas',
+    });
+    act(() => within(bar).getByRole('radio', { name: '3.5 estrellas' }).focus());
+    await s.user.keyboard('{ArrowRight}');
+    expect(within(bar).getByRole('radio', { name: '4 estrellas' })).toBeChecked();
+    await s.user.keyboard('{ArrowRight}');
+    expect(within(bar).getByRole('radio', { name: '4.5 estrellas' })).toBeChecked();
+    expect(bar).toHaveAccessibleName('Calificación: 4,5 de 5 estrellas');
+    expect(screen.queryByText(/Calificación actualizada/)).toBeNull();
+    await s.user.keyboard('{Enter}');
+    expect(await screen.findByText('Calificación actualizada: 4.5')).toBeInTheDocument();
+    const viewer = mem.auth.currentUser!.uid;
+    await waitFor(async () =>
+      expect((await mem.admin.getDoc(`${Col.resenas}/${K1}`))?.[ResenaF.calificaciones]).toEqual({
+        x: 4,
+        y: 3,
+        [viewer]: 4.5,
+      }),
+    );
+  });
+});
