@@ -262,6 +262,30 @@ export const ruleCases: RuleCase[] = [
     data: { [K]: deleteField() },
     expect: 'allow',
   },
+  {
+    name: "nobody removes another author's entry",
+    actor: 'pepa',
+    op: 'update',
+    path: 'Publicaciones_Reseñables/ana',
+    data: { [K]: deleteField() },
+    expect: 'deny',
+  },
+  {
+    name: 'an author edits fields of their own entry',
+    actor: 'ana',
+    op: 'update',
+    path: 'Publicaciones_Reseñables/ana',
+    data: { [`${K}.Titulo`]: 'Obra revisada', [`${K}.generos`]: ['Drama', 'Comedia'] },
+    expect: 'allow',
+  },
+  {
+    name: "nobody edits another author's entry",
+    actor: 'vito',
+    op: 'update',
+    path: 'Publicaciones_Reseñables/ana',
+    data: { [`${K}.Titulo`]: 'Otra' },
+    expect: 'deny',
+  },
   // Saved and shared lists
   {
     name: 'a user saves into their own list',
@@ -573,6 +597,22 @@ export const ruleCases: RuleCase[] = [
     op: 'deleteObject',
     path: 'profileC/ana.jpg',
     objects: ['profileC/ana.jpg'],
+    expect: 'deny',
+  },
+  {
+    name: 'the author deletes the image of their publication',
+    actor: 'ana',
+    op: 'deleteObject',
+    path: `post/${K}.jpg`,
+    objects: [`post/${K}.jpg`],
+    expect: 'allow',
+  },
+  {
+    name: "nobody deletes the image of another's publication",
+    actor: 'pepa',
+    op: 'deleteObject',
+    path: `post/${K}.jpg`,
+    objects: [`post/${K}.jpg`],
     expect: 'deny',
   },
   {
