@@ -1,0 +1,147 @@
+import { expect, test, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { posterJpeg } from '../backend/provision/demo/posters';
+import { deleteField, docPath, serverTimestamp } from '../src/platform/backend';
+import { Col, EntryF, ResenaF, postImagePath } from '../src/platform/schema';
+import { createUser, nodeBackend, signInViaUI, type TestUser } from './support';
+
+/** Posts a reviewable publication with an image as `author`, through the API; returns its key. */
+async function publish(author: TestUser, titulo: string, categoria = 'Series'): Promise<string> {
+  const b = nodeBackend();
+  await b.auth.signInWithEmailAndPassword(author.email, author.password);
+  // Keys name the shared rating documents too: a random offset keeps parallel journeys apart.
+  const key = String(Date.now() + Math.floor(Math.random() * 1_000_000));
+  await b.db.setDoc(
+    docPath(Col.resenables, author.uid),
+    {
+      [key]: {
+        [EntryF.titulo]: titulo,
+        [EntryF.descripcion]: 'Primera versión',
+        [EntryF.director]: 'Dir',
+        [EntryF.productor]: 'Prod',
+        [EntryF.guionista]: 'Guion',
+        [EntryF.distribuidor]: 'Distri',
+        [EntryF.compania]: 'Comp',
+        [EntryF.clasificacion]: 'B',
+        [EntryF.idioma]: 'Español',
+        [EntryF.fechaEstreno]: '05/03/2024',
+        [EntryF.duracion]: '100',
+        [EntryF.categoria]: categoria,
+        [EntryF.generos]: ['Drama'],
+        [EntryF.fechaHora]: serverTimestamp(),
+      },
+    },
+    { merge: true },
+  );
+  await b.storage.uploadBytes(postImagePath(key), posterJpeg(3), 'image/jpeg');
+  await b.auth.signOut();
+  return key;
+}
+
+const cardOf = (page: Page, titulo: string) => page.getByRole('article', { name: titulo });
+
+async function openMenu(page: Page, titulo: string) {
+  await cardOf(page, titulo).getByRole('button', { name: 'Más opciones' }).click();
+  return page.getByRole('menu');
+}
+
+test('an author edits and deletes a publication; another user sees both after a refresh and cannot delete it', async ({
+  browser,
+}) => {
+  const author = await createUser({ role: 'Creador', nombre: 'Elena Autora' });
+  const viewer = await createUser({ role: 'Visitante', nombre: 'Víctor' });
+  const tag = randomBytes(3).toString('hex');
+  const titulo = `Faro del norte ${tag}`;
+  const nuevo = `Faro del sur ${tag}`;
+  const key = await publish(author, titulo);
+  const otra = `Otra obra ${tag}`;
+  await publish(author, otra);
+
+  const b = await (await browser.newContext()).newPage();
+  await signInViaUI(b, viewer);
+  await expect(cardOf(b, titulo)).toBeVisible();
+  // The viewer sees the entries, disabled.
+  const viewerMenu = await openMenu(b, titulo);
+  await expect(viewerMenu.getByRole('menuitem', { name: 'Eliminar' })).toBeDisabled();
+  await expect(viewerMenu.getByRole('menuitem', { name: 'Editar' })).toBeDisabled();
+  await b.keyboard.press('Escape');
+
+  // Asked directly, the backend refuses the viewer's delete of the entry and of the image.
+  const api = nodeBackend();
+  await api.auth.signInWithEmailAndPassword(viewer.email, viewer.password);
+  await expect(api.db.updateDoc(docPath(Col.resenables, author.uid), { [key]: deleteField() })).rejects.toMatchObject({
+    code: 'permission-denied',
+  });
+  await expect(api.storage.deleteObject(postImagePath(key))).rejects.toMatchObject({ code: 'permission-denied' });
+  expect((await api.db.getDoc(docPath(Col.resenables, author.uid))).data()?.[key]).toBeDefined();
+  // The viewer rates it: the rating must survive the edit.
+  await api.db.setDoc(docPath(Col.resenas, key), {
+    [ResenaF.calificaciones]: { [viewer.uid]: 4 },
+    [ResenaF.promedio]: 4,
+  });
+
+  const a = await (await browser.newContext()).newPage();
+  await signInViaUI(a, author);
+  await (await openMenu(a, titulo)).getByRole('menuitem', { name: 'Editar' }).click();
+  const form = a.getByRole('dialog', { name: 'Editar publicación' });
+  await expect(form.getByLabel('Titulo de la publicación')).toHaveValue(titulo);
+  await form.getByLabel('Titulo de la publicación').fill(nuevo);
+  await form.getByLabel('Descripción de la publicación').fill('Segunda versión');
+  await form.getByRole('button', { name: 'Guardar cambios' }).click();
+  await expect(a.getByText('Publicación actualizada')).toBeVisible();
+  await expect(cardOf(a, nuevo)).toBeVisible();
+
+  await b.reload();
+  const edited = cardOf(b, nuevo);
+  await expect(edited).toBeVisible();
+  await expect(edited.getByText('Segunda versión')).toBeVisible();
+  await expect(edited.getByLabel('Promedio')).toHaveText('4.0');
+  await expect(cardOf(b, titulo)).toHaveCount(0);
+
+  await (await openMenu(a, nuevo)).getByRole('menuitem', { name: 'Eliminar' }).click();
+  const confirm = a.getByRole('dialog', { name: '¿Eliminar esta publicación?' });
+  await confirm.getByRole('button', { name: 'Eliminar' }).click();
+  await expect(a.getByText('Publicación eliminada')).toBeVisible();
+  await expect(cardOf(a, nuevo)).toHaveCount(0);
+
+  await b.reload();
+  // The author's other publication stays and tells that the feed has loaded.
+  await expect(cardOf(b, otra)).toBeVisible();
+  await expect(cardOf(b, nuevo)).toHaveCount(0);
+  expect((await api.db.getDoc(docPath(Col.resenables, author.uid))).data()?.[key]).toBeUndefined();
+  await expect(api.storage.getDownloadURL(postImagePath(key))).rejects.toMatchObject({ code: 'object-not-found' });
+});
+
+test('a keyboard-only user rates a publication 4.5', async ({ page }) => {
+  const author = await createUser({ role: 'Promotora', nombre: 'Estudio Teclado' });
+  const viewer = await createUser({ role: 'Visitante', nombre: 'Tecla' });
+  const titulo = `Sin ratón ${randomBytes(3).toString('hex')}`;
+  const key = await publish(author, titulo);
+
+  await signInViaUI(page, viewer);
+  const card = cardOf(page, titulo);
+  await expect(card).toBeVisible();
+  // Tab until the focus is on one of this card's stars.
+  const inStars = () =>
+    page.evaluate((t) => {
+      const el = document.activeElement as HTMLInputElement | null;
+      return el?.type === 'radio' && el.closest('article')?.getAttribute('aria-label') === t;
+    }, titulo);
+  for (let i = 0; i < 300 && !(await inStars()); i++) await page.keyboard.press('Tab');
+  expect(await inStars()).toBe(true);
+  const bar = card.getByRole('radiogroup');
+  // Half a star per arrow, listening to the value the bar announces; moving rates nothing yet.
+  const wanted = 'Calificación: 4,5 de 5 estrellas';
+  for (let i = 0; i < 12 && (await bar.getAttribute('aria-label')) !== wanted; i++)
+    await page.keyboard.press('ArrowRight');
+  await expect(bar).toHaveAccessibleName(wanted);
+  await expect(page.getByText(/Calificación actualizada/)).toHaveCount(0);
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Calificación actualizada: 4.5')).toBeVisible();
+
+  const api = nodeBackend();
+  await api.auth.signInWithEmailAndPassword(viewer.email, viewer.password);
+  await expect
+    .poll(async () => (await api.db.getDoc(docPath(Col.resenas, key))).data()?.[ResenaF.calificaciones])
+    .toEqual({ [viewer.uid]: 4.5 });
+});
