@@ -1,0 +1,199 @@
+// The app with its backend stopped, slow or answering errors: every screen keeps what it had or
+// shows its own failure text, never a blank page or an uncaught error, and works again once the
+// backend is back, without a reload. And texts with markup always show as plain text.
+import { expect, test, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { docPath, Timestamp } from '../src/platform/backend';
+import { Col, ComentarioF, EntryF, NotificacionF } from '../src/platform/schema';
+import { createUser, nodeBackend, signInViaUI, type TestUser } from './support';
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name, exact: true });
+
+type Fault = 'stopped' | 'erroring' | 'slow';
+
+/** Puts the backend behind a fault for this page only; `heal()` takes it away; `seen` lists the paths it hit. */
+async function breakBackend(page: Page, fault: Fault) {
+  const pattern = /\/v[01]\//;
+  const seen: string[] = [];
+  await page.route(pattern, async (route) => {
+    seen.push(new URL(route.request().url()).pathname);
+    if (fault === 'stopped') return route.abort('connectionrefused');
+    if (fault === 'erroring')
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 'internal', message: 'Fallo simulado' } }),
+      });
+    // The fault itself: every answer comes seconds late.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    return route.continue().catch(() => undefined);
+  });
+  if (fault !== 'slow') await page.routeWebSocket(/\/v1\/listen/, (ws) => ws.close());
+  const heal = async () => {
+    await page.unroute(pattern);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  };
+  return { heal, seen };
+}
+
+const hits = (seen: string[], path: string) => seen.filter((p) => p === path).length;
+
+/** Uncaught errors of the page, and the top-level error notice, must never appear. */
+function watch(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+async function pullToRefresh(page: Page) {
+  const box = (await page.getByRole('feed').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 5);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 200, { steps: 10 });
+  await page.mouse.up();
+}
+
+async function publish(author: TestUser, titulo: string, opts: { notify?: boolean; comment?: string } = {}) {
+  const b = nodeBackend();
+  await b.auth.signInWithEmailAndPassword(author.email, author.password);
+  const key = String(Date.now() + Math.floor(Math.random() * 1000));
+  await b.db.setDoc(
+    docPath(Col.noResenables, author.uid),
+    {
+      [key]: {
+        [EntryF.titulo]: titulo,
+        [EntryF.descripcion]: `Descripción de ${titulo}`,
+        [EntryF.categoria]: 'Series',
+        [EntryF.generos]: [],
+        [EntryF.fechaHora]: Timestamp.now(),
+      },
+    },
+    { merge: true },
+  );
+  if (opts.notify)
+    await b.db.addDoc(Col.notificaciones, {
+      [NotificacionF.titulo]: titulo,
+      [NotificacionF.descripcion]: 'd',
+      [NotificacionF.categoria]: 'Series',
+      [NotificacionF.nombreUsuario]: 'Usuario Desconocido',
+      [NotificacionF.userId]: author.uid,
+      [NotificacionF.timestamp]: Timestamp.now(),
+    });
+  if (opts.comment)
+    await b.db.setDoc(docPath(Col.comentarios, key), { [ComentarioF.comentarios]: { [author.uid]: [opts.comment] } });
+  await b.auth.signOut();
+  return key;
+}
+
+for (const fault of ['stopped', 'erroring', 'slow'] as const) {
+  test(`backend ${fault}: the screens keep what they had, report as they should, and recover`, async ({ page }) => {
+    const tag = randomBytes(3).toString('hex');
+    const author = await createUser({ role: 'Creador', nombre: `Autora ${tag}` });
+    const viewer = await createUser({ role: 'Visitante', nombre: `Lector ${tag}` });
+    const first = `Primera obra ${tag}`;
+    await publish(author, first, { notify: true, comment: 'Un comentario' });
+    const errors = watch(page);
+    await signInViaUI(page, viewer);
+    const card = page.getByRole('article', { name: first });
+    await expect(card).toBeVisible();
+
+    const { heal, seen } = await breakBackend(page, fault);
+    const later = `Obra durante el fallo ${tag}`;
+    await publish(author, later);
+
+    // The feed keeps its cards through a refresh; slow, the refresh lands late; otherwise a
+    // like changes nothing.
+    await pullToRefresh(page);
+    await expect.poll(() => hits(seen, '/v1/db/list')).toBeGreaterThan(0);
+    await expect(card).toBeVisible();
+    if (fault === 'slow') {
+      await expect(page.getByRole('article', { name: later })).toBeVisible();
+    } else {
+      const reads = hits(seen, '/v1/db/get');
+      await card.getByRole('button', { name: 'Me gusta' }).click();
+      await expect.poll(() => hits(seen, '/v1/db/get')).toBeGreaterThan(reads);
+      await expect(card.getByText('Likes: 0')).toBeVisible();
+    }
+
+    // The comments sheet shows its error text in the list area (or, slow, the comment).
+    await card.getByRole('button', { name: 'Comentar' }).click();
+    if (fault === 'slow') await expect(page.getByText('Un comentario')).toBeVisible();
+    else await expect(page.getByText(/^Error: /)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Enviar' })).toBeHidden();
+
+    // The notifications list shows its "Error: " text instead of the list.
+    await tab(page, 'Notificaciones').click();
+    if (fault === 'slow') await expect(page.getByText(`Nueva publicación - ${first}`)).toBeVisible();
+    else await expect(page.getByText(/^Error: /)).toBeVisible();
+
+    // Back again: no reload, the same page works.
+    await heal();
+    await tab(page, 'home').click();
+    await expect(page.getByRole('article', { name: later })).toBeVisible();
+    const liked = page.getByRole('article', { name: first });
+    await liked.getByRole('button', { name: 'Me gusta' }).click();
+    await expect(liked.getByText('Likes: 1')).toBeVisible();
+    await tab(page, 'Notificaciones').click();
+    await expect(page.getByText(`Nueva publicación - ${first}`)).toBeVisible();
+
+    await expect(page.getByText('Algo salió mal')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+}
+
+test('sign-in with the backend stopped shows nothing, keeps the inputs, and works once it is back', async ({
+  page,
+}) => {
+  const user = await createUser({ role: 'Visitante', nombre: 'Paciente' });
+  const errors = watch(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  const { heal } = await breakBackend(page, 'stopped');
+  await page.getByLabel('Correo Electrónico').fill(user.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
+  const failed = page.waitForRequest((r) => r.url().includes('/v1/auth/signIn'));
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await failed;
+  await expect(page.getByRole('heading', { name: 'Iniciar Sesión' })).toBeVisible();
+  await expect(page.getByLabel('Correo Electrónico')).toHaveValue(user.email);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await heal();
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expect(page.getByRole('button', { name: 'Cuenta' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('texts with markup or script show as plain text and never run', async ({ page }) => {
+  const tag = randomBytes(3).toString('hex');
+  const hostileName = `<b>Negrita</b><img src=x onerror="window.__xss=1"> ${tag}`;
+  const author = await createUser({ role: 'Creador', nombre: hostileName });
+  const titulo = `<script>window.__xss=2</script><u>Obra</u> ${tag}`;
+  const comment = `<img src=y onerror="window.__xss=3">hola`;
+  await publish(author, titulo, { notify: true, comment });
+  const viewer = await createUser({ role: 'Visitante', nombre: `Lectora ${tag}` });
+  const errors = watch(page);
+  await signInViaUI(page, viewer);
+
+  const card = page.getByRole('article', { name: titulo });
+  await expect(card.getByText(titulo, { exact: true })).toBeVisible();
+  await card.getByRole('button', { name: 'Comentar' }).click();
+  await expect(page.getByText(comment, { exact: true })).toBeVisible();
+  await expect(page.getByText(hostileName, { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  await tab(page, 'Notificaciones').click();
+  await expect(page.getByText(`Nueva publicación - ${titulo}`)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  await page.getByRole('searchbox', { name: 'Buscar' }).fill('<b>Negrita');
+  await expect(page.getByText(hostileName, { exact: true })).toBeVisible();
+
+  // No markup from the texts made it into the page as elements.
+  expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
+  expect(await page.locator('u, b:text("Negrita"), img[src="x"], img[src="y"]').count()).toBe(0);
+  expect(errors).toEqual([]);
+});
