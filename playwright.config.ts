@@ -49,6 +49,8 @@ export default defineConfig({
       KO_HOST: '127.0.0.1',
       KO_DATA_DIR: dataDir,
       KO_SEED: 'none',
+      // npm test builds into a folder of its own, so a build running beside it cannot swap the app mid-run.
+      KO_DIST_DIR: process.env.KO_DIST_DIR ?? 'dist',
     },
   },
 });

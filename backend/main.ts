@@ -41,6 +41,7 @@ async function main(args: string[]) {
     seed,
     demoPassword: env.KO_DEMO_PASSWORD,
     smtpUrl: env.KO_SMTP_URL || undefined,
+    distDir: env.KO_DIST_DIR || undefined,
   });
   process.stdout.write(`Ko Talvir backend listening on ${server.url}\n`);
   // Shown once, at the first start that created the demo accounts (see docs/demo.md).

@@ -54,12 +54,14 @@ if (existsSync(vitestJson)) {
 }
 
 // End-to-end: the built app served by the real backend.
-if (run('npx', ['vite', 'build', '--logLevel', 'warn'])) {
+const distDir = join(out, 'dist');
+if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'])) {
   const pwJson = join(out, 'playwright.json');
   ok =
     run('npx', ['playwright', 'test', '--reporter=list,json'], {
       CHROME_PATH: chromium,
       PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
+      KO_DIST_DIR: distDir,
     }) && ok;
   if (existsSync(pwJson)) {
     const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats ?? {};
