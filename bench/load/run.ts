@@ -47,10 +47,6 @@ try {
   process.stdout.write(`\n${lines.join('\n')}\n\n${summary[0]}\n`);
   for (const f of run.failures.slice(0, 20)) process.stdout.write(`  failed ${f.kind}: ${f.code} ${f.message}\n`);
   for (const p of problems.slice(0, 20)) process.stdout.write(`  lost: ${p}\n`);
-  fs.writeFileSync(
-    path.join(import.meta.dirname, 'last-run.md'),
-    `Last run: ${new Date().toISOString().slice(0, 10)}, ${os.cpus().length} CPUs.\n\n${lines.join('\n')}\n\n${summary[0]}.\n`,
-  );
   ok = run.failures.length === 0 && problems.length === 0 && !/Internal error/.test(server.output());
 } finally {
   await server.stop();
