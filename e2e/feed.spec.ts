@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { posterJpeg } from '../backend/provision/demo/posters';
 import { docPath } from '../src/platform/backend';
 import { Col, EntryF } from '../src/platform/schema';
-import { createUser, nodeBackend, signInViaUI } from './support';
+import { createUser, findCard, nodeBackend, signInViaUI } from './support';
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name, exact: true });
@@ -46,7 +46,7 @@ test('a creator posts a rated work with its poster; another user rates it and bo
   const b = await (await browser.newContext()).newPage();
   await signInViaUI(b, viewer);
   await b.getByRole('button', { name: 'Libros' }).click();
-  const card = b.getByRole('article', { name: titulo });
+  const card = await findCard(b, titulo);
   await expect(card).toBeVisible();
   const poster = card.getByRole('img', { name: titulo });
   await expect(poster).toBeVisible();
@@ -57,7 +57,7 @@ test('a creator posts a rated work with its poster; another user rates it and bo
 
   await b.reload();
   await b.getByRole('button', { name: 'Libros' }).click();
-  await expect(b.getByRole('article', { name: titulo }).getByLabel('Promedio')).toHaveText('3.5');
+  await expect((await findCard(b, titulo)).getByLabel('Promedio')).toHaveText('3.5');
 
   // Both see the notification; hiding it on one side leaves it on the other.
   const notice = `Nueva publicación - ${titulo}`;

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Timestamp, docPath } from '../src/platform/backend';
 import { Col, EntryF } from '../src/platform/schema';
-import { createUser, nodeBackend, openApp, signInViaUI, uniqueEmail, type TestUser } from './support';
+import { createUser, findCard, nodeBackend, openApp, signInViaUI, uniqueEmail, type TestUser } from './support';
 
 async function openDrawerEntry(page: Page, entry: string) {
   await page.getByRole('button', { name: 'Abrir menú' }).click();
@@ -105,7 +105,7 @@ test('a deactivated account cannot sign in, while its publications stay in the f
   const other = await browser.newContext();
   const otherPage = await other.newPage();
   await signInViaUI(otherPage, dani);
-  await expect(otherPage.getByText(titulo).filter({ visible: true })).toBeVisible();
+  await expect(await findCard(otherPage, titulo)).toBeVisible();
   await other.close();
 });
 

@@ -2,7 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { Timestamp, docPath } from '../src/platform/backend';
 import { Col, EntryF } from '../src/platform/schema';
-import { createUser, nodeBackend, signInViaUI, type TestUser } from './support';
+import { createUser, findCard, nodeBackend, signInViaUI, type TestUser } from './support';
 
 let keySeq = 0;
 /** A fresh publication key; several per millisecond are fine here. */
@@ -101,7 +101,7 @@ test('a visitor picks an avatar: it shows in the profile after a refresh and bes
   expect(await header.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
   await page.getByRole('button', { name: 'Volver' }).click();
-  const card = page.getByRole('article', { name: 'Serie para comentar' });
+  const card = await findCard(page, 'Serie para comentar');
   await card.getByRole('button', { name: 'Comentar' }).click();
   await page.getByRole('textbox', { name: 'Escribe un comentario...' }).fill('Me encantó');
   await page.getByRole('button', { name: 'Enviar' }).click();
@@ -129,7 +129,7 @@ test('a creator uploads a photo and another user sees it on the creator’s card
 
   const otro = await createUser({ role: 'Visitante', nombre: 'Otro' });
   const other = await signedIn(browser, otro);
-  const card = other.getByRole('article', { name: 'Historia de Carla' });
+  const card = await findCard(other, 'Historia de Carla');
   const avatar = card.locator('.MuiCardHeader-avatar img');
   await expect(avatar).toHaveAttribute('src', new RegExp(`profileC.*${carla.uid}`));
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
@@ -138,7 +138,7 @@ test('a creator uploads a photo and another user sees it on the creator’s card
 test('a renamed user is found live by another user, whose profile shows their shared and own publications', async ({
   browser,
 }) => {
-  const dani = await createUser({ role: 'Creador', nombre: 'Dani' });
+  const dani = await createUser({ role: 'Creador', nombre: 'Danilo' });
   const otra = await createUser({ role: 'Promotora', nombre: 'Otra Casa' });
   const own = await publish(dani, { r: ['Obra de Dani'], nr: ['Nota de Dani'] });
   const theirs = await publish(otra, { r: ['Serie Ajena'], nr: ['Nota Ajena'] });
@@ -149,14 +149,14 @@ test('a renamed user is found live by another user, whose profile shows their sh
   const viewer = await signedIn(browser, eva);
   await viewer.getByRole('button', { name: 'Buscar' }).click();
   await viewer.getByRole('searchbox', { name: 'Buscar' }).fill('Dan');
-  await expect(viewer.getByRole('heading', { name: 'Dani', exact: true })).toBeVisible();
+  await expect(viewer.getByRole('heading', { name: 'Danilo', exact: true })).toBeVisible();
 
   const page = await signedIn(browser, dani);
   await page.getByRole('button', { name: 'Cuenta' }).click();
   await page.getByRole('button', { name: 'Editar' }).click();
   await expect(page.getByRole('heading', { name: 'Mi Perfil' })).toBeVisible();
   const nombre = page.getByLabel('Nombre');
-  await expect(nombre).toHaveValue('Dani');
+  await expect(nombre).toHaveValue('Danilo');
   await expect(nombre).toBeDisabled();
   await page.getByRole('button', { name: 'Editar' }).click();
   await nombre.fill('Daniela Nueva');
@@ -166,7 +166,7 @@ test('a renamed user is found live by another user, whose profile shows their sh
   // No reload on the viewer's side: the live query moves the row.
   const row = viewer.getByRole('heading', { name: 'Daniela Nueva' });
   await expect(row).toBeVisible();
-  await expect(viewer.getByRole('heading', { name: 'Dani', exact: true })).toHaveCount(0);
+  await expect(viewer.getByRole('heading', { name: 'Danilo', exact: true })).toHaveCount(0);
 
   await row.click();
   const dialog = viewer.getByRole('dialog', { name: 'Perfil de Daniela Nueva' });

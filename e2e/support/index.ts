@@ -9,7 +9,7 @@
  * app uses), so a journey starts with users of each role in milliseconds instead of going
  * through the registration screens.
  */
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -158,4 +158,43 @@ export function linkIn(mail: string): string {
   const match = decoded.match(/https?:\/\/[^\s"'<>]+/);
   if (!match) throw new Error('No link in the mail');
   return match[0].replace(/&amp;/g, '&');
+}
+
+/**
+ * The card of a publication in a virtualised list. The list keeps only the cards near the screen
+ * in the page, and the shared test server holds the publications of every journey, so the card
+ * may first have to be scrolled to, as a user would.
+ */
+export async function findCard(scope: Page | Locator, name: string): Promise<Locator> {
+  const page = 'page' in scope ? scope.page() : scope;
+  const card = scope.getByRole('article', { name });
+  // Wait for the list to have loaded at all before looking through it.
+  await expect(scope.getByRole('article').first()).toBeVisible();
+  const scrollAll = (to: 'top' | 'down') =>
+    page.evaluate((to) => {
+      const boxes = [document.scrollingElement, ...document.querySelectorAll('*')].filter(
+        (el): el is HTMLElement =>
+          el instanceof HTMLElement &&
+          el.scrollHeight > el.clientHeight + 1 &&
+          el.getClientRects().length > 0 &&
+          (el === document.scrollingElement || /auto|scroll/.test(getComputedStyle(el).overflowY)),
+      );
+      let moved = false;
+      for (const el of boxes) {
+        const before = el.scrollTop;
+        el.scrollTop = to === 'top' ? 0 : before + el.clientHeight * 0.8;
+        moved ||= el.scrollTop !== before;
+      }
+      // Two frames: the list renders the cards of the new position.
+      return new Promise<boolean>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(moved))),
+      );
+    }, to);
+  await scrollAll('top');
+  for (let step = 0; step < 500; step++) {
+    if ((await card.count()) > 0) break;
+    if (!(await scrollAll('down'))) break;
+  }
+  await card.first().scrollIntoViewIfNeeded();
+  return card.first();
 }
