@@ -68,7 +68,10 @@ const emptyLists: Lists = { compartidasNR: [], compartidasR: [], misNR: [], misR
 export function ProfilePage() {
   const nav = useNavigator();
   // "Me" for the whole life of the page.
-  const [me] = useState(() => backend().auth.currentUser);
+  const [me] = useState(() => {
+    performance.mark('profile:created');
+    return backend().auth.currentUser;
+  });
   const myUid = me?.uid ?? '';
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [URlString, setURlString] = useState('');
@@ -97,6 +100,7 @@ export function ProfilePage() {
       const mias = await obtenerMisPublicaciones(myUid, todasNR, todasR);
       set({ misNR: mias.mispublicacionesNR, misR: mias.mispublicacionesR });
       set({ guardadas: await obtenerPublicacionesGuardadas(myUid, todasR) });
+      performance.mark('profile:lists');
     } catch {
       // This run stops here; what arrived stays, and a pull runs it again.
     }

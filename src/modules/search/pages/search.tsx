@@ -27,7 +27,10 @@ type QueryState =
 
 export function Search() {
   const nav = useNavigator();
-  const [service] = useState(() => new SearchService());
+  const [service] = useState(() => {
+    performance.mark('search:created');
+    return new SearchService();
+  });
   const [searchText, setSearchText] = useState('');
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [query, setQuery] = useState<QueryState>({ text: '', status: 'pending' });
@@ -46,6 +49,7 @@ export function Search() {
       try {
         const [nr, r] = await Promise.all([obtenerDatos(), obtenerDatosR()]);
         if (live) publicaciones.current = { nr, r };
+        performance.mark('search:lists');
       } catch {
         // The dialogs then show no publications.
       }
@@ -61,7 +65,11 @@ export function Search() {
     let live = true;
     const unsubscribe = service.searchUsersByName(
       searchText,
-      (docs) => live && setQuery({ text: searchText, status: 'ok', docs }),
+      (docs) => {
+        if (!live) return;
+        performance.mark('search:rows');
+        setQuery({ text: searchText, status: 'ok', docs });
+      },
       () => live && setQuery({ text: searchText, status: 'error' }),
     );
     return () => {

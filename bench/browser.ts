@@ -1,0 +1,253 @@
+// Measurements in Debian's Chromium at a phone's size. The screens put performance marks
+// (feed:created, feed:nr-loaded, ...); an init script notes when each card list first paints.
+import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
+
+export type NetProfile = 'loopback' | 'phone';
+export const PHONE_LATENCY_MS = 40;
+
+export const VIEWPORT = { width: 390, height: 844 };
+
+/** Runs in the page before any of its scripts. */
+function instrument() {
+  const w = window as unknown as { __bench: { lists: { t: number }[] } };
+  w.__bench = { lists: [] };
+  const seen = new WeakSet<Element>();
+  const afterPaint = (cb: () => void) => requestAnimationFrame(() => setTimeout(cb, 0));
+  new MutationObserver(() => {
+    document.querySelectorAll('[role=feed]').forEach((feed) => {
+      if (seen.has(feed) || !feed.querySelector('article')) return;
+      seen.add(feed);
+      const slot = { t: 0 };
+      w.__bench.lists.push(slot);
+      afterPaint(() => (slot.t = performance.now()));
+    });
+  }).observe(document, { childList: true, subtree: true });
+}
+
+export interface Logged {
+  url: string;
+  path: string;
+  method: string;
+  body: Record<string, unknown> | null;
+  type: string;
+  start: number;
+  bytes: number;
+  done: boolean;
+}
+
+/** Every request of a page with its JSON body, start time (epoch ms) and response bytes. */
+export function logRequests(page: Page): Logged[] {
+  const log: Logged[] = [];
+  const byReq = new Map<Request, Logged>();
+  page.on('request', (r) => {
+    let body: Record<string, unknown> | null = null;
+    try {
+      body = r.postDataJSON() as Record<string, unknown> | null;
+    } catch {
+      body = null;
+    }
+    const u = new URL(r.url());
+    const entry: Logged = {
+      url: r.url(),
+      path: u.pathname,
+      method: r.method(),
+      body,
+      type: r.resourceType(),
+      start: Date.now(),
+      bytes: 0,
+      done: false,
+    };
+    log.push(entry);
+    byReq.set(r, entry);
+  });
+  const finish = async (r: Request) => {
+    const entry = byReq.get(r);
+    if (!entry) return;
+    try {
+      const s = await r.sizes();
+      entry.bytes = s.responseBodySize + s.responseHeadersSize;
+    } catch {
+      // A request the page abandoned has no sizes.
+    }
+    entry.done = true;
+  };
+  page.on('requestfinished', (r) => void finish(r));
+  page.on('requestfailed', (r) => void finish(r));
+  return log;
+}
+
+const READER_COLLECTIONS = ['Publicaciones_No_Reseñables', 'Publicaciones_Reseñables'];
+const LIKE_OR_RATING = /^(Reacciones|Reseñas)\//;
+
+/** A request made by one of the two publication readers. */
+export function isReaderRequest(l: Logged): boolean {
+  const b = l.body ?? {};
+  if (l.path === '/v1/db/list') return READER_COLLECTIONS.includes(String(b.collection));
+  if (l.path === '/v1/db/batchGet') return b.collection === 'Reacciones' || b.collection === 'Reseñas';
+  if (l.path === '/v1/db/get') return LIKE_OR_RATING.test(String(b.path));
+  return false;
+}
+
+export async function newContext(
+  browser: Browser,
+  session: string | null,
+  profile: NetProfile,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-ES',
+  });
+  // tsx names compiled functions with a __name helper; give the page one for what we send it.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+  await context.addInitScript(`(${instrument.toString()})()`);
+  if (session) {
+    await context.addInitScript((value) => {
+      if (!localStorage.getItem('kotalvir.session')) localStorage.setItem('kotalvir.session', value);
+    }, session);
+  }
+  (context as BrowserContext & { benchProfile?: NetProfile }).benchProfile = profile;
+  return context;
+}
+
+/** A new page under the context's network profile. */
+export async function newPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const profile = (context as BrowserContext & { benchProfile?: NetProfile }).benchProfile;
+  if (profile === 'phone') {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PHONE_LATENCY_MS,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
+  return page;
+}
+
+/** Epoch time of the first mark of that name, waiting for it. */
+export async function markTime(page: Page, name: string, timeout = 90_000): Promise<number> {
+  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout });
+  return page.evaluate((n) => performance.timeOrigin + performance.getEntriesByName(n)[0].startTime, name);
+}
+
+/** Epoch time at which the i-th card list of the page first painted a card. */
+export async function listPaintTime(page: Page, index: number, timeout = 90_000): Promise<number> {
+  await page.waitForFunction(
+    (i) => {
+      const b = (window as unknown as { __bench: { lists: { t: number }[] } }).__bench;
+      return b.lists.length > i && b.lists[i].t > 0;
+    },
+    index,
+    { timeout },
+  );
+  return page.evaluate(
+    (i) => performance.timeOrigin + (window as unknown as { __bench: { lists: { t: number }[] } }).__bench.lists[i].t,
+    index,
+  );
+}
+
+/** Waits until no request has been in flight for `quietMs` (at most `maxMs`). */
+export async function settle(log: Logged[], quietMs = 400, maxMs = 20_000): Promise<void> {
+  const end = Date.now() + maxMs;
+  let quietSince = Date.now();
+  let count = log.length;
+  while (Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 50));
+    const busy = log.some((l) => !l.done) || log.length !== count;
+    count = log.length;
+    if (busy) quietSince = Date.now();
+    else if (Date.now() - quietSince >= quietMs) return;
+  }
+}
+
+/**
+ * Scrolls the last card list of the page until card `target` has been shown, one step at a
+ * time, and reports the most cards ever in the page at once (covered screens included).
+ */
+export async function scrollThrough(page: Page, target: number): Promise<{ maxCards: number; reached: number }> {
+  return page.evaluate(async (goal) => {
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    const feeds = document.querySelectorAll('[role=feed]');
+    const feed = feeds[feeds.length - 1] as HTMLElement;
+    let scroller: HTMLElement | null = feed.parentElement;
+    while (
+      scroller &&
+      !(scroller.scrollHeight > scroller.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(scroller).overflowY))
+    )
+      scroller = scroller.parentElement;
+    const el = scroller ?? (document.scrollingElement as HTMLElement);
+    let maxCards = 0;
+    let reached = 0;
+    for (let step = 0; step < 3000 && reached < goal; step++) {
+      el.scrollTop += Math.max(200, el.clientHeight * 0.7);
+      await frame();
+      await frame();
+      maxCards = Math.max(maxCards, document.querySelectorAll('article').length);
+      feed.querySelectorAll('[data-index]').forEach((n) => {
+        reached = Math.max(reached, Number((n as HTMLElement).dataset.index) + 1);
+      });
+    }
+    return { maxCards, reached };
+  }, target);
+}
+
+/** The avatar lookups per author in a window: each author's Usuarios read and photo URL. */
+export function lookupsPerAuthor(log: Logged[], authors: string[]): number {
+  let most = 0;
+  for (const uid of authors) {
+    const docs = log.filter((l) => l.path === '/v1/db/get' && l.body?.path === `Usuarios/${uid}`).length;
+    const urls = log.filter(
+      (l) => l.path === '/v1/storage/url' && typeof l.body?.path === 'string' && l.body.path.endsWith(`/${uid}.jpg`),
+    ).length;
+    most = Math.max(most, docs, urls);
+  }
+  return most;
+}
+
+/**
+ * Likes the first non-reviewable card and reports how many cards changed in the page and how
+ * many image lookups or downloads followed.
+ */
+export async function likeOnce(
+  page: Page,
+  log: Logged[],
+): Promise<{ cardsChanged: number; imageRequests: number; ok: boolean }> {
+  await settle(log);
+  const before = log.length;
+  const card = page
+    .locator('[role=feed] article')
+    .filter({ has: page.getByRole('button', { name: 'Me gusta' }) })
+    .first();
+  const text = (await card.getByText(/^Likes: \d+$/).textContent()) ?? '';
+  const count = Number(text.replace('Likes: ', ''));
+  await page.evaluate(() => {
+    const w = window as unknown as { __changed: Set<Element>; __outside: number };
+    w.__changed = new Set();
+    w.__outside = 0;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const target = r.target instanceof Element ? r.target : r.target.parentElement;
+        const art = target?.closest('article');
+        if (art) w.__changed.add(art);
+        else if (target?.closest('[role=feed]')) w.__outside++;
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  await card.getByRole('button', { name: 'Me gusta' }).click();
+  await card.getByText(`Likes: ${count + 1}`, { exact: true }).waitFor({ timeout: 30_000 });
+  await settle(log);
+  const cardsChanged = await page.evaluate(() => {
+    const w = window as unknown as { __changed: Set<Element>; __outside: number };
+    return w.__changed.size + w.__outside;
+  });
+  const after = log.slice(before);
+  const imageRequests = after.filter(
+    (l) => l.path === '/v1/storage/url' || l.path.startsWith('/v0/b/') || l.type === 'image',
+  ).length;
+  return { cardsChanged, imageRequests, ok: true };
+}

@@ -1,0 +1,482 @@
+// npm run bench: builds the app into a temporary folder, seeds temporary data directories,
+// starts the real local server on a free loopback port and measures the feed, the own profile
+// page and the search screen in Debian's Chromium at a phone's size, on plain loopback and with
+// 40 ms of added latency; then the server alone. Prints a table; exits non-zero when a target
+// does not hold.
+//   npm run bench                 the full run (a few minutes)
+//   npm run bench -- --runs=3     fewer runs per figure (for a quick look; targets need 5)
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import process from 'node:process';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { seedDataDir, type Seeded } from './seed.ts';
+import { serverLoad, nodeBackend } from './serverLoad.ts';
+import {
+  isReaderRequest,
+  likeOnce,
+  listPaintTime,
+  logRequests,
+  lookupsPerAuthor,
+  markTime,
+  newContext,
+  newPage,
+  scrollThrough,
+  settle,
+  type NetProfile,
+} from './browser.ts';
+import { analyseBundle, type Bundle } from './bundle.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+const RUNS = Math.max(1, Number(arg('runs') ?? 5));
+const SIZES = [500, 2000, 8000];
+const MAIN_N = 2000;
+const SCROLL_CARDS = 300;
+const PROFILES: NetProfile[] = ['loopback', 'phone'];
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const ms = (x: number) => `${Math.round(x)} ms`;
+const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`;
+
+// ---------------------------------------------------------------------------
+// The table
+
+interface Row {
+  what: string;
+  value: string;
+  target?: string;
+  ok?: boolean;
+}
+const rows: Row[] = [];
+const row = (what: string, value: string, target?: string, ok?: boolean) => rows.push({ what, value, target, ok });
+
+function printTable() {
+  const w0 = Math.max(...rows.map((r) => r.what.length), 6);
+  const w1 = Math.max(...rows.map((r) => r.value.length), 5);
+  const w2 = Math.max(...rows.map((r) => (r.target ?? '').length), 6);
+  const line = (a: string, b: string, c: string, d: string) =>
+    `| ${a.padEnd(w0)} | ${b.padStart(w1)} | ${c.padEnd(w2)} | ${d.padEnd(5)} |`;
+  const out = [
+    line('Figure', 'Value', 'Target', 'Holds'),
+    `|${'-'.repeat(w0 + 2)}|${'-'.repeat(w1 + 2)}|${'-'.repeat(w2 + 2)}|-------|`,
+  ];
+  for (const r of rows) out.push(line(r.what, r.value, r.target ?? '', r.ok === undefined ? '' : r.ok ? 'yes' : 'NO'));
+  process.stdout.write(out.join('\n') + '\n');
+}
+
+const step = (text: string) => process.stderr.write(`· ${text}\n`);
+
+// ---------------------------------------------------------------------------
+// The server
+
+async function startServer(dataDir: string, distDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench/serve.ts'), dataDir, distDir], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = readline.createInterface({ input: child.stdout! });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The server stopped (${code})`)));
+    lines.once('line', (l) => resolve((JSON.parse(l) as { url: string }).url));
+  });
+  return { url, child };
+}
+
+async function stopServer(child: ChildProcess) {
+  if (child.exitCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await gone;
+}
+
+async function sessionOf(url: string, reader: Seeded['reader']): Promise<{ stored: string; token: string }> {
+  const { backend, kept } = nodeBackend(url);
+  await backend.auth.signInWithEmailAndPassword(reader.email, reader.password);
+  const stored = kept.get('kotalvir.session');
+  if (!stored) throw new Error('No session was stored');
+  return { stored, token: (JSON.parse(stored) as { token: string }).token };
+}
+
+// ---------------------------------------------------------------------------
+// One screen load
+
+interface Load {
+  firstCard: number;
+  lists: number;
+  readerRequests: number;
+  readerBytes: number;
+  requests: number;
+  bytes: number;
+  scripts: string[];
+}
+
+async function feedLoad(browser: Browser, url: string, session: string, profile: NetProfile): Promise<Load> {
+  const context = await newContext(browser, session, profile);
+  try {
+    const page = await newPage(context);
+    const log = logRequests(page);
+    await page.goto(`${url}/`);
+    const created = await markTime(page, 'feed:created');
+    const nr = await markTime(page, 'feed:nr-loaded');
+    const r = await markTime(page, 'feed:r-loaded');
+    const painted = await listPaintTime(page, 0);
+    await settle(log);
+    const inWindow = log.filter((l) => l.start >= created - 1);
+    const readers = inWindow.filter(isReaderRequest);
+    return {
+      firstCard: painted - created,
+      lists: Math.max(nr, r) - created,
+      readerRequests: readers.length,
+      readerBytes: readers.reduce((s, l) => s + l.bytes, 0),
+      requests: inWindow.length,
+      bytes: inWindow.reduce((s, l) => s + l.bytes, 0),
+      scripts: log.filter((l) => l.type === 'script' && l.start <= Math.max(nr, r)).map((l) => l.path),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens the feed, then another screen from the app bar, and times that screen. */
+async function screenLoad(
+  browser: Browser,
+  url: string,
+  session: string,
+  profile: NetProfile,
+  screen: 'profile' | 'search',
+): Promise<Load & { rows?: number }> {
+  const context = await newContext(browser, session, profile);
+  try {
+    const page = await newPage(context);
+    const log = logRequests(page);
+    await page.goto(`${url}/`);
+    await markTime(page, 'feed:r-loaded');
+    await markTime(page, 'feed:nr-loaded');
+    await settle(log);
+    await page
+      .getByRole('button', { name: screen === 'profile' ? 'Cuenta' : 'Buscar' })
+      .first()
+      .click();
+    const created = await markTime(page, `${screen}:created`);
+    const lists = await markTime(page, `${screen}:lists`);
+    let firstCard = 0;
+    let rowsAt: number | undefined;
+    if (screen === 'profile') firstCard = (await listPaintTime(page, 1)) - created;
+    else rowsAt = (await markTime(page, 'search:rows')) - created;
+    await settle(log);
+    const inWindow = log.filter((l) => l.start >= created - 1);
+    const readers = inWindow.filter(isReaderRequest);
+    return {
+      firstCard,
+      rows: rowsAt,
+      lists: lists - created,
+      readerRequests: readers.length,
+      readerBytes: readers.reduce((s, l) => s + l.bytes, 0),
+      requests: inWindow.length,
+      bytes: inWindow.reduce((s, l) => s + l.bytes, 0),
+      scripts: [],
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The reading exactly as first described: one Reacciones read after another, one Reseñas read per entry. */
+async function baselineLoad(browser: Browser, url: string, session: string, profile: NetProfile): Promise<number> {
+  const context = await newContext(browser, session, profile);
+  try {
+    const page = await newPage(context);
+    // A same-origin page without the app, so nothing else competes for the connections.
+    await page.goto(`${url}/v1/bench-blank`);
+    await page.evaluate((s) => localStorage.setItem('kotalvir.session', s), session);
+    return await page.evaluate(async () => {
+      const token = (JSON.parse(localStorage.getItem('kotalvir.session')!) as { token: string }).token;
+      const post = async (p: string, body: unknown) => {
+        const res = await fetch(p, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        return res.json() as Promise<{ docs: { fields: Record<string, unknown> | null }[] }>;
+      };
+      const keysOf = (docs: { fields: Record<string, unknown> | null }[]) =>
+        docs.flatMap((d) => Object.keys(d.fields ?? {}));
+      const t0 = performance.now();
+      const nr = (async () => {
+        const { docs } = await post('/v1/db/list', { collection: 'Publicaciones_No_Reseñables' });
+        for (const k of keysOf(docs)) await post('/v1/db/get', { path: `Reacciones/${k}` });
+      })();
+      const r = (async () => {
+        const { docs } = await post('/v1/db/list', { collection: 'Publicaciones_Reseñables' });
+        await Promise.all(keysOf(docs).map((k) => post('/v1/db/get', { path: `Reseñas/${k}` })));
+      })();
+      await Promise.all([nr, r]);
+      return performance.now() - t0;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function repeat<T>(n: number, f: () => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < n; i++) out.push(await f());
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+
+async function main() {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kotalvir-bench-'));
+  const children: ChildProcess[] = [];
+  let browser: Browser | undefined;
+  try {
+    step('building the app');
+    const distDir = path.join(work, 'dist');
+    const bundle: Bundle = await analyseBundle(
+      await build({ root, logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } }),
+    );
+
+    const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    browser = await chromium.launch({
+      executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+      args: runningAsRoot ? ['--no-sandbox'] : [],
+    });
+
+    const feedByN = new Map<number, Record<NetProfile, Load>>();
+    for (const n of SIZES) {
+      step(`seeding ${n} publications`);
+      const dataDir = path.join(work, `data-${n}`);
+      const seeded = await seedDataDir(dataDir, n, { clients: n === MAIN_N ? 50 : 0 });
+      const { url, child } = await startServer(dataDir, distDir);
+      children.push(child);
+      const { stored, token } = await sessionOf(url, seeded.reader);
+
+      const perProfile = {} as Record<NetProfile, Load>;
+      for (const profile of PROFILES) {
+        step(`feed, N=${n}, ${profile}`);
+        const loads = await repeat(RUNS, () => feedLoad(browser!, url, stored, profile));
+        perProfile[profile] = {
+          firstCard: median(loads.map((l) => l.firstCard)),
+          lists: median(loads.map((l) => l.lists)),
+          readerRequests: Math.max(...loads.map((l) => l.readerRequests)),
+          readerBytes: median(loads.map((l) => l.readerBytes)),
+          requests: median(loads.map((l) => l.requests)),
+          bytes: median(loads.map((l) => l.bytes)),
+          scripts: loads[0].scripts,
+        };
+      }
+      feedByN.set(n, perProfile);
+
+      if (n === MAIN_N) await mainFigures(browser, url, stored, token, seeded, perProfile, bundle);
+      await stopServer(child);
+    }
+
+    // Growth: the readers' round trips stay put while the bytes grow.
+    const small = feedByN.get(SIZES[0])!;
+    const large = feedByN.get(SIZES[SIZES.length - 1])!;
+    for (const n of SIZES) {
+      const f = feedByN.get(n)!;
+      row(`Feed N=${n}: both lists, loopback / phone`, `${ms(f.loopback.lists)} / ${ms(f.phone.lists)}`);
+      row(`Feed N=${n}: reader requests, reader bytes`, `${f.loopback.readerRequests}, ${kb(f.loopback.readerBytes)}`);
+    }
+    const bytesGrowth = large.loopback.readerBytes / small.loopback.readerBytes;
+    row(
+      `Growth ${SIZES[0]}→${SIZES[SIZES.length - 1]}: reader requests`,
+      `${small.loopback.readerRequests} → ${large.loopback.readerRequests}`,
+      'same count',
+      large.loopback.readerRequests <= small.loopback.readerRequests,
+    );
+    for (const profile of PROFILES) {
+      const timeGrowth = large[profile].lists / small[profile].lists;
+      row(
+        `Growth ${SIZES[0]}→${SIZES[SIZES.length - 1]}: time ×, bytes × (${profile})`,
+        `${timeGrowth.toFixed(1)} ×, ${bytesGrowth.toFixed(1)} ×`,
+        'time × ≤ bytes ×',
+        timeGrowth <= bytesGrowth,
+      );
+    }
+  } finally {
+    await browser?.close();
+    for (const c of children) await stopServer(c);
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  printTable();
+  const failed = rows.filter((r) => r.ok === false);
+  process.stdout.write(failed.length ? `${failed.length} target(s) do not hold.\n` : 'Every target holds.\n');
+  process.exitCode = failed.length ? 1 : 0;
+}
+
+async function mainFigures(
+  browser: Browser,
+  url: string,
+  stored: string,
+  token: string,
+  seeded: Seeded,
+  feed: Record<NetProfile, Load>,
+  bundle: Bundle,
+) {
+  const N = MAIN_N;
+  row(
+    `Feed N=${N} loopback: first card painted`,
+    ms(feed.loopback.firstCard),
+    '≤ 300 ms',
+    feed.loopback.firstCard <= 300,
+  );
+  row(`Feed N=${N} loopback: both lists`, ms(feed.loopback.lists), '≤ 1000 ms', feed.loopback.lists <= 1000);
+  row(`Feed N=${N} phone: first card painted`, ms(feed.phone.firstCard));
+  row(`Feed N=${N} phone: both lists`, ms(feed.phone.lists), '≤ 1500 ms', feed.phone.lists <= 1500);
+  row(
+    `Feed N=${N}: requests of the two readers`,
+    String(feed.loopback.readerRequests),
+    '≤ 6',
+    feed.loopback.readerRequests <= 6,
+  );
+  row(`Feed N=${N}: one load, all requests / bytes`, `${feed.loopback.requests} / ${kb(feed.loopback.bytes)}`);
+
+  step('baseline, loopback');
+  const baseLoop = median(await repeat(RUNS, () => baselineLoad(browser, url, stored, 'loopback')));
+  // Each phone baseline takes tens of seconds of waiting on round trips; run them side by side,
+  // each in its own browser context (own connections), so the bench stays within minutes.
+  step('baseline, phone');
+  const basePhone = median(
+    await Promise.all(Array.from({ length: RUNS }, () => baselineLoad(browser, url, stored, 'phone'))),
+  );
+  row(`Baseline N=${N}: both lists, loopback / phone`, `${ms(baseLoop)} / ${ms(basePhone)}`);
+  row(`Feed vs baseline, loopback`, `${(baseLoop / feed.loopback.lists).toFixed(1)} × faster`);
+  const phoneRatio = basePhone / feed.phone.lists;
+  row(`Feed vs baseline, phone`, `${phoneRatio.toFixed(1)} × faster`, '≥ 20 ×', phoneRatio >= 20);
+
+  for (const screen of ['profile', 'search'] as const) {
+    for (const profile of PROFILES) {
+      step(`${screen}, ${profile}`);
+      const loads = await repeat(RUNS, () => screenLoad(browser, url, stored, profile, screen));
+      const name = screen === 'profile' ? 'Own profile' : 'Search';
+      const lists = median(loads.map((l) => l.lists));
+      const readers = Math.max(...loads.map((l) => l.readerRequests));
+      if (screen === 'profile')
+        row(`${name} ${profile}: first card painted`, ms(median(loads.map((l) => l.firstCard))));
+      else row(`${name} ${profile}: first rows`, ms(median(loads.map((l) => l.rows ?? 0))));
+      row(
+        `${name} ${profile}: lists loaded`,
+        ms(lists),
+        profile === 'loopback' ? '≤ 1000 ms' : '≤ 1500 ms',
+        lists <= (profile === 'loopback' ? 1000 : 1500),
+      );
+      if (profile === 'loopback') {
+        row(`${name}: requests of the two readers`, String(readers), '≤ 6', readers <= 6);
+        row(
+          `${name}: one load, all requests / bytes`,
+          `${median(loads.map((l) => l.requests))} / ${kb(median(loads.map((l) => l.bytes)))}`,
+        );
+      }
+    }
+  }
+
+  step('scrolling, likes and lookups');
+  await scrollFigures(browser, url, stored, seeded);
+
+  // The first screen: the welcome screen signed out, the feed signed in.
+  step('first screen JavaScript');
+  const welcome = await welcomeScripts(browser, url);
+  for (const [name, scripts] of [
+    ['welcome', welcome],
+    ['feed', feed.loopback.scripts],
+  ] as const) {
+    const size = bundle.gzipOf(scripts);
+    row(`First screen JS (${name}), gzip`, kb(size), '≤ 200 KB', size <= 200 * 1024);
+    const heavy = bundle.heavyIn(scripts);
+    row(
+      `First screen (${name}) without date pickers, Markdown, Firebase`,
+      heavy.length ? heavy.join(', ') : 'none loaded',
+      'none',
+      heavy.length === 0,
+    );
+  }
+  for (const [lib, chunks] of bundle.heavyChunks()) row(`Chunk of ${lib}`, chunks.join(', ') || 'not in the build');
+
+  step('server alone');
+  const load = await serverLoad(url, token, seeded.nrKeys, seeded.clients, seeded.hotKey);
+  row('Server: document reads per second (50 clients)', Math.round(load.readsPerSecond).toLocaleString('en'));
+  row(
+    'Server: transactions per second, one hot document (50 clients)',
+    `${Math.round(load.txPerSecond)} (${load.txDone} done, ${load.txFailed} gave up)`,
+  );
+  row('Server: hot document consistent after the storm', load.consistent ? 'yes' : 'no', 'yes', load.consistent);
+}
+
+async function welcomeScripts(browser: Browser, url: string): Promise<string[]> {
+  const context = await newContext(browser, null, 'loopback');
+  try {
+    const page = await newPage(context);
+    const log = logRequests(page);
+    await page.goto(`${url}/`);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
+    await settle(log);
+    return log.filter((l) => l.type === 'script').map((l) => l.path);
+  } finally {
+    await context.close();
+  }
+}
+
+async function scrollFigures(browser: Browser, url: string, stored: string, seeded: Seeded) {
+  const context = await newContext(browser, stored, 'loopback');
+  try {
+    const page = await newPage(context);
+    const log = logRequests(page);
+    await page.goto(`${url}/`);
+    await markTime(page, 'feed:nr-loaded');
+    await markTime(page, 'feed:r-loaded');
+    await listPaintTime(page, 0);
+
+    const like = await likeOnce(page, log);
+    row('Feed: cards redrawn by a like', String(like.cardsChanged), '1', like.cardsChanged === 1);
+    row('Feed: image lookups or downloads after a like', String(like.imageRequests), '0', like.imageRequests === 0);
+
+    const feedStart = log.length;
+    const feedScroll = await scrollThrough(page, SCROLL_CARDS);
+    await settle(log);
+    row(
+      `Feed: most cards in the page over ${feedScroll.reached} cards`,
+      String(feedScroll.maxCards),
+      '≤ 40',
+      feedScroll.maxCards <= 40 && feedScroll.reached >= SCROLL_CARDS,
+    );
+    const feedLookups = lookupsPerAuthor(log, seeded.authors);
+    row('Feed: lookups of one author’s avatar', String(feedLookups), '≤ 1', feedLookups <= 1);
+    row('Feed: requests while scrolling', String(log.length - feedStart));
+
+    const profileStart = log.length;
+    await page.getByRole('button', { name: 'Cuenta' }).first().click();
+    await markTime(page, 'profile:lists');
+    await listPaintTime(page, 1);
+    const profileScroll = await scrollThrough(page, SCROLL_CARDS);
+    await settle(log);
+    row(
+      `Own profile: most cards in the page over ${profileScroll.reached} cards`,
+      String(profileScroll.maxCards),
+      '≤ 40',
+      profileScroll.maxCards <= 40 && profileScroll.reached >= SCROLL_CARDS,
+    );
+    const profileLookups = lookupsPerAuthor(log.slice(profileStart), seeded.authors);
+    row('Own profile: lookups of one author’s avatar', String(profileLookups), '≤ 1', profileLookups <= 1);
+  } finally {
+    await context.close();
+  }
+}
+
+main().catch((e) => {
+  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  printTable();
+  process.exit(1);
+});
