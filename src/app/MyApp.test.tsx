@@ -118,4 +118,21 @@ describe('the error boundary', () => {
     await app.user.click(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByText('Recuperado')).toBeVisible();
   });
+
+  test('when a screen\'s code cannot be fetched, "Reintentar" reloads the page', async () => {
+    const reload = vi.fn();
+    const original = window.location;
+    Object.defineProperty(window, 'location', { configurable: true, value: { ...original, reload } });
+    try {
+      function Missing(): never {
+        throw new TypeError('Failed to fetch dynamically imported module: /assets/homePage-x.js');
+      }
+      await signUpAndIn(mem, { rol: 'Creador', nombre: 'Ana' });
+      const app = renderApp({ backend: mem, signedInScreen: <Missing /> });
+      await app.user.click(await screen.findByRole('button', { name: 'Reintentar' }));
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      Object.defineProperty(window, 'location', { configurable: true, value: original });
+    }
+  });
 });

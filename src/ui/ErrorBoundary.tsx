@@ -5,22 +5,36 @@ import Typography from '@mui/material/Typography';
 
 interface State {
   error: boolean;
+  /** A screen's code could not be loaded (the app was updated since this page was opened). */
+  stale: boolean;
   generation: number;
+}
+
+/** The messages browsers give when a dynamically imported chunk cannot be fetched. */
+export function isChunkLoadError(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /dynamically imported module|Importing a module script failed|error loading dynamically imported/i.test(
+    message,
+  );
 }
 
 /** Last line of defence: an error anywhere below shows a Spanish notice instead of a blank page. */
 export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
-  state: State = { error: false, generation: 0 };
+  state: State = { error: false, stale: false, generation: 0 };
 
-  static getDerivedStateFromError(): Partial<State> {
-    return { error: true };
+  static getDerivedStateFromError(error: unknown): Partial<State> {
+    return { error: true, stale: isChunkLoadError(error) };
   }
 
   componentDidCatch(_error: unknown, _info: ErrorInfo): void {
     // Nothing is logged; the notice below is all the user needs.
   }
 
-  private retry = () => this.setState((s) => ({ error: false, generation: s.generation + 1 }));
+  // A failed chunk stays failed for the page's lifetime, so only a reload brings the new one.
+  private retry = () =>
+    this.state.stale
+      ? window.location.reload()
+      : this.setState((s) => ({ error: false, generation: s.generation + 1 }));
 
   render() {
     if (this.state.error) {
