@@ -131,6 +131,9 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
         setSession(null);
       throw new BackendError(code, err?.message ?? `HTTP ${res.status}`);
     }
+    // Every route answers a JSON object; anything else (a proxy's page, a cut-off body) is not a success.
+    if (!json || typeof json !== 'object' || Array.isArray(json))
+      throw new BackendError('unavailable', 'The backend sent an unreadable answer');
     return json as T;
   }
   const post = <T>(path: string, body: unknown = {}) => request<T>(path, { body });
