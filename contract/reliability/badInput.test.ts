@@ -247,6 +247,13 @@ const rows: Row[] = [
     code: 'invalid-argument',
   },
   {
+    name: 'a precondition on "../x"',
+    url: '/v1/db/commit',
+    json: { ...set('Creadores/ME', {}), preconditions: [{ path: '../x', version: 0 }] },
+    status: 400,
+    code: 'invalid-argument',
+  },
+  {
     name: 'a bad timestamp',
     url: '/v1/db/commit',
     json: set('Creadores/ME', { t: { timestampValue: 'ayer' } }),
