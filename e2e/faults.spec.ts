@@ -190,7 +190,13 @@ test('texts with markup or script show as plain text and never run', async ({ pa
 
   await page.getByRole('button', { name: 'Buscar' }).click();
   await page.getByRole('searchbox', { name: 'Buscar' }).fill('<b>Negrita');
-  await expect(page.getByText(hostileName, { exact: true })).toBeVisible();
+  const row = page.getByRole('heading', { name: hostileName, exact: true });
+  await expect(row).toBeVisible();
+  // The other user's profile: the name and the publication, as text.
+  await row.click();
+  const profile = page.getByRole('dialog', { name: `Perfil de ${hostileName}` });
+  await profile.getByRole('button', { name: 'Sus Publicaciones' }).click();
+  await expect(profile.getByRole('article', { name: titulo })).toBeVisible();
 
   // No markup from the texts made it into the page as elements.
   expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
