@@ -98,10 +98,10 @@ export function RoleFormScaffold({
           variant="contained"
           sx={{
             alignSelf: 'center',
-            bgcolor: 'red',
+            bgcolor: 'error.main',
             color: 'white',
             textTransform: 'none',
-            '&:hover': { bgcolor: '#c62828' },
+            '&:hover': { bgcolor: 'error.dark' },
           }}
         >
           Guardar

@@ -60,11 +60,11 @@ export function LoginPage() {
         <Button
           variant="contained"
           sx={{
-            bgcolor: 'red',
+            bgcolor: 'error.main',
             color: 'white',
             fontSize: 18,
             textTransform: 'none',
-            '&:hover': { bgcolor: '#c62828' },
+            '&:hover': { bgcolor: 'error.dark' },
           }}
           onClick={() => void signIn()}
         >

@@ -138,7 +138,7 @@ export function RegisterPage() {
         <Button
           type="submit"
           variant="contained"
-          sx={{ bgcolor: 'red', color: 'white', textTransform: 'none', '&:hover': { bgcolor: '#c62828' } }}
+          sx={{ bgcolor: 'error.main', color: 'white', textTransform: 'none', '&:hover': { bgcolor: 'error.dark' } }}
         >
           Registrarse
         </Button>

@@ -660,7 +660,13 @@ export function CardList<T>({ items, getKey, renderItem, estimateSize = 420, hea
   return (
     <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}>
       {header}
-      <Box ref={listRef} role="feed" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {/* A feed must own articles: without any (not loaded yet, or nothing to show) it is marked busy. */}
+      <Box
+        ref={listRef}
+        role="feed"
+        aria-busy={items.length === 0 || undefined}
+        sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      >
         {rows.map((row) => (
           <Box
             key={row.key}

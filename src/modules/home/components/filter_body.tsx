@@ -30,9 +30,9 @@ export function FilterBody({ filtroSeleccionado, onFiltroSeleccionado }: FilterB
               fontSize: 15,
               textTransform: 'none',
               borderRadius: 0,
-              bgcolor: selected ? 'red' : 'white',
+              bgcolor: selected ? 'error.main' : 'white',
               color: selected ? 'white' : 'black',
-              '&:hover': { bgcolor: selected ? '#d00000' : '#f2f2f2' },
+              '&:hover': { bgcolor: selected ? 'error.dark' : '#f2f2f2' },
             }}
           >
             {filtro}

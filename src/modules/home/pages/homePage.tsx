@@ -16,6 +16,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -382,10 +383,12 @@ export function Paginahome() {
         </Box>
         <List>
           {entries.map((e) => (
-            <ListItemButton key={e.label} onClick={e.action}>
-              <ListItemIcon>{e.icon}</ListItemIcon>
-              <ListItemText primary={e.label} />
-            </ListItemButton>
+            <ListItem key={e.label} disablePadding>
+              <ListItemButton onClick={e.action}>
+                <ListItemIcon>{e.icon}</ListItemIcon>
+                <ListItemText primary={e.label} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Drawer>

@@ -4,17 +4,17 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { config, welcomeLogoUrl } from '../../../config';
 import { useNavigator } from '../../../app/navigator';
-import { ProductLogo, LOGO_RED } from '../../../ui/ProductLogo';
+import { ProductLogo } from '../../../ui/ProductLogo';
 
 const IMAGE_WIDTH = 380;
 const IMAGE_HEIGHT = 340;
 
 const redButton = {
-  bgcolor: LOGO_RED,
+  bgcolor: 'error.main',
   color: '#fff',
   minWidth: 200,
   textTransform: 'none',
-  '&:hover': { bgcolor: '#d32f2f' },
+  '&:hover': { bgcolor: 'error.dark' },
 } as const;
 
 /** The way in for somebody who is not signed in. */
