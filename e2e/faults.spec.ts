@@ -12,14 +12,20 @@ const tab = (page: Page, name: string) =>
 
 type Fault = 'stopped' | 'erroring' | 'slow';
 
-/** Puts the backend behind a fault for this page only; `heal()` takes it away; `seen` lists the paths it hit. */
-async function breakBackend(page: Page, fault: Fault) {
-  const pattern = /\/v[01]\//;
+/**
+ * Puts the backend of this page behind a switchable fault; `set(null)` takes it away, `seen`
+ * lists the paths that met a fault. Install it before the page opens the app: live queries
+ * are intercepted from the page's start only.
+ */
+async function faultable(page: Page) {
+  let fault: Fault | null = null;
   const seen: string[] = [];
-  await page.route(pattern, async (route) => {
+  await page.route(/\/v[01]\//, async (route) => {
+    const now = fault;
+    if (!now) return route.continue();
     seen.push(new URL(route.request().url()).pathname);
-    if (fault === 'stopped') return route.abort('connectionrefused');
-    if (fault === 'erroring')
+    if (now === 'stopped') return route.abort('connectionrefused');
+    if (now === 'erroring')
       return route.fulfill({
         status: 500,
         contentType: 'application/json',
@@ -29,12 +35,14 @@ async function breakBackend(page: Page, fault: Fault) {
     await new Promise((resolve) => setTimeout(resolve, 2500));
     return route.continue().catch(() => undefined);
   });
-  if (fault !== 'slow') await page.routeWebSocket(/\/v1\/listen/, (ws) => ws.close());
-  const heal = async () => {
-    await page.unroute(pattern);
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
-  };
-  return { heal, seen };
+  await page.routeWebSocket(/\/v1\/listen/, (ws) => {
+    if (fault === 'stopped' || fault === 'erroring') {
+      seen.push('ws');
+      return ws.close();
+    }
+    ws.connectToServer();
+  });
+  return { set: (f: Fault | null) => void (fault = f), seen };
 }
 
 const hits = (seen: string[], path: string) => seen.filter((p) => p === path).length;
@@ -95,11 +103,13 @@ for (const fault of ['stopped', 'erroring', 'slow'] as const) {
     const first = `Primera obra ${tag}`;
     await publish(author, first, { notify: true, comment: 'Un comentario' });
     const errors = watch(page);
+    const backend = await faultable(page);
+    const seen = backend.seen;
     await signInViaUI(page, viewer);
     const card = page.getByRole('article', { name: first });
     await expect(card).toBeVisible();
 
-    const { heal, seen } = await breakBackend(page, fault);
+    backend.set(fault);
     const later = `Obra durante el fallo ${tag}`;
     await publish(author, later);
 
@@ -129,8 +139,21 @@ for (const fault of ['stopped', 'erroring', 'slow'] as const) {
     if (fault === 'slow') await expect(page.getByText(`Nueva publicación - ${first}`)).toBeVisible();
     else await expect(page.getByText(/^Error: /)).toBeVisible();
 
+    // The user search: "No se encontró nada" while the live query cannot run.
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    const search = page.getByRole('searchbox', { name: 'Buscar' });
+    await search.fill(`Autora ${tag}`);
+    if (fault !== 'slow') await expect.poll(() => hits(seen, 'ws')).toBeGreaterThan(0);
+    const found = page.getByRole('heading', { name: `Autora ${tag}`, exact: true });
+    if (fault === 'slow') await expect(found).toBeVisible();
+    else await expect(page.getByText('No se encontró nada')).toBeVisible();
+
     // Back again: no reload, the same page works.
-    await heal();
+    backend.set(null);
+    await search.fill(`Autora ${tag} `);
+    await search.fill(`Autora ${tag}`);
+    await expect(found).toBeVisible();
+    await page.getByRole('button', { name: 'Volver' }).click();
     await tab(page, 'home').click();
     await expect(page.getByRole('article', { name: later })).toBeVisible();
     const liked = page.getByRole('article', { name: first });
@@ -149,9 +172,10 @@ test('sign-in with the backend stopped shows nothing, keeps the inputs, and work
 }) => {
   const user = await createUser({ role: 'Visitante', nombre: 'Paciente' });
   const errors = watch(page);
+  const backend = await faultable(page);
   await page.goto('/');
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  const { heal } = await breakBackend(page, 'stopped');
+  backend.set('stopped');
   await page.getByLabel('Correo Electrónico').fill(user.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
   const failed = page.waitForRequest((r) => r.url().includes('/v1/auth/signIn'));
@@ -161,7 +185,7 @@ test('sign-in with the backend stopped shows nothing, keeps the inputs, and work
   await expect(page.getByLabel('Correo Electrónico')).toHaveValue(user.email);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  await heal();
+  backend.set(null);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(page.getByRole('button', { name: 'Cuenta' })).toBeVisible();
   expect(errors).toEqual([]);
