@@ -1,8 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { BackendError, type DocumentData } from '../../../../platform/backend';
+import { BackendError, Timestamp, setBackend, type DocumentData } from '../../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
 import { Col, EntryF, NotificacionF } from '../../../../platform/schema';
 import { renderScreen, signUpAndIn, type Rendered } from '../../../../test/harness';
+import type { PublicacionR } from '../../types';
 import { Publicar } from './postPublications';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]);
@@ -176,4 +177,87 @@ test('a visitor is told that only creators and promoters publish', async () => {
   renderScreen(<Publicar />, { backend: mem });
   expect(await screen.findByText(/Solo los creadores y las promotoras pueden publicar/)).toBeInTheDocument();
   expect(screen.queryByRole('button', { name: 'Subir Publicacion' })).toBeNull();
+});
+
+describe('editing a publication', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+  const KEY = '1700000000005';
+  const record = (uid: string): PublicacionR => ({
+    titulo: 'Ran',
+    descripcion: 'Rey Lear',
+    director: 'Kurosawa',
+    productor: 'P',
+    guionista: 'G',
+    distribuidor: 'D',
+    compania: 'C',
+    clasificacion: 'B',
+    idioma: 'Japonés',
+    fechaEstreno: '01/06/1985',
+    duracion: '162',
+    categoria: 'Películas',
+    generos: ['Drama', 'Bélicas'],
+    idAutor: uid,
+    idPublicacion: KEY,
+    promedio: 4,
+  });
+  const stored = (r: PublicacionR) => ({
+    [EntryF.titulo]: r.titulo,
+    [EntryF.descripcion]: r.descripcion,
+    [EntryF.director]: r.director,
+    [EntryF.productor]: r.productor,
+    [EntryF.guionista]: r.guionista,
+    [EntryF.distribuidor]: r.distribuidor,
+    [EntryF.compania]: r.compania,
+    [EntryF.clasificacion]: r.clasificacion,
+    [EntryF.idioma]: r.idioma,
+    [EntryF.fechaEstreno]: r.fechaEstreno,
+    [EntryF.duracion]: r.duracion,
+    [EntryF.categoria]: r.categoria,
+    [EntryF.generos]: r.generos,
+    [EntryF.fechaHora]: new Timestamp(1700000000, 0),
+  });
+
+  test('the form opens filled in; a new image replaces post/<key>.jpg and nothing new is posted', async () => {
+    const { mem, uid } = await creator();
+    await mem.admin.setDoc(`${Col.resenables}/${uid}`, { [KEY]: stored(record(uid)) });
+    await mem.admin.putObject(`post/${KEY}.jpg`, JPEG, 'image/jpeg');
+    const saved = vi.fn();
+    const s = renderScreen(<Publicar publicacion={record(uid)} onGuardado={saved} />, { backend: mem });
+    expect(field('Titulo de la publicación')).toHaveValue('Ran');
+    expect(field('Duración de la película (en minutos)')).toHaveValue('162');
+    expect(field('Director de la película')).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'No reseñable' })).toHaveAttribute('aria-disabled', 'true');
+    expect(await screen.findByRole('img', { name: 'Imagen actual' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Subir Publicacion' })).toBeNull();
+
+    await s.user.type(field('Duración de la película (en minutos)'), '0');
+    await pickImage(s);
+    await s.user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    expect(await screen.findByText('Publicación actualizada')).toBeInTheDocument();
+
+    expect(await entries(mem, Col.resenables, uid)).toEqual({
+      [KEY]: { ...stored(record(uid)), [EntryF.duracion]: '1620' },
+    });
+    expect(await mem.admin.getObject(`post/${KEY}.jpg`)).toMatchObject({ contentType: 'image/png' });
+    expect(await notifications(mem)).toEqual([]);
+    expect(saved).toHaveBeenCalledWith({
+      publicacion: { ...record(uid), duracion: '1620' },
+      imagenNueva: true,
+    });
+  });
+
+  test('a failed save says so and hands nothing back', async () => {
+    const { mem, uid } = await creator();
+    await mem.admin.setDoc(`${Col.resenables}/${uid}`, { [KEY]: stored(record(uid)) });
+    const saved = vi.fn();
+    const s = renderScreen(<Publicar publicacion={record(uid)} onGuardado={saved} />, { backend: mem });
+    setBackend({
+      ...mem,
+      db: { ...mem.db, runTransaction: () => Promise.reject(new BackendError('unavailable')) },
+    });
+    await s.user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    expect(await screen.findByText('No se pudo guardar la publicación')).toBeInTheDocument();
+    expect(saved).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Guardar cambios' })).toBeEnabled();
+  });
 });
