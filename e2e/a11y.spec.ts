@@ -199,6 +199,22 @@ test('the shell: publishing, notifications, drawer, about box and legal pages', 
   await expectAccessible(page, 'the privacy policy');
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(about).toBeVisible();
+  await about.getByRole('button', { name: 'Terminos y condiciones' }).click();
+  await expect(about).toBeHidden();
+  await expectAccessible(page, 'the terms');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await about.getByRole('button', { name: 'Close' }).click();
+  await expect(about).toBeHidden();
+
+  // The account operations of the drawer ask in dialogs.
+  for (const entry of ['Cambiar Contraseña', 'Cambiar Correo', 'Borrar Cuenta']) {
+    await drawer.getByRole('button', { name: entry }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    await expectAccessible(page, `the dialog of "${entry}"`);
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+  }
 });
 
 test('search, profiles and their pages', async ({ browser }) => {
