@@ -1,8 +1,11 @@
 // The local backend's command line.
 //   node --import tsx backend/main.ts                 serve (KO_* settings from the environment)
 //   node --import tsx backend/main.ts export [col...] print stored documents as JSON lines
+//   node --import tsx backend/main.ts backup <dir>    copy the data dir (safe while serving)
+//   node --import tsx backend/main.ts restore <dir>   replace the data dir's contents (server stopped)
 import process from 'node:process';
 import { startServer } from './server.ts';
+import { backupDataDir, restoreDataDir } from './backup.ts';
 import { openSqliteStore } from './store/sqlite.ts';
 import { decodeFields, isTimestamp } from './engine/values.ts';
 import type { Value } from '../src/platform/backend.ts';
@@ -27,8 +30,16 @@ async function main(args: string[]) {
     store.close();
     return;
   }
+  if ((args[0] === 'backup' || args[0] === 'restore') && args.length === 2) {
+    const m = args[0] === 'backup' ? await backupDataDir(dataDir, args[1]) : restoreDataDir(args[1], dataDir);
+    process.stdout.write(
+      `${args[0] === 'backup' ? 'Backed up' : 'Restored'}: ${m.docs} documents, ${m.accounts} accounts, ` +
+        `${m.objects} objects (${m.objectBytes} bytes)\n`,
+    );
+    return;
+  }
   if (args.length) {
-    process.stderr.write('Usage: backend/main.ts [export [collection ...]]\n');
+    process.stderr.write('Usage: backend/main.ts [export [collection ...] | backup <dir> | restore <dir>]\n');
     process.exitCode = 2;
     return;
   }
