@@ -51,7 +51,8 @@ function sameText(a: string, b: string): boolean {
   for (let i = 0; i < Math.max(a.length, b.length); i++) diff |= (a.charCodeAt(i) || 0) ^ (b.charCodeAt(i) || 0);
   return diff === 0;
 }
-export const MAX_BATCH_READ = 500;
+// A feed reads the like counts or averages of all its publications in one go.
+export const MAX_BATCH_READ = 10_000;
 
 export class Engine {
   readonly store: Store;

@@ -169,9 +169,9 @@ const rows: Row[] = [
     code: 'invalid-argument',
   },
   {
-    name: 'batchGet with 501 ids',
+    name: 'batchGet with 10001 ids',
     url: '/v1/db/batchGet',
-    json: { collection: 'Usuarios', ids: Array.from({ length: 501 }, (_, i) => `u${i}`) },
+    json: { collection: 'Usuarios', ids: Array.from({ length: 10_001 }, (_, i) => `u${i}`) },
     status: 400,
     code: 'invalid-argument',
   },

@@ -1,8 +1,8 @@
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, createElement, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { backend, type AuthUser } from '../platform/backend';
-import { routeTable } from './routes';
+import { preload, ready, routeTable } from './routes';
 
 const WelcomePage = routeTable['/welcome'];
 const Paginahome = routeTable['/home'];
@@ -23,15 +23,22 @@ export function SignInGate({ signedInScreen }: { signedInScreen?: ReactNode }) {
   // undefined = no state yet
   const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
 
-  useEffect(() => backend().auth.onAuthStateChanged((u) => setUser(u)), []);
+  // A given signed-in screen (tests) needs no chunk.
+  const [ownHome] = useState(() => signedInScreen === undefined);
+
+  useEffect(() => {
+    let latest = 0;
+    return backend().auth.onAuthStateChanged((u) => {
+      const mine = ++latest;
+      const show = () => mine === latest && setUser(u);
+      // The home shell's code first, behind the progress indicator: it then appears whole at once.
+      if (u && ownHome) preload(Paginahome).then(show, show);
+      else show();
+    });
+  }, [ownHome]);
 
   if (user === undefined) return <Waiting />;
   if (user === null) return <WelcomePage />;
-  return (
-    signedInScreen ?? (
-      <Suspense fallback={<Waiting />}>
-        <Paginahome />
-      </Suspense>
-    )
-  );
+  // Once its chunk is here the shell renders without suspending (a stable type from then on).
+  return signedInScreen ?? <Suspense fallback={<Waiting />}>{createElement(ready(Paginahome))}</Suspense>;
 }

@@ -10,8 +10,9 @@ export function isMap(v: Value | undefined): v is { [key: string]: Value } {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
 }
 
-// The local server takes at most 500 ids per batched read.
-const BATCH = 500;
+// The local server takes up to 10,000 ids per batched read: one round trip per reader, whatever
+// the number of publications (the Firebase adapter splits them further itself).
+const BATCH = 10_000;
 
 /** Splits ids into batches for getDocsById. */
 export function batches(ids: string[]): string[][] {
