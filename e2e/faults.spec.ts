@@ -227,3 +227,43 @@ test('texts with markup or script show as plain text and never run', async ({ pa
   expect(await page.locator('u, b:text("Negrita"), img[src="x"], img[src="y"]').count()).toBe(0);
   expect(errors).toEqual([]);
 });
+
+test('the account dialogs report a failing backend, and the same screen works once it is back', async ({ page }) => {
+  const user = await createUser({ role: 'Visitante', nombre: 'Olvidadiza' });
+  const errors = watch(page);
+  const backend = await faultable(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+
+  // Password reset, backend stopped: its failure dialog.
+  backend.set('stopped');
+  await page.getByRole('button', { name: '¿Olvidaste la contraseña?' }).click();
+  const ask = page.getByRole('dialog', { name: 'Recuperar contraseña' });
+  await ask.getByRole('textbox', { name: 'Correo electrónico' }).fill(user.email);
+  await ask.getByRole('button', { name: 'Recuperar' }).click();
+  const failed = page.getByRole('dialog', { name: 'Error Al Restablecer La Contraseña' });
+  await expect(failed.getByText('No se pudo restablecer la contraseña, por favor inténtelo de nuevo')).toBeVisible();
+  await failed.getByRole('button', { name: 'Cerrar' }).click();
+  await page.goBack();
+
+  // Registration, backend answering errors: the error dialog with the failure's text.
+  backend.set('erroring');
+  const email = `registro.${randomBytes(4).toString('hex')}@example.com`;
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  await page.getByLabel('Correo Electrónico').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill('Clave-segura1');
+  await page.getByLabel('Confirmar Contraseña').fill('Clave-segura1');
+  await page.getByRole('combobox').click();
+  await page.getByRole('option', { name: 'Visitante' }).click();
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  const error = page.getByRole('dialog', { name: 'Error' });
+  await expect(error.getByText(/^Ocurrió un error: /)).toBeVisible();
+  await error.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.getByLabel('Correo Electrónico')).toHaveValue(email);
+
+  backend.set(null);
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  await expect(page.getByRole('heading', { name: 'Formulario Visitante' })).toBeVisible();
+  await expect(page.getByText('Algo salió mal')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
