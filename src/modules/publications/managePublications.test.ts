@@ -3,6 +3,8 @@ import { BackendError, Timestamp, deleteField, setBackend } from '../../platform
 import { createMemoryBackend, type MemoryBackend } from '../../platform/memory';
 import { Col, EntryF, ResenaF, postImagePath } from '../../platform/schema';
 import { signUpAndIn } from '../../test/harness';
+import { obtenerPublicacionesGuardadas } from '../profile/services/filterProfileServicesSaved';
+import { obtenerDatosR } from './getPublications/services/getPublicationsResenables';
 import { actualizarPublicacionR, eliminarPublicacion, type CamposResenable } from './managePublications';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
@@ -102,6 +104,16 @@ describe('eliminarPublicacion', () => {
     await eliminarPublicacion(K1);
     expect(await mem.admin.getDoc(`${Col.resenables}/${author}`)).toEqual({ [K2]: stored('Dos') });
     expect(await mem.admin.getObject(postImagePath(K1))).toBeUndefined();
+  });
+
+  test('a saved list that still names the removed publication keeps the key and skips it', async () => {
+    const { mem, author } = await authorWithTwo();
+    const saver = 'guardadora';
+    await mem.admin.setDoc(`${Col.guardadas}/${saver}`, { [author]: [K1, K2] });
+    await eliminarPublicacion(K1);
+    expect(await mem.admin.getDoc(`${Col.guardadas}/${saver}`)).toEqual({ [author]: [K1, K2] });
+    const saved = await obtenerPublicacionesGuardadas(saver, await obtenerDatosR());
+    expect(saved.map((p) => p.idPublicacion)).toEqual([K2]);
   });
 
   test('a publication without an image is removed too', async () => {
