@@ -103,7 +103,8 @@ describe('layout by role', () => {
     await s.user.type(screen.getByRole('textbox', { name: 'Página feed' }), 'escrito');
 
     await s.user.click(screen.getByRole('button', { name: 'Subir Publicaciones' }));
-    expect(screen.getByRole('textbox', { name: 'Página subir' })).toBeInTheDocument();
+    // The publishing form's code loads with its first opening.
+    expect(await screen.findByRole('textbox', { name: 'Página subir' })).toBeInTheDocument();
     expect(screen.queryByRole('textbox', { name: 'Página feed' })).not.toBeInTheDocument();
 
     await s.user.click(screen.getByRole('button', { name: 'home' }));

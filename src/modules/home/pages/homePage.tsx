@@ -1,4 +1,4 @@
-import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -51,7 +51,6 @@ import {
 import { cambiarCorreo, signOutToWelcome } from '../../auth/services/authChangeEmail';
 import type { PackageLicense } from '../legal/licenses';
 import { BodyPage } from './homeBody';
-import { Publicar } from '../../publications/postPublications/pages/postPublications';
 import { Notificacion } from '../../notifications/pages/notifications';
 
 export const APP_NAME = 'Ko Talvir';
@@ -64,6 +63,10 @@ interface Tab {
 }
 
 const FEED: Tab = { label: 'home', icon: <HomeIcon />, page: <BodyPage /> };
+// The publishing form (with its date picker) loads when its tab is first opened.
+const Publicar = lazy(async () => ({
+  default: (await import('../../publications/postPublications/pages/postPublications')).Publicar,
+}));
 const UPLOAD: Tab = { label: 'Subir Publicaciones', icon: <CloudUploadIcon />, page: <Publicar /> };
 const NOTIFICATIONS: Tab = { label: 'Notificaciones', icon: <NotificationsIcon />, page: <Notificacion /> };
 const PUBLISHER_TABS = [FEED, UPLOAD, NOTIFICATIONS];
@@ -341,7 +344,7 @@ export function Paginahome() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
         {/* Keyed by position: only the selected page exists, and a page shown again starts afresh. */}
         <Box key={selectedIndex} sx={{ height: '100%' }} data-tab={tabs[selectedIndex]?.label}>
-          {tabs[selectedIndex]?.page}
+          <Suspense fallback={null}>{tabs[selectedIndex]?.page}</Suspense>
         </Box>
       </Box>
 
