@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { spawnServer } from '../../bench/load/spawnServer.ts';
 import type { ChildServer } from '../../bench/load/spawnServer.ts';
@@ -92,6 +93,42 @@ describe('a token dies with', () => {
     expect(await alive(other.token!)).toBe(othersLive);
   });
 });
+
+test('an open live query stops with the session that opened it', async () => {
+  const a = await account();
+  const writer = await account();
+  const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/v1/listen`);
+  const messages: { type: string; code?: string }[] = [];
+  ws.on('message', (m) => messages.push(JSON.parse(String(m))));
+  const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()));
+  await new Promise<void>((resolve) => ws.on('open', () => resolve()));
+  ws.send(JSON.stringify({ token: a.token, collection: 'Usuarios', field: 'Nombre', value: '' }));
+  await expect.poll(() => messages.length).toBe(1);
+  expect(messages[0].type).toBe('snapshot');
+  await call('/v1/auth/signOut', {}, a.token);
+  // The next change would be pushed: instead the socket says why it stops, and closes.
+  const writerToken = (await call('/v1/auth/signIn', { email: writer.email, password: writer.password })).token!;
+  await call(
+    '/v1/db/commit',
+    {
+      writes: [
+        {
+          op: 'set',
+          path: `Usuarios/${await uidOf(writerToken)}`,
+          data: { Rol: { stringValue: 'Visitante' }, Nombre: { stringValue: 'Nueva' } },
+        },
+      ],
+    },
+    writerToken,
+  );
+  await closed;
+  expect(messages.slice(1)).toEqual([expect.objectContaining({ type: 'error', code: 'unauthenticated' })]);
+});
+
+async function uidOf(token: string): Promise<string> {
+  const res = await fetch(`${server.url}/v1/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { user: { uid: string } }).user.uid;
+}
 
 test('failed sign-ins are throttled, then even the right password waits', async () => {
   const a = await account();
