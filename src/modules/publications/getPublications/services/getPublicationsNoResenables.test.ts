@@ -3,6 +3,7 @@ import { BackendError, setBackend, type Backend } from '../../../../platform/bac
 import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
 import { Col } from '../../../../platform/schema';
 import { obtenerDatos } from './getPublicationsNoResenables';
+import { obtenerDatosR } from './getPublicationsResenables';
 
 const entry = (titulo: string, extra: Record<string, unknown> = {}) => ({
   Titulo: titulo,
@@ -78,5 +79,52 @@ describe('obtenerDatos', () => {
   test('a failed collection read propagates', async () => {
     setBackend({ ...mem, db: { ...mem.db, getDocs: () => Promise.reject(new BackendError('unavailable')) } });
     await expect(obtenerDatos()).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('round trips of both readers', () => {
+  test.each([10, 1200])('%i publications of each kind: one collection read and one batched read each', async (n) => {
+    const nr: Record<string, ReturnType<typeof entry>> = {};
+    const r: Record<string, ReturnType<typeof entry>> = {};
+    const reviewable = {
+      Director: 'D',
+      Productor: 'P',
+      Guionista: 'G',
+      Distribuidor: 'Di',
+      Compania: 'C',
+      Clasificacion: 'B',
+      Idioma: 'Español',
+      FechaEstreno: '01/01/2020',
+      Duracion: '90',
+    };
+    for (let i = 0; i < n; i++) {
+      nr[String(1_710_000_000_000 + i)] = entry(`NR ${i}`);
+      r[String(1_720_000_000_000 + i)] = entry(`R ${i}`, reviewable);
+    }
+    await mem.admin.setDoc(`${Col.noResenables}/autorA`, nr);
+    await mem.admin.setDoc(`${Col.resenables}/autorA`, r);
+    await mem.admin.setDoc(`${Col.reacciones}/${1_710_000_000_000 + n - 1}`, { likes: 2 });
+    const calls: string[] = [];
+    setBackend({
+      ...mem,
+      db: {
+        ...mem.db,
+        getDoc: (path) => (calls.push(`getDoc ${path}`), mem.db.getDoc(path)),
+        getDocs: (col) => (calls.push(`getDocs ${col}`), mem.db.getDocs(col)),
+        getDocsById: (col, ids) => (calls.push(`getDocsById ${col}`), mem.db.getDocsById(col, ids)),
+      },
+    });
+    const [listNR, listR] = await Promise.all([obtenerDatos(), obtenerDatosR()]);
+    expect(listNR).toHaveLength(n);
+    expect(listR).toHaveLength(n);
+    expect(listNR.at(-1)?.likes).toBe(2);
+    expect(calls.sort()).toEqual(
+      [
+        `getDocs ${Col.resenables}`,
+        `getDocs ${Col.noResenables}`,
+        `getDocsById ${Col.reacciones}`,
+        `getDocsById ${Col.resenas}`,
+      ].sort(),
+    );
   });
 });
