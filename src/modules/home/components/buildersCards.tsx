@@ -37,7 +37,7 @@ import { placeholderAvatarUrl } from '../../../ui/placeholderAvatar';
 import type { Publicacion, PublicacionR } from '../../publications/types';
 import { getImageUrl } from '../../publications/postPublications/services/firebase_services';
 import { eliminarPublicacion } from '../../publications/managePublications';
-import { Publicar, type EdicionGuardada } from '../../publications/postPublications/pages/postPublications';
+import type { EdicionGuardada } from '../../publications/postPublications/pages/postPublications';
 import { compartirPublicacion } from '../../profile/services/filterProfileServicesShared';
 import { guardarPublicacion } from '../../profile/services/filterProfileServicesSaved';
 import { actualizarLikes, actualizarRating } from '../updateLikesAndRating';
@@ -407,6 +407,13 @@ export function CardWidget2({
   };
 
   const editar = async () => {
+    // The form (with its date picker) loads on the first edit, not with every list of cards.
+    let Publicar: typeof import('../../publications/postPublications/pages/postPublications').Publicar;
+    try {
+      ({ Publicar } = await import('../../publications/postPublications/pages/postPublications'));
+    } catch {
+      return; // offline before the form's code ever came: the menu just closes
+    }
     const result = await navigator.showDialog<EdicionGuardada>(
       (close) => (
         <>
