@@ -1,11 +1,76 @@
 // The app with its backend stopped, slow or answering errors: every screen keeps what it had or
 // shows its own failure text, never a blank page or an uncaught error, and works again once the
 // backend is back, without a reload. And texts with markup always show as plain text.
-import { expect, test, type Page } from '@playwright/test';
+// These journeys run on a backend of their own (own port and data dir), so what they store
+// never shows in the other journeys' feeds.
+import { expect, test as base, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { docPath, Timestamp } from '../src/platform/backend';
-import { Col, ComentarioF, EntryF, NotificacionF } from '../src/platform/schema';
-import { createUser, nodeBackend, signInViaUI, type TestUser } from './support';
+import { Col, ComentarioF, CreadorF, EntryF, NotificacionF, UsuarioF, VisitanteF } from '../src/platform/schema';
+import type { Rol } from '../src/platform/schema';
+import { clientFor } from '../bench/load/driver';
+import { spawnServer } from '../bench/load/spawnServer';
+import { signInViaUI } from './support';
+
+let serverUrl = '';
+const test = base.extend<object, { ownServer: string }>({
+  ownServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kotalvir-faults-'));
+      const server = await spawnServer(dir, { KO_DIST_DIR: process.env.KO_DIST_DIR ?? 'dist' });
+      serverUrl = server.url;
+      await provide(server.url);
+      await server.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker', auto: true },
+  ],
+  baseURL: async ({ ownServer }, provide) => provide(ownServer),
+  // Requests must reach the page's routes, not a service worker.
+  serviceWorkers: 'block',
+});
+
+interface TestUser {
+  uid: string;
+  email: string;
+  password: string;
+}
+
+const nodeBackend = () => clientFor(serverUrl);
+
+/** An account with its Usuarios document and role details, made over the API. */
+async function createUser({ role, nombre }: { role: Rol; nombre: string }): Promise<TestUser> {
+  const email = `fallos.${randomBytes(5).toString('hex')}@example.com`;
+  const password = `Clave-${randomBytes(4).toString('hex')}`;
+  const b = nodeBackend();
+  const { user } = await b.auth.createUserWithEmailAndPassword(email, password);
+  await b.db.setDoc(docPath(Col.usuarios, user.uid), {
+    [UsuarioF.rol]: role,
+    [UsuarioF.nombre]: nombre,
+    [UsuarioF.activo]: true,
+    [UsuarioF.fechaRegistro]: Timestamp.now(),
+  });
+  const birthday = Timestamp.fromDate(new Date(1990, 4, 17));
+  if (role === 'Creador')
+    await b.db.setDoc(docPath(Col.creadores, user.uid), {
+      [CreadorF.nombre]: nombre,
+      [CreadorF.fechaNacimiento]: birthday,
+      [CreadorF.tipo]: ['Autor'],
+    });
+  else
+    await b.db.setDoc(docPath(Col.visitantes, user.uid), {
+      [VisitanteF.nombre]: nombre,
+      [VisitanteF.apellido]: 'Prueba',
+      [VisitanteF.apodo]: nombre,
+      [VisitanteF.fechaNacimiento]: birthday,
+    });
+  await b.auth.signOut();
+  return { uid: user.uid, email, password };
+}
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name, exact: true });
