@@ -48,7 +48,10 @@ export async function analyseBundle(result: unknown): Promise<Bundle> {
         name,
         [...chunks.values()]
           .filter((c) => c.moduleIds.some((id) => re.test(id)))
-          .map((c) => `${c.fileName.replace(/^assets\//, '').replace(/-[\w-]{8}\.js$/, '')} ${(c.gzip / 1024).toFixed(1)} KB`),
+          .map(
+            (c) =>
+              `${c.fileName.replace(/^assets\//, '').replace(/-[\w-]{8}\.js$/, '')} ${(c.gzip / 1024).toFixed(1)} KB`,
+          ),
       ]),
   };
 }
