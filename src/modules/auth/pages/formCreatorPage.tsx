@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, Button, TextField, Toolbar, Typography } from '@mui/material';
 import { useNavigator } from '../../../app/navigator/context';
 import type { NavigatorApi } from '../../../app/navigator/types';
 import { backend, docPath, type WriteData } from '../../../platform/backend';
@@ -8,6 +7,7 @@ import { Col, CreadorF, TiposCreador, UsuarioF } from '../../../platform/schema'
 import { CheckRow, toggleOption } from '../../../ui/CheckRow';
 import { DateField, dayTimestamp } from '../../../ui/DateField';
 import { messageDialog } from '../services/authService';
+import { BackButton } from '../../../ui/BackButton';
 
 // Pieces shared by the three role details forms (creator, promoter, visitor).
 
@@ -59,16 +59,11 @@ export function RoleFormScaffold({
   onSave: () => void;
   children: ReactNode;
 }) {
-  const nav = useNavigator();
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ bgcolor: 'black', color: 'white' }} elevation={0}>
         <Toolbar>
-          {backArrow && (
-            <IconButton color="inherit" edge="start" aria-label="Volver" onClick={() => nav.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
+          {backArrow && <BackButton />}
           <Typography
             component="h1"
             sx={{

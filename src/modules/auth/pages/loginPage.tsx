@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, Button, TextField, Toolbar, Typography } from '@mui/material';
 import { useNavigator } from '../../../app/navigator/context';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import { PasswordField } from '../components/PasswordField';
 import { AuthService } from '../services/authService';
 import { resetPassword } from '../services/authResetPassword';
 import { backend } from '../../../platform/backend';
+import { BackButton } from '../../../ui/BackButton';
 
 export function LoginPage() {
   const nav = useNavigator();
@@ -23,9 +23,7 @@ export function LoginPage() {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ bgcolor: 'black', color: 'white' }} elevation={0}>
         <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Volver" onClick={() => nav.pop()}>
-            <ArrowBack />
-          </IconButton>
+          <BackButton />
           <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 'bold', mr: 5 }}>
             Iniciar Sesión
           </Typography>

@@ -1,3 +1,4 @@
+import { BackButton } from '../../../ui/BackButton';
 import { useState } from 'react';
 import {
   AppBar,
@@ -5,14 +6,12 @@ import {
   Button,
   FormControl,
   FormHelperText,
-  IconButton,
   MenuItem,
   Select,
   TextField,
   Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../../../app/navigator/context';
 import { backend } from '../../../platform/backend';
 import { ProductLogo } from '../../../ui/ProductLogo';
@@ -66,9 +65,7 @@ export function RegisterPage() {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ bgcolor: 'black', color: 'white' }} elevation={0}>
         <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Volver" onClick={() => nav.pop()}>
-            <ArrowBack />
-          </IconButton>
+          <BackButton />
           <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 'bold', mr: 5 }}>
             Registro
           </Typography>

@@ -2,13 +2,12 @@ import type { ComponentProps, MouseEvent } from 'react';
 import Markdown from 'react-markdown';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
 import Toolbar from '@mui/material/Toolbar';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../../../app/navigator/context';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import { config } from '../../../config';
+import { BackButton } from '../../../ui/BackButton';
 
 const MARKDOWN_SPECIALS = /[\\`*_{}[\]()<>#+\-.!|~]/g;
 
@@ -41,15 +40,12 @@ function MarkdownLink({ href, children }: ComponentProps<'a'>) {
 
 /** A fixed legal document under the black app bar of a pushed screen. */
 export function LegalPage({ markdown }: { markdown: string }) {
-  const navigator = useNavigator();
   const text = withContact(markdown, config.contactEmail);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
       <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }} elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
+          <BackButton />
           <Box sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', pointerEvents: 'none' }}>
             <ProductLogo variant="appBar" />
           </Box>

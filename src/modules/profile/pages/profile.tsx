@@ -1,3 +1,4 @@
+import { BackButton } from '../../../ui/BackButton';
 import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -6,7 +7,6 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EditIcon from '@mui/icons-material/Edit';
 import SaveIcon from '@mui/icons-material/Save';
 import { startOfDay } from 'date-fns';
@@ -21,7 +21,7 @@ import {
   UsuarioF,
   VisitanteF,
 } from '../../../platform/schema';
-import { useMessenger, useNavigator } from '../../../app/navigator/context';
+import { useMessenger } from '../../../app/navigator/context';
 import { CheckRow } from '../../../ui/CheckRow';
 import { DateField, formatDay } from '../../../ui/DateField';
 
@@ -190,7 +190,6 @@ async function initializeUserProfile(): Promise<{ profile: ProfileInfo; details:
 }
 
 export function ProfileScreen() {
-  const nav = useNavigator();
   const messenger = useMessenger();
   const [profile, setProfile] = useState<ProfileInfo | null>(null);
   const [editing, setEditing] = useState(false);
@@ -272,11 +271,7 @@ export function ProfileScreen() {
     setEditing((e) => !e);
   };
 
-  const back = nav.canPop() && (
-    <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => nav.pop()}>
-      <ArrowBackIcon />
-    </IconButton>
-  );
+  const back = <BackButton />;
 
   if (!profile) {
     return (

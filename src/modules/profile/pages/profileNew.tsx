@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { backend } from '../../../platform/backend';
@@ -21,6 +20,7 @@ import { obtenerPublicacionesGuardadas } from '../services/filterProfileServices
 import { obtenerPublicacionesCompartidas } from '../services/filterProfileServicesShared';
 import { UserProfileSingleton, type UserProfile } from '../services/objectUser';
 import { FilterProfile, MIS_COMPARTIDOS, MIS_GUARDADOS, MIS_PUBLICACIONES } from '../components/filterprofile';
+import { BackButton } from '../../../ui/BackButton';
 
 /** One entry of a profile list: reviewable and non-reviewable cards are built differently. */
 export type ProfileItem = { kind: 'r'; p: PublicacionR } | { kind: 'nr'; p: Publicacion };
@@ -168,11 +168,7 @@ export function ProfilePage() {
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          {nav.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => nav.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          <BackButton />
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Perfil
           </Typography>

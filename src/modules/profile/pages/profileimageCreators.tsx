@@ -3,15 +3,14 @@ import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { backend } from '../../../platform/backend';
 import { Folder } from '../../../platform/schema';
-import { useMessenger, useNavigator } from '../../../app/navigator/context';
+import { useMessenger } from '../../../app/navigator/context';
 import { UserProfileSingleton, type UserProfile } from '../services/objectUser';
 import { getImage } from '../../publications/postPublications/selectImage';
+import { BackButton } from '../../../ui/BackButton';
 
 /** Object path of a creator's or promoter's photo: always `.jpg`, whatever the file's format. */
 export function profilePhotoPath(profile: Pick<UserProfile, 'uid' | 'rol'>): string {
@@ -32,7 +31,6 @@ export async function uploadProfileImage(profile: UserProfile | null, file: File
 }
 
 function CreatorsPage() {
-  const nav = useNavigator();
   const messenger = useMessenger();
   const [file, setFile] = useState<File | null>(null);
   const [preview, setPreview] = useState<string | undefined>(undefined);
@@ -88,11 +86,7 @@ function CreatorsPage() {
     <Box sx={{ minHeight: '100vh' }}>
       <AppBar position="static">
         <Toolbar>
-          {nav.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => nav.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          <BackButton />
           <Typography variant="h6" component="h1">
             Página de Creadores y Promotoras
           </Typography>

@@ -4,15 +4,14 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PersonIcon from '@mui/icons-material/Person';
 import { backend, docPath } from '../../../platform/backend';
 import { AVATARS, Col, Folder, VisitanteF } from '../../../platform/schema';
-import { useMessenger, useNavigator } from '../../../app/navigator/context';
+import { useMessenger } from '../../../app/navigator/context';
 import { UserProfileSingleton, type UserProfile } from '../services/objectUser';
+import { BackButton } from '../../../ui/BackButton';
 
 /** The avatars a visitor may choose, in display order. */
 export const imageNames: readonly string[] = AVATARS;
@@ -76,7 +75,6 @@ export function _getImageWidget(imageName: string, lookup: Lookup = avatarUrl) {
 }
 
 export function ImageListScreen() {
-  const nav = useNavigator();
   const messenger = useMessenger();
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
@@ -118,11 +116,7 @@ export function ImageListScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100vh', bgcolor: '#fff' }}>
       <AppBar position="static">
         <Toolbar>
-          {nav.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => nav.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          <BackButton />
           <Typography variant="h6" component="h1">
             Foto De Perfil
           </Typography>

@@ -5,11 +5,9 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CardHeader from '@mui/material/CardHeader';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
 import type { DocumentSnapshot } from '../../../platform/backend';
 import { useNavigator } from '../../../app/navigator/context';
@@ -19,6 +17,7 @@ import { obtenerDatosR } from '../../publications/getPublications/services/getPu
 import type { Publicacion, PublicacionR } from '../../publications/types';
 import { matchUsers, SearchService } from '../services/searchService';
 import { showPopupProfileDataSearch } from '../services/displayProfileDataSearch';
+import { BackButton } from '../../../ui/BackButton';
 
 type QueryState =
   | { text: string; status: 'pending' }
@@ -123,11 +122,7 @@ export function Search() {
     <Box sx={{ minHeight: '100vh' }}>
       <AppBar position="static" sx={{ bgcolor: '#000' }}>
         <Toolbar>
-          {nav.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => nav.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          <BackButton />
           <Box
             role="search"
             sx={{ flex: 1, display: 'flex', alignItems: 'center', bgcolor: '#fff', borderRadius: 2, px: 1 }}
