@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { posterJpeg } from '../backend/provision/demo/posters';
 import { docPath, serverTimestamp } from '../src/platform/backend';
 import { Col, EntryF, postImagePath } from '../src/platform/schema';
-import { createUser, nodeBackend, openApp, signInViaUI, uniqueEmail, type TestUser } from './support';
+import { createUser, findCard, nodeBackend, openApp, signInViaUI, uniqueEmail, type TestUser } from './support';
 
 /** Runs axe on the page as it is now; serious and critical findings fail the journey. */
 async function expectAccessible(page: Page, where: string) {
@@ -123,9 +123,9 @@ test('the feed, its cards and what they open', async ({ browser }) => {
   const author = await createUser({ role: 'Creador', nombre: 'Autora Accesible' });
   const { r, nr } = await publishBoth(author, randomBytes(3).toString('hex'));
   const page = await signedIn(browser, author);
-  const card = page.getByRole('article', { name: r });
+  await expect(await findCard(page, nr)).toBeVisible();
+  const card = await findCard(page, r);
   await expect(card.getByRole('img', { name: r })).toBeVisible();
-  await expect(page.getByRole('article', { name: nr })).toBeVisible();
   await expectAccessible(page, 'the feed');
 
   await card.getByRole('button', { name: 'Más opciones' }).click();

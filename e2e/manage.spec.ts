@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { posterJpeg } from '../backend/provision/demo/posters';
 import { deleteField, docPath, serverTimestamp } from '../src/platform/backend';
 import { Col, EntryF, ResenaF, postImagePath } from '../src/platform/schema';
-import { createUser, nodeBackend, signInViaUI, type TestUser } from './support';
+import { createUser, findCard, nodeBackend, signInViaUI, type TestUser } from './support';
 
 /** Posts a reviewable publication with an image as `author`, through the API; returns its key. */
 async function publish(author: TestUser, titulo: string, categoria = 'Series'): Promise<string> {
@@ -41,7 +41,7 @@ async function publish(author: TestUser, titulo: string, categoria = 'Series'): 
 const cardOf = (page: Page, titulo: string) => page.getByRole('article', { name: titulo });
 
 async function openMenu(page: Page, titulo: string) {
-  await cardOf(page, titulo).getByRole('button', { name: 'Más opciones' }).click();
+  await (await findCard(page, titulo)).getByRole('button', { name: 'Más opciones' }).click();
   return page.getByRole('menu');
 }
 
@@ -59,7 +59,7 @@ test('an author edits and deletes a publication; another user sees both after a 
 
   const b = await (await browser.newContext()).newPage();
   await signInViaUI(b, viewer);
-  await expect(cardOf(b, titulo)).toBeVisible();
+  await expect(await findCard(b, titulo)).toBeVisible();
   // The viewer sees the entries, disabled.
   const viewerMenu = await openMenu(b, titulo);
   await expect(viewerMenu.getByRole('menuitem', { name: 'Eliminar' })).toBeDisabled();
@@ -89,10 +89,10 @@ test('an author edits and deletes a publication; another user sees both after a 
   await form.getByLabel('Descripción de la publicación').fill('Segunda versión');
   await form.getByRole('button', { name: 'Guardar cambios' }).click();
   await expect(a.getByText('Publicación actualizada')).toBeVisible();
-  await expect(cardOf(a, nuevo)).toBeVisible();
+  await expect(await findCard(a, nuevo)).toBeVisible();
 
   await b.reload();
-  const edited = cardOf(b, nuevo);
+  const edited = await findCard(b, nuevo);
   await expect(edited).toBeVisible();
   await expect(edited.getByText('Segunda versión')).toBeVisible();
   await expect(edited.getByLabel('Promedio')).toHaveText('4.0');
@@ -106,7 +106,7 @@ test('an author edits and deletes a publication; another user sees both after a 
 
   await b.reload();
   // The author's other publication stays and tells that the feed has loaded.
-  await expect(cardOf(b, otra)).toBeVisible();
+  await expect(await findCard(b, otra)).toBeVisible();
   await expect(cardOf(b, nuevo)).toHaveCount(0);
   expect((await api.db.getDoc(docPath(Col.resenables, author.uid))).data()?.[key]).toBeUndefined();
   await expect(api.storage.getDownloadURL(postImagePath(key))).rejects.toMatchObject({ code: 'object-not-found' });
@@ -119,9 +119,11 @@ test('a keyboard-only user rates a publication 4.5', async ({ page }) => {
   const key = await publish(author, titulo);
 
   await signInViaUI(page, viewer);
-  const card = cardOf(page, titulo);
+  const card = await findCard(page, titulo);
   await expect(card).toBeVisible();
-  // Tab until the focus is on one of this card's stars.
+  // The shared test server's feed is long: start the keyboard walk at the card's avatar, which has
+  // no action, then tab until the focus is on one of this card's stars.
+  await card.locator('.MuiCardHeader-avatar').click();
   const inStars = () =>
     page.evaluate((t) => {
       const el = document.activeElement as HTMLInputElement | null;
