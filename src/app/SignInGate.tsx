@@ -2,7 +2,8 @@ import { Suspense, createElement, useEffect, useState, type ReactNode } from 're
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { backend, type AuthUser } from '../platform/backend';
-import { preload, ready, routeTable } from './routes';
+import { routeTable } from './routes';
+import { preload, ready } from './preload';
 
 const WelcomePage = routeTable['/welcome'];
 const Paginahome = routeTable['/home'];

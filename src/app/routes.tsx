@@ -1,8 +1,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { registerLoader } from './preload';
 
 // Each route's screens load in their own chunk, so the first screen stays small.
-const loaders = new WeakMap<LazyExoticComponent<ComponentType>, () => Promise<unknown>>();
-
 const page = <K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) => {
   let loading: Promise<Record<K, ComponentType>> | undefined;
   // One fetch per chunk, shared by preload() and the first render; a failed one may be retried.
@@ -12,25 +11,9 @@ const page = <K extends string>(load: () => Promise<Record<K, ComponentType>>, n
       throw e;
     }));
   const screen = lazy(async () => ({ default: (await once())[name] }));
-  loaders.set(screen, async () => loaded.set(screen, (await once())[name]));
+  registerLoader(screen, async () => (await once())[name]);
   return screen;
 };
-
-const loaded = new WeakMap<LazyExoticComponent<ComponentType>, ComponentType>();
-
-/** The screen's own component once its chunk is here (rendering it cannot suspend), else the lazy one. */
-export function ready(screen: LazyExoticComponent<ComponentType>): ComponentType {
-  return loaded.get(screen) ?? screen;
-}
-
-/**
- * Fetches a screen's chunk ahead of its first render, so a caller can keep what it shows until
- * the screen can appear at once: no fallback shown, hence none of React's delay in revealing it.
- */
-export function preload(screen: LazyExoticComponent<ComponentType>): Promise<void> {
-  const load = loaders.get(screen);
-  return load ? load().then(() => undefined) : Promise.resolve();
-}
 
 const WelcomePage = page(() => import('../modules/welcome/pages/welcome_page'), 'WelcomePage');
 
