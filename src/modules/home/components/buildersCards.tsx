@@ -42,7 +42,16 @@ import { compartirPublicacion } from '../../profile/services/filterProfileServic
 import { guardarPublicacion } from '../../profile/services/filterProfileServicesSaved';
 import { actualizarLikes, actualizarRating } from '../updateLikesAndRating';
 import { obtenerImagenUrlUsuarios } from '../pages/homeBody';
-import { mostrarModalComentarios, type CommentInput } from './comments';
+import type { CommentInput } from './comments';
+
+/** The comments sheet's code (with its text field) loads on the first opening, not with the list. */
+function mostrarModalComentarios(...args: Parameters<typeof import('./comments').mostrarModalComentarios>) {
+  // Offline before that code ever came: the tap does nothing.
+  import('./comments').then(
+    (m) => m.mostrarModalComentarios(...args),
+    () => {},
+  );
+}
 
 // ---------------------------------------------------------------------------
 // Number formats
