@@ -9,8 +9,10 @@
  * app uses), so a journey starts with users of each role in milliseconds instead of going
  * through the registration screens.
  */
-import { expect, type Locator, type Page } from '@playwright/test';
-import { readFileSync, readdirSync, existsSync } from 'node:fs';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { readFileSync, readdirSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { spawnServer } from '../../bench/load/spawnServer';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
@@ -19,6 +21,9 @@ import { Col, CreadorF, PromotoraF, UsuarioF, VisitanteF, type Rol } from '../..
 import { createLocalBackend, type LocalBackendOptions } from '../../src/platform/local/index';
 
 export const baseURL = `http://127.0.0.1:${process.env.KO_E2E_PORT}`;
+// The server that createUser() and nodeBackend() talk to; a journey with a server of its own
+// points them there for its duration (see ownServerTest).
+let apiBase = baseURL;
 
 /** The server's data directory of this run. */
 export function dataDir(): string {
@@ -48,7 +53,7 @@ export function nodeBackend(): Backend {
     removeItem: (k: string) => void kept.delete(k),
   };
   return createLocalBackend({
-    baseUrl: baseURL,
+    baseUrl: apiBase,
     fetch: globalThis.fetch.bind(globalThis),
     WebSocket: WebSocket as unknown as LocalBackendOptions['WebSocket'],
     storage,
@@ -198,3 +203,28 @@ export async function findCard(scope: Page | Locator, name: string): Promise<Loc
   await card.first().scrollIntoViewIfNeeded();
   return card.first();
 }
+
+/**
+ * A journey on a backend of its own, with a fresh data directory: for journeys whose data would
+ * crowd the shared server's feed (thousands of publications). Pages and the helpers above talk
+ * to that server while the test runs.
+ */
+export const ownServerTest = test.extend<{ ownServer: string }>({
+  ownServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
+    async ({}, provide) => {
+      const dir = mkdtempSync(join(tmpdir(), 'ko-e2e-own-'));
+      const server = await spawnServer(dir, { KO_DIST_DIR: process.env.KO_DIST_DIR ?? 'dist' });
+      apiBase = server.url;
+      try {
+        await provide(server.url);
+      } finally {
+        apiBase = baseURL;
+        await server.stop();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    { auto: true },
+  ],
+  baseURL: async ({ ownServer }, provide) => provide(ownServer),
+});
