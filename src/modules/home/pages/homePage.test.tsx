@@ -45,7 +45,7 @@ async function openDrawerEntry(s: Rendered, entry: string) {
 }
 
 async function typeInto(label: string, text: string, s: Rendered) {
-  await s.user.type(screen.getByLabelText(label), text);
+  await s.user.type(await screen.findByLabelText(label), text);
 }
 
 const RESULT_TEXTS = /Cambio Exitoso|Hubo un error|exitosamente|Error al|Te enviamos/;

@@ -1,7 +1,4 @@
 import { Suspense, lazy, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
 import AppBar from '@mui/material/AppBar';
 import Backdrop from '@mui/material/Backdrop';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -42,13 +39,7 @@ import { useMessenger, useNavigator } from '../../../app/navigator/context';
 import type { Close, NavigatorApi } from '../../../app/navigator/types';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import { UserProfileSingleton, type UserProfile } from '../../profile/services/objectUser';
-import {
-  askFields,
-  solicitarAutenticacion,
-  type ChangeOutcome,
-  type ScreenContext,
-} from '../../auth/services/authRequest';
-import { cambiarCorreo, signOutToWelcome } from '../../auth/services/authChangeEmail';
+import type { ChangeOutcome, ScreenContext } from '../../auth/services/authRequest';
 import type { PackageLicense } from '../legal/licenses';
 import { BodyPage } from './homeBody';
 import { Notificacion } from '../../notifications/pages/notifications';
@@ -79,8 +70,13 @@ function tabsFor(profile: UserProfile | null): Tab[] {
 
 // --- Account operations of the drawer ---------------------------------------------
 
+// The account dialogs' code (with MUI's text field) loads on the first tap of an entry, not with the shell.
+const accountDialogs = () => import('../../auth/services/authRequest');
+const emailChange = () => import('../../auth/services/authChangeEmail');
+
 /** Changes the password after checking the current one; the user ends signed out on success. */
 export async function cambiaContrasena({ navigator, messenger }: ScreenContext): Promise<ChangeOutcome> {
+  const [{ askFields }, { signOutToWelcome }] = await Promise.all([accountDialogs(), emailChange()]);
   const auth = backend().auth;
   const user = auth.currentUser;
   const typed = await askFields(navigator, 'Cambiar contraseña: ', [
@@ -133,6 +129,7 @@ function showResult(navigator: NavigatorApi, operation: keyof typeof RESULT_TEXT
  * If the account cannot be deleted, the mark is taken back so the two never disagree.
  */
 export async function borrarCuenta({ navigator, messenger }: ScreenContext): Promise<void> {
+  const { solicitarAutenticacion } = await accountDialogs();
   if (!(await solicitarAutenticacion({ navigator }))) return;
   const auth = backend().auth;
   const uid = auth.currentUser?.uid;
@@ -167,6 +164,19 @@ async function cerrarSesion(navigator: NavigatorApi): Promise<void> {
 
 // --- About box and licences -------------------------------------------------------
 
+// The licences list's accordions come with it, not with the shell.
+const Accordion = lazy(() => import('@mui/material/Accordion'));
+const AccordionSummary = lazy(() => import('@mui/material/AccordionSummary'));
+const AccordionDetails = lazy(() => import('@mui/material/AccordionDetails'));
+
+function Loading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+      <CircularProgress aria-label="Cargando" />
+    </Box>
+  );
+}
+
 function LicensesDialog({ close }: { close: Close<void> }) {
   const [licenses, setLicenses] = useState<PackageLicense[] | null>(null);
   useEffect(() => {
@@ -185,22 +195,22 @@ function LicensesDialog({ close }: { close: Close<void> }) {
           {APP_VERSION}
         </Typography>
         {!licenses ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-            <CircularProgress aria-label="Cargando" />
-          </Box>
+          <Loading />
         ) : (
-          licenses.map((l) => (
-            <Accordion key={l.name} disableGutters slotProps={{ transition: { unmountOnExit: true } }}>
-              <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-                <Typography>{l.name}</Typography>
-              </AccordionSummary>
-              <AccordionDetails>
-                <Typography component="pre" variant="caption" sx={{ whiteSpace: 'pre-wrap', m: 0 }}>
-                  {l.text}
-                </Typography>
-              </AccordionDetails>
-            </Accordion>
-          ))
+          <Suspense fallback={<Loading />}>
+            {licenses.map((l) => (
+              <Accordion key={l.name} disableGutters slotProps={{ transition: { unmountOnExit: true } }}>
+                <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+                  <Typography>{l.name}</Typography>
+                </AccordionSummary>
+                <AccordionDetails>
+                  <Typography component="pre" variant="caption" sx={{ whiteSpace: 'pre-wrap', m: 0 }}>
+                    {l.text}
+                  </Typography>
+                </AccordionDetails>
+              </Accordion>
+            ))}
+          </Suspense>
         )}
       </DialogContent>
       <DialogActions>
@@ -288,6 +298,7 @@ export function Paginahome() {
   const ctx: ScreenContext = { navigator, messenger };
 
   // The drawer stays open beneath whatever an entry opens.
+  // Offline before an entry's code ever came, its tap does nothing.
   const entries: { label: string; icon: ReactNode; action: () => void }[] = [
     { label: 'Cuenta', icon: <PersonIcon />, action: () => void navigator.pushNamed('/ProfileNew') },
     {
@@ -296,16 +307,26 @@ export function Paginahome() {
       action: () => void navigator.showDialog<void>((close) => <AboutBox close={close} navigator={navigator} />),
     },
     { label: 'Cerrar Sesión', icon: <LogoutIcon />, action: () => void cerrarSesion(navigator) },
-    { label: 'Borrar Cuenta', icon: <DeleteForeverIcon />, action: () => void borrarCuenta(ctx) },
+    { label: 'Borrar Cuenta', icon: <DeleteForeverIcon />, action: () => void borrarCuenta(ctx).catch(() => {}) },
     {
       label: 'Cambiar Correo',
       icon: <EmailIcon />,
-      action: () => void cambiarCorreo(ctx).then((o) => showResult(navigator, 'email', o)),
+      action: () =>
+        void emailChange()
+          .then((m) => m.cambiarCorreo(ctx))
+          .then(
+            (o) => showResult(navigator, 'email', o),
+            () => {},
+          ),
     },
     {
       label: 'Cambiar Contraseña',
       icon: <LockIcon />,
-      action: () => void cambiaContrasena(ctx).then((o) => showResult(navigator, 'password', o)),
+      action: () =>
+        void cambiaContrasena(ctx).then(
+          (o) => showResult(navigator, 'password', o),
+          () => {},
+        ),
     },
   ];
 
