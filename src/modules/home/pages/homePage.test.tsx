@@ -146,6 +146,19 @@ describe('app bar and drawer', () => {
     ]);
   });
 
+  test('opening the drawer puts the focus on its first entry; Escape closes it and gives the focus back', async () => {
+    const { mem } = await signedIn('Creador', 'Ana');
+    const s = renderScreen(<Paginahome />, { backend: mem });
+    const menuButton = screen.getByRole('button', { name: 'Abrir menú' });
+    await s.user.click(menuButton);
+    expect(menuButton).toHaveAttribute('aria-expanded', 'true');
+    const menu = screen.getByRole('navigation', { name: 'Menú' });
+    await waitFor(() => expect(within(menu).getByRole('button', { name: 'Cuenta' })).toHaveFocus());
+    await s.user.keyboard('{Escape}');
+    expect(menuButton).toHaveAttribute('aria-expanded', 'false');
+    expect(menuButton).toHaveFocus();
+  });
+
   test('signing out ends the session and puts the welcome screen in place', async () => {
     const { mem } = await signedIn();
     const s = renderScreen(<Paginahome />, { backend: mem });

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Backdrop from '@mui/material/Backdrop';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -279,6 +279,18 @@ export function Paginahome() {
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const drawerPaper = useRef<HTMLElement>(null);
+  // Keyboard and screen-reader users land on the first entry when the drawer opens, and back on
+  // the menu button when it closes.
+  const openDrawer = () => setDrawerOpen(true);
+  const closeDrawer = () => {
+    setDrawerOpen(false);
+    menuButton.current?.focus();
+  };
+  useEffect(() => {
+    if (drawerOpen) drawerPaper.current?.querySelector<HTMLElement>('[role="button"], button')?.focus();
+  }, [drawerOpen]);
 
   useEffect(() => {
     let alive = true;
@@ -340,7 +352,8 @@ export function Paginahome() {
             aria-label="Abrir menú"
             aria-expanded={drawerOpen}
             aria-controls="home-drawer"
-            onClick={() => setDrawerOpen(true)}
+            ref={menuButton}
+            onClick={openDrawer}
           >
             <MenuIcon />
           </IconButton>
@@ -383,7 +396,7 @@ export function Paginahome() {
       </BottomNavigation>
 
       {/* Not a modal: it lives inside this page, so pages and dialogs opened from it cover it and it is still there afterwards. */}
-      <Backdrop open={drawerOpen} onClick={() => setDrawerOpen(false)} sx={{ zIndex: (t) => t.zIndex.drawer - 1 }} />
+      <Backdrop open={drawerOpen} onClick={closeDrawer} sx={{ zIndex: (t) => t.zIndex.drawer - 1 }} />
       <Drawer
         id="home-drawer"
         variant="persistent"
@@ -394,8 +407,9 @@ export function Paginahome() {
             component: 'nav',
             'aria-label': 'Menú',
             sx: { width: DRAWER_WIDTH, maxWidth: '85vw' },
+            ref: drawerPaper,
             onKeyDown: (e: KeyboardEvent) => {
-              if (e.key === 'Escape') setDrawerOpen(false);
+              if (e.key === 'Escape') closeDrawer();
             },
           },
         }}
