@@ -2,9 +2,18 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { posterJpeg } from '../backend/provision/demo/posters';
-import { docPath, serverTimestamp } from '../src/platform/backend';
-import { Col, EntryF, postImagePath } from '../src/platform/schema';
-import { createUser, findCard, nodeBackend, openApp, signInViaUI, uniqueEmail, type TestUser } from './support';
+import { serverTimestamp } from '../src/platform/backend';
+import { Col, EntryF } from '../src/platform/schema';
+import {
+  createUser,
+  findCard,
+  openApp,
+  publishEntry,
+  reviewableEntry,
+  signInViaUI,
+  uniqueEmail,
+  type TestUser,
+} from './support';
 
 /** Runs axe on the page as it is now; serious and critical findings fail the journey. */
 async function expectAccessible(page: Page, where: string) {
@@ -18,48 +27,16 @@ async function expectAccessible(page: Page, where: string) {
 }
 
 async function publishBoth(author: TestUser, tag: string): Promise<{ r: string; nr: string }> {
-  const b = nodeBackend();
-  await b.auth.signInWithEmailAndPassword(author.email, author.password);
-  const key = String(Date.now() + Math.floor(Math.random() * 1_000_000));
   const r = `Obra accesible ${tag}`;
   const nr = `Nota accesible ${tag}`;
-  await b.db.setDoc(
-    docPath(Col.resenables, author.uid),
-    {
-      [key]: {
-        [EntryF.titulo]: r,
-        [EntryF.descripcion]: 'Descripción de la obra',
-        [EntryF.director]: 'Dir',
-        [EntryF.productor]: 'Prod',
-        [EntryF.guionista]: 'Guion',
-        [EntryF.distribuidor]: 'Distri',
-        [EntryF.compania]: 'Comp',
-        [EntryF.clasificacion]: 'B',
-        [EntryF.idioma]: 'Español',
-        [EntryF.fechaEstreno]: '05/03/2024',
-        [EntryF.duracion]: '100',
-        [EntryF.categoria]: 'Películas',
-        [EntryF.generos]: ['Drama'],
-        [EntryF.fechaHora]: serverTimestamp(),
-      },
-    },
-    { merge: true },
-  );
-  await b.storage.uploadBytes(postImagePath(key), posterJpeg(5), 'image/jpeg');
-  await b.db.setDoc(
-    docPath(Col.noResenables, author.uid),
-    {
-      [String(Number(key) + 1)]: {
-        [EntryF.titulo]: nr,
-        [EntryF.descripcion]: 'Descripción de la nota',
-        [EntryF.categoria]: '',
-        [EntryF.generos]: [],
-        [EntryF.fechaHora]: serverTimestamp(),
-      },
-    },
-    { merge: true },
-  );
-  await b.auth.signOut();
+  await publishEntry(author, Col.resenables, reviewableEntry(r, 'Descripción de la obra', 'Películas'), posterJpeg(5));
+  await publishEntry(author, Col.noResenables, {
+    [EntryF.titulo]: nr,
+    [EntryF.descripcion]: 'Descripción de la nota',
+    [EntryF.categoria]: '',
+    [EntryF.generos]: [],
+    [EntryF.fechaHora]: serverTimestamp(),
+  });
   return { r, nr };
 }
 

@@ -1,42 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { posterJpeg } from '../backend/provision/demo/posters';
-import { deleteField, docPath, serverTimestamp } from '../src/platform/backend';
-import { Col, EntryF, ResenaF, postImagePath } from '../src/platform/schema';
-import { createUser, findCard, nodeBackend, signInViaUI, type TestUser } from './support';
+import { deleteField, docPath } from '../src/platform/backend';
+import { Col, ResenaF, postImagePath } from '../src/platform/schema';
+import {
+  createUser,
+  findCard,
+  nodeBackend,
+  publishEntry,
+  reviewableEntry,
+  signInViaUI,
+  type TestUser,
+} from './support';
 
 /** Posts a reviewable publication with an image as `author`, through the API; returns its key. */
-async function publish(author: TestUser, titulo: string, categoria = 'Series'): Promise<string> {
-  const b = nodeBackend();
-  await b.auth.signInWithEmailAndPassword(author.email, author.password);
-  // Keys name the shared rating documents too: a random offset keeps parallel journeys apart.
-  const key = String(Date.now() + Math.floor(Math.random() * 1_000_000));
-  await b.db.setDoc(
-    docPath(Col.resenables, author.uid),
-    {
-      [key]: {
-        [EntryF.titulo]: titulo,
-        [EntryF.descripcion]: 'Primera versión',
-        [EntryF.director]: 'Dir',
-        [EntryF.productor]: 'Prod',
-        [EntryF.guionista]: 'Guion',
-        [EntryF.distribuidor]: 'Distri',
-        [EntryF.compania]: 'Comp',
-        [EntryF.clasificacion]: 'B',
-        [EntryF.idioma]: 'Español',
-        [EntryF.fechaEstreno]: '05/03/2024',
-        [EntryF.duracion]: '100',
-        [EntryF.categoria]: categoria,
-        [EntryF.generos]: ['Drama'],
-        [EntryF.fechaHora]: serverTimestamp(),
-      },
-    },
-    { merge: true },
-  );
-  await b.storage.uploadBytes(postImagePath(key), posterJpeg(3), 'image/jpeg');
-  await b.auth.signOut();
-  return key;
-}
+const publish = (author: TestUser, titulo: string, categoria = 'Series') =>
+  publishEntry(author, Col.resenables, reviewableEntry(titulo, 'Primera versión', categoria), posterJpeg(3));
 
 const cardOf = (page: Page, titulo: string) => page.getByRole('article', { name: titulo });
 

@@ -16,8 +16,17 @@ import { spawnServer } from '../../bench/load/spawnServer';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
-import { Timestamp, docPath, type Backend, type WriteData } from '../../src/platform/backend';
-import { Col, CreadorF, PromotoraF, UsuarioF, VisitanteF, type Rol } from '../../src/platform/schema';
+import { Timestamp, docPath, serverTimestamp, type Backend, type WriteData } from '../../src/platform/backend';
+import {
+  Col,
+  CreadorF,
+  EntryF,
+  PromotoraF,
+  UsuarioF,
+  VisitanteF,
+  postImagePath,
+  type Rol,
+} from '../../src/platform/schema';
 import { createLocalBackend, type LocalBackendOptions } from '../../src/platform/local/index';
 
 export const baseURL = `http://127.0.0.1:${process.env.KO_E2E_PORT}`;
@@ -228,3 +237,43 @@ export const ownServerTest = test.extend<{ ownServer: string }>({
   ],
   baseURL: async ({ ownServer }, provide) => provide(ownServer),
 });
+
+/** A reviewable entry as the publishing form writes it, with short placeholder details. */
+export function reviewableEntry(titulo: string, descripcion: string, categoria: string): WriteData {
+  return {
+    [EntryF.titulo]: titulo,
+    [EntryF.descripcion]: descripcion,
+    [EntryF.director]: 'Dir',
+    [EntryF.productor]: 'Prod',
+    [EntryF.guionista]: 'Guion',
+    [EntryF.distribuidor]: 'Distri',
+    [EntryF.compania]: 'Comp',
+    [EntryF.clasificacion]: 'B',
+    [EntryF.idioma]: 'Español',
+    [EntryF.fechaEstreno]: '05/03/2024',
+    [EntryF.duracion]: '100',
+    [EntryF.categoria]: categoria,
+    [EntryF.generos]: ['Drama'],
+    [EntryF.fechaHora]: serverTimestamp(),
+  };
+}
+
+/**
+ * Posts `entry` under a new key as `author` through the API, merged into the author's document of
+ * `collection` as the publishing form does, with `poster` as its image when given; returns the key.
+ */
+export async function publishEntry(
+  author: TestUser,
+  collection: typeof Col.resenables | typeof Col.noResenables,
+  entry: WriteData,
+  poster?: Uint8Array,
+): Promise<string> {
+  const b = nodeBackend();
+  await b.auth.signInWithEmailAndPassword(author.email, author.password);
+  // Keys also name the shared rating documents: a random offset keeps parallel journeys apart.
+  const key = String(Date.now() + Math.floor(Math.random() * 1_000_000));
+  await b.db.setDoc(docPath(collection, author.uid), { [key]: entry }, { merge: true });
+  if (poster) await b.storage.uploadBytes(postImagePath(key), poster, 'image/jpeg');
+  await b.auth.signOut();
+  return key;
+}
