@@ -57,6 +57,20 @@ describe('ComentariosModal list', () => {
     expect(screen.getAllByRole('button', { name: 'Responder' })).toHaveLength(3);
   });
 
+  test('a visitor author without ImagenPerfil and a writer without a picture get empty circles', async () => {
+    await mem.admin.setDoc(`${Col.usuarios}/visita`, { Rol: 'Visitante', Nombre: 'Vi' });
+    await mem.admin.setDoc(`${Col.comentarios}/k1`, { comentarios: { visita: ['Hola'] } });
+    await open();
+    const row = (await screen.findByText('Hola')).closest('li')!;
+    const sheet = row.closest('ul')!.parentElement!.parentElement!;
+    const circles = sheet.querySelectorAll('.MuiAvatar-root');
+    expect(circles).toHaveLength(2);
+    circles.forEach((c) => {
+      expect(c.querySelector('img')).toBeNull();
+      expect(c.querySelector('svg')).toBeNull();
+    });
+  });
+
   test('a failed read shows the error in the list area', async () => {
     await open({
       ...mem,

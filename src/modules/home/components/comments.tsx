@@ -125,7 +125,10 @@ export function ComentariosModal({ publicationKey, commentInput, writerImageUrl,
         </IconButton>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
-        <Avatar src={writerImageUrl || undefined} alt="" />
+        {/* Without a picture (or when it fails to load) the circle stays empty. */}
+        <Avatar src={writerImageUrl || undefined} alt="">
+          <span />
+        </Avatar>
         <TextField
           fullWidth
           multiline
@@ -196,7 +199,9 @@ function CommentRow({ comment, onReply }: { comment: Comentario; onReply: (autho
       }
     >
       <ListItemAvatar>
-        <Avatar src={user.imageUrl || undefined} alt="" />
+        <Avatar src={user.imageUrl || undefined} alt="">
+          <span />
+        </Avatar>
       </ListItemAvatar>
       <ListItemText primary={user.nombre ?? 'Nombre del Usuario'} secondary={comment.comentario} />
     </ListItem>
