@@ -38,7 +38,7 @@ test('register as a promoter, fill the promoter form, then sign in again elsewhe
   const picker = page.getByRole('dialog');
   // Today is preselected; take the first day of this month.
   await picker.getByRole('gridcell', { name: '1', exact: true }).click();
-  await picker.getByRole('button', { name: 'Aceptar' }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
   const now = new Date();
   const firstOfMonth = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
   await expect(page.getByLabel('Fecha de Creacion De La Promotora')).toHaveValue(firstOfMonth);

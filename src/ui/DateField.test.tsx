@@ -42,7 +42,7 @@ describe('DateField', () => {
     const picker = screen.getByRole('dialog');
     expect(within(picker).getByRole('gridcell', { name: '3' })).toHaveAttribute('aria-selected', 'true');
     await r.user.click(within(picker).getByRole('gridcell', { name: '7' }));
-    await r.user.click(within(picker).getByRole('button', { name: 'Aceptar' }));
+    await r.user.click(within(picker).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(r.stack()).toEqual([]));
     expect(input).toHaveValue('2024-03-07');
     expect(onDay).toHaveBeenCalledExactlyOnceWith(new Date(2024, 2, 7));
@@ -56,7 +56,7 @@ describe('DateField', () => {
       'aria-selected',
       'true',
     );
-    await r.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancelar' }));
+    await r.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(r.stack()).toEqual([]));
     expect(onDay).toHaveBeenCalledTimes(1);
     expect(input).toHaveValue('2024-03-07x');

@@ -12,9 +12,8 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { esES } from '@mui/x-date-pickers/locales';
+import { enUS } from '@mui/x-date-pickers/locales';
 import { format, startOfDay } from 'date-fns';
-import { es } from 'date-fns/locale/es';
 import { Timestamp } from '../platform/backend';
 import { useNavigator } from '../app/navigator/context';
 import type { Close } from '../app/navigator/types';
@@ -31,14 +30,15 @@ export function dayTimestamp(day: Date): Timestamp {
   return Timestamp.fromDate(startOfDay(day));
 }
 
-const pickerLocaleText = esES.components.MuiLocalizationProvider.defaultProps.localeText;
+// The toolkit's own texts stay its default American English; only the app's texts are Spanish.
+const pickerLocaleText = enUS.components.MuiLocalizationProvider.defaultProps.localeText;
 
 function PickerDialog({ initial, close }: { initial: Date; close: Close<Date> }) {
   const [day, setDay] = useState(initial);
   const today = startOfDay(new Date());
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es} localeText={pickerLocaleText}>
-      <DialogTitle>Seleccionar fecha</DialogTitle>
+    <LocalizationProvider dateAdapter={AdapterDateFns} localeText={pickerLocaleText}>
+      <DialogTitle>{pickerLocaleText.datePickerToolbarTitle}</DialogTitle>
       <DialogContent sx={{ px: 0 }}>
         <DateCalendar
           value={day}
@@ -48,8 +48,8 @@ function PickerDialog({ initial, close }: { initial: Date; close: Close<Date> })
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>Cancelar</Button>
-        <Button onClick={() => close(startOfDay(day))}>Aceptar</Button>
+        <Button onClick={() => close()}>{pickerLocaleText.cancelButtonLabel}</Button>
+        <Button onClick={() => close(startOfDay(day))}>{pickerLocaleText.okButtonLabel}</Button>
       </DialogActions>
     </LocalizationProvider>
   );

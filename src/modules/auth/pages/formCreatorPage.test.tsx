@@ -113,7 +113,7 @@ describe('creator form', () => {
     expect(within(picker).getByRole('gridcell', { name: '15' })).toHaveAttribute('aria-selected', 'true');
     expect(within(picker).getByRole('gridcell', { name: '16' })).toBeDisabled();
     await r.user.click(within(picker).getByRole('gridcell', { name: '5' }));
-    await r.user.click(within(picker).getByRole('button', { name: 'Aceptar' }));
+    await r.user.click(within(picker).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.getByLabelText('Fecha de nacimiento')).toHaveValue('2024-03-05'));
 
     // Opening again starts on today; cancelling keeps the day picked before.
@@ -122,7 +122,7 @@ describe('creator form', () => {
     picker = screen.getByRole('dialog');
     expect(within(picker).getByRole('gridcell', { name: '15' })).toHaveAttribute('aria-selected', 'true');
     await r.user.click(within(picker).getByRole('gridcell', { name: '9' }));
-    await r.user.click(within(picker).getByRole('button', { name: 'Cancelar' }));
+    await r.user.click(within(picker).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(r.stack()).toEqual([]));
     expect(screen.getByLabelText('Fecha de nacimiento')).toHaveValue('2024-03-05');
 

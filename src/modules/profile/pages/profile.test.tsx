@@ -85,7 +85,7 @@ describe('ProfileScreen', () => {
     await s.user.click(screen.getByRole('button', { name: 'Seleccionar fecha' }));
     const picker = await screen.findByRole('dialog');
     await s.user.click(within(picker).getByRole('gridcell', { name: '21' }));
-    await s.user.click(within(picker).getByRole('button', { name: 'Aceptar' }));
+    await s.user.click(within(picker).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(date.value).toBe('2000-05-21'));
     await s.user.click(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(async () => expect((await stored())?.Fecha_Nacimiento).toEqual(day(2000, 5, 21)));
@@ -118,7 +118,7 @@ describe('ProfileScreen', () => {
     const picker = await screen.findByRole('dialog');
     const today = new Date();
     await s.user.click(within(picker).getByRole('gridcell', { name: String(today.getDate()) }));
-    await s.user.click(within(picker).getByRole('button', { name: 'Aceptar' }));
+    await s.user.click(within(picker).getByRole('button', { name: 'OK' }));
     await s.user.click(checkbox('Libros'));
     await s.user.click(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(async () => expect((await stored())?.Creacion_Promotora).not.toBeNull());

@@ -65,11 +65,11 @@ test('choosing 5 March 2024 in the picker fills 05/03/2024', async () => {
     await s.user.click(screen.getByRole('button', { name: 'Seleccionar fecha' }));
     const dialog = await screen.findByRole('dialog');
     await s.user.click(within(dialog).getByRole('gridcell', { name: '5' }));
-    await s.user.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
+    await s.user.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(field('Fecha de estreno (cines):')).toHaveValue('05/03/2024'));
     // Cancelling leaves the text alone.
     await s.user.click(screen.getByRole('button', { name: 'Seleccionar fecha' }));
-    await s.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancelar' }));
+    await s.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(field('Fecha de estreno (cines):')).toHaveValue('05/03/2024');
   } finally {

@@ -20,9 +20,8 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { esES } from '@mui/x-date-pickers/locales';
+import { enUS } from '@mui/x-date-pickers/locales';
 import { format, startOfDay } from 'date-fns';
-import { es } from 'date-fns/locale/es';
 import { useMessenger, useNavigator, type Close } from '../../../../app/navigator';
 import { backend, serverTimestamp } from '../../../../platform/backend';
 import { isNative } from '../../../../platform/device';
@@ -90,13 +89,14 @@ export function toggleGenero(selected: readonly string[], genero: string): strin
 
 type Kind = 'Reseñable' | 'No reseñable';
 
-const pickerLocaleText = esES.components.MuiLocalizationProvider.defaultProps.localeText;
+// The toolkit's own texts stay its default American English; only the app's texts are Spanish.
+const pickerLocaleText = enUS.components.MuiLocalizationProvider.defaultProps.localeText;
 
 function ReleaseDayDialog({ close }: { close: Close<Date> }) {
   const [day, setDay] = useState(() => startOfDay(new Date()));
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es} localeText={pickerLocaleText}>
-      <DialogTitle>Seleccionar fecha</DialogTitle>
+    <LocalizationProvider dateAdapter={AdapterDateFns} localeText={pickerLocaleText}>
+      <DialogTitle>{pickerLocaleText.datePickerToolbarTitle}</DialogTitle>
       <DialogContent sx={{ px: 0 }}>
         <DateCalendar
           value={day}
@@ -106,8 +106,8 @@ function ReleaseDayDialog({ close }: { close: Close<Date> }) {
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>Cancelar</Button>
-        <Button onClick={() => close(day)}>Aceptar</Button>
+        <Button onClick={() => close()}>{pickerLocaleText.cancelButtonLabel}</Button>
+        <Button onClick={() => close(day)}>{pickerLocaleText.okButtonLabel}</Button>
       </DialogActions>
     </LocalizationProvider>
   );
