@@ -3,6 +3,7 @@
 import type { WriteData } from '../../platform/backend';
 import type { MemoryBackend } from '../../platform/memory';
 import { Col, EntryF } from '../../platform/schema';
+import { reviewableEntry } from '../../test/fixtures';
 
 export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 export const PNG = new Uint8Array([
@@ -19,21 +20,7 @@ export function entryNR(titulo: string) {
 }
 
 export function entryR(titulo: string) {
-  return {
-    [EntryF.titulo]: titulo,
-    [EntryF.descripcion]: `de ${titulo}`,
-    [EntryF.director]: 'Dir',
-    [EntryF.productor]: 'Prod',
-    [EntryF.guionista]: 'Guion',
-    [EntryF.distribuidor]: 'Distri',
-    [EntryF.compania]: 'Comp',
-    [EntryF.clasificacion]: 'B',
-    [EntryF.idioma]: 'Español',
-    [EntryF.fechaEstreno]: '05/03/2024',
-    [EntryF.duracion]: '120',
-    [EntryF.categoria]: 'Series',
-    [EntryF.generos]: [],
-  };
+  return reviewableEntry(titulo);
 }
 
 /** Publications of `author`: reviewable and non-reviewable, by key → title. */

@@ -6,28 +6,15 @@ import { Col, EntryF, ResenaF, UsuarioF, postImagePath } from '../../../platform
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { BodyPage } from '../pages/homeBody';
 import { starValueText } from './buildersCards';
+import { reviewableEntry } from '../../../test/fixtures';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 const posted = new Timestamp(1700000000, 0);
 const K1 = '1000000000001';
 const K2 = '1000000000002';
 
-const entry = (titulo: string) => ({
-  [EntryF.titulo]: titulo,
-  [EntryF.descripcion]: `de ${titulo}`,
-  [EntryF.director]: 'Dir',
-  [EntryF.productor]: 'Prod',
-  [EntryF.guionista]: 'Guion',
-  [EntryF.distribuidor]: 'Distri',
-  [EntryF.compania]: 'Comp',
-  [EntryF.clasificacion]: 'B',
-  [EntryF.idioma]: 'Español',
-  [EntryF.fechaEstreno]: '05/03/2024',
-  [EntryF.duracion]: '120',
-  [EntryF.categoria]: 'Animes',
-  [EntryF.generos]: ['Drama'],
-  [EntryF.fechaHora]: posted,
-});
+const entry = (titulo: string) =>
+  reviewableEntry(titulo, { [EntryF.categoria]: 'Animes', [EntryF.generos]: ['Drama'], [EntryF.fechaHora]: posted });
 
 /** An author with two reviewable publications (the first rated, with an image); `as` signs in. */
 async function feed(as: 'author' | 'other'): Promise<{ mem: MemoryBackend; author: string }> {

@@ -4,6 +4,7 @@ import { Col, EntryF, ReaccionF, ResenaF, UsuarioF } from '../../../platform/sch
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { BodyPage } from './homeBody';
 import { formatPromedio, formatRating } from '../components/buildersCards';
+import { reviewableEntry } from '../../../test/fixtures';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 
@@ -17,22 +18,7 @@ function entryNR(titulo: string) {
 }
 
 function entryR(titulo: string, categoria: string, extra: Record<string, string | string[]> = {}) {
-  return {
-    [EntryF.titulo]: titulo,
-    [EntryF.descripcion]: `de ${titulo}`,
-    [EntryF.director]: 'Dir',
-    [EntryF.productor]: 'Prod',
-    [EntryF.guionista]: 'Guion',
-    [EntryF.distribuidor]: 'Distri',
-    [EntryF.compania]: 'Comp',
-    [EntryF.clasificacion]: 'B',
-    [EntryF.idioma]: 'Español',
-    [EntryF.fechaEstreno]: '05/03/2024',
-    [EntryF.duracion]: '120',
-    [EntryF.categoria]: categoria,
-    [EntryF.generos]: [],
-    ...extra,
-  };
+  return reviewableEntry(titulo, { [EntryF.categoria]: categoria, ...extra });
 }
 
 /** An author with two non-reviewable and three reviewable publications; the viewer is signed in. */
