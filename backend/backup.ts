@@ -46,6 +46,16 @@ function counts(file: string): { docs: number; accounts: number; objects: Object
   }
 }
 
+/** The keys of the object files of a data dir (objects/<2 hex>/<key>). */
+function blobKeys(root: string): string[] {
+  const dir = path.join(root, 'objects');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && /^[0-9a-f]{64}$/.test(e.name))
+    .map((e) => e.name);
+}
+
 function emptyDir(dir: string): void {
   if (fs.existsSync(dir) && fs.readdirSync(dir).length > 0) throw new Error(`${dir} is not empty`);
   fs.mkdirSync(dir, { recursive: true });
@@ -56,11 +66,22 @@ export async function backupDataDir(dataDir: string, dest: string): Promise<Back
   const source = path.join(dataDir, DB_FILE);
   if (!fs.existsSync(source)) throw new Error(`No database in ${dataDir}`);
   emptyDir(dest);
-  // An object replaced between the database copy and the byte copy loses its old bytes: then
-  // the copy is taken again.
+  // An object replaced while the backup runs loses its old bytes at once. So the bytes present
+  // before the database copy are taken first, the database copy decides which of them belong,
+  // and only bytes written since are taken afterwards; if one of those is already gone too, the
+  // copy is taken again.
   for (let attempt = 1; ; attempt++) {
     const work = path.join(dest, `.partial-${attempt}`);
+    const early = path.join(work, '.early');
     fs.mkdirSync(path.join(work, 'objects'), { recursive: true });
+    fs.mkdirSync(early, { recursive: true });
+    for (const key of blobKeys(dataDir)) {
+      try {
+        fs.copyFileSync(blobFile(dataDir, key), path.join(early, key));
+      } catch {
+        // Replaced meanwhile: the database copy below will not refer to it.
+      }
+    }
     const db = new Database(source, { readonly: true, fileMustExist: true });
     try {
       await db.backup(path.join(work, DB_FILE));
@@ -71,11 +92,12 @@ export async function backupDataDir(dataDir: string, dest: string): Promise<Back
     let complete = true;
     let objectBytes = 0;
     for (const o of objects) {
-      const from = blobFile(dataDir, o.blob_key);
       const to = blobFile(work, o.blob_key);
       fs.mkdirSync(path.dirname(to), { recursive: true });
+      const taken = path.join(early, o.blob_key);
       try {
-        fs.copyFileSync(from, to);
+        if (fs.existsSync(taken) && fs.statSync(taken).size === o.size) fs.renameSync(taken, to);
+        else fs.copyFileSync(blobFile(dataDir, o.blob_key), to);
       } catch {
         complete = false;
         break;
@@ -86,9 +108,10 @@ export async function backupDataDir(dataDir: string, dest: string): Promise<Back
       }
       objectBytes += o.size;
     }
+    fs.rmSync(early, { recursive: true, force: true });
     if (!complete) {
       fs.rmSync(work, { recursive: true, force: true });
-      if (attempt >= 5) throw new Error('Objects kept changing during the backup; try again');
+      if (attempt >= 10) throw new Error('Objects kept changing during the backup; try again');
       continue;
     }
     const manifest: BackupManifest = {
