@@ -33,19 +33,24 @@ export function dayTimestamp(day: Date): Timestamp {
 // The toolkit's own texts stay its default American English; only the app's texts are Spanish.
 const pickerLocaleText = enUS.components.MuiLocalizationProvider.defaultProps.localeText;
 
-function PickerDialog({ initial, close }: { initial: Date; close: Close<Date> }) {
+/** The calendar dialog of every date input: closes with the chosen day at local midnight. */
+export function DayPickerDialog({
+  initial,
+  minDate,
+  maxDate,
+  close,
+}: {
+  initial: Date;
+  minDate: Date;
+  maxDate: Date;
+  close: Close<Date>;
+}) {
   const [day, setDay] = useState(initial);
-  const today = startOfDay(new Date());
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} localeText={pickerLocaleText}>
       <DialogTitle>{pickerLocaleText.datePickerToolbarTitle}</DialogTitle>
       <DialogContent sx={{ px: 0 }}>
-        <DateCalendar
-          value={day}
-          onChange={(d: Date | null) => d && setDay(d)}
-          minDate={FIRST_SELECTABLE_DAY}
-          maxDate={today}
-        />
+        <DateCalendar value={day} onChange={(d: Date | null) => d && setDay(d)} minDate={minDate} maxDate={maxDate} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{pickerLocaleText.cancelButtonLabel}</Button>
@@ -91,7 +96,14 @@ export function DateField({
   const openPicker = async () => {
     if (disabled) return;
     const initial = startOfDay(pickerDay ?? new Date());
-    const picked = await nav.showDialog<Date>((close) => <PickerDialog initial={initial} close={close} />);
+    const picked = await nav.showDialog<Date>((close) => (
+      <DayPickerDialog
+        initial={initial}
+        minDate={FIRST_SELECTABLE_DAY}
+        maxDate={startOfDay(new Date())}
+        close={close}
+      />
+    ));
     if (picked) onChange(picked);
   };
 

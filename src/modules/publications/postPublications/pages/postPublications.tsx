@@ -17,14 +17,11 @@ import {
   Typography,
 } from '@mui/material';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { enUS } from '@mui/x-date-pickers/locales';
 import { format, startOfDay } from 'date-fns';
 import { useMessenger, useNavigator, type Close } from '../../../../app/navigator';
 import { backend, serverTimestamp } from '../../../../platform/backend';
 import { isNative } from '../../../../platform/device';
+import { DayPickerDialog } from '../../../../ui/DateField';
 import { Categorias, Col, NotificacionF } from '../../../../platform/schema';
 import { UserProfileSingleton } from '../../../profile/services/objectUser';
 import { actualizarPublicacionR } from '../../managePublications';
@@ -88,30 +85,6 @@ export function toggleGenero(selected: readonly string[], genero: string): strin
 }
 
 type Kind = 'Reseñable' | 'No reseñable';
-
-// The toolkit's own texts stay its default American English; only the app's texts are Spanish.
-const pickerLocaleText = enUS.components.MuiLocalizationProvider.defaultProps.localeText;
-
-function ReleaseDayDialog({ close }: { close: Close<Date> }) {
-  const [day, setDay] = useState(() => startOfDay(new Date()));
-  return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} localeText={pickerLocaleText}>
-      <DialogTitle>{pickerLocaleText.datePickerToolbarTitle}</DialogTitle>
-      <DialogContent sx={{ px: 0 }}>
-        <DateCalendar
-          value={day}
-          onChange={(d: Date | null) => d && setDay(d)}
-          minDate={FIRST_RELEASE_DAY}
-          maxDate={LAST_RELEASE_DAY}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{pickerLocaleText.cancelButtonLabel}</Button>
-        <Button onClick={() => close(day)}>{pickerLocaleText.okButtonLabel}</Button>
-      </DialogActions>
-    </LocalizationProvider>
-  );
-}
 
 /** The dialog keeps a live copy: it is not rebuilt when the screen redraws. */
 function GenerosDialog({
@@ -282,7 +255,14 @@ export function Publicar({ publicacion: original, onGuardado, onCancelar }: Publ
   };
 
   const elegirFecha = async () => {
-    const day = await navigator.showDialog<Date>((close) => <ReleaseDayDialog close={close} />);
+    const day = await navigator.showDialog<Date>((close) => (
+      <DayPickerDialog
+        initial={startOfDay(new Date())}
+        minDate={FIRST_RELEASE_DAY}
+        maxDate={LAST_RELEASE_DAY}
+        close={close}
+      />
+    ));
     if (day) setTexts((t) => ({ ...t, fechaEstreno: format(day, 'dd/MM/yyyy') }));
   };
 
