@@ -2,11 +2,11 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { posterJpeg } from '../backend/provision/demo/posters';
-import { serverTimestamp } from '../src/platform/backend';
-import { Col, EntryF } from '../src/platform/schema';
+import { Col } from '../src/platform/schema';
 import {
   createUser,
   findCard,
+  noteEntry,
   openApp,
   publishEntry,
   reviewableEntry,
@@ -30,13 +30,7 @@ async function publishBoth(author: TestUser, tag: string): Promise<{ r: string; 
   const r = `Obra accesible ${tag}`;
   const nr = `Nota accesible ${tag}`;
   await publishEntry(author, Col.resenables, reviewableEntry(r, 'Descripción de la obra', 'Películas'), posterJpeg(5));
-  await publishEntry(author, Col.noResenables, {
-    [EntryF.titulo]: nr,
-    [EntryF.descripcion]: 'Descripción de la nota',
-    [EntryF.categoria]: '',
-    [EntryF.generos]: [],
-    [EntryF.fechaHora]: serverTimestamp(),
-  });
+  await publishEntry(author, Col.noResenables, noteEntry(nr, 'Descripción de la nota', ''));
   return { r, nr };
 }
 

@@ -13,7 +13,7 @@ import { Col, ComentarioF, CreadorF, EntryF, NotificacionF, UsuarioF, VisitanteF
 import type { Rol } from '../src/platform/schema';
 import { clientFor } from '../bench/load/driver';
 import { spawnServer } from '../bench/load/spawnServer';
-import { signInViaUI } from './support';
+import { pullToRefresh, signInViaUI } from './support';
 
 let serverUrl = '';
 const test = base.extend<object, { ownServer: string }>({
@@ -117,15 +117,6 @@ function watch(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return errors;
-}
-
-async function pullToRefresh(page: Page) {
-  const box = (await page.getByRole('feed').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 5);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 200, { steps: 10 });
-  await page.mouse.up();
 }
 
 async function publish(author: TestUser, titulo: string, opts: { notify?: boolean; comment?: string } = {}) {

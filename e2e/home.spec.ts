@@ -1,7 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Timestamp, docPath } from '../src/platform/backend';
-import { Col, EntryF } from '../src/platform/schema';
-import { createUser, findCard, nodeBackend, openApp, signInViaUI, uniqueEmail, type TestUser } from './support';
+import { Col } from '../src/platform/schema';
+import {
+  createUser,
+  findCard,
+  noteEntry,
+  openApp,
+  publishEntry,
+  signInViaUI,
+  uniqueEmail,
+  type TestUser,
+} from './support';
 
 async function openDrawerEntry(page: Page, entry: string) {
   await page.getByRole('button', { name: 'Abrir menú' }).click();
@@ -13,24 +21,8 @@ async function expectHomeShell(page: Page) {
 }
 
 /** A non-reviewable publication by `author`, written as the app's publishing form writes it. */
-async function publish(author: TestUser, titulo: string) {
-  const b = nodeBackend();
-  await b.auth.signInWithEmailAndPassword(author.email, author.password);
-  await b.db.setDoc(
-    docPath(Col.noResenables, author.uid),
-    {
-      [String(Date.now())]: {
-        [EntryF.titulo]: titulo,
-        [EntryF.descripcion]: 'Una historia de prueba',
-        [EntryF.categoria]: 'Películas',
-        [EntryF.generos]: ['Drama'],
-        [EntryF.fechaHora]: Timestamp.now(),
-      },
-    },
-    { merge: true },
-  );
-  await b.auth.signOut();
-}
+const publish = (author: TestUser, titulo: string) =>
+  publishEntry(author, Col.noResenables, noteEntry(titulo, 'Una historia de prueba', 'Películas', ['Drama']));
 
 test('changing the password signs out, shows the result above the welcome screen, and the new password works', async ({
   page,

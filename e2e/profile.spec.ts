@@ -2,7 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { Timestamp, docPath } from '../src/platform/backend';
 import { Col, EntryF } from '../src/platform/schema';
-import { createUser, findCard, nodeBackend, signInViaUI, type TestUser } from './support';
+import { createUser, findCard, nodeBackend, pullToRefresh, signInViaUI, type TestUser } from './support';
 
 let keySeq = 0;
 /** A fresh publication key; several per millisecond are fine here. */
@@ -57,16 +57,6 @@ async function signedIn(browser: Browser, user: TestUser): Promise<Page> {
   await signInViaUI(page, user);
   await expect(page.getByRole('button', { name: 'Cuenta' })).toBeVisible();
   return page;
-}
-
-/** Pulls the visible list down far enough to refresh it. */
-async function pullToRefresh(page: Page) {
-  const box = (await page.getByRole('feed').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 5);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 200, { steps: 10 });
-  await page.mouse.up();
 }
 
 /** A small real JPEG, so the browser can draw it. */

@@ -258,6 +258,27 @@ export function reviewableEntry(titulo: string, descripcion: string, categoria: 
   };
 }
 
+/** A non-reviewable entry as the publishing form writes it. */
+export function noteEntry(titulo: string, descripcion: string, categoria: string, generos: string[] = []): WriteData {
+  return {
+    [EntryF.titulo]: titulo,
+    [EntryF.descripcion]: descripcion,
+    [EntryF.categoria]: categoria,
+    [EntryF.generos]: generos,
+    [EntryF.fechaHora]: serverTimestamp(),
+  };
+}
+
+/** Pulls the visible list down far enough to refresh it, as a finger would. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await page.getByRole('feed').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 5);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 200, { steps: 10 });
+  await page.mouse.up();
+}
+
 /**
  * Posts `entry` under a new key as `author` through the API, merged into the author's document of
  * `collection` as the publishing form does, with `poster` as its image when given; returns the key.
