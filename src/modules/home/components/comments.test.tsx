@@ -4,7 +4,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { BackendError, type Backend } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { Col } from '../../../platform/schema';
-import { useNavigator } from '../../../app/navigator';
+import { useNavigator } from '../../../app/navigator/context';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { mostrarModalComentarios } from './comments';
 

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import CommentIcon from '@mui/icons-material/Comment';
 import SendIcon from '@mui/icons-material/Send';
-import { useMessenger } from '../../../app/navigator';
+import { useMessenger } from '../../../app/navigator/context';
 import type { Close, NavigatorApi } from '../../../app/navigator/types';
 import {
   agregarComentario,

@@ -3,7 +3,7 @@ import { Box, Card, CardHeader, CircularProgress, IconButton, Typography } from 
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { backend, docPath, type DocumentSnapshot } from '../../../platform/backend';
 import { Col, NotificacionF, OcultaF } from '../../../platform/schema';
-import { CardList } from '../../home/components/buildersCards';
+import { VirtualList as CardList } from '../../../ui/VirtualList';
 
 type Lectura = { state: 'loading' } | { state: 'error'; message: string } | { state: 'done'; docs: DocumentSnapshot[] };
 type Resultado = Lectura & { vuelta: number };

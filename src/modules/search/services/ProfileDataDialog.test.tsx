@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { setBackend } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { Col } from '../../../platform/schema';
-import { useNavigator } from '../../../app/navigator';
+import { useNavigator } from '../../../app/navigator/context';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { obtenerDatos } from '../../publications/getPublications/services/getPublicationsNoResenables';
 import { obtenerDatosR } from '../../publications/getPublications/services/getPublicationsResenables';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,13 +8,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { placeholderAvatarUrl } from '../../../ui/placeholderAvatar';
-import { CardList, CardLookupsScope } from '../../home/components/buildersCards';
-import type { CommentInput } from '../../home/components/comments';
-import { obtenerImagenUrlUsuarios } from '../../home/pages/homeBody';
-import { obtenerMisPublicaciones } from '../../profile/filterProfileServicesMyPublications';
-import { itemKey, profileItems, renderProfileItem } from '../../profile/pages/profileNew';
-import { obtenerPublicacionesCompartidas } from '../../profile/services/filterProfileServicesShared';
+import { obtenerImagenUrlUsuarios } from '../../home/services/userAvatar';
 import type { Publicacion, PublicacionR } from '../../publications/types';
+import { PublicationCards, reviewableFirst } from '../../home/components/PublicationCards';
+import { useOtherProfileLists } from '../../profile/services/useProfileData';
 import { FilterProfileSearch, SUS_COMPARTIDOS, SUS_PUBLICACIONES } from '../components/filterDataProfileSearch';
 
 export interface ProfileDataDialogProps {
@@ -49,13 +46,6 @@ function ShownAvatar({ userId }: { userId: string }) {
   );
 }
 
-interface Lists {
-  compartidasNR: Publicacion[];
-  compartidasR: PublicacionR[];
-  misNR: Publicacion[];
-  misR: PublicacionR[];
-}
-
 /** Another user's profile: their shared and, for authors, their own publications; never their saved ones. */
 export function ProfileDataDialog({
   nombre,
@@ -68,41 +58,11 @@ export function ProfileDataDialog({
   close,
 }: ProfileDataDialogProps) {
   const [selected, setSelected] = useState(SUS_COMPARTIDOS);
-  const [lists, setLists] = useState<Lists>({ compartidasNR: [], compartidasR: [], misNR: [], misR: [] });
-  const [comment, setComment] = useState('');
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    let live = true;
-    const initializeDataDialog = async () => {
-      try {
-        const c = await obtenerPublicacionesCompartidas(userId, todasNR, todasR);
-        if (!live) return;
-        setLists((l) => ({ ...l, compartidasNR: c.publicacionesNR, compartidasR: c.publicacionesR }));
-        const m = await obtenerMisPublicaciones(userId, todasNR, todasR);
-        if (!live) return;
-        setLists((l) => ({ ...l, misNR: m.mispublicacionesNR, misR: m.mispublicacionesR }));
-      } catch {
-        // Lists not filled stay empty; nothing is reported.
-      }
-    };
-    void initializeDataDialog();
-    return () => {
-      live = false;
-    };
-  }, [userId, todasNR, todasR]);
-
-  // The record is the search screen's own, so later dialogs from it show the new count too.
-  const actualizarLikesEnSearch = useCallback((likes: number, p: Publicacion) => {
-    p.likes = likes;
-    redraw();
-  }, []);
-
-  const commentInput: CommentInput = { value: comment, setValue: setComment };
+  const lists = useOtherProfileLists(userId, todasNR, todasR);
   const items =
     selected === SUS_PUBLICACIONES && rol !== 'Visitante'
-      ? profileItems(lists.misR, lists.misNR)
-      : profileItems(lists.compartidasR, lists.compartidasNR);
+      ? reviewableFirst(lists.misR, lists.misNR)
+      : reviewableFirst(lists.compartidasR, lists.compartidasNR);
 
   const header = (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, pt: 1 }}>
@@ -126,16 +86,7 @@ export function ProfileDataDialog({
       <DialogTitle>{`Perfil de ${nombre}`}</DialogTitle>
       <DialogContent sx={{ p: 0, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          <CardLookupsScope>
-            <CardList
-              items={items}
-              getKey={itemKey}
-              header={header}
-              renderItem={(item) =>
-                renderProfileItem(item, myUserId, commentInput, myImageUrl, actualizarLikesEnSearch)
-              }
-            />
-          </CardLookupsScope>
+          <PublicationCards items={items} userId={myUserId} profileImageUrl={myImageUrl} header={header} />
         </Box>
       </DialogContent>
       <DialogActions>

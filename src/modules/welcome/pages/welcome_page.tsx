@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { config, welcomeLogoUrl } from '../../../config';
-import { useNavigator } from '../../../app/navigator';
+import { useNavigator } from '../../../app/navigator/context';
 import { ProductLogo } from '../../../ui/ProductLogo';
 
 const IMAGE_WIDTH = 380;

@@ -18,7 +18,8 @@ import {
 } from '@mui/material';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { format, startOfDay } from 'date-fns';
-import { useMessenger, useNavigator, type Close } from '../../../../app/navigator';
+import { useMessenger, useNavigator } from '../../../../app/navigator/context';
+import type { Close } from '../../../../app/navigator/types';
 import { backend, serverTimestamp } from '../../../../platform/backend';
 import { isNative } from '../../../../platform/device';
 import { DayPickerDialog } from '../../../../ui/DateField';

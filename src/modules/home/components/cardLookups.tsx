@@ -1,0 +1,97 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import type { PublicacionR } from '../../publications/types';
+import { getImageUrl } from '../../publications/postPublications/services/firebase_services';
+import { obtenerImagenUrlUsuarios } from '../services/userAvatar';
+
+// Lookups a screen remembers for its lifetime
+
+export type Entry = { done: boolean; value: string | undefined; promise: Promise<string | undefined> };
+
+/**
+ * Avatar and image URL lookups, one per author or image for the life of a screen, and what the
+ * author changed on this screen (an edited record, a deleted card) until the screen reloads.
+ */
+export class CardLookups {
+  private readonly entries = new Map<string, Entry>();
+  /** Cards (author/key) deleted on this screen. */
+  readonly removed = new Set<string>();
+  /** Records edited on this screen, with the record the screen handed over at the time. */
+  readonly edited = new Map<string, { of: PublicacionR; value: PublicacionR }>();
+
+  /** Forgets an image URL, so the cards look it up again (a replaced image has a new URL). */
+  forgetImage(name: string): void {
+    this.entries.delete(`post:${name}`);
+  }
+
+  get(key: string, lookup: () => Promise<string | undefined>): Entry {
+    let entry = this.entries.get(key);
+    if (!entry) {
+      const created: Entry = { done: false, value: undefined, promise: Promise.resolve(undefined) };
+      created.promise = lookup().then(
+        (value) => {
+          created.done = true;
+          created.value = value;
+          return value;
+        },
+        () => {
+          created.done = true;
+          return undefined;
+        },
+      );
+      entry = created;
+      this.entries.set(key, entry);
+    }
+    return entry;
+  }
+
+  avatar(uid: string): Entry {
+    return this.get(`avatar:${uid}`, () => obtenerImagenUrlUsuarios(uid));
+  }
+
+  image(name: string): Entry {
+    return this.get(`post:${name}`, async () => (await getImageUrl(name)) || undefined);
+  }
+}
+
+const CardLookupsContext = createContext<CardLookups | null>(null);
+
+/**
+ * Gives the cards inside one cache of lookups. A new `generation` (e.g. after a
+ * pull-to-refresh) starts a new cache, so the cards look everything up again.
+ */
+export function CardLookupsScope({ generation = 0, children }: { generation?: number; children: ReactNode }) {
+  const [state, setState] = useState(() => ({ generation, cache: new CardLookups() }));
+  let current = state;
+  if (state.generation !== generation) {
+    current = { generation, cache: new CardLookups() };
+    setState(current);
+  }
+  return <CardLookupsContext.Provider value={current.cache}>{children}</CardLookupsContext.Provider>;
+}
+
+export type Lookup = { loading: boolean; value: string | undefined };
+
+export function useCardLookups(): CardLookups {
+  const shared = useContext(CardLookupsContext);
+  const [own] = useState(() => (shared ? null : new CardLookups()));
+  return shared ?? own!;
+}
+
+export function useLookup(select: (cache: CardLookups) => Entry, id: string): Lookup {
+  const cache = useCardLookups();
+  const entry = select(cache);
+  const [result, setResult] = useState<{ entry: Entry; value: string | undefined } | null>(null);
+  useEffect(() => {
+    if (entry.done) return;
+    let live = true;
+    void entry.promise.then((value) => {
+      if (live) setResult({ entry, value });
+    });
+    return () => {
+      live = false;
+    };
+  }, [entry, id]);
+  if (entry.done) return { loading: false, value: entry.value };
+  if (result && result.entry === entry) return { loading: false, value: result.value };
+  return { loading: true, value: undefined };
+}

@@ -1,0 +1,283 @@
+import { useReducer, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  Box,
+  Button,
+  Card,
+  CardHeader,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Menu,
+  MenuItem,
+  Rating,
+  Typography,
+} from '@mui/material';
+import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ModeComment';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import ShareIcon from '@mui/icons-material/Share';
+import { useMessenger, useNavigator } from '../../../app/navigator/context';
+import type { NavigatorApi } from '../../../app/navigator/types';
+import type { PublicacionR } from '../../publications/types';
+import { eliminarPublicacion } from '../../publications/managePublications';
+import type { EdicionGuardada } from '../../publications/postPublications/pages/postPublications';
+import { compartirPublicacion } from '../../profile/services/filterProfileServicesShared';
+import { guardarPublicacion } from '../../profile/services/filterProfileServicesSaved';
+import { actualizarRating } from '../updateLikesAndRating';
+import { formatPromedio, formatRating, starLabel, starValueText } from './cardFormats';
+import { useCardLookups } from './cardLookups';
+import { AuthorAvatar, PublicationImage } from './cardPieces';
+import { mostrarModalComentarios } from './openComments';
+import type { CommentInput } from './comments';
+
+// Card of a reviewable publication
+
+export interface CardWidget2Props {
+  titulo: string;
+  descripcion: string;
+  idPublicacion: string;
+  /** Object name under `post/`; callers pass the key followed by ".jpg". */
+  imageName: string;
+  idAutor: string;
+  userId: string;
+  commentInput: CommentInput;
+  profileImageUrl: string;
+  publicacion: PublicacionR;
+}
+
+/** The twelve lines of "Ver más". */
+export function detailLines(p: PublicacionR): [string, string][] {
+  return [
+    ['Categoría: ', p.categoria],
+    ['Descripción: ', p.descripcion],
+    ['Clasificación: ', p.clasificacion],
+    ['Compañía: ', p.compania],
+    ['Director: ', p.director],
+    ['Distribuidor: ', p.distribuidor],
+    ['Duración: ', p.duracion],
+    ['Fecha de Estreno: ', p.fechaEstreno],
+    ['Género: ', `[${p.generos.join(', ')}]`],
+    ['Guionista: ', p.guionista],
+    ['Idioma: ', p.idioma],
+    ['Productor: ', p.productor],
+  ];
+}
+
+function showDetails(navigator: NavigatorApi, p: PublicacionR) {
+  void navigator.showDialog((close) => (
+    <>
+      <DialogTitle>{p.titulo}</DialogTitle>
+      <DialogContent dividers>
+        {detailLines(p).map(([label, value]) => (
+          <Typography key={label} sx={{ textAlign: 'left', mb: 0.5 }}>
+            <b>{label}</b>
+            {value}
+          </Typography>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Cerrar</Button>
+      </DialogActions>
+    </>
+  ));
+}
+
+export function CardWidget2({
+  titulo,
+  descripcion,
+  idPublicacion,
+  imageName,
+  idAutor,
+  userId,
+  commentInput,
+  profileImageUrl,
+  publicacion,
+}: CardWidget2Props) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const cache = useCardLookups();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The tapped value stays until the screen hands over a freshly read record.
+  const [tapped, setTapped] = useState({ of: publicacion, value: publicacion.promedio });
+  const stars = tapped.of === publicacion ? tapped.value : publicacion.promedio;
+  // Set by an arrow key just before the radio it moves to reports a change.
+  const keyboardMove = useRef(false);
+
+  const cardId = `${idAutor}/${idPublicacion}`;
+  const isAuthor = userId !== '' && userId === idAutor;
+  const edit = cache.edited.get(cardId);
+  const shown = edit && edit.of === publicacion ? edit.value : undefined;
+  if (cache.removed.has(cardId)) return null;
+  const record = shown ?? publicacion;
+  const title = shown ? shown.titulo : titulo;
+  const description = shown ? shown.descripcion : descripcion;
+
+  const rate = (picked: number | null) => {
+    // A tap on the value already shown rates it again; nothing rates below one star.
+    const value = Math.max(1, picked ?? Math.round(stars * 2) / 2);
+    setTapped({ of: publicacion, value });
+    actualizarRating(idPublicacion, value).catch(() => {});
+    messenger.showSnackBar(`Calificación actualizada: ${formatRating(value)}`, 4);
+  };
+
+  // By keyboard, the arrows move over the stars in half steps and Enter or Space rates the one
+  // reached, so walking to 4.5 does not store (and announce) every value on the way.
+  const onStarChange = (picked: number | null) => {
+    if (keyboardMove.current) {
+      keyboardMove.current = false;
+      if (picked !== null) setTapped({ of: publicacion, value: picked });
+      return;
+    }
+    rate(picked);
+  };
+  const onStarKey = (e: KeyboardEvent<HTMLElement>) => {
+    if (['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End'].includes(e.key)) {
+      keyboardMove.current = true;
+    } else if (e.key === 'Enter' || e.key === ' ') {
+      const input = e.target as HTMLInputElement;
+      const value = input.type === 'radio' ? Number(input.value) : NaN;
+      if (input.value === '' || Number.isNaN(value)) return;
+      e.preventDefault();
+      rate(value);
+    }
+  };
+
+  const eliminar = async () => {
+    const ok = await navigator.showDialog<boolean>((close) => (
+      <>
+        <DialogTitle>¿Eliminar esta publicación?</DialogTitle>
+        <DialogActions>
+          <Button onClick={() => close(false)}>Cancelar</Button>
+          <Button color="error" onClick={() => close(true)}>
+            Eliminar
+          </Button>
+        </DialogActions>
+      </>
+    ));
+    if (!ok) return;
+    try {
+      await eliminarPublicacion(idPublicacion);
+    } catch {
+      messenger.showSnackBar('No se pudo eliminar la publicación', 4);
+      return;
+    }
+    cache.removed.add(cardId);
+    redraw();
+    messenger.showSnackBar('Publicación eliminada', 4);
+  };
+
+  const editar = async () => {
+    // The form (with its date picker) loads on the first edit, not with every list of cards.
+    let Publicar: typeof import('../../publications/postPublications/pages/postPublications').Publicar;
+    try {
+      ({ Publicar } = await import('../../publications/postPublications/pages/postPublications'));
+    } catch {
+      return; // offline before the form's code ever came: the menu just closes
+    }
+    const result = await navigator.showDialog<EdicionGuardada>(
+      (close) => (
+        <>
+          <DialogTitle>Editar publicación</DialogTitle>
+          <DialogContent dividers>
+            <Publicar publicacion={record} onGuardado={close} onCancelar={() => close()} />
+          </DialogContent>
+        </>
+      ),
+      // A stray tap outside must not throw the changes away.
+      { barrierDismissible: false },
+    );
+    if (!result) return;
+    cache.edited.set(cardId, { of: publicacion, value: result.publicacion });
+    if (result.imagenNueva) cache.forgetImage(imageName);
+    redraw();
+  };
+
+  return (
+    <Card component="article" aria-label={title} sx={{ m: 1 }}>
+      <CardHeader
+        avatar={<AuthorAvatar uid={idAutor} />}
+        title={title}
+        subheader={description}
+        action={
+          <IconButton aria-label="Más opciones" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+            <MoreVertIcon />
+          </IconButton>
+        }
+      />
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {/* Only the author may delete or edit; everybody else sees the entries disabled. */}
+        <MenuItem
+          disabled={!isAuthor}
+          onClick={() => {
+            setMenuAnchor(null);
+            void eliminar();
+          }}
+        >
+          Eliminar
+        </MenuItem>
+        <MenuItem
+          disabled={!isAuthor}
+          onClick={() => {
+            setMenuAnchor(null);
+            void editar();
+          }}
+        >
+          Editar
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setMenuAnchor(null);
+            showDetails(navigator, record);
+          }}
+        >
+          Ver más
+        </MenuItem>
+      </Menu>
+      <PublicationImage name={imageName} alt={title} />
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
+        <Box
+          role="radiogroup"
+          aria-label={`Calificación: ${starValueText(stars)}`}
+          onKeyDown={onStarKey}
+          onPointerDown={() => {
+            keyboardMove.current = false;
+          }}
+          sx={{ display: 'flex' }}
+        >
+          <Rating
+            name={`rating-${idPublicacion}`}
+            value={stars}
+            precision={0.5}
+            getLabelText={starLabel}
+            emptyLabelText="Sin calificación"
+            onChange={(_, v) => onStarChange(v)}
+            sx={{ '& .MuiRating-icon': { fontSize: 20, mx: '2px' } }}
+          />
+        </Box>
+        <Typography sx={{ flex: 1, textAlign: 'center' }} aria-label="Promedio">
+          {formatPromedio(publicacion.promedio)}
+        </Typography>
+        <IconButton
+          aria-label="Comentar"
+          onClick={() => mostrarModalComentarios(navigator, idPublicacion, commentInput, profileImageUrl)}
+        >
+          <ChatBubbleOutlineIcon />
+        </IconButton>
+        <IconButton
+          aria-label="Guardar"
+          onClick={() => void guardarPublicacion(messenger, idAutor, idPublicacion, userId)}
+        >
+          <BookmarkBorderIcon />
+        </IconButton>
+        <IconButton
+          aria-label="Compartir"
+          onClick={() => void compartirPublicacion(messenger, idAutor, idPublicacion, userId)}
+        >
+          <ShareIcon />
+        </IconButton>
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,122 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+
+// A virtualised list: only the entries near the screen are in the page.
+
+/**
+ * Follows whatever really scrolls: the list's own box when it has a bounded height,
+ * otherwise the page. The visible span is the box's part inside the window.
+ */
+function viewportOf(el: HTMLElement): { offset: number; height: number; width: number } {
+  const rect = el.getBoundingClientRect();
+  const winH = window.innerHeight;
+  // Without layout (tests), treat the whole window as visible.
+  if (rect.height === 0 && rect.width === 0) return { offset: el.scrollTop, height: winH, width: 0 };
+  const top = Math.max(rect.top, 0);
+  const bottom = Math.min(rect.bottom, winH);
+  return { offset: el.scrollTop + Math.max(0, -rect.top), height: Math.max(0, bottom - top), width: rect.width };
+}
+
+function observe(el: HTMLElement, onChange: () => void): () => void {
+  el.addEventListener('scroll', onChange, { passive: true });
+  window.addEventListener('scroll', onChange, { passive: true });
+  window.addEventListener('resize', onChange);
+  const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(onChange) : undefined;
+  ro?.observe(el);
+  return () => {
+    el.removeEventListener('scroll', onChange);
+    window.removeEventListener('scroll', onChange);
+    window.removeEventListener('resize', onChange);
+    ro?.disconnect();
+  };
+}
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  getKey: (item: T, index: number) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** Guessed height of an entry before it is measured. */
+  estimateSize?: number;
+  /** Shown above the entries, inside the scrolling box. */
+  header?: ReactNode;
+}
+
+/**
+ * A list that puts in the page only the entries near the screen, with measured
+ * heights. It scrolls by itself when its parent gives it a height, else with the page.
+ */
+export function VirtualList<T>({ items, getKey, renderItem, estimateSize = 420, header }: VirtualListProps<T>) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+
+  // The list reads the virtualiser afresh on every render; nothing of it is memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement> = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimateSize,
+    overscan: 3,
+    scrollMargin: margin,
+    getItemKey: (i) => getKey(items[i], i),
+    observeElementRect: (instance, cb) => {
+      const el = instance.scrollElement;
+      if (!el) return;
+      const update = () => {
+        const v = viewportOf(el);
+        cb({ width: v.width, height: v.height });
+      };
+      update();
+      return observe(el, update);
+    },
+    observeElementOffset: (instance, cb) => {
+      const el = instance.scrollElement;
+      if (!el) return;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const update = () => {
+        cb(viewportOf(el).offset, true);
+        clearTimeout(timer);
+        timer = setTimeout(() => cb(viewportOf(el).offset, false), 150);
+      };
+      cb(viewportOf(el).offset, false);
+      const stop = observe(el, update);
+      return () => {
+        clearTimeout(timer);
+        stop();
+      };
+    },
+  });
+
+  // The entries start below the header: tell the virtualiser where.
+  useLayoutEffect(() => {
+    const offset = listRef.current?.offsetTop ?? 0;
+    if (offset !== margin) setMargin(offset);
+  }, [margin, header, items.length]);
+
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}>
+      {header}
+      {/* A feed must own articles: without any (not loaded yet, or nothing to show) it is marked busy. */}
+      <Box
+        ref={listRef}
+        role="feed"
+        aria-busy={items.length === 0 || undefined}
+        sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      >
+        {rows.map((row) => (
+          <Box
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+            style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
+          >
+            {renderItem(items[row.index], row.index)}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
