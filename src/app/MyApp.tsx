@@ -2,7 +2,12 @@ import type { ReactNode } from 'react';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { AppProviders } from './AppProviders';
 import { NavigatorHost, type NavigatorApi, type StackEntryInfo } from './navigator';
+import { setDefaultRoutes } from './navigator/routing';
+import { generateRoute } from './routes';
 import { SignInGate } from './SignInGate';
+
+// Also for hosts rendered without the root (a screen alone in a component test).
+setDefaultRoutes(generateRoute);
 
 export interface MyAppProps {
   /** Tests only: what the gate shows for a signed-in user instead of the home shell. */
@@ -22,6 +27,7 @@ export function MyApp({ signedInScreen, initialRoute, onStackChange, navigatorRe
       <ErrorBoundary>
         <NavigatorHost
           root={<SignInGate signedInScreen={signedInScreen} />}
+          routes={generateRoute}
           initialRoute={initialRoute}
           onStackChange={onStackChange}
           navigatorRef={navigatorRef}

@@ -2,9 +2,9 @@ import { Suspense, createElement, useEffect, useMemo, useRef, useState, type Rea
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import { generateRoute } from '../routes';
 import { MessengerContext, NavigatorContext } from './context';
 import { MessengerHost, type MessengerHandle } from './MessengerHost';
+import { defaultRoutes, type RouteResolver } from './routing';
 import type { Close, DialogOptions, Messenger, NavigatorApi } from './types';
 
 type EntryKind = 'page' | 'dialog' | 'sheet';
@@ -34,6 +34,8 @@ export interface NavigatorHostProps {
   onStackChange?: (stack: StackEntryInfo[]) => void;
   /** Receives the live navigator (tests drive it from outside). */
   navigatorRef?: { current: NavigatorApi | null };
+  /** The route table; the app's root hands it over (without one, the table set at start-up). */
+  routes?: RouteResolver;
 }
 
 // Browser history: while anything can be popped, one extra history entry sits on top, so
@@ -43,8 +45,8 @@ const guardOnTop = () => (window.history.state as Record<string, unknown> | null
 
 let nextKey = 1;
 
-function pageEntry(name: string, resolve: (value: unknown) => void): Entry {
-  const Screen = generateRoute(name);
+function pageEntry(routes: RouteResolver, name: string, resolve: (value: unknown) => void): Entry {
+  const Screen = routes(name);
   return {
     key: nextKey++,
     kind: 'page',
@@ -56,9 +58,11 @@ function pageEntry(name: string, resolve: (value: unknown) => void): Entry {
   };
 }
 
-export function NavigatorHost({ root, initialRoute, onStackChange, navigatorRef }: NavigatorHostProps) {
+export function NavigatorHost({ root, initialRoute, onStackChange, navigatorRef, routes }: NavigatorHostProps) {
+  // One table for the host's life.
+  const [table] = useState(() => routes ?? defaultRoutes());
   // The ref is the truth, so several calls in one tick (pop then push) compose; the state redraws.
-  const [stack, setStack] = useState<Entry[]>(() => (initialRoute ? [pageEntry(initialRoute, () => {})] : []));
+  const [stack, setStack] = useState<Entry[]>(() => (initialRoute ? [pageEntry(table, initialRoute, () => {})] : []));
   const stackRef = useRef<Entry[]>(stack);
   const onStackChangeRef = useRef(onStackChange);
   const messengerRef = useRef<MessengerHandle | null>(null);
@@ -96,14 +100,14 @@ export function NavigatorHost({ root, initialRoute, onStackChange, navigatorRef 
       });
 
     const nav: NavigatorApi = {
-      pushNamed: <T,>(name: string) => push<T>((resolve) => pageEntry(name, resolve)),
+      pushNamed: <T,>(name: string) => push<T>((resolve) => pageEntry(table, name, resolve)),
       pushReplacementNamed: <T,>(name: string) =>
         new Promise<T | undefined>((resolve) => {
           const current = entries();
           // The gate is never replaced: with nothing above it, the new page goes on top of it.
           const replaced = current.length > 0 ? current[current.length - 1] : undefined;
           const below = replaced ? current.slice(0, -1) : current;
-          commit([...below, pageEntry(name, resolve as (value: unknown) => void)]);
+          commit([...below, pageEntry(table, name, resolve as (value: unknown) => void)]);
           replaced?.resolve(undefined);
         }),
       pop: (result?: unknown) => {
@@ -121,7 +125,7 @@ export function NavigatorHost({ root, initialRoute, onStackChange, navigatorRef 
         overlay('sheet', builder as (close: Close<unknown>) => ReactNode, true) as Promise<T | undefined>,
     };
     return { nav, closeEntry };
-  }, []);
+  }, [table]);
 
   const messenger = useMemo<Messenger>(
     () => ({
