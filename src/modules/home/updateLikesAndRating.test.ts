@@ -24,6 +24,23 @@ const reacciones = (key = 'k1') => mem.admin.getDoc(`${Col.reacciones}/${key}`);
 const resenas = (key = 'k1') => mem.admin.getDoc(`${Col.resenas}/${key}`);
 
 describe('actualizarLikes', () => {
+  test('a like that meets a concurrent change every time gives up after the five attempts of the port', async () => {
+    await signInAs('ana');
+    let runs = 0;
+    const run = mem.db.runTransaction.bind(mem.db);
+    // Another writer changes the document between every read and its commit.
+    mem.db.runTransaction = (fn) =>
+      run(async (tx) => {
+        runs++;
+        const result = await fn(tx);
+        await mem.admin.setDoc(`${Col.reacciones}/k1`, { otro: runs });
+        return result;
+      });
+    await expect(actualizarLikes('k1')).rejects.toMatchObject({ code: 'aborted' });
+    expect(runs).toBe(5);
+    expect(await reacciones()).toEqual({ otro: 5 });
+  });
+
   test('first like creates the document; a second tap removes it and leaves the document', async () => {
     const ana = await signInAs('ana');
     expect(await actualizarLikes('k1')).toBe(1);

@@ -1,4 +1,4 @@
-import { backend, docPath, errorCode, type Db, type Transaction } from '../../platform/backend';
+import { backend, docPath, type Db, type Transaction } from '../../platform/backend';
 import { Col, ReaccionF, ResenaF } from '../../platform/schema';
 import { isMap, isTextList } from '../publications/getPublications/services/getPublicationsNoResenables';
 
@@ -6,18 +6,11 @@ import { isMap, isTextList } from '../publications/getPublications/services/getP
 // at the same moment keep each other's change. The backend is taken once, when called.
 
 /**
- * Many users may react to one publication at once; each conflict costs a transaction a
- * retry, so keep trying (with growing random pauses) past the port's own few attempts.
+ * A transaction on a document many users change at once (a like, a rating). The port's own
+ * retry (five attempts with growing random pauses) is the one policy: nothing retries on top.
  */
 export async function runContendedTransaction<T>(db: Db, fn: (tx: Transaction) => Promise<T>): Promise<T> {
-  for (let round = 1; ; round++) {
-    try {
-      return await db.runTransaction(fn);
-    } catch (e) {
-      if (errorCode(e) !== 'aborted' || round >= 6) throw e;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 100 * 2 ** round));
-    }
-  }
+  return db.runTransaction(fn);
 }
 
 /** Toggles the signed-in user's like; yields the new count (0 when nobody is signed in). */
