@@ -1,7 +1,8 @@
 import { Suspense, createElement, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { backend, type AuthUser } from '../platform/backend';
+import type { AuthUser } from '../platform/backend';
+import { onSessionChange } from '../modules/auth/services/session';
 import { routeTable } from './routes';
 import { preload, ready } from './preload';
 
@@ -29,7 +30,7 @@ export function SignInGate({ signedInScreen }: { signedInScreen?: ReactNode }) {
 
   useEffect(() => {
     let latest = 0;
-    return backend().auth.onAuthStateChanged((u) => {
+    return onSessionChange((u) => {
       const mine = ++latest;
       const show = () => mine === latest && setUser(u);
       // The home shell's code first, behind the progress indicator: it then appears whole at once.

@@ -20,6 +20,14 @@ export const Col = {
 export const Roles = ['Creador', 'Promotora', 'Visitante'] as const;
 export type Rol = (typeof Roles)[number];
 
+export const isRol = (value: unknown): value is Rol => (Roles as readonly unknown[]).includes(value);
+
+/** Each role's own details document lives in this collection, under the user's id. */
+export const RolCol = { Creador: Col.creadores, Promotora: Col.promotoras, Visitante: Col.visitantes } as const;
+
+/** The collection of a role's details; null for a value that is no role. */
+export const roleCollection = (rol: unknown): (typeof RolCol)[Rol] | null => (isRol(rol) ? RolCol[rol] : null);
+
 /** Fields of `Usuarios`. */
 export const UsuarioF = { rol: 'Rol', fechaRegistro: 'Fecha_Registro', nombre: 'Nombre', activo: 'Activo' } as const;
 /** Fields of `Creadores`. */
@@ -88,6 +96,8 @@ export const Folder = {
   profileV: 'profileV',
   recursos: 'recursos',
 } as const;
+/** Each role's profile images. */
+export const RolFolder = { Creador: Folder.profileC, Promotora: Folder.profileP, Visitante: Folder.profileV } as const;
 export const LOGO_PATH = 'recursos/Logo 2.png';
 export const postImagePath = (key: string) => `${Folder.post}/${key}.jpg`;
 

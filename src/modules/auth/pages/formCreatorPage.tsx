@@ -1,110 +1,11 @@
-import { useState, type ReactNode } from 'react';
-import { AppBar, Box, Button, TextField, Toolbar, Typography } from '@mui/material';
+import { useState } from 'react';
+import { TextField } from '@mui/material';
 import { useNavigator } from '../../../app/navigator/context';
-import type { NavigatorApi } from '../../../app/navigator/types';
-import { backend, docPath, type WriteData } from '../../../platform/backend';
-import { Col, CreadorF, TiposCreador, UsuarioF } from '../../../platform/schema';
+import { CreadorF, RolCol, TiposCreador } from '../../../platform/schema';
 import { CheckRow, toggleOption } from '../../../ui/CheckRow';
 import { DateField, dayTimestamp } from '../../../ui/DateField';
-import { messageDialog } from '../services/authService';
-import { BackButton } from '../../../ui/BackButton';
-
-// Pieces shared by the three role details forms (creator, promoter, visitor).
-
-/**
- * Replaces the signed-in user's role document, completes their `Usuarios` document
- * and confirms. Nothing is reported on failure: the form simply stays as it was.
- */
-export async function saveRoleDetails(
-  nav: NavigatorApi,
-  collection: string,
-  details: WriteData,
-  nombre: string,
-): Promise<void> {
-  const user = backend().auth.currentUser;
-  if (!user) return;
-  const { db } = backend();
-  try {
-    await db.setDoc(docPath(collection, user.uid), details);
-    await db.updateDoc(docPath(Col.usuarios, user.uid), { [UsuarioF.activo]: true, [UsuarioF.nombre]: nombre });
-  } catch {
-    return;
-  }
-  // "¡Continuar!" leaves the dialog open: it stays beneath the home shell.
-  void nav.showDialog(
-    messageDialog('Éxito', 'Los datos se guardaron correctamente.', [
-      { label: '¡Continuar!', onClick: () => void nav.pushNamed('/home') },
-    ]),
-  );
-}
-
-export function FormHeading({ children }: { children: ReactNode }) {
-  return (
-    <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18, alignSelf: 'flex-start', mt: 1 }}>
-      {children}
-    </Typography>
-  );
-}
-
-export function RoleFormScaffold({
-  title,
-  centerTitle,
-  backArrow,
-  onSave,
-  children,
-}: {
-  title: string;
-  centerTitle: boolean;
-  backArrow: boolean;
-  onSave: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ bgcolor: 'black', color: 'white' }} elevation={0}>
-        <Toolbar>
-          {backArrow && <BackButton />}
-          <Typography
-            component="h1"
-            sx={{
-              flex: 1,
-              textAlign: centerTitle ? 'center' : 'left',
-              fontSize: 20,
-              fontWeight: 'bold',
-              mr: centerTitle && backArrow ? 5 : 0,
-            }}
-          >
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          onSave();
-        }}
-        sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        {children}
-        <Button
-          type="submit"
-          variant="contained"
-          sx={{
-            alignSelf: 'center',
-            bgcolor: 'error.main',
-            color: 'white',
-            textTransform: 'none',
-            '&:hover': { bgcolor: 'error.dark' },
-          }}
-        >
-          Guardar
-        </Button>
-      </Box>
-    </Box>
-  );
-}
+import { FormHeading, RoleFormScaffold } from '../components/roleFormKit';
+import { saveRoleDetails } from '../services/roleDetails';
 
 export function FormCPage() {
   const nav = useNavigator();
@@ -119,7 +20,7 @@ export function FormCPage() {
     if (error) return;
     void saveRoleDetails(
       nav,
-      Col.creadores,
+      RolCol.Creador,
       {
         [CreadorF.nombre]: nombre,
         [CreadorF.fechaNacimiento]: fecha ? dayTimestamp(fecha) : null,

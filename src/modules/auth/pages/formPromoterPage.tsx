@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { TextField } from '@mui/material';
 import { useNavigator } from '../../../app/navigator/context';
-import { CategoriasPromotora, Col, PromotoraF, TiposPromotora } from '../../../platform/schema';
+import { CategoriasPromotora, RolCol, PromotoraF, TiposPromotora } from '../../../platform/schema';
 import { CheckRow, toggleOption } from '../../../ui/CheckRow';
 import { DateField, dayTimestamp } from '../../../ui/DateField';
-import { FormHeading, RoleFormScaffold, saveRoleDetails } from './formCreatorPage';
+import { FormHeading, RoleFormScaffold } from '../components/roleFormKit';
+import { saveRoleDetails } from '../services/roleDetails';
 
 export function FormPPage() {
   const nav = useNavigator();
@@ -20,7 +21,7 @@ export function FormPPage() {
     if (error) return;
     void saveRoleDetails(
       nav,
-      Col.promotoras,
+      RolCol.Promotora,
       {
         [PromotoraF.nombre]: nombre,
         [PromotoraF.creacion]: fecha ? dayTimestamp(fecha) : null,

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { TextField } from '@mui/material';
 import { useNavigator } from '../../../app/navigator/context';
-import { Col, VisitanteF } from '../../../platform/schema';
+import { RolCol, VisitanteF } from '../../../platform/schema';
 import { DateField, dayTimestamp } from '../../../ui/DateField';
-import { RoleFormScaffold, saveRoleDetails } from './formCreatorPage';
+import { RoleFormScaffold } from '../components/roleFormKit';
+import { saveRoleDetails } from '../services/roleDetails';
 
 interface Errors {
   nombre?: string;
@@ -30,7 +31,7 @@ export function FormVPage() {
     // A whole set: an avatar chosen earlier (ImagenPerfil) does not survive it.
     void saveRoleDetails(
       nav,
-      Col.visitantes,
+      RolCol.Visitante,
       {
         [VisitanteF.nombre]: nombre,
         [VisitanteF.apellido]: apellido,

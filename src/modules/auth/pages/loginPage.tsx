@@ -5,7 +5,6 @@ import { ProductLogo } from '../../../ui/ProductLogo';
 import { PasswordField } from '../components/PasswordField';
 import { AuthService } from '../services/authService';
 import { resetPassword } from '../services/authResetPassword';
-import { backend } from '../../../platform/backend';
 import { BackButton } from '../../../ui/BackButton';
 
 export function LoginPage() {
@@ -15,7 +14,7 @@ export function LoginPage() {
 
   // Sent exactly as typed: no trimming, no checks; each tap is its own attempt.
   const signIn = async () => {
-    const credential = await new AuthService(backend().auth).login(email, password, nav);
+    const credential = await new AuthService().login(email, password, nav);
     if (credential) void nav.pushNamed('/home');
   };
 
@@ -52,7 +51,7 @@ export function LoginPage() {
           onChange={(e) => setEmail(e.target.value)}
         />
         <PasswordField label="Contraseña" value={password} onChange={setPassword} />
-        <Button sx={{ color: 'blue', textTransform: 'none' }} onClick={() => void resetPassword(nav, backend().auth)}>
+        <Button sx={{ color: 'blue', textTransform: 'none' }} onClick={() => void resetPassword(nav)}>
           ¿Olvidaste la contraseña?
         </Button>
         <Button

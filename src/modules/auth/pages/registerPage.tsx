@@ -13,7 +13,6 @@ import {
   Typography,
 } from '@mui/material';
 import { useNavigator } from '../../../app/navigator/context';
-import { backend } from '../../../platform/backend';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import { PasswordField } from '../components/PasswordField';
 import { AuthService } from '../services/authService';
@@ -37,7 +36,7 @@ interface Errors {
 
 export function RegisterPage() {
   const nav = useNavigator();
-  const [authService] = useState(() => new AuthService(backend().auth));
+  const [authService] = useState(() => new AuthService());
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');

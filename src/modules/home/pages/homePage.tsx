@@ -5,7 +5,6 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -17,7 +16,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
@@ -25,7 +23,6 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import DescriptionIcon from '@mui/icons-material/Description';
 import EmailIcon from '@mui/icons-material/Email';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import HomeIcon from '@mui/icons-material/Home';
 import LockIcon from '@mui/icons-material/Lock';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -33,19 +30,18 @@ import MenuIcon from '@mui/icons-material/Menu';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PersonIcon from '@mui/icons-material/Person';
 import SearchIcon from '@mui/icons-material/Search';
-import { backend, docPath } from '../../../platform/backend';
-import { Col, UsuarioF } from '../../../platform/schema';
 import { useMessenger, useNavigator } from '../../../app/navigator/context';
-import type { Close, NavigatorApi } from '../../../app/navigator/types';
+import type { NavigatorApi } from '../../../app/navigator/types';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import { UserProfileSingleton, type UserProfile } from '../../profile/services/objectUser';
 import type { ChangeOutcome, ScreenContext } from '../../auth/services/authRequest';
-import type { PackageLicense } from '../legal/licenses';
+import { borrarCuenta, cambiaContrasena, cambiaCorreo, cerrarSesion } from '../../auth/services/accountOperations';
+import { AboutBox } from '../components/AboutBox';
 import { BodyPage } from './homeBody';
 import { Notificacion } from '../../notifications/pages/notifications';
 
-export const APP_NAME = 'Ko Talvir';
-export const APP_VERSION = '1.0.0';
+export { APP_NAME, APP_VERSION, AboutBox } from '../components/AboutBox';
+export { borrarCuenta, cambiaContrasena } from '../../auth/services/accountOperations';
 
 interface Tab {
   label: string;
@@ -66,35 +62,6 @@ const VISITOR_TABS = [FEED, NOTIFICATIONS];
 /** Visitors cannot publish; so is anyone whose profile has not arrived (or never will). */
 function tabsFor(profile: UserProfile | null): Tab[] {
   return !profile || profile.rol === 'Visitante' ? VISITOR_TABS : PUBLISHER_TABS;
-}
-
-// --- Account operations of the drawer ---------------------------------------------
-
-// The account dialogs' code (with MUI's text field) loads on the first tap of an entry, not with the shell.
-const accountDialogs = () => import('../../auth/services/authRequest');
-const emailChange = () => import('../../auth/services/authChangeEmail');
-
-/** Changes the password after checking the current one; the user ends signed out on success. */
-export async function cambiaContrasena({ navigator, messenger }: ScreenContext): Promise<ChangeOutcome> {
-  const [{ askFields }, { signOutToWelcome }] = await Promise.all([accountDialogs(), emailChange()]);
-  const auth = backend().auth;
-  const user = auth.currentUser;
-  const typed = await askFields(navigator, 'Cambiar contraseña: ', [
-    { name: 'current', label: 'Contraseña actual', kind: 'password' },
-    { name: 'next', label: 'Nueva contraseña', kind: 'password' },
-  ]);
-  if (!typed) return 'cancelled';
-  try {
-    if (!user?.email) throw new Error('La cuenta no tiene correo');
-    await auth.reauthenticateWithCredential(user.email, typed.current);
-    await auth.updatePassword(typed.next);
-  } catch {
-    messenger.showToast('Error al actualizar la contraseña');
-    return 'failed';
-  }
-  messenger.showToast('Contraseña actualizada exitosamente');
-  await signOutToWelcome(navigator);
-  return 'changed';
 }
 
 const RESULT_TEXTS = {
@@ -122,143 +89,6 @@ function showResult(navigator: NavigatorApi, operation: keyof typeof RESULT_TEXT
       </DialogActions>
     </>
   ));
-}
-
-/**
- * Marks the user inactive and deletes the account, once the credentials check out.
- * If the account cannot be deleted, the mark is taken back so the two never disagree.
- */
-export async function borrarCuenta({ navigator, messenger }: ScreenContext): Promise<void> {
-  const { solicitarAutenticacion } = await accountDialogs();
-  if (!(await solicitarAutenticacion({ navigator }))) return;
-  const auth = backend().auth;
-  const uid = auth.currentUser?.uid;
-  if (!uid) return;
-  const userDoc = docPath(Col.usuarios, uid);
-  try {
-    await backend().db.updateDoc(userDoc, { [UsuarioF.activo]: false });
-  } catch {
-    return;
-  }
-  try {
-    await auth.deleteUser();
-  } catch {
-    await backend()
-      .db.updateDoc(userDoc, { [UsuarioF.activo]: true })
-      .catch(() => undefined);
-    messenger.showToast('Error al eliminar la cuenta');
-    return;
-  }
-  void navigator.pushReplacementNamed('/welcome');
-}
-
-async function cerrarSesion(navigator: NavigatorApi): Promise<void> {
-  try {
-    await backend().auth.signOut();
-  } catch {
-    // Still signed in: stay on the home shell.
-    return;
-  }
-  void navigator.pushReplacementNamed('/welcome');
-}
-
-// --- About box and licences -------------------------------------------------------
-
-// The licences list's accordions come with it, not with the shell.
-const Accordion = lazy(() => import('@mui/material/Accordion'));
-const AccordionSummary = lazy(() => import('@mui/material/AccordionSummary'));
-const AccordionDetails = lazy(() => import('@mui/material/AccordionDetails'));
-
-function Loading() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-      <CircularProgress aria-label="Cargando" />
-    </Box>
-  );
-}
-
-function LicensesDialog({ close }: { close: Close<void> }) {
-  const [licenses, setLicenses] = useState<PackageLicense[] | null>(null);
-  useEffect(() => {
-    let alive = true;
-    void import('../legal/licenses').then((m) => alive && setLicenses(m.LICENSES));
-    return () => {
-      alive = false;
-    };
-  }, []);
-  return (
-    <>
-      <DialogTitle>Licenses</DialogTitle>
-      <DialogContent dividers>
-        <Typography variant="subtitle1">{APP_NAME}</Typography>
-        <Typography variant="body2" sx={{ mb: 2 }}>
-          {APP_VERSION}
-        </Typography>
-        {!licenses ? (
-          <Loading />
-        ) : (
-          <Suspense fallback={<Loading />}>
-            {licenses.map((l) => (
-              <Accordion key={l.name} disableGutters slotProps={{ transition: { unmountOnExit: true } }}>
-                <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-                  <Typography>{l.name}</Typography>
-                </AccordionSummary>
-                <AccordionDetails>
-                  <Typography component="pre" variant="caption" sx={{ whiteSpace: 'pre-wrap', m: 0 }}>
-                    {l.text}
-                  </Typography>
-                </AccordionDetails>
-              </Accordion>
-            ))}
-          </Suspense>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>Close</Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/** The standard about box: name, version, legal line, our two legal pages, licences, close. */
-export function AboutBox({ close, navigator }: { close: Close<void>; navigator: NavigatorApi }) {
-  const year = new Date().getFullYear();
-  return (
-    <>
-      <DialogContent>
-        <Stack direction="row" spacing={2} sx={{ alignItems: 'flex-start' }}>
-          <Box sx={{ pt: 0.5 }}>
-            <ProductLogo variant="appBar" />
-          </Box>
-          <Box>
-            <DialogTitle component="h2" sx={{ p: 0 }}>
-              {APP_NAME}
-            </DialogTitle>
-            <Typography variant="body2">{APP_VERSION}</Typography>
-            <Typography variant="caption" component="p" sx={{ mt: 2 }}>
-              {`© ${year} ${APP_NAME}`}
-            </Typography>
-          </Box>
-        </Stack>
-        <Stack sx={{ mt: 2, alignItems: 'flex-start' }}>
-          <Button sx={{ textTransform: 'none' }} onClick={() => void navigator.pushNamed('/politics')}>
-            Politicas de Privacidad
-          </Button>
-          <Button sx={{ textTransform: 'none' }} onClick={() => void navigator.pushNamed('/terms')}>
-            Terminos y condiciones
-          </Button>
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          onClick={() => void navigator.showDialog<void>((closeLicenses) => <LicensesDialog close={closeLicenses} />)}
-        >
-          View licenses
-        </Button>
-        <Button onClick={() => close()}>Close</Button>
-      </DialogActions>
-    </>
-  );
 }
 
 // --- The shell --------------------------------------------------------------------
@@ -324,12 +154,10 @@ export function Paginahome() {
       label: 'Cambiar Correo',
       icon: <EmailIcon />,
       action: () =>
-        void emailChange()
-          .then((m) => m.cambiarCorreo(ctx))
-          .then(
-            (o) => showResult(navigator, 'email', o),
-            () => {},
-          ),
+        void cambiaCorreo(ctx).then(
+          (o) => showResult(navigator, 'email', o),
+          () => {},
+        ),
     },
     {
       label: 'Cambiar Contraseña',

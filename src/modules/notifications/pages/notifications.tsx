@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Box, Card, CardHeader, CircularProgress, IconButton, Typography } from '@mui/material';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import { backend, docPath, type DocumentSnapshot } from '../../../platform/backend';
-import { Col, NotificacionF, OcultaF } from '../../../platform/schema';
+import type { DocumentSnapshot } from '../../../platform/backend';
+import { NotificacionF } from '../../../platform/schema';
+import { leerNotificaciones, ocultarNotificacion } from '../services/notificationsService';
 import { VirtualList as CardList } from '../../../ui/VirtualList';
 
 type Lectura = { state: 'loading' } | { state: 'error'; message: string } | { state: 'done'; docs: DocumentSnapshot[] };
@@ -13,17 +14,6 @@ const texto = (doc: DocumentSnapshot, field: string): string => {
   return typeof v === 'string' ? v : '';
 };
 
-/** Marks a notification hidden for the signed-in user; a failed write is not reported. */
-async function ocultarNotificacion(id: string): Promise<void> {
-  const uid = backend().auth.currentUser?.uid;
-  if (!uid) return;
-  try {
-    await backend().db.setDoc(docPath(Col.notificaciones, id, Col.ocultas, uid), { [OcultaF.hidden]: true });
-  } catch {
-    // the card stays hidden for the life of the screen anyway
-  }
-}
-
 export function Notificacion() {
   const [ocultas, setOcultas] = useState<string[]>([]);
   // Each hide reads the collection again, once; until that read is back, the indicator shows.
@@ -33,13 +23,11 @@ export function Notificacion() {
 
   useEffect(() => {
     let live = true;
-    backend()
-      .db.getDocs(Col.notificaciones)
-      .then(
-        (snap) => live && setResultado({ state: 'done', docs: snap.docs, vuelta }),
-        (e: unknown) =>
-          live && setResultado({ state: 'error', message: e instanceof Error ? e.message : String(e), vuelta }),
-      );
+    leerNotificaciones().then(
+      (docs) => live && setResultado({ state: 'done', docs, vuelta }),
+      (e: unknown) =>
+        live && setResultado({ state: 'error', message: e instanceof Error ? e.message : String(e), vuelta }),
+    );
     return () => {
       live = false;
     };

@@ -5,30 +5,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { backend } from '../../../platform/backend';
-import { Folder } from '../../../platform/schema';
 import { useMessenger } from '../../../app/navigator/context';
 import { UserProfileSingleton, type UserProfile } from '../services/objectUser';
+import { uploadProfileImage } from '../services/profileImages';
+
 import { getImage } from '../../publications/postPublications/selectImage';
 import { BackButton } from '../../../ui/BackButton';
-
-/** Object path of a creator's or promoter's photo: always `.jpg`, whatever the file's format. */
-export function profilePhotoPath(profile: Pick<UserProfile, 'uid' | 'rol'>): string {
-  const folder = profile.rol === 'Creador' ? Folder.profileC : Folder.profileP;
-  return `${folder}/${profile.uid}.jpg`;
-}
-
-/** Uploads the picked file as is; resolves with whether it was stored. */
-export async function uploadProfileImage(profile: UserProfile | null, file: File): Promise<boolean> {
-  if (!profile) return false;
-  try {
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    await backend().storage.uploadBytes(profilePhotoPath(profile), bytes, file.type || undefined);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function CreatorsPage() {
   const messenger = useMessenger();

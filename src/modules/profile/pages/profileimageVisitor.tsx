@@ -7,32 +7,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
-import { backend, docPath } from '../../../platform/backend';
-import { AVATARS, Col, Folder, VisitanteF } from '../../../platform/schema';
+import { AVATARS } from '../../../platform/schema';
+import { avatarUrl, updateVisitorProfileImage } from '../services/profileImages';
+
 import { useMessenger } from '../../../app/navigator/context';
 import { UserProfileSingleton, type UserProfile } from '../services/objectUser';
 import { BackButton } from '../../../ui/BackButton';
 
 /** The avatars a visitor may choose, in display order. */
 export const imageNames: readonly string[] = AVATARS;
-
-/**
- * Stores the chosen avatar name in the visitor's role document. Resolves with whether the
- * write succeeded, so the screen never reports success for a failed write.
- */
-export async function updateVisitorProfileImage(uid: string, imageName: string): Promise<boolean> {
-  try {
-    await backend().db.updateDoc(docPath(Col.visitantes, uid), { [VisitanteF.imagenPerfil]: imageName });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Download URL of an avatar; the screen keeps one lookup per name for its lifetime. */
-function avatarUrl(imageName: string): Promise<string> {
-  return backend().storage.getDownloadURL(`${Folder.profileV}/${imageName}.jpg`);
-}
 
 type Lookup = (imageName: string) => Promise<string>;
 

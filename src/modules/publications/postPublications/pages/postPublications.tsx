@@ -20,16 +20,17 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { format, startOfDay } from 'date-fns';
 import { useMessenger, useNavigator } from '../../../../app/navigator/context';
 import type { Close } from '../../../../app/navigator/types';
-import { backend, serverTimestamp } from '../../../../platform/backend';
 import { isNative } from '../../../../platform/device';
 import { DayPickerDialog } from '../../../../ui/DateField';
-import { Categorias, Col, NotificacionF } from '../../../../platform/schema';
+import { Categorias } from '../../../../platform/schema';
+import { currentUserId } from '../../../auth/services/session';
 import { UserProfileSingleton } from '../../../profile/services/objectUser';
 import { actualizarPublicacionR } from '../../managePublications';
 import type { PublicacionR } from '../../types';
 import { getImage } from '../selectImage';
 import { getImageUrl, Publicaciones_No_Resenables, Publicaciones_Resenables } from '../services/firebase_services';
 import { uploadImage } from '../services/uploadImage';
+import { enviarANotificaciones } from '../services/notifyPublication';
 
 export const GENEROS = [
   'Acción',
@@ -58,27 +59,6 @@ export const GENEROS = [
 
 export const FIRST_RELEASE_DAY = new Date(1900, 0, 1);
 export const LAST_RELEASE_DAY = new Date(2100, 0, 1);
-
-/** Adds the notification of a new publication; every failure is swallowed. */
-export async function enviarANotificaciones(
-  titulo: string,
-  descripcion: string,
-  categoria: string,
-  userId: string,
-): Promise<void> {
-  try {
-    await backend().db.addDoc(Col.notificaciones, {
-      [NotificacionF.titulo]: titulo,
-      [NotificacionF.descripcion]: descripcion,
-      [NotificacionF.categoria]: categoria,
-      [NotificacionF.nombreUsuario]: backend().auth.currentUser?.displayName || 'Usuario Desconocido',
-      [NotificacionF.userId]: userId,
-      [NotificacionF.timestamp]: serverTimestamp(),
-    });
-  } catch {
-    // nothing to tell: the publication itself is stored
-  }
-}
 
 /** Checking appends at the end, unchecking removes: the list keeps the order of ticking. */
 export function toggleGenero(selected: readonly string[], genero: string): string[] {
@@ -306,7 +286,7 @@ export function Publicar({ publicacion: original, onGuardado, onCancelar }: Publ
     if (!key || !picked) return;
     const failed = await uploadImage(picked, key);
     messenger.showSnackBar(failed ? 'No se pudo subir la imagen' : 'Imagen Subida Correctamente', 4);
-    await enviarANotificaciones(t.titulo, t.descripcion, cat, backend().auth.currentUser?.uid ?? '');
+    await enviarANotificaciones(t.titulo, t.descripcion, cat, currentUserId());
   };
 
   const _saveEdit = async (p: PublicacionR) => {

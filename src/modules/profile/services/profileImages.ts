@@ -1,0 +1,40 @@
+// The profile image screens' storage: a visitor's chosen avatar, a creator's or promoter's photo.
+import { backend, docPath } from '../../../platform/backend';
+import { RolCol, RolFolder, VisitanteF } from '../../../platform/schema';
+import type { UserProfile } from './objectUser';
+
+/**
+ * Stores the chosen avatar name in the visitor's role document. Resolves with whether the
+ * write succeeded, so the screen never reports success for a failed write.
+ */
+export async function updateVisitorProfileImage(uid: string, imageName: string): Promise<boolean> {
+  try {
+    await backend().db.updateDoc(docPath(RolCol.Visitante, uid), { [VisitanteF.imagenPerfil]: imageName });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Download URL of an avatar; the screen keeps one lookup per name for its lifetime. */
+export function avatarUrl(imageName: string): Promise<string> {
+  return backend().storage.getDownloadURL(`${RolFolder.Visitante}/${imageName}.jpg`);
+}
+
+/** Object path of a creator's or promoter's photo: always `.jpg`, whatever the file's format. */
+export function profilePhotoPath(profile: Pick<UserProfile, 'uid' | 'rol'>): string {
+  const folder = profile.rol === 'Creador' ? RolFolder.Creador : RolFolder.Promotora;
+  return `${folder}/${profile.uid}.jpg`;
+}
+
+/** Uploads the picked file as is; resolves with whether it was stored. */
+export async function uploadProfileImage(profile: UserProfile | null, file: File): Promise<boolean> {
+  if (!profile) return false;
+  try {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    await backend().storage.uploadBytes(profilePhotoPath(profile), bytes, file.type || undefined);
+    return true;
+  } catch {
+    return false;
+  }
+}
