@@ -6,7 +6,7 @@ import { setBackend, type Backend } from '../src/platform/backend.ts';
 import { createLocalBackend } from '../src/platform/local/index.ts';
 import { Col } from '../src/platform/schema.ts';
 import { actualizarLikes, actualizarRating } from '../src/modules/home/updateLikesAndRating.ts';
-import { agregarComentario } from '../src/modules/home/components/commentsService.ts';
+import { agregarComentario } from '../src/modules/home/services/commentsService.ts';
 import { guardarPublicacion } from '../src/modules/profile/services/filterProfileServicesSaved.ts';
 import { obtenerDatos } from '../src/modules/publications/getPublications/services/getPublicationsNoResenables.ts';
 import { obtenerDatosR } from '../src/modules/publications/getPublications/services/getPublicationsResenables.ts';

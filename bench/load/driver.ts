@@ -14,7 +14,7 @@ import type { KeyValueStorage, LocalBackendOptions } from '../../src/platform/lo
 import { Col, ComentarioF, EntryF, NotificacionF, ReaccionF, ResenaF, UsuarioF } from '../../src/platform/schema.ts';
 import type { Rol } from '../../src/platform/schema.ts';
 import { actualizarLikes, actualizarRating } from '../../src/modules/home/updateLikesAndRating.ts';
-import { agregarComentario } from '../../src/modules/home/components/commentsService.ts';
+import { agregarComentario } from '../../src/modules/home/services/commentsService.ts';
 import { togglePublicationIn } from '../../src/modules/profile/services/filterProfileServicesSaved.ts';
 import { Publicaciones_No_Resenables } from '../../src/modules/publications/postPublications/services/firebase_services.ts';
 

@@ -20,10 +20,10 @@ import {
   obtenerNombreUsuario,
   type Comentario,
   type UserData,
-} from './commentsService';
+} from '../services/commentsService';
 
-export { agregarComentario, obtenerComentarios, obtenerNombreUsuario } from './commentsService';
-export type { Comentario, UserData } from './commentsService';
+export { agregarComentario, obtenerComentarios, obtenerNombreUsuario } from '../services/commentsService';
+export type { Comentario, UserData } from '../services/commentsService';
 
 /** The comment text a screen owns and hands to every card, so it survives the sheet. */
 export interface CommentInput {
