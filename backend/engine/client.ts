@@ -1,7 +1,7 @@
 // Client-side pieces shared by the adapters that speak the engine's wire form (memory, local):
 // snapshots and the optimistic transaction runner.
-import { BackendError } from '../../src/platform/backend.ts';
-import type { DocumentData, DocumentSnapshot, SetOptions, Transaction, WriteData } from '../../src/platform/backend.ts';
+import { BackendError } from '../../src/platform/values.ts';
+import type { DocumentData, DocumentSnapshot, SetOptions, Transaction, WriteData } from '../../src/platform/values.ts';
 import type { Precondition, WriteOp } from './documents.ts';
 import { withRetries } from './transactions.ts';
 import { decodeFields, encodeWriteData } from './values.ts';

@@ -1,5 +1,5 @@
 // Writes and their semantics: set, set with merge, update with dotted paths, add, transforms.
-import { BackendError } from '../../src/platform/backend.ts';
+import { BackendError } from '../../src/platform/values.ts';
 import { byteLength, LIMITS, normalizeFields, wireEquals } from './values.ts';
 import type { Fields, Wire, WireWrite, WriteFields } from './values.ts';
 

@@ -1,6 +1,6 @@
 // The engine: documents, queries, transactions, accounts, rules and objects over one Store.
 // The server wraps it in HTTP; the memory backend calls it in-process.
-import { BackendError, Timestamp } from '../../src/platform/backend.ts';
+import { BackendError, Timestamp } from '../../src/platform/values.ts';
 import { LOGO_PATH } from '../../src/platform/schema.ts';
 import { Accounts } from './accounts.ts';
 import type { PasswordHasher } from './accounts.ts';

@@ -1,6 +1,6 @@
 // Access rules. The app itself would let any signed-in user write anything; here a user writes
 // only their own documents and their own entries in the shared per-publication documents.
-import { BackendError } from '../../src/platform/backend.ts';
+import { BackendError } from '../../src/platform/values.ts';
 import {
   Col,
   Folder,

@@ -1,6 +1,6 @@
 // Optimistic transactions: reads carry a version, the commit sends them back as preconditions,
 // a conflict is `aborted`, and the client runs the function again.
-import { BackendError, errorCode } from '../../src/platform/backend.ts';
+import { BackendError, errorCode, TRANSACTION_ATTEMPTS } from '../../src/platform/values.ts';
 import { parseDocPath } from './documents.ts';
 import type { Precondition } from './documents.ts';
 import type { Store } from './store.ts';
@@ -14,9 +14,9 @@ export function checkPreconditions(store: Store, preconditions: Precondition[]):
   }
 }
 
-export const MAX_ATTEMPTS = 5;
+export const MAX_ATTEMPTS = TRANSACTION_ATTEMPTS;
 
-/** Runs `attempt` until it stops failing with `aborted`, up to 5 times, with jittered exponential backoff. */
+/** Runs `attempt` until it stops failing with `aborted`, up to TRANSACTION_ATTEMPTS times, with jittered exponential backoff. */
 export async function withRetries<T>(attempt: () => Promise<T>, baseDelayMs = 100): Promise<T> {
   for (let i = 1; ; i++) {
     try {

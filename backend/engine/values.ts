@@ -1,7 +1,7 @@
 // Wire codec (Firestore REST `Value` JSON) and value ordering. Pure: runs in the server,
 // in the memory backend and in the browser adapter.
-import { BackendError, isFieldValue, Timestamp } from '../../src/platform/backend.ts';
-import type { Value, WriteValue, WriteData, DocumentData } from '../../src/platform/backend.ts';
+import { BackendError, isFieldValue, Timestamp } from '../../src/platform/values.ts';
+import type { Value, WriteValue, WriteData, DocumentData } from '../../src/platform/values.ts';
 
 export type Wire =
   | { nullValue: null }

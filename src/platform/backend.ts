@@ -1,118 +1,17 @@
 // The ports every service talks to. Screens never reach past this file: they call
 // services, services call backend(). Adapters: local/ (HTTP + WebSocket to our
 // server), memory.ts (the engine in-process, for tests), firebase/ (production).
+// The value types and errors live in values.ts, shared with the engine; they are
+// re-exported here so callers keep one import.
+import type { BackendError, DocumentSnapshot, SetOptions, Transaction, WriteData } from './values';
 
-/** A failure from the backend, with a Firebase-style code ("not-found", "wrong-password", ...). */
-export class BackendError extends Error {
-  readonly code: string;
-  constructor(code: string, message?: string) {
-    super(message ?? code);
-    this.name = 'BackendError';
-    this.code = code;
-  }
-}
-
-export function errorCode(e: unknown): string | undefined {
-  if (e && typeof e === 'object' && 'code' in e && typeof (e as { code: unknown }).code === 'string') {
-    return (e as { code: string }).code;
-  }
-  return undefined;
-}
-
-/** The backend's date-and-time type: seconds and nanoseconds since the Unix epoch, UTC. */
-export class Timestamp {
-  constructor(
-    readonly seconds: number,
-    readonly nanoseconds: number,
-  ) {}
-  static now(): Timestamp {
-    return Timestamp.fromMillis(Date.now());
-  }
-  static fromDate(date: Date): Timestamp {
-    return Timestamp.fromMillis(date.getTime());
-  }
-  static fromMillis(ms: number): Timestamp {
-    const seconds = Math.floor(ms / 1000);
-    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
-  }
-  toMillis(): number {
-    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
-  }
-  toDate(): Date {
-    return new Date(this.toMillis());
-  }
-  isEqual(other: Timestamp): boolean {
-    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
-  }
-}
-
-/** A stored value. Numbers that are safe integers are integers; every other number is a real. */
-export type Value = null | boolean | number | string | Timestamp | Value[] | { [key: string]: Value };
-export type DocumentData = { [field: string]: Value };
-
-/** Write-time sentinels, resolved by the backend when the write is applied. */
-export type FieldValue =
-  | { readonly __sentinel: 'serverTimestamp' }
-  | { readonly __sentinel: 'arrayUnion'; readonly elements: Value[] }
-  | { readonly __sentinel: 'deleteField' };
-
-export function serverTimestamp(): FieldValue {
-  return { __sentinel: 'serverTimestamp' };
-}
-export function arrayUnion(...elements: Value[]): FieldValue {
-  return { __sentinel: 'arrayUnion', elements };
-}
-/** Removes a field (or, in a merge/update, one nested map entry). */
-export function deleteField(): FieldValue {
-  return { __sentinel: 'deleteField' };
-}
-export function isFieldValue(v: unknown): v is FieldValue {
-  return !!v && typeof v === 'object' && '__sentinel' in v;
-}
-
-/** What may be written: values, with sentinels anywhere a value may stand. */
-export type WriteValue = Value | FieldValue | WriteValue[] | { [key: string]: WriteValue };
-export type WriteData = { [field: string]: WriteValue };
-
-/**
- * Paths are Firestore paths: "Collection/docId" or "Collection/docId/Sub/subId".
- * Build them with docPath() so that no segment carries a slash.
- */
-export function docPath(...segments: string[]): string {
-  for (const s of segments) {
-    if (s === '' || s.includes('/'))
-      throw new BackendError('invalid-argument', `Invalid path segment: ${JSON.stringify(s)}`);
-  }
-  if (segments.length % 2 !== 0)
-    throw new BackendError('invalid-argument', 'A document path has an even number of segments');
-  return segments.join('/');
-}
-
-export interface DocumentSnapshot {
-  readonly id: string;
-  /** Full path of the document. */
-  readonly path: string;
-  exists(): boolean;
-  /** The document's fields, map keys sorted; undefined when the document does not exist. */
-  data(): DocumentData | undefined;
-}
+export * from './values';
 
 export interface QuerySnapshot {
   readonly docs: DocumentSnapshot[];
 }
 
 export type Unsubscribe = () => void;
-
-export interface SetOptions {
-  merge?: boolean;
-}
-
-export interface Transaction {
-  get(path: string): Promise<DocumentSnapshot>;
-  set(path: string, data: WriteData, options?: SetOptions): Transaction;
-  /** Keys with dots address nested map entries ("comentarios.<uid>"). Fails with not-found on a missing document. */
-  update(path: string, data: WriteData): Transaction;
-}
 
 export interface Db {
   getDoc(path: string): Promise<DocumentSnapshot>;
@@ -133,7 +32,7 @@ export interface Db {
   updateDoc(path: string, data: WriteData): Promise<void>;
   /** Adds a document with a generated 20-character id; returns the id. */
   addDoc(collectionPath: string, data: WriteData): Promise<string>;
-  /** Optimistic: retried (5 attempts) when another writer got there first. */
+  /** Optimistic: retried (TRANSACTION_ATTEMPTS times in all) when another writer got there first. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 }
 

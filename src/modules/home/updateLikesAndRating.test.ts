@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, test } from 'vitest';
-import { BackendError, setBackend } from '../../platform/backend';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { BackendError, setBackend, TRANSACTION_ATTEMPTS } from '../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/memory';
 import { Col } from '../../platform/schema';
 import { actualizarLikes, actualizarRating } from './updateLikesAndRating';
@@ -24,8 +24,10 @@ const reacciones = (key = 'k1') => mem.admin.getDoc(`${Col.reacciones}/${key}`);
 const resenas = (key = 'k1') => mem.admin.getDoc(`${Col.resenas}/${key}`);
 
 describe('actualizarLikes', () => {
-  test('a like that meets a concurrent change every time gives up after the five attempts of the port', async () => {
+  test('a like that meets a concurrent change every time gives up after the attempts of the one policy', async () => {
     await signInAs('ana');
+    // The pauses between attempts pass at once.
+    vi.useFakeTimers();
     let runs = 0;
     const run = mem.db.runTransaction.bind(mem.db);
     // Another writer changes the document between every read and its commit.
@@ -36,9 +38,13 @@ describe('actualizarLikes', () => {
         await mem.admin.setDoc(`${Col.reacciones}/k1`, { otro: runs });
         return result;
       });
-    await expect(actualizarLikes('k1')).rejects.toMatchObject({ code: 'aborted' });
-    expect(runs).toBe(5);
-    expect(await reacciones()).toEqual({ otro: 5 });
+    const like = actualizarLikes('k1');
+    const outcome = expect(like).rejects.toMatchObject({ code: 'aborted' });
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
+    await outcome;
+    expect(runs).toBe(TRANSACTION_ATTEMPTS);
+    expect(await reacciones()).toEqual({ otro: TRANSACTION_ATTEMPTS });
   });
 
   test('first like creates the document; a second tap removes it and leaves the document', async () => {

@@ -1,13 +1,12 @@
-import { backend, docPath, type Db, type Transaction } from '../../platform/backend';
+import { backend, docPath, type Db, type Transaction, isMap, isTextList } from '../../platform/backend';
 import { Col, ReaccionF, ResenaF } from '../../platform/schema';
-import { isMap, isTextList } from '../publications/getPublications/services/getPublicationsNoResenables';
 
 // Both run read-then-write inside a transaction, so two users (or two quick taps)
 // at the same moment keep each other's change. The backend is taken once, when called.
 
 /**
  * A transaction on a document many users change at once (a like, a rating). The port's own
- * retry (five attempts with growing random pauses) is the one policy: nothing retries on top.
+ * retry (TRANSACTION_ATTEMPTS, with growing random pauses) is the one policy: nothing retries on top.
  */
 export async function runContendedTransaction<T>(db: Db, fn: (tx: Transaction) => Promise<T>): Promise<T> {
   return db.runTransaction(fn);

@@ -46,6 +46,7 @@ import {
   type Storage,
   type Transaction,
   type WriteData,
+  TRANSACTION_ATTEMPTS,
 } from '../backend';
 import { isNative, requestNotificationPermission } from '../device';
 import { missingOr, snapshotFrom, toBackendError, toFirestoreData, toUpdateArgs, wrap } from './values';
@@ -195,27 +196,31 @@ function createDb(fs: Firestore): Db {
     addDoc: (collectionPath, data) =>
       wrap(async () => (await addDoc(collection(fs, collectionPath), toFirestoreData(data))).id),
     runTransaction: (fn) =>
-      // The SDK retries a contended transaction 5 times, as the port promises.
+      // The one policy of every adapter, in place of the SDK's default of five attempts.
       wrap(() =>
-        runTransaction(fs, async (ftx) => {
-          const tx: Transaction = {
-            async get(path) {
-              return snapshotFrom(await ftx.get(refOf(path)));
-            },
-            set(path, data: WriteData, options) {
-              if (options?.merge) ftx.set(refOf(path), toFirestoreData(data), { merge: true });
-              else ftx.set(refOf(path), toFirestoreData(data));
-              return tx;
-            },
-            update(path, data) {
-              const [first, ...rest] = toUpdateArgs(data);
-              if (!first) ftx.update(refOf(path), {});
-              else ftx.update(refOf(path), first[0], first[1], ...rest.flat());
-              return tx;
-            },
-          };
-          return fn(tx);
-        }),
+        runTransaction(
+          fs,
+          async (ftx) => {
+            const tx: Transaction = {
+              async get(path) {
+                return snapshotFrom(await ftx.get(refOf(path)));
+              },
+              set(path, data: WriteData, options) {
+                if (options?.merge) ftx.set(refOf(path), toFirestoreData(data), { merge: true });
+                else ftx.set(refOf(path), toFirestoreData(data));
+                return tx;
+              },
+              update(path, data) {
+                const [first, ...rest] = toUpdateArgs(data);
+                if (!first) ftx.update(refOf(path), {});
+                else ftx.update(refOf(path), first[0], first[1], ...rest.flat());
+                return tx;
+              },
+            };
+            return fn(tx);
+          },
+          { maxAttempts: TRANSACTION_ATTEMPTS },
+        ),
       ),
   };
 }

@@ -1,7 +1,6 @@
-import { arrayUnion, backend, BackendError, docPath } from '../../../platform/backend';
+import { arrayUnion, backend, BackendError, docPath, isMap } from '../../../platform/backend';
 import { Col, ComentarioF, Roles, UsuarioF, type Rol } from '../../../platform/schema';
 import { UserProfileSingleton } from '../../profile/services/objectUser';
-import { isMap } from '../../publications/getPublications/services/getPublicationsNoResenables';
 
 /** One listed comment. */
 export interface Comentario {

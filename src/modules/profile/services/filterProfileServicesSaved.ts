@@ -1,6 +1,5 @@
-import { backend, docPath, type DocumentData } from '../../../platform/backend';
+import { backend, docPath, type DocumentData, isTextList } from '../../../platform/backend';
 import { Col } from '../../../platform/schema';
-import { isTextList } from '../../publications/getPublications/services/getPublicationsNoResenables';
 import type { PublicacionR } from '../../publications/types';
 
 export type ToggleOutcome = 'added' | 'removed';

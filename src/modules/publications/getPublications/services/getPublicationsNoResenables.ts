@@ -1,14 +1,9 @@
-import { backend, docPath, Timestamp, type DocumentData, type Value } from '../../../../platform/backend';
+import { backend, docPath, isMap, isTextList, type DocumentData } from '../../../../platform/backend';
 import { Col, EntryF, ReaccionF } from '../../../../platform/schema';
 import type { Publicacion } from '../../types';
 
-export function isTextList(v: Value | undefined): v is string[] {
-  return Array.isArray(v) && v.every((x) => typeof x === 'string');
-}
-
-export function isMap(v: Value | undefined): v is { [key: string]: Value } {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
-}
+// Kept here for their callers; they live with the value types.
+export { isMap, isTextList } from '../../../../platform/backend';
 
 // The local server takes up to 10,000 ids per batched read: one round trip per reader, whatever
 // the number of publications (the Firebase adapter splits them further itself).

@@ -1,7 +1,7 @@
-import { backend, docPath, type Db, type DocumentSnapshot } from '../../../../platform/backend';
+import { backend, docPath, type Db, type DocumentSnapshot, isMap, isTextList } from '../../../../platform/backend';
 import { Col, EntryF, ResenaF } from '../../../../platform/schema';
 import type { PublicacionR } from '../../types';
-import { batches, isMap, isTextList } from './getPublicationsNoResenables';
+import { batches } from './getPublicationsNoResenables';
 
 type Entry = Omit<PublicacionR, 'promedio'>;
 
