@@ -1,42 +1,9 @@
 import { BackendError, backend, deleteField, docPath, errorCode, type WriteData } from '../../platform/backend';
-import { Col, EntryF, postImagePath } from '../../platform/schema';
-import type { PublicacionR } from './types';
+import { Col, postImagePath } from '../../platform/schema';
+import { storedFields, type Campos } from './reviewableFields';
 
 /** The fields an author may change on a reviewable publication; key, time, ratings and the rest stay. */
-export type CamposResenable = Pick<
-  PublicacionR,
-  | 'titulo'
-  | 'descripcion'
-  | 'director'
-  | 'productor'
-  | 'guionista'
-  | 'distribuidor'
-  | 'compania'
-  | 'clasificacion'
-  | 'idioma'
-  | 'fechaEstreno'
-  | 'duracion'
-  | 'categoria'
-  | 'generos'
->;
-
-function entryFields(c: CamposResenable): WriteData {
-  return {
-    [EntryF.titulo]: c.titulo,
-    [EntryF.descripcion]: c.descripcion,
-    [EntryF.director]: c.director,
-    [EntryF.productor]: c.productor,
-    [EntryF.guionista]: c.guionista,
-    [EntryF.distribuidor]: c.distribuidor,
-    [EntryF.compania]: c.compania,
-    [EntryF.clasificacion]: c.clasificacion,
-    [EntryF.idioma]: c.idioma,
-    [EntryF.fechaEstreno]: c.fechaEstreno,
-    [EntryF.duracion]: c.duracion,
-    [EntryF.categoria]: c.categoria,
-    [EntryF.generos]: [...c.generos],
-  };
-}
+export type CamposResenable = Campos;
 
 function authorPath(collection: string): string {
   const user = backend().auth.currentUser;
@@ -57,7 +24,7 @@ function checkKey(key: string): void {
 export async function actualizarPublicacionR(key: string, campos: CamposResenable): Promise<void> {
   const path = authorPath(Col.resenables);
   checkKey(key);
-  const fields = entryFields(campos);
+  const fields = storedFields(campos);
   await backend().db.runTransaction(async (tx) => {
     const entry = (await tx.get(path)).data()?.[key];
     if (!entry || typeof entry !== 'object') throw new BackendError('not-found', 'No such publication');

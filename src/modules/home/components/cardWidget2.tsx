@@ -20,6 +20,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import { useMessenger, useNavigator } from '../../../app/navigator/context';
 import type { NavigatorApi } from '../../../app/navigator/types';
 import type { PublicacionR } from '../../publications/types';
+import { verMasLines } from '../../publications/reviewableFields';
 import { eliminarPublicacion } from '../../publications/managePublications';
 import type { EdicionGuardada } from '../../publications/postPublications/pages/postPublications';
 import { compartirPublicacion } from '../../profile/services/filterProfileServicesShared';
@@ -48,20 +49,7 @@ export interface CardWidget2Props {
 
 /** The twelve lines of "Ver más". */
 export function detailLines(p: PublicacionR): [string, string][] {
-  return [
-    ['Categoría: ', p.categoria],
-    ['Descripción: ', p.descripcion],
-    ['Clasificación: ', p.clasificacion],
-    ['Compañía: ', p.compania],
-    ['Director: ', p.director],
-    ['Distribuidor: ', p.distribuidor],
-    ['Duración: ', p.duracion],
-    ['Fecha de Estreno: ', p.fechaEstreno],
-    ['Género: ', `[${p.generos.join(', ')}]`],
-    ['Guionista: ', p.guionista],
-    ['Idioma: ', p.idioma],
-    ['Productor: ', p.productor],
-  ];
+  return verMasLines(p);
 }
 
 function showDetails(navigator: NavigatorApi, p: PublicacionR) {

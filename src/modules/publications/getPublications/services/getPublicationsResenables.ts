@@ -1,24 +1,10 @@
 import { backend, docPath, type Db, type DocumentSnapshot, isMap, isTextList } from '../../../../platform/backend';
 import { Col, EntryF, ResenaF } from '../../../../platform/schema';
 import type { PublicacionR } from '../../types';
+import { readTextFields } from '../../reviewableFields';
 import { batches } from './getPublicationsNoResenables';
 
 type Entry = Omit<PublicacionR, 'promedio'>;
-
-const TEXTS = [
-  EntryF.categoria,
-  EntryF.descripcion,
-  EntryF.titulo,
-  EntryF.clasificacion,
-  EntryF.compania,
-  EntryF.director,
-  EntryF.distribuidor,
-  EntryF.duracion,
-  EntryF.fechaEstreno,
-  EntryF.guionista,
-  EntryF.idioma,
-  EntryF.productor,
-] as const;
 
 function promedioOf(snapshot: DocumentSnapshot): number {
   const v = snapshot.data()?.[ResenaF.promedio];
@@ -60,27 +46,11 @@ export async function obtenerDatosR(): Promise<PublicacionR[]> {
   for (const doc of snapshot.docs) {
     for (const [key, entry] of Object.entries(doc.data() ?? {})) {
       if (!isMap(entry)) continue;
-      if (!TEXTS.every((f) => typeof entry[f] === 'string')) continue;
+      const texts = readTextFields(entry);
+      if (!texts) continue;
       const generos = entry[EntryF.generos];
       if (!isTextList(generos)) continue;
-      const t = (f: (typeof TEXTS)[number]) => entry[f] as string;
-      entries.push({
-        categoria: t(EntryF.categoria),
-        descripcion: t(EntryF.descripcion),
-        generos: [...generos],
-        titulo: t(EntryF.titulo),
-        idAutor: doc.id,
-        idPublicacion: key,
-        clasificacion: t(EntryF.clasificacion),
-        compania: t(EntryF.compania),
-        director: t(EntryF.director),
-        distribuidor: t(EntryF.distribuidor),
-        duracion: t(EntryF.duracion),
-        fechaEstreno: t(EntryF.fechaEstreno),
-        guionista: t(EntryF.guionista),
-        idioma: t(EntryF.idioma),
-        productor: t(EntryF.productor),
-      });
+      entries.push({ ...texts, generos: [...generos], idAutor: doc.id, idPublicacion: key });
     }
   }
   if (entries.length === 0) return [];
@@ -92,24 +62,18 @@ export async function obtenerDatosR(): Promise<PublicacionR[]> {
   entries.forEach((e, i) => {
     const promedio = averages[i];
     if (promedio === undefined) return;
-    // Field order as the record declares it.
+    // Field order as the record declares it: the shared fields, then the film's in name order.
+    const { categoria, descripcion, generos, titulo, idAutor, idPublicacion, ...film } = e;
+    const filmFields = Object.fromEntries(Object.entries(film).sort(([a], [b]) => (a < b ? -1 : 1)));
     list.push({
-      categoria: e.categoria,
-      descripcion: e.descripcion,
-      generos: e.generos,
-      titulo: e.titulo,
-      idAutor: e.idAutor,
-      idPublicacion: e.idPublicacion,
+      categoria,
+      descripcion,
+      generos,
+      titulo,
+      idAutor,
+      idPublicacion,
       promedio,
-      clasificacion: e.clasificacion,
-      compania: e.compania,
-      director: e.director,
-      distribuidor: e.distribuidor,
-      duracion: e.duracion,
-      fechaEstreno: e.fechaEstreno,
-      guionista: e.guionista,
-      idioma: e.idioma,
-      productor: e.productor,
+      ...(filmFields as typeof film),
     });
   });
   return list;

@@ -27,6 +27,7 @@ import { currentUserId } from '../../../auth/services/session';
 import { UserProfileSingleton } from '../../../profile/services/objectUser';
 import { actualizarPublicacionR } from '../../managePublications';
 import type { PublicacionR } from '../../types';
+import { FORM_TEXT_FIELDS, REVIEWABLE_FIELDS } from '../../reviewableFields';
 import { getImage } from '../selectImage';
 import { getImageUrl, Publicaciones_No_Resenables, Publicaciones_Resenables } from '../services/firebase_services';
 import { uploadImage } from '../services/uploadImage';
@@ -115,52 +116,21 @@ function Heading({ id, children, big }: { id?: string; children: ReactNode; big?
   );
 }
 
-const FIELDS = [
-  ['director', 'Director:', 'Director de la película'],
-  ['productor', 'Productor:', 'Productor de la película'],
-  ['guionista', 'Guionista:', 'Guionista de la película'],
-  ['distribuidor', 'Distribuidor:', 'Distribuidor de la película'],
-  ['compania', 'Compañía de producción:', 'Compañía de producción de la película'],
-  ['clasificacion', 'Clasificación:', 'Clasificación de la película'],
-  ['idioma', 'Idioma original:', 'Idioma original de la película'],
-  ['fechaEstreno', 'Fecha de estreno (cines):', 'Fecha de estreno (cines):'],
-  ['duracion', 'Duración:', 'Duración de la película (en minutos)'],
-] as const;
+const FIELDS = FORM_TEXT_FIELDS.map((f) => [f.record, f.heading, f.label] as const);
 
 type FieldName = 'titulo' | 'descripcion' | (typeof FIELDS)[number][0];
 type Texts = Record<FieldName, string>;
 
-const EMPTY: Texts = {
-  titulo: '',
-  descripcion: '',
-  director: '',
-  productor: '',
-  guionista: '',
-  distribuidor: '',
-  compania: '',
-  clasificacion: '',
-  idioma: '',
-  fechaEstreno: '',
-  duracion: '',
-};
+const FORM_TEXTS = REVIEWABLE_FIELDS.filter(
+  (f): f is Extract<(typeof REVIEWABLE_FIELDS)[number], { record: FieldName }> =>
+    f.input === 'titulo' || f.input === 'descripcion' || f.input === 'text' || f.input === 'date',
+);
 
-function textsOf(p: PublicacionR): Texts {
-  const { titulo, descripcion, director, productor, guionista, distribuidor, compania } = p;
-  const { clasificacion, idioma, fechaEstreno, duracion } = p;
-  return {
-    titulo,
-    descripcion,
-    director,
-    productor,
-    guionista,
-    distribuidor,
-    compania,
-    clasificacion,
-    idioma,
-    fechaEstreno,
-    duracion,
-  };
-}
+const textsOf = (p: Pick<PublicacionR, FieldName>): Texts =>
+  Object.fromEntries(FORM_TEXTS.map((f) => [f.record, p[f.record]])) as Texts;
+
+const EMPTY = Object.fromEntries(FORM_TEXTS.map((f) => [f.record, ''])) as Texts;
+const [TITULO, DESCRIPCION] = REVIEWABLE_FIELDS;
 
 /** What an edit hands back: the record as now stored, and whether the image was replaced. */
 export interface EdicionGuardada {
@@ -345,14 +315,9 @@ export function Publicar({ publicacion: original, onGuardado, onCancelar }: Publ
         ))}
       </Stack>
       <Heading>Titulo Publicación:</Heading>
-      <TextField fullWidth label="Titulo de la publicación" value={texts.titulo} onChange={set('titulo')} />
+      <TextField fullWidth label={TITULO.label} value={texts.titulo} onChange={set('titulo')} />
       <Heading>Descripción de la Publicación:</Heading>
-      <TextField
-        fullWidth
-        label="Descripción de la publicación"
-        value={texts.descripcion}
-        onChange={set('descripcion')}
-      />
+      <TextField fullWidth label={DESCRIPCION.label} value={texts.descripcion} onChange={set('descripcion')} />
       {FIELDS.map(([name, heading, label]) => (
         <Box key={name}>
           <Heading>{heading}</Heading>

@@ -1,5 +1,6 @@
 import { backend, docPath, serverTimestamp, type Db, type WriteData } from '../../../../platform/backend';
 import { Col, EntryF, Folder } from '../../../../platform/schema';
+import { storedFields } from '../../reviewableFields';
 
 /** The document database these services write to. */
 export function init_db(): Db {
@@ -67,19 +68,21 @@ export function Publicaciones_Resenables(
   generos: string[],
 ): Promise<string> {
   return writeEntry(Col.resenables, {
-    [EntryF.titulo]: titulo,
-    [EntryF.descripcion]: descripcion,
-    [EntryF.director]: director,
-    [EntryF.productor]: productor,
-    [EntryF.guionista]: guionista,
-    [EntryF.distribuidor]: distribuidor,
-    [EntryF.compania]: compania,
-    [EntryF.clasificacion]: clasificacion,
-    [EntryF.idioma]: idioma,
-    [EntryF.fechaEstreno]: fechaEstreno,
-    [EntryF.duracion]: duracion,
-    [EntryF.categoria]: categoria,
-    [EntryF.generos]: [...generos],
+    ...storedFields({
+      titulo,
+      descripcion,
+      director,
+      productor,
+      guionista,
+      distribuidor,
+      compania,
+      clasificacion,
+      idioma,
+      fechaEstreno,
+      duracion,
+      categoria,
+      generos,
+    }),
     [EntryF.fechaHora]: serverTimestamp(),
   });
 }
