@@ -1,6 +1,6 @@
 import { BackendError, setBackend, type DocumentData } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { AVATARS, Col } from '../../../platform/schema';
+import { AVATARS, Col, type Rol } from '../../../platform/schema';
 import { signUpAndIn } from '../../../test/harness';
 import { UserProfile, UserProfileSingleton } from './objectUser';
 
@@ -39,7 +39,7 @@ describe('initializeUserProfile', () => {
     if (expected === 'none') {
       expect(profile).toBeNull();
     } else {
-      expect(profile).toEqual(new UserProfile(uid, usuario.Rol as string, usuario.Nombre as string, expected));
+      expect(profile).toEqual(new UserProfile(uid, usuario.Rol as Rol, usuario.Nombre as string, expected));
     }
   });
 

@@ -1,12 +1,12 @@
 // Who a user is (id, role, name, image), read fresh from the backend on every call.
 import { backend, docPath } from '../../../platform/backend';
-import { Col, Folder, UsuarioF, VisitanteF } from '../../../platform/schema';
+import { Col, isRol, RolCol, RolFolder, UsuarioF, VisitanteF, type Rol } from '../../../platform/schema';
 
 /** An immutable record of a user. `imageUrl`: null when no image name is known, '' when resolving it failed. */
 export class UserProfile {
   constructor(
     readonly uid: string,
-    readonly rol: string,
+    readonly rol: Rol,
     readonly nombre: string,
     readonly imageUrl: string | null = null,
   ) {
@@ -17,12 +17,6 @@ export class UserProfile {
     return new UserProfile(this.uid, this.rol, this.nombre, imageUrl);
   }
 }
-
-const ROLE_FOLDERS: ReadonlyArray<readonly [string, string]> = [
-  ['Visitante', Folder.profileV],
-  ['Creador', Folder.profileC],
-  ['Promotora', Folder.profileP],
-];
 
 /** Stateless; one shared instance. */
 export class UserProfileSingleton {
@@ -43,7 +37,8 @@ export class UserProfileSingleton {
       const data = (await backend().db.getDoc(docPath(Col.usuarios, id))).data();
       const rol = data?.[UsuarioF.rol];
       const nombre = data?.[UsuarioF.nombre];
-      if (typeof rol !== 'string' || typeof nombre !== 'string') return null;
+      // A role outside the three gives no profile.
+      if (!isRol(rol) || typeof nombre !== 'string') return null;
       let profile = new UserProfile(id, rol, nombre);
       const imageName = await this.getProfileImageName(id, rol);
       if (imageName != null) profile = profile.copyWith(await this.getImageURLByName(imageName, rol));
@@ -60,7 +55,7 @@ export class UserProfileSingleton {
 
   async getVisitorProfileImageName(uid: string): Promise<string | null> {
     try {
-      const name = (await backend().db.getDoc(docPath(Col.visitantes, uid))).data()?.[VisitanteF.imagenPerfil];
+      const name = (await backend().db.getDoc(docPath(RolCol.Visitante, uid))).data()?.[VisitanteF.imagenPerfil];
       return typeof name === 'string' ? name : null;
     } catch {
       return null;
@@ -69,9 +64,8 @@ export class UserProfileSingleton {
 
   /** Throws Error('Rol de usuario no válido') for a role that is none of the three. */
   async getImageURLByName(name: string, rol: string): Promise<string> {
-    const folder = ROLE_FOLDERS.find(([r]) => r === rol)?.[1];
-    if (!folder) throw new Error('Rol de usuario no válido');
-    return this.getImageURLFromFolder(folder, name);
+    if (!isRol(rol)) throw new Error('Rol de usuario no válido');
+    return this.getImageURLFromFolder(RolFolder[rol], name);
   }
 
   /** The download URL of `<folder>/<name>.jpg`, or '' when there is none. */
