@@ -32,3 +32,9 @@ export interface PublicacionR {
   idioma: string;
   productor: string;
 }
+
+/** What an edit hands back: the record as now stored, and whether the image was replaced. */
+export interface EdicionGuardada {
+  publicacion: PublicacionR;
+  imagenNueva: boolean;
+}

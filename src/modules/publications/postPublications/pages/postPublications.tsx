@@ -26,7 +26,7 @@ import { Categorias } from '../../../../platform/schema';
 import { currentUserId } from '../../../auth/services/session';
 import { UserProfileSingleton } from '../../../profile/services/objectUser';
 import { actualizarPublicacionR } from '../../managePublications';
-import type { PublicacionR } from '../../types';
+import type { EdicionGuardada, PublicacionR } from '../../types';
 import { FORM_TEXT_FIELDS, REVIEWABLE_FIELDS } from '../../reviewableFields';
 import { getImage } from '../selectImage';
 import { getImageUrl, Publicaciones_No_Resenables, Publicaciones_Resenables } from '../services/firebase_services';
@@ -132,11 +132,7 @@ const textsOf = (p: Pick<PublicacionR, FieldName>): Texts =>
 const EMPTY = Object.fromEntries(FORM_TEXTS.map((f) => [f.record, ''])) as Texts;
 const [TITULO, DESCRIPCION] = REVIEWABLE_FIELDS;
 
-/** What an edit hands back: the record as now stored, and whether the image was replaced. */
-export interface EdicionGuardada {
-  publicacion: PublicacionR;
-  imagenNueva: boolean;
-}
+export type { EdicionGuardada } from '../../types';
 
 export interface PublicarProps {
   /** Opens the form on this publication of the signed-in author, to change it under its key. */
