@@ -325,6 +325,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   app.setNotFoundHandler((req, reply) => {
     const url = req.url;
     const api = url.startsWith('/v1/') || url.startsWith('/v0/') || url.startsWith('/__/');
+    // A missing built file (a chunk of an earlier release) is a 404, never the page in its place.
+    if (url.startsWith('/assets/')) return sendError(reply, 'not-found', 'No such file');
     if (hasApp && req.method === 'GET' && !api) return reply.type('text/html').sendFile('index.html');
     return sendError(reply, 'not-found', 'No such route');
   });
