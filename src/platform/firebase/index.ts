@@ -27,6 +27,7 @@ import {
 } from '../backend';
 import { isNative, requestNotificationPermission } from '../device';
 import { wrap } from './errors';
+import { createPendingWatch, trackWrites } from './pending';
 
 export interface FirebaseOptions {
   apiKey: string;
@@ -58,20 +59,32 @@ const MESSAGING_SCOPE = '/firebase-cloud-messaging-push-scope';
 export function createFirebaseBackend(options: FirebaseOptions, extra: FirebaseExtra = {}): Backend {
   const app = initializeApp(options, extra.appName);
   const emu = extra.emulators ?? {};
+  const pending = createPendingWatch();
   return {
     kind: 'firebase',
     auth: createAuth(app, emu.auth),
     // Firestore and Storage load with the first screen that reads or writes, not before the welcome screen.
-    db: lazyPort<Db>(() => import('./db').then((m) => m.openDb(app, emu.firestore, emu.mockUserId)), {
-      onSnapshotWhereGte: 4,
-    }),
-    storage: lazyPort<Storage>(() =>
-      import('./storage').then((m) => m.createStorage(app, emu.storage, emu.mockUserId)),
+    db: trackWrites(
+      lazyPort<Db>(() => import('./db').then((m) => m.openDb(app, emu.firestore, emu.mockUserId)), {
+        onSnapshotWhereGte: 4,
+      }),
+      DB_WRITES,
+      pending,
+    ),
+    storage: trackWrites(
+      lazyPort<Storage>(() => import('./storage').then((m) => m.createStorage(app, emu.storage, emu.mockUserId))),
+      STORAGE_WRITES,
+      pending,
     ),
     messaging: createMessaging(app, extra.vapidKey),
     appCheck: createAppCheck(app, extra.appCheckSiteKey, !!(emu.auth || emu.firestore || emu.storage)),
+    onPendingWrites: pending.onPendingWrites,
   };
 }
+
+/** The calls that change stored data: the SDK may hold them while offline. */
+const DB_WRITES: (keyof Db)[] = ['setDoc', 'updateDoc', 'addDoc', 'runTransaction'];
+const STORAGE_WRITES: (keyof Storage)[] = ['uploadBytes', 'deleteObject'];
 
 /**
  * A port whose implementation is loaded on its first call. Every method returns a promise, except
@@ -91,6 +104,8 @@ export function lazyPort<T extends object>(
     }));
   return new Proxy({} as T, {
     get(_target, name) {
+      // Not a promise itself: `await port` or a return from an async function must not call load().
+      if (typeof name === 'symbol' || name === 'then') return undefined;
       const errorArg = subscriptions[name as keyof T];
       if (errorArg !== undefined)
         return (...args: unknown[]) => {
