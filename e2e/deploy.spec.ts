@@ -93,7 +93,11 @@ test('with the worker: offline reload opens the app, a deploy is announced, neve
   await context.setOffline(true);
   await page.reload();
   await expect(welcome(page)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Registrarse' })).toBeVisible();
+  // Its screens too: the sign-in screen's chunk comes from the precache.
+  await page.getByRole('button', { name: 'Iniciar sesión' }).tap();
+  await expect(page.getByRole('heading', { name: 'Iniciar Sesión' })).toBeVisible();
+  await page.goBack();
+  await expect(welcome(page)).toBeVisible();
   await context.setOffline(false);
 
   deploy(buildB);
