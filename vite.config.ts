@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorkerBuild } from './scripts/vite-sw.ts';
 
 const backendPort = process.env.KO_PORT ?? '8080';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerBuild()],
   server: {
     proxy: {
       '/v1': { target: `http://127.0.0.1:${backendPort}`, ws: true },

@@ -1,9 +1,10 @@
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createMailer } from './mail.ts';
+import { createMailer, mailLinkWarning, publicUrlProblem, resetLink } from './mail.ts';
+import { startServer } from './server.ts';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => cleanups.splice(0).forEach((f) => f()));
@@ -66,4 +67,87 @@ test('without it the mail is an .eml file in the outbox', async () => {
   const files = fs.readdirSync(path.join(dataDir, 'outbox'));
   expect(files).toEqual([expect.stringMatching(/-ana@correo\.es\.eml$/)]);
   expect(fs.readFileSync(path.join(dataDir, 'outbox', files[0]), 'utf8')).toContain('oobCode=abc');
+});
+
+describe('the address of the mailed links (KO_PUBLIC_URL)', () => {
+  test.each([
+    ['https://kotalvir.example.org', undefined],
+    ['https://kotalvir.example.org/', undefined],
+    ['http://127.0.0.1:8080', undefined],
+    ['http://localhost:8080', undefined],
+    ['http://[::1]:8080', undefined],
+    ['http://192.168.1.20:8080', /plain HTTP on a network address/],
+    ['http://0.0.0.0:8080', /plain HTTP on a network address/],
+    ['http://kotalvir.example.org', /plain HTTP on a network address/],
+    ['http://localhost.evil.example', /plain HTTP on a network address/],
+    ['ftp://kotalvir.example.org', /not an http\(s\) address/],
+    ['kotalvir.example.org', /not an address/],
+    ['https://kotalvir.example.org/?a=1', /without query/],
+  ])('%s', (base, problem) => {
+    const said = publicUrlProblem(base);
+    if (problem) {
+      expect(said).toMatch(problem);
+      // Every refusal says how to set it.
+      expect(said).toMatch(/Set KO_PUBLIC_URL=|Set KO_PUBLIC_URL to/);
+    } else expect(said).toBeUndefined();
+  });
+
+  test('a link is built under the public address, the code encoded; a plain-HTTP network address mails none', () => {
+    expect(resetLink('https://kotalvir.example.org/', 'a/b+c')).toBe(
+      'https://kotalvir.example.org/__/auth/action?mode=resetPassword&oobCode=a%2Fb%2Bc',
+    );
+    expect(() => resetLink('http://10.0.0.5:8080', 'abc')).toThrow(/KO_PUBLIC_URL/);
+  });
+
+  async function serverWith(publicUrl: string | undefined, host = '127.0.0.1') {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kotalvir-mail-'));
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const server = await startServer({ dataDir, port: 0, host, publicUrl });
+    cleanups.push(() => void server.close());
+    return { server, dataDir };
+  }
+  const outbox = (dataDir: string) => {
+    const dir = path.join(dataDir, 'outbox');
+    return fs.existsSync(dir) ? fs.readdirSync(dir).map((f) => fs.readFileSync(path.join(dir, f), 'utf8')) : [];
+  };
+
+  test('the server mails links under KO_PUBLIC_URL, not under the address it listens on', async () => {
+    const { server, dataDir } = await serverWith('https://kotalvir.example.org');
+    expect(server.mailWarning).toBeUndefined();
+    await server.engine.accounts.createAccount('ana@correo.es', 'secreto1');
+    await server.engine.accounts.requestPasswordReset('ana@correo.es');
+    const [mail] = outbox(dataDir);
+    expect(mail).toMatch(/https:\/\/kotalvir\.example\.org\/__\/auth\/action\?mode=resetPassword&oobCode=\S+/);
+    expect(mail).not.toContain(server.url);
+  });
+
+  test('the server refuses to start with a KO_PUBLIC_URL that is plain HTTP on a network', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kotalvir-mail-'));
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    await expect(startServer({ dataDir, port: 0, publicUrl: 'http://kotalvir.example.org' })).rejects.toThrow(
+      /KO_PUBLIC_URL.*plain HTTP/,
+    );
+  });
+
+  test.each([
+    ['plain HTTP on a network address: mail off', 'http://10.0.0.5:8080', true, '0.0.0.0', /mail is off.*plain HTTP/],
+    [
+      'listening on every interface without it: links only this machine opens',
+      'http://127.0.0.1:8080',
+      false,
+      '0.0.0.0',
+      /only this machine/,
+    ],
+    ['loopback only, without it: nothing to say', 'http://127.0.0.1:8080', false, '127.0.0.1', undefined],
+    ['https, set: nothing to say', 'https://kotalvir.example.org', true, '0.0.0.0', undefined],
+  ])('at start, %s', (_case, url, configured, host, warning) => {
+    const said = mailLinkWarning(url, configured, host);
+    if (warning) expect(said).toMatch(warning);
+    else expect(said).toBeUndefined();
+  });
+
+  test('a server open to the network without KO_PUBLIC_URL warns at start, saying how to set it', async () => {
+    const { server } = await serverWith(undefined, '0.0.0.0');
+    expect(server.mailWarning).toMatch(/Set KO_PUBLIC_URL/);
+  });
 });

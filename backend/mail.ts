@@ -3,6 +3,55 @@ import fs from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
 import tls from 'node:tls';
+import { BackendError } from '../src/platform/backend.ts';
+
+/** Loopback addresses: the only ones where a plain-HTTP link does not cross a network. */
+function isLoopback(hostname: string): boolean {
+  const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+const HOW_TO =
+  'Set KO_PUBLIC_URL to the address users open the app at, e.g. KO_PUBLIC_URL=https://kotalvir.example.org ' +
+  "(behind a proxy: the proxy's https address).";
+
+/**
+ * Why a base address cannot carry reset links, or undefined when it can: an https address, or plain
+ * http only on loopback (a reset code over plain HTTP on a network can be read on the way).
+ */
+export function publicUrlProblem(base: string): string | undefined {
+  let u: URL;
+  try {
+    u = new URL(base);
+  } catch {
+    return `"${base}" is not an address. ${HOW_TO}`;
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') return `"${base}" is not an http(s) address. ${HOW_TO}`;
+  if (u.search || u.hash || u.username || u.password)
+    return `"${base}" must be a plain address, without query, fragment or credentials. ${HOW_TO}`;
+  if (u.protocol === 'http:' && !isLoopback(u.hostname))
+    return `Reset links would use plain HTTP on a network address (${u.origin}), so the reset code could be read on the way. ${HOW_TO}`;
+  return undefined;
+}
+
+/**
+ * What the server says at start about the links it will mail: off (an address that cannot carry
+ * them), or dead for everyone else (the listening address, on a server open to the network).
+ */
+export function mailLinkWarning(publicUrl: string, configured: boolean, host: string): string | undefined {
+  const problem = publicUrlProblem(publicUrl);
+  if (problem) return `Password reset mail is off. ${problem}`;
+  if (!configured && !isLoopback(host))
+    return `Reset links point at ${publicUrl}, which only this machine can open. ${HOW_TO}`;
+  return undefined;
+}
+
+/** The password reset link under the public address; refuses an address that cannot carry it. */
+export function resetLink(base: string, code: string): string {
+  const problem = publicUrlProblem(base);
+  if (problem) throw new BackendError('unavailable', `Password reset mail is off. ${problem}`);
+  return `${base.replace(/\/+$/, '')}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`;
+}
 
 export interface Mailer {
   sendReset(to: string, link: string): Promise<void>;

@@ -53,8 +53,10 @@ async function main(args: string[]) {
     demoPassword: env.KO_DEMO_PASSWORD,
     smtpUrl: env.KO_SMTP_URL || undefined,
     distDir: env.KO_DIST_DIR || undefined,
+    publicUrl: env.KO_PUBLIC_URL || undefined,
   });
   process.stdout.write(`Ko Talvir backend listening on ${server.url}\n`);
+  if (server.mailWarning) process.stderr.write(`Warning: ${server.mailWarning}\n`);
   // Shown once, at the first start that created the demo accounts (see docs/demo.md).
   if (server.demoPassword && !env.KO_DEMO_PASSWORD)
     process.stdout.write(`Demo accounts created; their password is: ${server.demoPassword}\n`);

@@ -15,7 +15,7 @@ import { parseWriteFields } from './engine/values.ts';
 import { openSqliteStore } from './store/sqlite.ts';
 import type { SqliteStore } from './store/sqlite.ts';
 import { scryptHasher } from './store/scrypt.ts';
-import { createMailer } from './mail.ts';
+import { createMailer, mailLinkWarning, publicUrlProblem, resetLink } from './mail.ts';
 import { resetPage } from './resetPage.ts';
 import { provision } from './provision/index.ts';
 
@@ -41,6 +41,8 @@ export interface RunningServer {
   dataDir: string;
   engine: Engine;
   store: SqliteStore;
+  /** Set when the mailed links are off or unreachable from elsewhere (see KO_PUBLIC_URL). */
+  mailWarning?: string;
   /** Set when this start provisioned an empty data dir with the demo community. */
   demoPassword?: string;
   close(): Promise<void>;
@@ -113,6 +115,9 @@ const bearer = (req: FastifyRequest): string | undefined => {
 };
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  // A public address that cannot carry reset links is refused before anything starts.
+  const publicProblem = opts.publicUrl ? publicUrlProblem(opts.publicUrl) : undefined;
+  if (publicProblem) throw new Error(`KO_PUBLIC_URL: ${publicProblem}`);
   const dataDir = path.resolve(opts.dataDir);
   const store = openSqliteStore(dataDir);
   const bucket = opts.bucket ?? 'kotalvir.local';
@@ -122,8 +127,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     store,
     hasher: opts.hasher ?? scryptHasher,
     now: opts.now,
-    sendResetMail: (to, code) =>
-      mailer.sendReset(to, `${publicUrl}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`),
+    sendResetMail: async (to, code) => mailer.sendReset(to, resetLink(publicUrl, code)),
   });
 
   // Never log: requests carry passwords, tokens and reset codes.
@@ -325,6 +329,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   app.setNotFoundHandler((req, reply) => {
     const url = req.url;
     const api = url.startsWith('/v1/') || url.startsWith('/v0/') || url.startsWith('/__/');
+    // A missing built file (a chunk of an earlier release) is a 404, never the page in its place.
+    if (url.startsWith('/assets/')) return sendError(reply, 'not-found', 'No such file');
     if (hasApp && req.method === 'GET' && !api) return reply.type('text/html').sendFile('index.html');
     return sendError(reply, 'not-found', 'No such route');
   });
@@ -342,6 +348,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   return {
     url,
+    mailWarning: mailLinkWarning(publicUrl, !!opts.publicUrl, opts.host ?? '127.0.0.1'),
     dataDir,
     engine,
     store,

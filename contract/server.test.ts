@@ -428,6 +428,10 @@ describe('pages served by the server', () => {
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('<title>Ko Talvir</title>');
       expect(await (await fetch(`${s.url}/app.js`)).text()).toBe('export {}');
+      // A chunk of an earlier release is gone: a 404, not the page answered in its place.
+      const gone = await fetch(`${s.url}/assets/registerPage-old.js`);
+      expect(gone.status).toBe(404);
+      expect(gone.headers.get('content-type')).not.toMatch(/html/);
       const api = await fetch(`${s.url}/v1/nada`);
       expect(api.status).toBe(404);
       expect((await api.json()).error.code).toBe('not-found');

@@ -1,13 +1,48 @@
-// App-shell worker: keeps index.html and the built assets so the app opens on a flaky network.
+// App-shell worker: keeps index.html and the built scripts and styles so the app opens on a flaky network.
 // Data never goes through this cache: API calls, object downloads and other origins pass straight on.
-const CACHE = 'ko-talvir-shell-v1';
-const SHELL = ['/', '/index.html', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
+// The build (scripts/vite-sw.ts) stamps the line below with its version and start-up files, so every
+// deploy is a new worker with a cache of its own, and the old one is dropped when it takes over.
+const BUILD = /* @build */ { version: 'dev', precache: [] };
+const PREFIX = 'ko-talvir-';
+const CACHE = PREFIX + BUILD.version;
+const SHELL_PAGE = '/index.html';
+const SHELL = [SHELL_PAGE, '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
+
+/** A script or a style sheet, really: a missing file answered with a page (or an error) is not one. */
+function isCode(response) {
+  const type = (response.headers.get('content-type') || '').toLowerCase();
+  return /javascript|ecmascript|text\/css/.test(type);
+}
+
+function isPage(response) {
+  return (response.headers.get('content-type') || '').toLowerCase().startsWith('text/html');
+}
+
+const sameOrigin = (response) => response.type === 'basic' || response.type === 'default';
+
+/** What may be stored for a path: a real page for the shell, real code under /assets/, anything ok otherwise. */
+function storable(pathname, response) {
+  if (!response.ok || !sameOrigin(response)) return false;
+  if (pathname === SHELL_PAGE) return isPage(response);
+  if (pathname.startsWith('/assets/')) return isCode(response);
+  return true;
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(SHELL))
+      .then((cache) =>
+        Promise.all(
+          SHELL.concat(BUILD.precache).map((path) =>
+            // The shell past the HTTP cache (it must be this deploy's); hashed files never change.
+            fetch(new Request(path, { cache: SHELL.includes(path) ? 'no-cache' : 'default' })).then((response) => {
+              if (!storable(path, response)) throw new Error(`Cannot precache ${path} (${response.status})`);
+              return cache.put(path, response);
+            }),
+          ),
+        ),
+      )
       .then(() => self.skipWaiting()),
   );
 });
@@ -16,7 +51,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE).map((k) => caches.delete(k))))
       .then(() => self.clients.claim()),
   );
 });
@@ -31,6 +66,12 @@ function isData(url) {
   );
 }
 
+function keep(path, response) {
+  if (!storable(path, response)) return;
+  const copy = response.clone();
+  caches.open(CACHE).then((cache) => cache.put(path, copy));
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
@@ -38,22 +79,27 @@ self.addEventListener('fetch', (event) => {
   if (isData(url)) return;
 
   if (request.mode === 'navigate') {
-    // Network first so a new release shows at once; the cached shell only when offline.
-    event.respondWith(fetch(request).catch(() => caches.match('/index.html').then((r) => r || Response.error())));
+    // Network first so a new release shows at once; each page that loads refreshes the kept shell
+    // (every path answers with the same index.html), which opens when offline.
+    event.respondWith(
+      fetch(request)
+        .then((response) => {
+          if (isPage(response)) keep(SHELL_PAGE, response);
+          return response;
+        })
+        .catch(() => caches.match(SHELL_PAGE).then((r) => r || Response.error())),
+    );
     return;
   }
 
   if (url.search === '' && (url.pathname.startsWith('/assets/') || SHELL.includes(url.pathname))) {
-    // Built assets carry a content hash in their names, so a cached copy is never stale.
+    // Built files carry a content hash in their names, so a kept copy is never stale.
     event.respondWith(
-      caches.match(request).then(
+      caches.match(url.pathname).then(
         (cached) =>
           cached ||
           fetch(request).then((response) => {
-            if (response.ok && response.type === 'basic') {
-              const copy = response.clone();
-              caches.open(CACHE).then((cache) => cache.put(request, copy));
-            }
+            keep(url.pathname, response);
             return response;
           }),
       ),

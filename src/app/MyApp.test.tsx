@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryBackend, type MemoryBackend } from '../platform/memory';
 import { renderApp, signUpAndIn } from '../test/harness';
 import { generateRoute, routeTable } from './routes';
+import { resetUpdateState } from '../platform/pwa';
 
 const SignedIn = () => <p>Pantalla de inicio</p>;
 
@@ -119,19 +120,31 @@ describe('the error boundary', () => {
     expect(await screen.findByText('Recuperado')).toBeVisible();
   });
 
-  test('when a screen\'s code cannot be fetched, "Reintentar" reloads the page', async () => {
+  test.each([
+    ['online, a newer release replaced it: the update notice, never the error', true, 'Recargar'],
+    ['offline: "Reintentar" reloads the page', false, 'Reintentar'],
+  ])("when a screen's code cannot be fetched %s", async (_case, online, button) => {
     const reload = vi.fn();
     const original = window.location;
     Object.defineProperty(window, 'location', { configurable: true, value: { ...original, reload } });
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     try {
       function Missing(): never {
         throw new TypeError('Failed to fetch dynamically imported module: /assets/homePage-x.js');
       }
       await signUpAndIn(mem, { rol: 'Creador', nombre: 'Ana' });
       const app = renderApp({ backend: mem, signedInScreen: <Missing /> });
-      await app.user.click(await screen.findByRole('button', { name: 'Reintentar' }));
+      await app.user.click(await screen.findByRole('button', { name: button }));
       expect(reload).toHaveBeenCalledTimes(1);
+      if (online) {
+        expect(screen.getByText('Nueva versión disponible')).toBeVisible();
+        expect(screen.queryByText('Algo salió mal')).toBeNull();
+      } else {
+        expect(screen.queryByText('Nueva versión disponible')).toBeNull();
+      }
     } finally {
+      onLine.mockRestore();
+      resetUpdateState();
       Object.defineProperty(window, 'location', { configurable: true, value: original });
     }
   });

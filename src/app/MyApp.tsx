@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { UpdateNotice } from '../ui/UpdateNotice';
 import { AppProviders } from './AppProviders';
 import { NavigatorHost, type NavigatorApi, type StackEntryInfo } from './navigator';
 import { setDefaultRoutes } from './navigator/routing';
@@ -33,6 +34,7 @@ export function MyApp({ signedInScreen, initialRoute, onStackChange, navigatorRe
           navigatorRef={navigatorRef}
         />
       </ErrorBoundary>
+      <UpdateNotice />
     </AppProviders>
   );
 }

@@ -82,6 +82,15 @@ export interface AppCheck {
   activate(): Promise<void>;
 }
 
+/**
+ * A write that has waited long for the network (`waiting`), and how the late ones end: `done` once
+ * the last of them is saved, `failed` for each one refused. `pending` counts the late writes left.
+ */
+export interface PendingWritesEvent {
+  readonly kind: 'waiting' | 'done' | 'failed';
+  readonly pending: number;
+}
+
 export interface Backend {
   readonly kind: 'local' | 'memory' | 'firebase';
   readonly auth: Auth;
@@ -89,6 +98,8 @@ export interface Backend {
   readonly storage: Storage;
   readonly messaging: Messaging;
   readonly appCheck: AppCheck;
+  /** Backends that queue writes while offline (Firebase) report the ones left waiting. */
+  readonly onPendingWrites?: (listener: (event: PendingWritesEvent) => void) => Unsubscribe;
 }
 
 let current: Backend | undefined;

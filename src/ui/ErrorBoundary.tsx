@@ -2,11 +2,14 @@ import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { announceUpdate } from '../platform/pwa';
 
 interface State {
   error: boolean;
   /** A screen's code could not be loaded (the app was updated since this page was opened). */
   stale: boolean;
+  /** Stale while online: a newer release was deployed, which the update notice tells instead. */
+  update: boolean;
   generation: number;
 }
 
@@ -20,23 +23,27 @@ export function isChunkLoadError(error: unknown): boolean {
 
 /** Last line of defence: an error anywhere below shows a Spanish notice instead of a blank page. */
 export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
-  state: State = { error: false, stale: false, generation: 0 };
+  state: State = { error: false, stale: false, update: false, generation: 0 };
 
   static getDerivedStateFromError(error: unknown): Partial<State> {
-    return { error: true, stale: isChunkLoadError(error) };
+    const stale = isChunkLoadError(error);
+    return { error: true, stale, update: stale && navigator.onLine !== false };
   }
 
   componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // Nothing is logged; the notice below is all the user needs.
+    // Nothing is logged. A chunk that cannot be fetched while online means a newer release was
+    // deployed: the update notice (UpdateNotice, beside this boundary) says so instead of an error.
+    if (this.state.update) announceUpdate();
   }
 
-  // A failed chunk stays failed for the page's lifetime, so only a reload brings the new one.
+  // A failed chunk stays failed for the page's lifetime, so only a reload brings it.
   private retry = () =>
     this.state.stale
       ? window.location.reload()
       : this.setState((s) => ({ error: false, generation: s.generation + 1 }));
 
   render() {
+    if (this.state.update) return null;
     if (this.state.error) {
       return (
         <Box

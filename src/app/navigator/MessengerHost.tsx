@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { TOAST_MS, setWebToastHandler, showToast } from '../../platform/device';
+import { pendingWritesText, watchPendingWrites } from './pendingWrites';
 
 export interface MessengerHandle {
   showSnackBar(text: string, seconds: 2 | 4): void;
@@ -54,6 +55,9 @@ export function MessengerHost({ ref }: { ref: Ref<MessengerHandle> }) {
     setWebToastHandler(handler);
     return () => setWebToastHandler(null);
   }, [addToast]);
+
+  // Writes the backend keeps waiting for the network: said, and said again when they end.
+  useEffect(() => watchPendingWrites((e) => addSnack(pendingWritesText[e.kind], 4000)), [addSnack]);
 
   return (
     <>

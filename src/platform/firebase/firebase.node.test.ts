@@ -217,6 +217,8 @@ describe('reads', () => {
       (s) => got.push(s.docs.map((d) => d.id)),
       (e) => errors.push(e),
     );
+    // Firestore loads on first use; the query is set up once it has.
+    await vi.waitFor(() => expect(calls.listeners).toHaveLength(1));
     const [field, op, value] = calls.where[0];
     expect((field as fs.FieldPath).isEqual(new fs.FieldPath('Nombre'))).toBe(true);
     expect([op, value]).toEqual(['>=', 'An']);

@@ -16,40 +16,18 @@ import {
   type User,
 } from 'firebase/auth';
 import {
-  FieldPath,
-  addDoc,
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  documentId,
-  getDoc,
-  getDocs,
-  initializeFirestore,
-  onSnapshot,
-  query,
-  runTransaction,
-  setDoc,
-  updateDoc,
-  where,
-  type Firestore,
-} from 'firebase/firestore';
-import { connectStorageEmulator, deleteObject, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
-import {
   BackendError,
   type AppCheck,
   type Auth,
   type AuthUser,
   type Backend,
   type Db,
-  type DocumentSnapshot,
   type Messaging,
   type Storage,
-  type Transaction,
-  type WriteData,
-  TRANSACTION_ATTEMPTS,
 } from '../backend';
 import { isNative, requestNotificationPermission } from '../device';
-import { missingOr, snapshotFrom, toBackendError, toFirestoreData, toUpdateArgs, wrap } from './values';
+import { wrap } from './errors';
+import { createPendingWatch, trackWrites } from './pending';
 
 export interface FirebaseOptions {
   apiKey: string;
@@ -77,35 +55,80 @@ export interface FirebaseExtra {
 /** Where the messaging worker lives, and the scope Firebase itself would give it. */
 const MESSAGING_SW = '/firebase-messaging-sw.js';
 const MESSAGING_SCOPE = '/firebase-cloud-messaging-push-scope';
-/** documentId() "in" queries take at most 30 values. */
-const IN_LIMIT = 30;
 
 export function createFirebaseBackend(options: FirebaseOptions, extra: FirebaseExtra = {}): Backend {
   const app = initializeApp(options, extra.appName);
-  const firestore = initializeFirestore(app, {});
   const emu = extra.emulators ?? {};
-  if (emu.firestore) {
-    const { host, port } = hostPort(emu.firestore);
-    connectFirestoreEmulator(firestore, host, port, mockToken(emu.mockUserId));
-  }
+  const pending = createPendingWatch();
   return {
     kind: 'firebase',
     auth: createAuth(app, emu.auth),
-    db: createDb(firestore),
-    storage: createStorage(app, emu.storage, emu.mockUserId),
+    // Firestore and Storage load with the first screen that reads or writes, not before the welcome screen.
+    db: trackWrites(
+      lazyPort<Db>(() => import('./db').then((m) => m.openDb(app, emu.firestore, emu.mockUserId)), {
+        onSnapshotWhereGte: 4,
+      }),
+      DB_WRITES,
+      pending,
+    ),
+    storage: trackWrites(
+      lazyPort<Storage>(() => import('./storage').then((m) => m.createStorage(app, emu.storage, emu.mockUserId))),
+      STORAGE_WRITES,
+      pending,
+    ),
     messaging: createMessaging(app, extra.vapidKey),
     appCheck: createAppCheck(app, extra.appCheckSiteKey, !!(emu.auth || emu.firestore || emu.storage)),
+    onPendingWrites: pending.onPendingWrites,
   };
 }
 
-function hostPort(s: string): { host: string; port: number } {
-  const m = /^(.*):(\d+)$/.exec(s.replace(/^https?:\/\//, ''));
-  if (!m) throw new BackendError('invalid-argument', `Emulator address must be host:port, got ${s}`);
-  return { host: m[1], port: Number(m[2]) };
-}
+/** The calls that change stored data: the SDK may hold them while offline. */
+const DB_WRITES: (keyof Db)[] = ['setDoc', 'updateDoc', 'addDoc', 'runTransaction'];
+const STORAGE_WRITES: (keyof Storage)[] = ['uploadBytes', 'deleteObject'];
 
-function mockToken(uid: string | undefined) {
-  return uid ? { mockUserToken: { user_id: uid, sub: uid } } : {};
+/**
+ * A port whose implementation is loaded on its first call. Every method returns a promise, except
+ * the listeners named in `subscriptions` (with the position of their error callback), which return
+ * their unsubscribe at once.
+ */
+export function lazyPort<T extends object>(
+  load: () => Promise<T>,
+  subscriptions: Partial<Record<keyof T, number>> = {},
+): T {
+  let loading: Promise<T> | undefined;
+  const port = () =>
+    (loading ??= load().catch((e: unknown) => {
+      // A chunk that could not be fetched (offline, or gone after a deploy): the next call tries again.
+      loading = undefined;
+      throw e instanceof BackendError ? e : new BackendError('unavailable', 'The Firebase SDK could not be loaded');
+    }));
+  return new Proxy({} as T, {
+    get(_target, name) {
+      // Not a promise itself: `await port` or a return from an async function must not call load().
+      if (typeof name === 'symbol' || name === 'then') return undefined;
+      const errorArg = subscriptions[name as keyof T];
+      if (errorArg !== undefined)
+        return (...args: unknown[]) => {
+          let stop: (() => void) | undefined;
+          let stopped = false;
+          port().then(
+            (p) => {
+              if (!stopped) stop = (p[name as keyof T] as (...a: unknown[]) => () => void)(...args);
+            },
+            (e: unknown) => {
+              const onError = args[errorArg];
+              if (!stopped && typeof onError === 'function') onError(e);
+            },
+          );
+          return () => {
+            stopped = true;
+            stop?.();
+          };
+        };
+      return (...args: unknown[]) =>
+        port().then((p) => (p[name as keyof T] as (...a: unknown[]) => Promise<unknown>)(...args));
+    },
+  });
 }
 
 function toAuthUser(u: User | null): AuthUser | null {
@@ -147,97 +170,6 @@ function createAuth(app: FirebaseApp, emulator?: string): Auth {
         return 'verification-sent' as const;
       }),
     deleteUser: () => wrap(() => deleteUser(signedIn())),
-  };
-}
-
-function createDb(fs: Firestore): Db {
-  const refOf = (path: string) => doc(fs, path);
-  return {
-    getDoc: (path) => wrap(async () => snapshotFrom(await getDoc(refOf(path)))),
-    getDocs: (collectionPath) =>
-      wrap(async () => {
-        const snap = await getDocs(collection(fs, collectionPath));
-        return { docs: snap.docs.map(snapshotFrom) };
-      }),
-    getDocsById: (collectionPath, ids) =>
-      wrap(async () => {
-        const col = collection(fs, collectionPath);
-        const unique = [...new Set(ids)];
-        for (const id of unique)
-          if (id === '' || id.includes('/')) throw new BackendError('invalid-argument', `Invalid id ${id}`);
-        const chunks: string[][] = [];
-        for (let i = 0; i < unique.length; i += IN_LIMIT) chunks.push(unique.slice(i, i + IN_LIMIT));
-        const found = new Map<string, DocumentSnapshot>();
-        const results = await Promise.all(chunks.map((c) => getDocs(query(col, where(documentId(), 'in', c)))));
-        for (const r of results) for (const d of r.docs) found.set(d.id, snapshotFrom(d));
-        return ids.map((id) => found.get(id) ?? missingOr(id, `${collectionPath}/${id}`, undefined));
-      }),
-    onSnapshotWhereGte(collectionPath, field, text, onNext, onError) {
-      // Firestore orders an inequality query by that field, then by document id: what the port promises.
-      const q = query(collection(fs, collectionPath), where(new FieldPath(field), '>=', text));
-      return onSnapshot(
-        q,
-        (snap) => onNext({ docs: snap.docs.map(snapshotFrom) }),
-        (e) => onError?.(toBackendError(e)),
-      );
-    },
-    setDoc: (path, data, options) =>
-      wrap(() =>
-        options?.merge
-          ? setDoc(refOf(path), toFirestoreData(data), { merge: true })
-          : setDoc(refOf(path), toFirestoreData(data)),
-      ),
-    updateDoc: (path, data) =>
-      wrap(() => {
-        const [first, ...rest] = toUpdateArgs(data);
-        if (!first) return updateDoc(refOf(path), {});
-        return updateDoc(refOf(path), first[0], first[1], ...rest.flat());
-      }),
-    addDoc: (collectionPath, data) =>
-      wrap(async () => (await addDoc(collection(fs, collectionPath), toFirestoreData(data))).id),
-    runTransaction: (fn) =>
-      // The one policy of every adapter, in place of the SDK's default of five attempts.
-      wrap(() =>
-        runTransaction(
-          fs,
-          async (ftx) => {
-            const tx: Transaction = {
-              async get(path) {
-                return snapshotFrom(await ftx.get(refOf(path)));
-              },
-              set(path, data: WriteData, options) {
-                if (options?.merge) ftx.set(refOf(path), toFirestoreData(data), { merge: true });
-                else ftx.set(refOf(path), toFirestoreData(data));
-                return tx;
-              },
-              update(path, data) {
-                const [first, ...rest] = toUpdateArgs(data);
-                if (!first) ftx.update(refOf(path), {});
-                else ftx.update(refOf(path), first[0], first[1], ...rest.flat());
-                return tx;
-              },
-            };
-            return fn(tx);
-          },
-          { maxAttempts: TRANSACTION_ATTEMPTS },
-        ),
-      ),
-  };
-}
-
-function createStorage(app: FirebaseApp, emulator?: string, mockUserId?: string): Storage {
-  const storage = getStorage(app);
-  if (emulator) {
-    const { host, port } = hostPort(emulator);
-    connectStorageEmulator(storage, host, port, mockToken(mockUserId));
-  }
-  return {
-    uploadBytes: (path, data, contentType) =>
-      wrap(async () => {
-        await uploadBytes(ref(storage, path), data, contentType ? { contentType } : undefined);
-      }),
-    getDownloadURL: (path) => wrap(() => getDownloadURL(ref(storage, path))),
-    deleteObject: (path) => wrap(() => deleteObject(ref(storage, path))),
   };
 }
 

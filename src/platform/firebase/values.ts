@@ -1,6 +1,5 @@
 // Translation between our port types and the Firestore SDK's, kept apart from the calls so it can be
 // tested without a network.
-import { FirebaseError } from 'firebase/app';
 import {
   Bytes,
   DocumentReference,
@@ -102,33 +101,4 @@ export function missingOr(id: string, path: string, data: DocumentData | undefin
   return { id, path, exists: () => data !== undefined, data: () => data };
 }
 
-/** SDK codes renamed to the code the local backend gives for the same failure. */
-const SAME_AS_LOCAL: Record<string, string> = {
-  // Older SDKs' name for a failed sign-in under e-mail enumeration protection.
-  'auth/invalid-login-credentials': 'invalid-credential',
-  'auth/network-request-failed': 'unavailable',
-  // verifyBeforeUpdateEmail's name for a malformed new address.
-  'auth/invalid-new-email': 'invalid-email',
-  'storage/unauthorized': 'permission-denied',
-};
-
-/** SDK failures → BackendError with the code the app knows: no "auth/", "storage/", ... prefix. */
-export function toBackendError(e: unknown): BackendError {
-  if (e instanceof BackendError) return e;
-  if (e instanceof FirebaseError || (e && typeof e === 'object' && 'code' in e)) {
-    const raw = String((e as { code: unknown }).code);
-    const code = SAME_AS_LOCAL[raw] ?? (raw.includes('/') ? raw.slice(raw.indexOf('/') + 1) : raw);
-    // The SDK's message repeats the prefixed code; the code is what the app reads.
-    return new BackendError(code, (e as Error).message);
-  }
-  return new BackendError('unknown', e instanceof Error ? e.message : String(e));
-}
-
-/** Runs an SDK call and re-throws its failure as a BackendError, synchronous throws included. */
-export async function wrap<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (e) {
-    throw toBackendError(e);
-  }
-}
+export { toBackendError, wrap } from './errors';

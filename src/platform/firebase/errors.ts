@@ -1,0 +1,47 @@
+// Failures of every Firebase product as the app knows them. Kept apart from the Firestore translation
+// so that start-up (Authentication) does not pull Firestore in.
+import { FirebaseError } from 'firebase/app';
+import { BackendError } from '../backend';
+
+/** SDK codes renamed to the code the local backend gives for the same failure. */
+const SAME_AS_LOCAL: Record<string, string> = {
+  // Older SDKs' name for a failed sign-in under e-mail enumeration protection.
+  'auth/invalid-login-credentials': 'invalid-credential',
+  'auth/network-request-failed': 'unavailable',
+  // verifyBeforeUpdateEmail's name for a malformed new address.
+  'auth/invalid-new-email': 'invalid-email',
+  'storage/unauthorized': 'permission-denied',
+};
+
+/** SDK failures → BackendError with the code the app knows: no "auth/", "storage/", ... prefix. */
+export function toBackendError(e: unknown): BackendError {
+  if (e instanceof BackendError) return e;
+  if (e instanceof FirebaseError || (e && typeof e === 'object' && 'code' in e)) {
+    const raw = String((e as { code: unknown }).code);
+    const code = SAME_AS_LOCAL[raw] ?? (raw.includes('/') ? raw.slice(raw.indexOf('/') + 1) : raw);
+    // The SDK's message repeats the prefixed code; the code is what the app reads.
+    return new BackendError(code, (e as Error).message);
+  }
+  return new BackendError('unknown', e instanceof Error ? e.message : String(e));
+}
+
+/** Runs an SDK call and re-throws its failure as a BackendError, synchronous throws included. */
+export async function wrap<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    throw toBackendError(e);
+  }
+}
+
+/** "host:port" of an emulator. */
+export function hostPort(s: string): { host: string; port: number } {
+  const m = /^(.*):(\d+)$/.exec(s.replace(/^https?:\/\//, ''));
+  if (!m) throw new BackendError('invalid-argument', `Emulator address must be host:port, got ${s}`);
+  return { host: m[1], port: Number(m[2]) };
+}
+
+/** Rules tests only: the uid that the Firestore and Storage emulators take as signed in. */
+export function mockToken(uid: string | undefined) {
+  return uid ? { mockUserToken: { user_id: uid, sub: uid } } : {};
+}
