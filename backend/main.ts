@@ -7,6 +7,7 @@ import process from 'node:process';
 import { startServer } from './server.ts';
 import { backupDataDir, restoreDataDir } from './backup.ts';
 import { openSqliteStore } from './store/sqlite.ts';
+import { parseModerators } from './engine/moderationRules.ts';
 import { decodeFields, isTimestamp } from './engine/values.ts';
 import type { Value } from '../src/platform/backend.ts';
 
@@ -53,6 +54,7 @@ async function main(args: string[]) {
     demoPassword: env.KO_DEMO_PASSWORD,
     smtpUrl: env.KO_SMTP_URL || undefined,
     distDir: env.KO_DIST_DIR || undefined,
+    moderators: parseModerators(env.KO_MODERATORS),
   });
   process.stdout.write(`Ko Talvir backend listening on ${server.url}\n`);
   // Shown once, at the first start that created the demo accounts (see docs/demo.md).

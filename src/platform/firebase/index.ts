@@ -68,6 +68,8 @@ export interface FirebaseExtra {
     storage?: string;
     /** Rules tests only: the uid that the Firestore and Storage emulators take as signed in. */
     mockUserId?: string;
+    /** Rules tests only: custom claims of that mock user's token. */
+    mockClaims?: Record<string, unknown>;
   };
   /** Name of the Firebase app instance, so tests can open several side by side. */
   appName?: string;
@@ -85,7 +87,7 @@ export function createFirebaseBackend(options: FirebaseOptions, extra: FirebaseE
   const emu = extra.emulators ?? {};
   if (emu.firestore) {
     const { host, port } = hostPort(emu.firestore);
-    connectFirestoreEmulator(firestore, host, port, mockToken(emu.mockUserId));
+    connectFirestoreEmulator(firestore, host, port, mockToken(emu.mockUserId, emu.mockClaims));
   }
   return {
     kind: 'firebase',
@@ -103,8 +105,8 @@ function hostPort(s: string): { host: string; port: number } {
   return { host: m[1], port: Number(m[2]) };
 }
 
-function mockToken(uid: string | undefined) {
-  return uid ? { mockUserToken: { user_id: uid, sub: uid } } : {};
+function mockToken(uid: string | undefined, claims?: Record<string, unknown>) {
+  return uid ? { mockUserToken: { ...claims, user_id: uid, sub: uid } } : {};
 }
 
 function toAuthUser(u: User | null): AuthUser | null {
