@@ -22,7 +22,7 @@ const fixture: Record<string, DocumentData> = {
   // The key registry: who authored each publication key.
   [`Claves/${K}`]: { autor: 'ana' },
   [`Claves/${K2}`]: { autor: 'pepa' },
-  'Bloqueos/ana': { usuarios: ['vito'] },
+  'Bloqueos/ana': { usuarios: { vito: true } },
   [`Comentarios/${K2}`]: { comentarios: { pepa: ['Hola'] } },
   [`Denuncias/${COM}_pepa`]: {
     item: COM,
@@ -89,7 +89,7 @@ const rows: RuleCase[] = [
     actor: 'ana',
     op: 'set',
     path: 'Bloqueos/ana',
-    data: { usuarios: ['vito', 'pepa'] },
+    data: { usuarios: { vito: true, pepa: true } },
     expect: 'allow',
   },
   {
@@ -97,7 +97,7 @@ const rows: RuleCase[] = [
     actor: 'pepa',
     op: 'set',
     path: 'Bloqueos/ana',
-    data: { usuarios: [] },
+    data: { usuarios: {} },
     expect: 'deny',
   },
   {
@@ -105,15 +105,15 @@ const rows: RuleCase[] = [
     actor: 'ana',
     op: 'set',
     path: 'Bloqueos/ana',
-    data: { usuarios: ['ana'] },
+    data: { usuarios: { ana: true } },
     expect: 'deny',
   },
   {
-    name: 'a block list holds user ids only',
+    name: 'a block list is a map of user ids, not a list',
     actor: 'ana',
     op: 'set',
     path: 'Bloqueos/ana',
-    data: { usuarios: [3] },
+    data: { usuarios: ['vito'] },
     expect: 'deny',
   },
   { name: 'a member reads their own block list', actor: 'ana', op: 'get', path: 'Bloqueos/ana', expect: 'allow' },

@@ -27,14 +27,14 @@ const text = (w: Wire | undefined) => (w && 'stringValue' in w ? w.stringValue :
 const isText = (w: Wire | undefined, max: number) => text(w) !== undefined && byteLength(text(w)!) <= max;
 const isStamp = (w: Wire | undefined) => !!w && 'timestampValue' in w;
 const isInt = (w: Wire | undefined) => !!w && 'integerValue' in w && Number(w.integerValue) >= 0;
-const arrOf = (w: Wire | undefined): Wire[] | undefined =>
-  w && 'arrayValue' in w ? (w.arrayValue.values ?? []) : undefined;
+const mapOf = (w: Wire | undefined): Fields | undefined =>
+  w && 'mapValue' in w ? (w.mapValue.fields ?? {}) : undefined;
+const isTrue = (w: Wire | undefined) => !!w && 'booleanValue' in w && w.booleanValue === true;
 const onlyKeys = (f: Fields, allowed: string[]) => Object.keys(f).every((k) => allowed.includes(k));
 
 export function isModerator(lookup: Lookup, uid: string | null): boolean {
   if (!uid) return false;
-  const w = lookup(`${ModCol.moderadores}/${uid}`)?.moderador;
-  return !!w && 'booleanValue' in w && w.booleanValue === true;
+  return isTrue(lookup(`${ModCol.moderadores}/${uid}`)?.moderador);
 }
 
 const MODERATION: Set<string> = new Set([
@@ -86,8 +86,7 @@ function authorOf(lookup: Lookup, key: string): string | undefined {
 }
 
 function blockedBy(lookup: Lookup, owner: string, uid: string): boolean {
-  const list = arrOf(lookup(`${ModCol.bloqueos}/${owner}`)?.usuarios) ?? [];
-  return list.some((w) => text(w) === uid);
+  return isTrue(mapOf(lookup(`${ModCol.bloqueos}/${owner}`)?.usuarios)?.[uid]);
 }
 
 /** The item id a report or a hidden entry must carry for its kind, target key and author. */
@@ -96,8 +95,13 @@ function itemMatches(id: string, kind: string, f: Fields): boolean {
   const autor = text(f.autor);
   if (kind === 'publicacion') return !!clave && id === `publicacion_${clave}`;
   if (kind === 'usuario') return !!autor && id === `usuario_${autor}`;
-  if (kind === 'comentario')
-    return !!clave && isText(f.texto, MAX_COMMENT_TEXT) && id.startsWith(`comentario_${clave}_`);
+  if (kind === 'comentario') {
+    // comentario_<key>_<16 hex digits of the hash of author and text>
+    const p = id.split('_');
+    return (
+      !!clave && isText(f.texto, MAX_COMMENT_TEXT) && p.length === 3 && p[1] === clave && /^[0-9a-f]{16}$/.test(p[2])
+    );
+  }
   return false;
 }
 
@@ -134,12 +138,12 @@ export function checkModerationWrite(
   if (col === ModCol.bloqueos && segs.length === 2) {
     if (segs[1] !== uid) deny('You may only write your own block list');
     if (!onlyKeys(after, ['usuarios'])) deny('A block list holds only usuarios');
-    const list = arrOf(after.usuarios);
-    if (!list || list.length > MAX_BLOCKED) deny(`usuarios must be a list of at most ${MAX_BLOCKED} user ids`);
-    const ids = list!.map((w) => text(w));
-    if (ids.some((x) => !x || byteLength(x) > MAX_ID)) deny('usuarios holds user ids');
+    const map = mapOf(after.usuarios);
+    if (!map) deny('usuarios must be a map of user ids to true');
+    const ids = Object.keys(map!);
+    if (ids.length > MAX_BLOCKED) deny(`At most ${MAX_BLOCKED} blocked members`);
+    if (ids.some((x) => byteLength(x) > MAX_ID || !isTrue(map![x]))) deny('usuarios maps user ids to true');
     if (ids.includes(uid)) deny('You cannot block yourself');
-    if (new Set(ids).size !== ids.length) deny('usuarios holds each user once');
     return true;
   }
   if (col === ModCol.denuncias && segs.length === 2) {
