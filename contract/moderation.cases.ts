@@ -327,6 +327,14 @@ const rows: RuleCase[] = [
     expect: 'deny',
   },
   {
+    name: 'a member is not hidden, only what they post',
+    actor: 'modo',
+    op: 'set',
+    path: 'Moderacion_Ocultas/usuario_ana',
+    data: { tipo: 'usuario', autor: 'ana', moderador: 'modo', fecha: serverTimestamp() },
+    expect: 'deny',
+  },
+  {
     name: 'every member reads the hidden items',
     actor: 'vito',
     op: 'list',

@@ -170,6 +170,7 @@ export function checkModerationWrite(
     if (before) deny('A hidden item stays hidden');
     if (!onlyKeys(after, [...ITEM_FIELDS, 'moderador', 'fecha'])) deny('Unknown field');
     checkItem(segs[1], after);
+    if (text(after.tipo) === 'usuario') deny('Publications and comments are hidden, members are not');
     if (text(after.moderador) !== uid || !isStamp(after.fecha)) deny('moderador and fecha are yours and now');
     return true;
   }
