@@ -7,6 +7,7 @@ import process from 'node:process';
 import { startServer } from './server.ts';
 import { backupDataDir, restoreDataDir } from './backup.ts';
 import { openSqliteStore } from './store/sqlite.ts';
+import { parseModerators } from './engine/moderationRules.ts';
 import { decodeFields, isTimestamp } from './engine/values.ts';
 import type { Value } from '../src/platform/backend.ts';
 
@@ -54,6 +55,7 @@ async function main(args: string[]) {
     smtpUrl: env.KO_SMTP_URL || undefined,
     distDir: env.KO_DIST_DIR || undefined,
     publicUrl: env.KO_PUBLIC_URL || undefined,
+    moderators: parseModerators(env.KO_MODERATORS),
   });
   process.stdout.write(`Ko Talvir backend listening on ${server.url}\n`);
   if (server.mailWarning) process.stderr.write(`Warning: ${server.mailWarning}\n`);

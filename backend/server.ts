@@ -34,6 +34,8 @@ export interface ServerOptions {
   bucket?: string;
   hasher?: PasswordHasher;
   now?: () => number;
+  /** User ids of the moderators (KO_MODERATORS); nobody else is one. */
+  moderators?: readonly string[];
 }
 
 export interface RunningServer {
@@ -127,6 +129,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     store,
     hasher: opts.hasher ?? scryptHasher,
     now: opts.now,
+    moderators: opts.moderators ?? [],
     sendResetMail: async (to, code) => mailer.sendReset(to, resetLink(publicUrl, code)),
   });
 

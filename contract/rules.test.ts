@@ -7,6 +7,7 @@ import { setOp, updateOp } from '../backend/engine/client.ts';
 import { encodeWriteData } from '../backend/engine/values.ts';
 import { baseDocs, ruleCases } from './rules.cases.ts';
 import type { RuleCase } from './rules.cases.ts';
+import { moderationCases } from './moderation.cases.ts';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 const hasher = { hash: async (p: string) => p, verify: async (p: string, s: string) => p === s };
@@ -39,7 +40,7 @@ function attempt(c: RuleCase): void {
 }
 
 describe('access rules', () => {
-  test.each(ruleCases)('$name → $expect', (c) => {
+  test.each([...ruleCases, ...moderationCases])('$name → $expect', (c) => {
     let outcome = 'allow';
     try {
       attempt(c);

@@ -15,6 +15,7 @@ import {
 } from './documents.ts';
 import type { Precondition, WriteOp } from './documents.ts';
 import { byId, whereGte } from './queries.ts';
+import { checkModerationList, checkModerationRead, syncModerators } from './moderationRules.ts';
 import { canRead, checkDocWrite, checkImage, checkObjectWrite, parseObjectPath } from './rules.ts';
 import type { ObjectMeta, Store, StoredDoc } from './store.ts';
 import { checkPreconditions } from './transactions.ts';
@@ -41,6 +42,8 @@ export interface EngineOptions {
   hasher: PasswordHasher;
   now?: () => number;
   sendResetMail?: (to: string, code: string) => Promise<void>;
+  /** User ids of the moderators (KO_MODERATORS); when given, `Moderadores` follows it at start. */
+  moderators?: readonly string[];
 }
 
 export const MAX_WRITES = 500;
@@ -70,7 +73,10 @@ export class Engine {
       now: this.now,
       sendResetMail: opts.sendResetMail,
     });
+    if (opts.moderators) syncModerators(this.store, opts.moderators, this.now());
   }
+
+  private readonly lookup = (p: string) => this.store.getDoc(p)?.fields;
 
   private result(path: string, d: StoredDoc | undefined): DocResult {
     return { path, id: idOf(path), fields: d ? d.fields : null, version: d?.version ?? 0 };
@@ -79,12 +85,14 @@ export class Engine {
   getDoc(uid: string | null, path: string): DocResult {
     canRead(uid);
     parseDocPath(path);
+    checkModerationRead(uid, path, this.lookup);
     return this.result(path, this.store.getDoc(path));
   }
 
   getDocs(uid: string | null, collection: string): DocResult[] {
     canRead(uid);
     parseCollectionPath(collection);
+    checkModerationList(uid, collection, this.lookup);
     return byId(this.store.listDocs(collection)).map((d) => this.result(d.path, d));
   }
 
@@ -94,6 +102,7 @@ export class Engine {
     if (!Array.isArray(ids) || ids.length > MAX_BATCH_READ) throw new BackendError('invalid-argument', 'Bad id list');
     return ids.map((id) => {
       const path = `${collection}/${checkSegment(id)}`;
+      checkModerationRead(uid, path, this.lookup);
       return this.result(path, this.store.getDoc(path));
     });
   }
@@ -103,6 +112,7 @@ export class Engine {
     parseCollectionPath(collection);
     if (typeof field !== 'string' || !field) throw new BackendError('invalid-argument', 'Missing field');
     if (typeof value !== 'string') throw new BackendError('invalid-argument', 'The query value must be a text');
+    checkModerationList(uid, collection, this.lookup);
     return whereGte(this.store.listDocs(collection), field, { stringValue: value }).map((d) => this.result(d.path, d));
   }
 

@@ -13,6 +13,7 @@ import {
 } from '../../src/platform/schema.ts';
 import { byteLength, compareWire, wireEquals } from './values.ts';
 import type { Fields, Wire } from './values.ts';
+import { checkModerationWrite } from './moderationRules.ts';
 
 export type Lookup = (path: string) => Fields | undefined;
 
@@ -74,6 +75,7 @@ export function checkDocWrite(
   if (!uid) throw new BackendError('unauthenticated', 'Sign in to write');
   const segs = path.split('/');
   const [col, id] = segs;
+  if (checkModerationWrite(uid, segs, before, after, lookup)) return;
 
   if (segs.length === 4) {
     if (col === Col.notificaciones && segs[2] === Col.ocultas && segs[3] === uid) return;

@@ -9,6 +9,7 @@ import { errorCode, type Backend } from '../../src/platform/backend';
 import { createFirebaseBackend } from '../../src/platform/firebase/index';
 import { encodeFields } from '../../backend/engine/values';
 import { baseDocs, ruleCases, type RuleCase } from '../rules.cases';
+import { moderationCases, moderatorActors } from '../moderation.cases';
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const storageHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST ?? process.env.STORAGE_EMULATOR_HOST;
@@ -81,7 +82,16 @@ function backendAs(actor: string | null): Backend {
       projectId,
       storageBucket: bucket,
     },
-    { appName, emulators: { firestore: firestoreHost, storage: storageHost, mockUserId: actor ?? undefined } },
+    {
+      appName,
+      emulators: {
+        firestore: firestoreHost,
+        storage: storageHost,
+        mockUserId: actor ?? undefined,
+        // Moderators carry the custom claim that set-moderator.mjs gives them.
+        mockClaims: actor && moderatorActors.includes(actor) ? { moderator: true } : undefined,
+      },
+    },
   );
 }
 
@@ -113,7 +123,7 @@ async function attempt(c: RuleCase): Promise<unknown> {
   }
 }
 
-const playable = ruleCases.filter((c) => !storageOps.has(c.op) || storageHost);
+const playable = [...ruleCases, ...moderationCases].filter((c) => !storageOps.has(c.op) || storageHost);
 
 describe.skipIf(!firestoreHost)(
   firestoreHost

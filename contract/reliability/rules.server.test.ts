@@ -7,12 +7,13 @@ import { errorCode } from '../../src/platform/backend.ts';
 import type { Backend } from '../../src/platform/backend.ts';
 import { baseDocs, ruleCases } from '../rules.cases.ts';
 import type { RuleCase } from '../rules.cases.ts';
+import { moderationCases, moderatorActors } from '../moderation.cases.ts';
 import { startTestServer } from '../server.ts';
 import type { TestServer } from '../server.ts';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 const hasher = { hash: async (p: string) => `h:${p}`, verify: async (p: string, s: string) => s === `h:${p}` };
-const ACTORS = ['ana', 'pepa', 'vito', 'nuevo'];
+const ACTORS = ['ana', 'pepa', 'vito', 'nuevo', ...moderatorActors];
 
 let srv: TestServer;
 let sql: Database.Database;
@@ -70,7 +71,7 @@ async function attempt(c: RuleCase): Promise<void> {
 }
 
 describe('access rules over HTTP', () => {
-  test.each(ruleCases)('$name → $expect', async (c) => {
+  test.each([...ruleCases, ...moderationCases])('$name → $expect', async (c) => {
     let outcome = 'allow';
     try {
       await attempt(c);

@@ -114,3 +114,17 @@ export const AVATARS = [
   'Firefly perfiles de avatar 76738',
   'Firefly perfiles de avatar 91583',
 ] as const;
+
+/** Moderation's stored names (docs/moderation.md). `claves` is the key registry's collection. */
+export const ModCol = {
+  bloqueos: 'Bloqueos',
+  denuncias: 'Denuncias',
+  ocultas: 'Moderacion_Ocultas',
+  cierres: 'Moderacion_Cierres',
+  registro: 'Moderacion_Registro',
+  avisos: 'Avisos',
+  /** Sub-collection of an `Avisos/<uid>` document. */
+  avisosLista: 'Lista',
+  moderadores: 'Moderadores',
+  claves: 'Claves',
+} as const;

@@ -33,11 +33,16 @@ import { missingOr, snapshotFrom, toBackendError, toFirestoreData, toUpdateArgs,
 /** documentId() "in" queries take at most 30 values. */
 const IN_LIMIT = 30;
 
-export function openDb(app: FirebaseApp, emulator?: string, mockUserId?: string): Db {
+export function openDb(
+  app: FirebaseApp,
+  emulator?: string,
+  mockUserId?: string,
+  mockClaims?: Record<string, unknown>,
+): Db {
   const firestore = initializeFirestore(app, {});
   if (emulator) {
     const { host, port } = hostPort(emulator);
-    connectFirestoreEmulator(firestore, host, port, mockToken(mockUserId));
+    connectFirestoreEmulator(firestore, host, port, mockToken(mockUserId, mockClaims));
   }
   return createDb(firestore);
 }

@@ -42,6 +42,6 @@ export function hostPort(s: string): { host: string; port: number } {
 }
 
 /** Rules tests only: the uid that the Firestore and Storage emulators take as signed in. */
-export function mockToken(uid: string | undefined) {
-  return uid ? { mockUserToken: { user_id: uid, sub: uid } } : {};
+export function mockToken(uid: string | undefined, claims?: Record<string, unknown>) {
+  return uid ? { mockUserToken: { ...claims, user_id: uid, sub: uid } } : {};
 }

@@ -47,6 +47,8 @@ export interface FirebaseExtra {
     storage?: string;
     /** Rules tests only: the uid that the Firestore and Storage emulators take as signed in. */
     mockUserId?: string;
+    /** Rules tests only: custom claims of that mock user's token. */
+    mockClaims?: Record<string, unknown>;
   };
   /** Name of the Firebase app instance, so tests can open several side by side. */
   appName?: string;
@@ -65,7 +67,7 @@ export function createFirebaseBackend(options: FirebaseOptions, extra: FirebaseE
     auth: createAuth(app, emu.auth),
     // Firestore and Storage load with the first screen that reads or writes, not before the welcome screen.
     db: trackWrites(
-      lazyPort<Db>(() => import('./db').then((m) => m.openDb(app, emu.firestore, emu.mockUserId)), {
+      lazyPort<Db>(() => import('./db').then((m) => m.openDb(app, emu.firestore, emu.mockUserId, emu.mockClaims)), {
         onSnapshotWhereGte: 4,
       }),
       DB_WRITES,
