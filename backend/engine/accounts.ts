@@ -1,7 +1,7 @@
 // E-mail and password accounts with Firebase's error codes. Passwords go through an injected
 // hasher (scrypt on the server); session tokens and reset codes are stored as SHA-256 hashes.
 import { BackendError } from '../../src/platform/values.ts';
-import { randomToken, sha256Hex } from './sha256.ts';
+import { randomToken, sha256Hex } from '../../src/platform/sha256.ts';
 import type { Account, Session, Store } from './store.ts';
 
 export interface PasswordHasher {

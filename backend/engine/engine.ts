@@ -21,7 +21,7 @@ import type { ObjectMeta, Store, StoredDoc } from './store.ts';
 import { checkPreconditions } from './transactions.ts';
 import { formatTimestamp } from './values.ts';
 import type { Fields } from './values.ts';
-import { randomToken, sha256Hex } from './sha256.ts';
+import { randomToken, sha256Hex } from '../../src/platform/sha256.ts';
 
 export interface DocResult {
   path: string;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { AVATARS, Folder, LOGO_PATH } from '../../src/platform/schema.ts';
 import type { Engine } from '../engine/engine.ts';
 import { setOp } from '../engine/client.ts';
-import { randomToken } from '../engine/sha256.ts';
+import { randomToken } from '../../src/platform/sha256.ts';
 import { avatarJpeg, logoPng } from './art.ts';
 import type { ProvisionContext } from './context.ts';
 

@@ -6,7 +6,7 @@ import { Engine } from '../../backend/engine/engine.ts';
 import type { DocResult } from '../../backend/engine/engine.ts';
 import type { PasswordHasher, PublicUser } from '../../backend/engine/accounts.ts';
 import { createMemoryStore } from '../../backend/engine/store.ts';
-import { randomToken, sha256Hex } from '../../backend/engine/sha256.ts';
+import { randomToken, sha256Hex } from './sha256.ts';
 import { runOptimistic, setOp, snapshotOf, updateOp } from '../../backend/engine/client.ts';
 import { decodeFields } from '../../backend/engine/values.ts';
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { TOAST_MS, setWebToastHandler, showToast } from '../../platform/device';
-import { pendingWritesText, watchPendingWrites } from './pendingWrites';
+import { pendingWritesText, watchPendingWrites } from '../../platform/pendingWrites';
 
 export interface MessengerHandle {
   showSnackBar(text: string, seconds: 2 | 4): void;

@@ -1,4 +1,4 @@
-// SHA-256 in plain TypeScript, so the engine can hash session tokens and reset codes
+// SHA-256 in plain TypeScript, shared by the engine and the app, so it can hash session tokens and reset codes
 // synchronously wherever it runs (server, memory backend, jsdom).
 const K = new Uint32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,

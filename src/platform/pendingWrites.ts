@@ -1,4 +1,4 @@
-import { backend, type PendingWritesEvent, type Unsubscribe } from '../../platform/backend';
+import { backend, type PendingWritesEvent, type Unsubscribe } from './backend';
 
 /** What the messenger says about writes the backend keeps waiting for the network. */
 export const pendingWritesText: Record<PendingWritesEvent['kind'], string> = {
