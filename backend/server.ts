@@ -18,6 +18,7 @@ import { scryptHasher } from './store/scrypt.ts';
 import { createMailer } from './mail.ts';
 import { resetPage } from './resetPage.ts';
 import { provision } from './provision/index.ts';
+import { OBJECT_CACHE, appStaticOptions, registerCompression } from './http/compression.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -134,6 +135,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // Malformed URLs and the like never reach a route: answer them in our error shape too.
     frameworkErrors: (err, _req, reply) => sendError(reply, 'invalid-argument', err.message),
   });
+
+  registerCompression(app);
 
   app.setErrorHandler((err, _req, reply) => {
     const code = errorCode(err);
@@ -260,7 +263,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return reply
       .header('content-type', meta.contentType)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=3600')
+      .header('cache-control', OBJECT_CACHE)
       .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   });
 
@@ -321,7 +324,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // ---------- the app ----------
   const distDir = path.resolve(opts.distDir ?? 'dist');
   const hasApp = fs.existsSync(path.join(distDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: distDir, index: 'index.html' });
+  if (hasApp) await app.register(fastifyStatic, appStaticOptions(distDir));
   app.setNotFoundHandler((req, reply) => {
     const url = req.url;
     const api = url.startsWith('/v1/') || url.startsWith('/v0/') || url.startsWith('/__/');
