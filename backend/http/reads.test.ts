@@ -65,6 +65,19 @@ describe('a whole collection', () => {
     expect(docsOf(body.json)).toEqual(engine.getDocs(uid, 'Col'));
   });
 
+  test('beyond its size the least recently read answer is dropped first', async () => {
+    const { uid, write, engine } = await setup(20);
+    for (let i = 0; i < 20; i++) write(`Otra/d${i}`, { texto: 'y'.repeat(200) });
+    const size = (await new CollectionReads(engine).list(uid, 'Col')).json.length;
+    const reads = new CollectionReads(engine, size * 1.5);
+    const col = await reads.list(uid, 'Col');
+    const otra = await reads.list(uid, 'Otra');
+    expect(await reads.list(uid, 'Otra')).toBe(otra);
+    const again = await reads.list(uid, 'Col');
+    expect(again).not.toBe(col);
+    expect(again.json).toBe(col.json);
+  });
+
   test('access is checked on every read, kept or not', async () => {
     const { uid, reads } = await setup(5);
     await reads.list(uid, 'Col');

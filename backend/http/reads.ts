@@ -19,8 +19,8 @@ export class CollectionReads {
 
   constructor(
     private readonly engine: Engine,
-    /** Most collections kept serialised at once. */
-    private readonly maxCached = 16,
+    /** Most characters of serialised answers kept at once (their compressed forms are far smaller). */
+    private readonly maxChars = 64 * 1024 * 1024,
   ) {
     engine.onCommit((paths) => {
       for (const p of new Set(paths.map(parentOf))) {
@@ -81,7 +81,14 @@ export class CollectionReads {
       const body = new SharedBody(json);
       if (this.gen(collection) === start) {
         this.cache.set(collection, { generation: start, body });
-        while (this.cache.size > this.maxCached) this.cache.delete(this.cache.keys().next().value!);
+        // The least recently used go first; the one just read stays even when it alone is larger.
+        let chars = 0;
+        for (const e of this.cache.values()) chars += e.body.json.length;
+        for (const [key, e] of this.cache) {
+          if (chars <= this.maxChars || key === collection) break;
+          this.cache.delete(key);
+          chars -= e.body.json.length;
+        }
       }
       return body;
     }
