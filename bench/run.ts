@@ -340,7 +340,7 @@ async function main() {
         '≤ 6 s',
         complete <= 6000,
       );
-      row(`Mobile, 12 MP posters: on the wire in the time measured`, kb(median(loads.map((l) => l.bytes))));
+      row(`Mobile, 12 MP posters: finished on the wire in that time`, kb(median(loads.map((l) => l.bytes))));
       await stopServer(child);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
