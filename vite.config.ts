@@ -1,11 +1,67 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorkerBuild } from './scripts/vite-sw.ts';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 
 const backendPort = process.env.KO_PORT ?? '8080';
 
+/** Text files of the build that the server sends compressed. */
+const PRECOMPRESS = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every text file of the build, at the strongest
+ * settings: the server sends these as they are instead of compressing each request.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'ko-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files: string[] = [];
+      const walk = (dir: string) => {
+        for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+          const p = path.join(dir, e.name);
+          if (e.isDirectory()) walk(p);
+          else if (PRECOMPRESS.test(e.name) && fs.statSync(p).size >= 1024) files.push(p);
+        }
+      };
+      if (!fs.existsSync(outDir)) return;
+      walk(outDir);
+      const br = (b: Buffer) =>
+        new Promise<Buffer>((res, rej) =>
+          zlib.brotliCompress(
+            b,
+            {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: b.length,
+              },
+            },
+            (e, out) => (e ? rej(e) : res(out)),
+          ),
+        );
+      const gz = (b: Buffer) =>
+        new Promise<Buffer>((res, rej) => zlib.gzip(b, { level: 9 }, (e, out) => (e ? rej(e) : res(out))));
+      await Promise.all(
+        files.map(async (f) => {
+          const bytes = fs.readFileSync(f);
+          const [b, g] = await Promise.all([br(bytes), gz(bytes)]);
+          fs.writeFileSync(`${f}.br`, b);
+          fs.writeFileSync(`${f}.gz`, g);
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorkerBuild()],
+  plugins: [react(), serviceWorkerBuild(), precompress()],
   server: {
     proxy: {
       '/v1': { target: `http://127.0.0.1:${backendPort}`, ws: true },

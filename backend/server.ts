@@ -18,6 +18,8 @@ import { scryptHasher } from './store/scrypt.ts';
 import { createMailer, mailLinkWarning, publicUrlProblem, resetLink } from './mail.ts';
 import { resetPage } from './resetPage.ts';
 import { provision } from './provision/index.ts';
+import { OBJECT_CACHE, appStaticOptions, registerCompression, sendShared } from './http/compression.ts';
+import { CollectionReads } from './http/reads.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -142,6 +144,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     frameworkErrors: (err, _req, reply) => sendError(reply, 'invalid-argument', err.message),
   });
 
+  registerCompression(app);
+
   app.setErrorHandler((err, _req, reply) => {
     const code = errorCode(err);
     if (err instanceof BackendError && code) return sendError(reply, code, err.message);
@@ -206,13 +210,29 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   // ---------- documents ----------
   app.post('/v1/db/get', async (req) => ({ doc: engine.getDoc(actor(req), str(obj(req.body).path, 'path')) }));
-  app.post('/v1/db/list', async (req) => ({
-    docs: engine.getDocs(actor(req), str(obj(req.body).collection, 'collection')),
-  }));
-  app.post('/v1/db/batchGet', async (req) => {
+  const reads = new CollectionReads(engine);
+  app.post('/v1/db/list', async (req, reply) =>
+    sendShared(req, reply, await reads.list(actor(req), str(obj(req.body).collection, 'collection'))),
+  );
+  app.post('/v1/db/page', async (req) => {
+    const b = obj(req.body);
+    if (b.after !== undefined && b.after !== null) str(b.after, 'after');
+    if (typeof b.limit !== 'number') throw bad('limit must be a number');
+    const after = typeof b.after === 'string' ? b.after : undefined;
+    return engine.getDocsPage(actor(req), str(b.collection, 'collection'), after, b.limit);
+  });
+  app.post('/v1/db/batchGet', async (req, reply) => {
     const b = obj(req.body);
     if (!Array.isArray(b.ids) || b.ids.some((i) => typeof i !== 'string')) throw bad('ids must be texts');
-    return { docs: engine.getDocsById(actor(req), str(b.collection, 'collection'), b.ids as string[]) };
+    if (b.fields !== undefined && (!Array.isArray(b.fields) || b.fields.some((f) => typeof f !== 'string')))
+      throw bad('fields must be texts');
+    const json = await reads.batch(
+      actor(req),
+      str(b.collection, 'collection'),
+      b.ids as string[],
+      b.fields as string[] | undefined,
+    );
+    return reply.type('application/json; charset=utf-8').send(json);
   });
   app.post('/v1/db/query', async (req) => {
     const b = obj(req.body);
@@ -267,7 +287,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return reply
       .header('content-type', meta.contentType)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=3600')
+      .header('cache-control', OBJECT_CACHE)
       .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   });
 
@@ -328,7 +348,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // ---------- the app ----------
   const distDir = path.resolve(opts.distDir ?? 'dist');
   const hasApp = fs.existsSync(path.join(distDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: distDir, index: 'index.html' });
+  if (hasApp) await app.register(fastifyStatic, appStaticOptions(distDir));
   app.setNotFoundHandler((req, reply) => {
     const url = req.url;
     const api = url.startsWith('/v1/') || url.startsWith('/v0/') || url.startsWith('/__/');

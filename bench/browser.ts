@@ -24,6 +24,9 @@ function instrument() {
   }).observe(document, { childList: true, subtree: true });
 }
 
+/** The card-paint notes, as an init script. */
+export const instrumentScript = `(${instrument.toString()})()`;
+
 export interface Logged {
   url: string;
   path: string;
@@ -102,7 +105,7 @@ export async function newContext(
   });
   // tsx names compiled functions with a __name helper; give the page one for what we send it.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
-  await context.addInitScript(`(${instrument.toString()})()`);
+  await context.addInitScript(instrumentScript);
   if (session) {
     await context.addInitScript((value) => {
       if (!localStorage.getItem('kotalvir.session')) localStorage.setItem('kotalvir.session', value);

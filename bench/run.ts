@@ -1,8 +1,10 @@
 // npm run bench: builds the app into a temporary folder, seeds temporary data directories,
 // starts the real local server on a free loopback port and measures the feed, the own profile
 // page and the search screen in Debian's Chromium at a phone's size, on plain loopback and with
-// 40 ms of added latency; then the server alone. Prints a table; exits non-zero when a target
-// does not hold.
+// 40 ms of added latency; then the mobile profile (Slow 4G and a 4× slower CPU, see mobile.ts)
+// at 2,000 and 20,000 publications, with camera photos as posters, with a warm service worker,
+// and a small read while ten members load the feed; then the server alone and the Firebase
+// build's first script. Prints a table; exits non-zero when a target does not hold.
 //   npm run bench                 the full run (a few minutes)
 //   npm run bench -- --runs=3     fewer runs per figure (for a quick look; targets need 5)
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -30,6 +32,8 @@ import {
   type NetProfile,
 } from './browser.ts';
 import { analyseBundle, type Bundle } from './bundle.ts';
+import { mobileFeedLoad, smallReadUnderLoad, warmServiceWorkerFirstCard, type MobileLoad } from './mobile.ts';
+import { photo12mp } from './photo.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
@@ -38,6 +42,14 @@ const SIZES = [500, 2000, 8000];
 const MAIN_N = 2000;
 const SCROLL_CARDS = 300;
 const PROFILES: NetProfile[] = ['loopback', 'phone'];
+// The mobile profile: fewer runs (each one waits on a slow network), at the sizes of its targets.
+const MOBILE_RUNS = Math.min(RUNS, 3);
+const MOBILE_SIZES = [2000, 20000];
+const MOBILE_TIMEOUT = 45_000;
+// Six camera photos take minutes on this network: past twice the target the figure says enough.
+const POSTER_TIMEOUT = 15_000;
+const POSTER_N = 20;
+const LOAD_MEMBERS = 10;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -45,6 +57,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 const ms = (x: number) => `${Math.round(x)} ms`;
+const sec = (x: number) => `${(x / 1000).toFixed(2)} s`;
 const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`;
 
 // ---------------------------------------------------------------------------
@@ -234,6 +247,17 @@ async function repeat<T>(n: number, f: () => Promise<T>): Promise<T[]> {
   return out;
 }
 
+/** Mobile loads: once one runs out of time, the others would too; one is enough to say so. */
+async function mobileLoads(n: number, f: () => Promise<MobileLoad>): Promise<MobileLoad[]> {
+  const out: MobileLoad[] = [];
+  for (let i = 0; i < n; i++) {
+    const l = await f();
+    out.push(l);
+    if (l.timedOut) break;
+  }
+  return out;
+}
+
 // ---------------------------------------------------------------------------
 
 async function main() {
@@ -246,6 +270,10 @@ async function main() {
     const bundle: Bundle = await analyseBundle(
       await build({ root, logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } }),
     );
+
+    step('building the Firebase app');
+    const fbDist = path.join(work, 'dist-firebase');
+    const fbBundle = await buildFirebase(fbDist);
 
     const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     browser = await chromium.launch({
@@ -279,6 +307,51 @@ async function main() {
       feedByN.set(n, perProfile);
 
       if (n === MAIN_N) await mainFigures(browser, url, stored, token, seeded, perProfile, bundle);
+      if (MOBILE_SIZES.includes(n)) await mobileFigures(browser, url, stored, token, seeded, n);
+      await stopServer(child);
+    }
+
+    // The mobile profile beyond the sizes above: a large community, camera photos as posters.
+    for (const n of MOBILE_SIZES.filter((x) => !SIZES.includes(x))) {
+      step(`seeding ${n} publications`);
+      const dataDir = path.join(work, `data-${n}`);
+      const seeded = await seedDataDir(dataDir, n);
+      const { url, child } = await startServer(dataDir, distDir);
+      children.push(child);
+      const { stored, token } = await sessionOf(url, seeded.reader);
+      await mobileFigures(browser, url, stored, token, seeded, n);
+      await stopServer(child);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+    mobileTargets();
+    {
+      step(`seeding ${POSTER_N} publications with 12 MP photos as posters`);
+      const dataDir = path.join(work, 'data-photos');
+      const seeded = await seedDataDir(dataDir, POSTER_N, { poster: photo12mp() });
+      const { url, child } = await startServer(dataDir, distDir);
+      children.push(child);
+      const { stored } = await sessionOf(url, seeded.reader);
+      step('feed with 12 MP posters, mobile');
+      const loads = await mobileLoads(MOBILE_RUNS, () => mobileFeedLoad(browser!, url, stored, POSTER_TIMEOUT));
+      const complete = median(loads.map((l) => l.screenComplete));
+      row(
+        `Mobile, 12 MP posters: first screen complete`,
+        `${loads.some((l) => l.timedOut) ? '> ' : ''}${sec(complete)}`,
+        '≤ 6 s',
+        complete <= 6000,
+      );
+      row(`Mobile, 12 MP posters: finished on the wire in that time`, kb(median(loads.map((l) => l.bytes))));
+      await stopServer(child);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+
+    step('Firebase build: scripts before the welcome screen');
+    {
+      const { url, child } = await startServer(path.join(work, 'data-firebase'), fbDist);
+      children.push(child);
+      const scripts = await welcomeScripts(browser, url);
+      const size = fbBundle.gzipOf(scripts);
+      row('Firebase build: JS before the welcome screen, gzip', kb(size), '≤ 200 KB', size <= 200 * 1024);
       await stopServer(child);
     }
 
@@ -413,6 +486,89 @@ async function mainFigures(
     `${Math.round(load.txPerSecond)} (${load.txDone} done, ${load.txFailed} gave up)`,
   );
   row('Server: hot document consistent after the storm', load.consistent ? 'yes' : 'no', 'yes', load.consistent);
+}
+
+/** The Firebase build, with made-up project settings (nothing is reached: the welcome screen needs no server). */
+async function buildFirebase(outDir: string): Promise<Bundle> {
+  const fake: Record<string, string> = {
+    VITE_BACKEND: 'firebase',
+    VITE_FIREBASE_API_KEY: 'bench-not-a-key',
+    VITE_FIREBASE_APP_ID: '1:1:web:1',
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
+    VITE_FIREBASE_PROJECT_ID: 'bench-not-a-project',
+    VITE_FIREBASE_STORAGE_BUCKET: 'bench-not-a-project.appspot.com',
+  };
+  const saved = Object.fromEntries(Object.keys(fake).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, fake);
+  try {
+    return await analyseBundle(await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } }));
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+const mobileByN = new Map<number, MobileLoad>();
+
+/** The mobile profile at one size: cold loads, and (at the largest size) the warm worker and the load. */
+async function mobileFigures(browser: Browser, url: string, stored: string, token: string, seeded: Seeded, n: number) {
+  step(`feed, N=${n}, mobile`);
+  const loads = await mobileLoads(MOBILE_RUNS, () => mobileFeedLoad(browser, url, stored, MOBILE_TIMEOUT));
+  const m: MobileLoad = {
+    firstCard: median(loads.map((l) => l.firstCard)),
+    screenComplete: median(loads.map((l) => l.screenComplete)),
+    lists: median(loads.map((l) => l.lists)),
+    bytesBeforeFirstCard: median(loads.map((l) => l.bytesBeforeFirstCard)),
+    bytes: median(loads.map((l) => l.bytes)),
+    timedOut: loads.some((l) => l.timedOut),
+  };
+  mobileByN.set(n, m);
+  const over = m.timedOut ? '> ' : '';
+  row(`Mobile N=${n}: first card`, sec(m.firstCard), '≤ 3 s', m.firstCard <= 3000);
+  row(`Mobile N=${n}: first screen complete`, `${over}${sec(m.screenComplete)}`, '≤ 4.5 s', m.screenComplete <= 4500);
+  row(
+    `Mobile N=${n}: both lists complete`,
+    `${over}${sec(m.lists)}`,
+    n >= 20000 ? '≤ 10 s' : undefined,
+    n >= 20000 ? m.lists <= 10000 : undefined,
+  );
+  row(
+    `Mobile N=${n}: on the wire before the first card`,
+    kb(m.bytesBeforeFirstCard),
+    '≤ 300 KB',
+    m.bytesBeforeFirstCard <= 300 * 1024,
+  );
+  row(`Mobile N=${n}: on the wire until both lists`, kb(m.bytes));
+  if (n === Math.min(...MOBILE_SIZES)) {
+    // At the smaller size: the worker's cache holds the app, not the data, so N changes little here.
+    step(`warm service worker, N=${n}, mobile`);
+    const warm = median(
+      await repeat(MOBILE_RUNS, () => warmServiceWorkerFirstCard(browser, url, stored, MOBILE_TIMEOUT)),
+    );
+    row(`Mobile N=${n}, warm service worker: first card`, sec(warm), '≤ 2 s', warm <= 2000);
+  }
+  if (n !== Math.max(...MOBILE_SIZES)) return;
+
+  step(`small reads while ${LOAD_MEMBERS} members load the feed, N=${n}`);
+  const load = await smallReadUnderLoad(url, token, stored, `Usuarios/${seeded.authors[0]}`, LOAD_MEMBERS, 5);
+  row(
+    `N=${n}: small read while ${LOAD_MEMBERS} members load the feed, median`,
+    `${ms(load.median)} (${load.reads} reads, ${load.feedLoads} feed loads)`,
+    '≤ 50 ms',
+    load.median <= 50,
+  );
+}
+
+/** Targets across sizes of the mobile profile. */
+function mobileTargets() {
+  const [a, b] = [Math.min(...MOBILE_SIZES), Math.max(...MOBILE_SIZES)];
+  const small = mobileByN.get(a);
+  const large = mobileByN.get(b);
+  if (!small || !large) return;
+  const growth = large.firstCard / small.firstCard - 1;
+  row(`Mobile ${a}→${b}: first card grows by`, `${(growth * 100).toFixed(0)} %`, '≤ 10 %', growth <= 0.1);
 }
 
 async function welcomeScripts(browser: Browser, url: string): Promise<string[]> {

@@ -49,7 +49,14 @@ function entry(i: number, reviewable: boolean): WriteData {
   };
 }
 
-export async function seedDataDir(dataDir: string, n: number, opts: { clients?: number } = {}): Promise<Seeded> {
+export interface SeedOptions {
+  /** Accounts for the server load test. */
+  clients?: number;
+  /** The bytes of every publication's image (a camera photo, say) instead of small ones. */
+  poster?: Uint8Array;
+}
+
+export async function seedDataDir(dataDir: string, n: number, opts: SeedOptions = {}): Promise<Seeded> {
   const store = openSqliteStore(dataDir);
   const engine = new Engine({ store, hasher: scryptHasher });
   try {
@@ -135,7 +142,7 @@ export async function seedDataDir(dataDir: string, n: number, opts: { clients?: 
       nrKeys.forEach((key, i) => {
         const likers = authors.slice(0, i % 7);
         put(`${Col.reacciones}/${key}`, { [ReaccionF.likes]: likers.length, [ReaccionF.usuarios]: likers });
-        engine.putObject(null, `${Folder.post}/${key}.jpg`, images[i % 10], 'image/jpeg', true);
+        engine.putObject(null, `${Folder.post}/${key}.jpg`, opts.poster ?? images[i % 10], 'image/jpeg', true);
       });
       rKeys.forEach((key, i) => {
         const ratings = Object.fromEntries(authors.slice(0, 1 + (i % 5)).map((u, j) => [u, 1 + ((i + j) % 9) / 2]));
@@ -144,7 +151,7 @@ export async function seedDataDir(dataDir: string, n: number, opts: { clients?: 
           [ResenaF.calificaciones]: ratings,
           [ResenaF.promedio]: values.reduce((s, v) => s + v, 0) / values.length,
         });
-        engine.putObject(null, `${Folder.post}/${key}.jpg`, images[(i + 3) % 10], 'image/jpeg', true);
+        engine.putObject(null, `${Folder.post}/${key}.jpg`, opts.poster ?? images[(i + 3) % 10], 'image/jpeg', true);
       });
       // The reader saved 400 reviewable publications and shared 100 of each kind.
       const byAuthor = (keys: string[], count: number) => {

@@ -7,8 +7,9 @@ import { Col, ReaccionF } from '../src/platform/schema.ts';
 import { runContendedTransaction } from '../src/modules/home/updateLikesAndRating.ts';
 import { isTextList } from '../src/modules/publications/getPublications/services/getPublicationsNoResenables.ts';
 
-export function nodeBackend(url: string) {
-  const kept = new Map<string, string>();
+/** A local adapter in Node; `stored` is a session kept by another client (signed in already). */
+export function nodeBackend(url: string, stored?: string) {
+  const kept = new Map<string, string>(stored ? [['kotalvir.session', stored]] : []);
   const backend = createLocalBackend({
     baseUrl: url,
     fetch: globalThis.fetch.bind(globalThis),

@@ -229,6 +229,88 @@ export const cases: ContractCase[] = [
     },
   },
   {
+    name: 'pages of a collection: id order by UTF-8 bytes, after any id, last page, empty collection',
+    async run(t) {
+      const { b } = await member(t);
+      const col = `Paginas${Date.now()}${seq++}`;
+      const ids = ['b', 'a', 'B', 'é', '~', '\u{1F600}', '\uFF5A', '10', '9'];
+      const order = ['10', '9', 'B', 'a', 'b', '~', 'é', '\uFF5A', '\u{1F600}'];
+      for (const id of ids) await t.admin.setDoc(`${col}/${id}`, { v: id });
+      const page = async (after: string | undefined, limit: number) => {
+        const p = await b.db.getDocsPage(col, { after, limit });
+        return { ids: p.docs.map((d) => d.id), more: p.more };
+      };
+      // Walking the pages gives the whole read, in its order.
+      const walked: string[] = [];
+      let after: string | undefined;
+      for (let i = 0; i < 10; i++) {
+        const p = await page(after, 4);
+        walked.push(...p.ids);
+        if (!p.more) break;
+        after = p.ids.at(-1);
+      }
+      expect(walked).toEqual(order);
+      expect(walked).toEqual((await b.db.getDocs(col)).docs.map((d) => d.id));
+      expect(await page(undefined, 3)).toEqual({ ids: ['10', '9', 'B'], more: true });
+      // A page that ends exactly at the last document says nothing follows.
+      expect(await page('a', 5)).toEqual({ ids: ['b', '~', 'é', '\uFF5A', '\u{1F600}'], more: false });
+      expect(await page('a', 4)).toEqual({ ids: ['b', '~', 'é', '\uFF5A'], more: true });
+      // After an id that is not there: from the next one in order.
+      expect(await page('Z', 2)).toEqual({ ids: ['a', 'b'], more: true });
+      expect(await page('ê', 9)).toEqual({ ids: ['\uFF5A', '\u{1F600}'], more: false });
+      expect(await page('\u{1F600}', 3)).toEqual({ ids: [], more: false });
+      expect(await page(undefined, 1000)).toEqual({ ids: order, more: false });
+      const first = (await b.db.getDocsPage(col, { limit: 1 })).docs[0];
+      expect([first.path, first.exists(), first.data()]).toEqual([`${col}/10`, true, { v: '10' }]);
+      expect(await b.db.getDocsPage(`${col}Vacia`, { limit: 5 })).toEqual({ docs: [], more: false });
+      for (const limit of [0, -1, 1.5, 1001])
+        expect(await codeOf(b.db.getDocsPage(col, { limit }))).toBe('invalid-argument');
+    },
+  },
+  {
+    name: 'pages skip sub-collections and follow writes between pages',
+    async run(t) {
+      const { b } = await member(t);
+      const col = `Tandas${Date.now()}${seq++}`;
+      for (const id of ['a', 'c', 'e']) await t.admin.setDoc(`${col}/${id}`, { n: 1 });
+      await t.admin.setDoc(`${col}/a/Sub/b`, { n: 2 });
+      const p1 = await b.db.getDocsPage(col, { limit: 1 });
+      expect(p1.docs.map((d) => d.id)).toEqual(['a']);
+      await t.admin.setDoc(`${col}/b`, { n: 3 });
+      const p2 = await b.db.getDocsPage(col, { after: 'a', limit: 2 });
+      expect([p2.docs.map((d) => [d.id, d.data()?.n]), p2.more]).toEqual([
+        [
+          ['b', 3],
+          ['c', 1],
+        ],
+        true,
+      ]);
+    },
+  },
+  {
+    name: 'getDocsFieldsById carries only the named fields; missing fields and documents',
+    async run(t) {
+      const { b } = await member(t);
+      const col = `Campos${Date.now()}${seq++}`;
+      await t.admin.setDoc(`${col}/k1`, { likes: 3, usuarios: ['u1', 'u2', 'u3'] });
+      await t.admin.setDoc(`${col}/k2`, { usuarios: [] });
+      await t.admin.setDoc(`${col}/k3`, { promedio: 4.5, likes: 0, calificaciones: { u1: 4.5 } });
+      const got = await b.db.getDocsFieldsById(col, ['k3', 'nada', 'k1', 'k2', 'k1'], ['likes', 'promedio']);
+      expect(got.map((s) => [s.id, s.path, s.exists(), s.data()])).toEqual([
+        ['k3', `${col}/k3`, true, { likes: 0, promedio: 4.5 }],
+        ['nada', `${col}/nada`, false, undefined],
+        ['k1', `${col}/k1`, true, { likes: 3 }],
+        // A document without any of the fields still exists.
+        ['k2', `${col}/k2`, true, {}],
+        ['k1', `${col}/k1`, true, { likes: 3 }],
+      ]);
+      expect(Object.keys(got[0].data()!)).toEqual(['likes', 'promedio']);
+      expect(await b.db.getDocsFieldsById(col, [], ['likes'])).toEqual([]);
+      // The whole document is still there for a full read.
+      expect((await b.db.getDocsById(col, ['k1']))[0].data()).toEqual({ likes: 3, usuarios: ['u1', 'u2', 'u3'] });
+    },
+  },
+  {
     name: 'the live >= query skips non-texts, orders by the field then id, and follows changes',
     async run(t) {
       const { b } = await member(t);
@@ -448,6 +530,8 @@ export const cases: ContractCase[] = [
       expect(await codeOf(b.db.getDoc('Usuarios/visible'))).toBe('unauthenticated');
       expect(await codeOf(b.db.getDocs('Usuarios'))).toBe('unauthenticated');
       expect(await codeOf(b.db.getDocsById('Usuarios', ['visible']))).toBe('unauthenticated');
+      expect(await codeOf(b.db.getDocsPage('Usuarios', { limit: 5 }))).toBe('unauthenticated');
+      expect(await codeOf(b.db.getDocsFieldsById('Usuarios', ['visible'], ['Rol']))).toBe('unauthenticated');
       expect(await codeOf(b.storage.getDownloadURL('profileV/cualquiera.jpg'))).toBe('unauthenticated');
       const err = await new Promise((resolve) => b.db.onSnapshotWhereGte('Usuarios', 'Nombre', '', () => {}, resolve));
       expect(errorCode(err)).toBe('unauthenticated');

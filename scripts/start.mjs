@@ -21,6 +21,8 @@ const sources = Math.max(
   newest('public'),
   statSync('index.html').mtimeMs,
   statSync('package.json').mtimeMs,
+  // The build's plugins (the pre-compressed copies) live there.
+  statSync('vite.config.ts').mtimeMs,
 );
 if (built < sources) {
   console.log('Construyendo la aplicación...');

@@ -56,6 +56,14 @@ function sameText(a: string, b: string): boolean {
 }
 // A feed reads the like counts or averages of all its publications in one go.
 export const MAX_BATCH_READ = 10_000;
+export const MAX_PAGE = 1000;
+const MAX_SELECTED = 100;
+
+function selectFields(fields: Fields, names: string[]): Fields {
+  const out: Fields = {};
+  for (const n of names) if (Object.hasOwn(fields, n)) out[n] = fields[n];
+  return out;
+}
 
 export class Engine {
   readonly store: Store;
@@ -89,10 +97,28 @@ export class Engine {
     return this.result(path, this.store.getDoc(path));
   }
 
-  getDocs(uid: string | null, collection: string): DocResult[] {
+  /** What a whole-collection read checks. */
+  checkListAccess(uid: string | null, collection: string): void {
     canRead(uid);
     parseCollectionPath(collection);
     checkModerationList(uid, collection, this.lookup);
+  }
+
+  /** What a batched read checks, over the whole id list. */
+  checkBatch(uid: string | null, collection: string, ids: string[], fields?: string[]): void {
+    canRead(uid);
+    parseCollectionPath(collection);
+    if (!Array.isArray(ids) || ids.length > MAX_BATCH_READ) throw new BackendError('invalid-argument', 'Bad id list');
+    for (const id of ids) checkSegment(id);
+    if (fields === undefined) return;
+    if (!Array.isArray(fields) || fields.length === 0 || fields.length > MAX_SELECTED)
+      throw new BackendError('invalid-argument', 'Name 1 to 100 fields');
+    for (const f of fields)
+      if (typeof f !== 'string' || f === '') throw new BackendError('invalid-argument', 'A field name is a text');
+  }
+
+  getDocs(uid: string | null, collection: string): DocResult[] {
+    this.checkListAccess(uid, collection);
     return byId(this.store.listDocs(collection)).map((d) => this.result(d.path, d));
   }
 
@@ -105,6 +131,28 @@ export class Engine {
       checkModerationRead(uid, path, this.lookup);
       return this.result(path, this.store.getDoc(path));
     });
+  }
+
+  /** A page of a collection in id order after `after`; `more` when documents follow. */
+  getDocsPage(
+    uid: string | null,
+    collection: string,
+    after: string | undefined,
+    limit: number,
+  ): { docs: DocResult[]; more: boolean } {
+    this.checkListAccess(uid, collection);
+    if (after !== undefined) checkSegment(after);
+    if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PAGE)
+      throw new BackendError('invalid-argument', `A page holds 1 to ${MAX_PAGE} documents`);
+    const docs = this.store.listDocsPage(collection, after, limit + 1);
+    return { docs: docs.slice(0, limit).map((d) => this.result(d.path, d)), more: docs.length > limit };
+  }
+
+  /** getDocsById with only the named top-level fields of each document. */
+  getDocsFieldsById(uid: string | null, collection: string, ids: string[], fields: string[]): DocResult[] {
+    this.checkBatch(uid, collection, ids, fields);
+    const docs = this.getDocsById(uid, collection, ids);
+    return docs.map((d) => (d.fields ? { ...d, fields: selectFields(d.fields, fields) } : d));
   }
 
   queryGte(uid: string | null, collection: string, field: string, value: string): DocResult[] {

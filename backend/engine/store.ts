@@ -1,6 +1,7 @@
 // What the engine needs from persistence. Synchronous on purpose: both SQLite (better-sqlite3)
 // and the in-memory store are, so a commit is atomic without locks.
 import type { Fields } from './values.ts';
+import { compareUtf8 } from './values.ts';
 
 export interface StoredDoc {
   path: string;
@@ -50,6 +51,8 @@ export interface Store {
   getDoc(path: string): StoredDoc | undefined;
   /** Documents directly in a collection, in any order. */
   listDocs(collectionPath: string): StoredDoc[];
+  /** Up to `limit` documents of a collection with an id after `after` (UTF-8 byte order), in that order. */
+  listDocsPage(collectionPath: string, after: string | undefined, limit: number): StoredDoc[];
   putDoc(doc: StoredDoc): void;
   allDocs(): StoredDoc[];
 
@@ -105,6 +108,15 @@ export function createMemoryStore(): Store {
       const out: StoredDoc[] = [];
       for (const [p, d] of docs) if (p.slice(0, p.lastIndexOf('/')) === c) out.push(clone(d));
       return out;
+    },
+    listDocsPage: (c, after, limit) => {
+      const idOf = (p: string) => p.slice(p.lastIndexOf('/') + 1);
+      const hits: StoredDoc[] = [];
+      for (const [p, d] of docs)
+        if (p.slice(0, p.lastIndexOf('/')) === c && (after === undefined || compareUtf8(idOf(p), after) > 0))
+          hits.push(d);
+      hits.sort((a, b) => compareUtf8(idOf(a.path), idOf(b.path)));
+      return hits.slice(0, limit).map(clone);
     },
     putDoc: (d) => void docs.set(d.path, clone(d)),
     allDocs: () => [...docs.values()].map(clone),

@@ -118,6 +118,11 @@ export function openSqliteStore(dataDir: string): SqliteStore {
   const q = {
     getDoc: db.prepare<[string], DocRow>('SELECT * FROM docs WHERE path = ?'),
     listDocs: db.prepare<[string], DocRow>('SELECT * FROM docs WHERE parent = ?'),
+    // TEXT compares by its UTF-8 bytes (BINARY collation): the ids' byte order, over the (parent, id) index.
+    pageFirst: db.prepare<[string, number], DocRow>('SELECT * FROM docs WHERE parent = ? ORDER BY id LIMIT ?'),
+    pageAfter: db.prepare<[string, string, number], DocRow>(
+      'SELECT * FROM docs WHERE parent = ? AND id > ? ORDER BY id LIMIT ?',
+    ),
     allDocs: db.prepare<[], DocRow>('SELECT * FROM docs ORDER BY path'),
     putDoc: db.prepare(
       `INSERT INTO docs (path, parent, id, fields, version, create_time, update_time)
@@ -180,6 +185,8 @@ export function openSqliteStore(dataDir: string): SqliteStore {
       return r ? docOf(r) : undefined;
     },
     listDocs: (c) => q.listDocs.all(c).map(docOf),
+    listDocsPage: (c, after, limit) =>
+      (after === undefined ? q.pageFirst.all(c, limit) : q.pageAfter.all(c, after, limit)).map(docOf),
     allDocs: () => q.allDocs.all().map(docOf),
     putDoc: (d) =>
       void q.putDoc.run({

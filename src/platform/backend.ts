@@ -11,6 +11,12 @@ export interface QuerySnapshot {
   readonly docs: DocumentSnapshot[];
 }
 
+/** One page of a collection in document-id order; `more` when documents follow the last one. */
+export interface DocsPage {
+  readonly docs: DocumentSnapshot[];
+  readonly more: boolean;
+}
+
 export type Unsubscribe = () => void;
 
 export interface Db {
@@ -19,6 +25,16 @@ export interface Db {
   getDocs(collectionPath: string): Promise<QuerySnapshot>;
   /** Several documents of one collection by id, in the order of `ids` (missing ones do not exist). One round trip where the adapter can. */
   getDocsById(collectionPath: string, ids: string[]): Promise<DocumentSnapshot[]>;
+  /**
+   * Up to `limit` (1 to 1000) documents of a collection in document-id order (the ids' UTF-8
+   * bytes), starting after the id `after` (from the first when absent); `after` need not exist.
+   */
+  getDocsPage(collectionPath: string, page: { after?: string; limit: number }): Promise<DocsPage>;
+  /**
+   * getDocsById where each existing document carries only the named top-level fields (those it
+   * has; one with none of them still exists, with no fields).
+   */
+  getDocsFieldsById(collectionPath: string, ids: string[], fields: string[]): Promise<DocumentSnapshot[]>;
   /** Follows `field >= text` live: every change delivers the complete new result, ordered by the field, then id. */
   onSnapshotWhereGte(
     collectionPath: string,

@@ -167,6 +167,13 @@ function memoryClient(engine: Engine, mails: MemoryMail[]): MemoryBackend {
       getDoc: (path) => call(() => snapshotOf(engine.getDoc(uid(), path))),
       getDocs: (col) => call(() => ({ docs: engine.getDocs(uid(), col).map(snapshotOf) })),
       getDocsById: (col, ids) => call(() => engine.getDocsById(uid(), col, ids).map(snapshotOf)),
+      getDocsPage: (col, page) =>
+        call(() => {
+          const r = engine.getDocsPage(uid(), col, page.after, page.limit);
+          return { docs: r.docs.map(snapshotOf), more: r.more };
+        }),
+      getDocsFieldsById: (col, ids, fields) =>
+        call(() => engine.getDocsFieldsById(uid(), col, ids, fields).map(snapshotOf)),
       onSnapshotWhereGte(col, field, text, onNext, onError): Unsubscribe {
         let live = true;
         let last = '';

@@ -11,10 +11,13 @@ import {
   getDoc,
   getDocs,
   initializeFirestore,
+  limit,
   onSnapshot,
+  orderBy,
   query,
   runTransaction,
   setDoc,
+  startAfter,
   updateDoc,
   where,
   type Firestore,
@@ -47,8 +50,32 @@ export function openDb(
   return createDb(firestore);
 }
 
+/** The page size the port accepts. */
+const MAX_PAGE = 1000;
+
+/** A snapshot reduced to the named top-level fields (the web SDK reads whole documents). */
+function onlyFields(s: DocumentSnapshot, fields: string[]): DocumentSnapshot {
+  const data = s.data();
+  if (data === undefined) return s;
+  const kept = Object.fromEntries(fields.filter((f) => Object.hasOwn(data, f)).map((f) => [f, data[f]]));
+  return missingOr(s.id, s.path, Object.fromEntries(Object.entries(kept).sort(([a], [b]) => (a < b ? -1 : 1))));
+}
+
 function createDb(fs: Firestore): Db {
   const refOf = (path: string) => doc(fs, path);
+  const byIds = (collectionPath: string, ids: string[]) =>
+    wrap(async () => {
+      const col = collection(fs, collectionPath);
+      const unique = [...new Set(ids)];
+      for (const id of unique)
+        if (id === '' || id.includes('/')) throw new BackendError('invalid-argument', `Invalid id ${id}`);
+      const chunks: string[][] = [];
+      for (let i = 0; i < unique.length; i += IN_LIMIT) chunks.push(unique.slice(i, i + IN_LIMIT));
+      const found = new Map<string, DocumentSnapshot>();
+      const results = await Promise.all(chunks.map((c) => getDocs(query(col, where(documentId(), 'in', c)))));
+      for (const r of results) for (const d of r.docs) found.set(d.id, snapshotFrom(d));
+      return ids.map((id) => found.get(id) ?? missingOr(id, `${collectionPath}/${id}`, undefined));
+    });
   return {
     getDoc: (path) => wrap(async () => snapshotFrom(await getDoc(refOf(path)))),
     getDocs: (collectionPath) =>
@@ -56,19 +83,27 @@ function createDb(fs: Firestore): Db {
         const snap = await getDocs(collection(fs, collectionPath));
         return { docs: snap.docs.map(snapshotFrom) };
       }),
-    getDocsById: (collectionPath, ids) =>
+    getDocsById: byIds,
+    getDocsPage: (collectionPath, page) =>
       wrap(async () => {
+        const n = page.limit;
+        if (!Number.isSafeInteger(n) || n < 1 || n > MAX_PAGE)
+          throw new BackendError('invalid-argument', `A page holds 1 to ${MAX_PAGE} documents`);
+        if (page.after !== undefined && (page.after === '' || page.after.includes('/')))
+          throw new BackendError('invalid-argument', `Invalid id ${page.after}`);
+        // One more than asked tells whether documents follow, in the same round trip.
         const col = collection(fs, collectionPath);
-        const unique = [...new Set(ids)];
-        for (const id of unique)
-          if (id === '' || id.includes('/')) throw new BackendError('invalid-argument', `Invalid id ${id}`);
-        const chunks: string[][] = [];
-        for (let i = 0; i < unique.length; i += IN_LIMIT) chunks.push(unique.slice(i, i + IN_LIMIT));
-        const found = new Map<string, DocumentSnapshot>();
-        const results = await Promise.all(chunks.map((c) => getDocs(query(col, where(documentId(), 'in', c)))));
-        for (const r of results) for (const d of r.docs) found.set(d.id, snapshotFrom(d));
-        return ids.map((id) => found.get(id) ?? missingOr(id, `${collectionPath}/${id}`, undefined));
+        const q =
+          page.after === undefined
+            ? query(col, orderBy(documentId()), limit(n + 1))
+            : query(col, orderBy(documentId()), startAfter(page.after), limit(n + 1));
+        const snap = await getDocs(q);
+        return { docs: snap.docs.slice(0, n).map(snapshotFrom), more: snap.docs.length > n };
       }),
+    getDocsFieldsById: async (collectionPath, ids, fields) => {
+      if (fields.length === 0) throw new BackendError('invalid-argument', 'Name 1 to 100 fields');
+      return (await byIds(collectionPath, ids)).map((s) => onlyFields(s, fields));
+    },
     onSnapshotWhereGte(collectionPath, field, text, onNext, onError) {
       // Firestore orders an inequality query by that field, then by document id: what the port promises.
       const q = query(collection(fs, collectionPath), where(new FieldPath(field), '>=', text));

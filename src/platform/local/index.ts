@@ -231,6 +231,18 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
         ids.length === 0
           ? []
           : (await post<{ docs: WireDoc[] }>('/v1/db/batchGet', { collection, ids })).docs.map(snapshotOf),
+      getDocsPage: async (collection, page) => {
+        const r = await post<{ docs: WireDoc[]; more: boolean }>('/v1/db/page', {
+          collection,
+          after: page.after,
+          limit: page.limit,
+        });
+        return { docs: r.docs.map(snapshotOf), more: r.more === true };
+      },
+      getDocsFieldsById: async (collection, ids, fields) =>
+        ids.length === 0
+          ? []
+          : (await post<{ docs: WireDoc[] }>('/v1/db/batchGet', { collection, ids, fields })).docs.map(snapshotOf),
       onSnapshotWhereGte(collection, field, value, onNext, onError): Unsubscribe {
         let closed = false;
         const fail = (e: BackendError) => {

@@ -1,0 +1,107 @@
+// Large reads in pieces: the same answer as one whole read, kept until a write, rebuilt when a
+// write lands in the middle, and other work runs between the pieces.
+import { describe, expect, test } from 'vitest';
+import { Engine } from '../engine/engine.ts';
+import { createMemoryStore } from '../engine/store.ts';
+import { setOp } from '../engine/client.ts';
+import { CollectionReads } from './reads.ts';
+import { errorCode } from '../../src/platform/backend.ts';
+
+async function setup(n: number) {
+  const engine = new Engine({
+    store: createMemoryStore(),
+    hasher: { hash: async (p) => p, verify: async (p, h) => p === h },
+  });
+  const uid = await engine.accounts.createAccount('lee@reads.test', 'secreto1');
+  const write = (path: string, data: Record<string, unknown>) =>
+    engine.commit(null, [setOp(path, data as never)], [], true);
+  // Ids whose UTF-8 order differs from their UTF-16 order.
+  for (let i = 0; i < n; i++)
+    write(`Col/${i % 3 === 0 ? '\u{1F600}' : i % 3 === 1 ? '\uFF5A' : 'a'}${String(i).padStart(4, '0')}`, {
+      n: i,
+      texto: 'x'.repeat(200),
+      likes: i,
+    });
+  return { engine, uid, write, reads: new CollectionReads(engine) };
+}
+
+const docsOf = (json: string) => (JSON.parse(json) as { docs: unknown[] }).docs;
+
+describe('a whole collection', () => {
+  test('read in pieces answers exactly what one whole read does, other work running between pieces', async () => {
+    const { engine, uid, reads } = await setup(600);
+    let turns = 0;
+    let running = true;
+    const spin = () => {
+      turns++;
+      if (running) setImmediate(spin);
+    };
+    setImmediate(spin);
+    const body = await reads.list(uid, 'Col');
+    running = false;
+    expect(docsOf(body.json)).toEqual(engine.getDocs(uid, 'Col'));
+    expect(turns).toBeGreaterThan(1);
+  });
+
+  test('kept until a write to the collection, then read anew', async () => {
+    const { engine, uid, write, reads } = await setup(30);
+    const first = await reads.list(uid, 'Col');
+    expect(await reads.list(uid, 'Col')).toBe(first);
+    write('Otra/x', { n: 1 });
+    expect(await reads.list(uid, 'Col')).toBe(first);
+    write('Col/nuevo', { n: -1 });
+    const second = await reads.list(uid, 'Col');
+    expect(second).not.toBe(first);
+    expect(docsOf(second.json)).toEqual(engine.getDocs(uid, 'Col'));
+  });
+
+  test('a write between two pieces starts the read again, so the answer is one state', async () => {
+    const { engine, uid, write, reads } = await setup(600);
+    const pending = reads.list(uid, 'Col');
+    // Lands after the first piece has been read.
+    write('Col/a0002', { n: 'cambiado' });
+    write('Col/\u{1F600}9999', { n: 'último' });
+    const body = await pending;
+    expect(docsOf(body.json)).toEqual(engine.getDocs(uid, 'Col'));
+  });
+
+  test('beyond its size the least recently read answer is dropped first', async () => {
+    const { uid, write, engine } = await setup(20);
+    for (let i = 0; i < 20; i++) write(`Otra/d${i}`, { texto: 'y'.repeat(200) });
+    const size = (await new CollectionReads(engine).list(uid, 'Col')).json.length;
+    const reads = new CollectionReads(engine, size * 1.5);
+    const col = await reads.list(uid, 'Col');
+    const otra = await reads.list(uid, 'Otra');
+    expect(await reads.list(uid, 'Otra')).toBe(otra);
+    const again = await reads.list(uid, 'Col');
+    expect(again).not.toBe(col);
+    expect(again.json).toBe(col.json);
+  });
+
+  test('access is checked on every read, kept or not', async () => {
+    const { uid, reads } = await setup(5);
+    await reads.list(uid, 'Col');
+    expect(errorCode(await reads.list(null, 'Col').catch((e) => e))).toBe('unauthenticated');
+  });
+});
+
+describe('a batched read', () => {
+  test('in slices answers what one read does, with or without a field selection', async () => {
+    const { engine, uid, reads } = await setup(900);
+    const ids = engine.getDocs(uid, 'Col').map((d) => d.id);
+    ids.splice(400, 0, 'falta');
+    expect(docsOf(await reads.batch(uid, 'Col', ids))).toEqual(engine.getDocsById(uid, 'Col', ids));
+    const picked = docsOf(await reads.batch(uid, 'Col', ids, ['likes']));
+    expect(picked).toEqual(engine.getDocsFieldsById(uid, 'Col', ids, ['likes']));
+    expect(picked[0]).toMatchObject({ fields: { likes: expect.any(Object) } });
+    expect(Object.keys((picked[0] as { fields: object }).fields)).toEqual(['likes']);
+  });
+
+  test('a bad id anywhere in a long list fails the whole read', async () => {
+    const { engine, uid, reads } = await setup(10);
+    const ids = Array.from({ length: 700 }, (_, i) => (i === 650 ? 'mal/id' : `k${i}`));
+    expect(errorCode(await reads.batch(uid, 'Col', ids).catch((e) => e))).toBe('invalid-argument');
+    expect(errorCode(await reads.batch(uid, 'Col', ['a'], []).catch((e) => e))).toBe('invalid-argument');
+    expect(engine.getDocsById(uid, 'Col', [])).toEqual([]);
+  });
+});
