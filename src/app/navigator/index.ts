@@ -1,3 +1,3 @@
 export { NavigatorHost, type NavigatorHostProps, type StackEntryInfo } from './NavigatorHost';
-export { useMessenger, useNavigator } from './context';
+export { useBackClosable, useMessenger, useNavigator } from './context';
 export type { Close, DialogOptions, Messenger, NavigatorApi } from './types';

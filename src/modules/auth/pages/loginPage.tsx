@@ -3,6 +3,7 @@ import { AppBar, Box, Button, TextField, Toolbar, Typography } from '@mui/materi
 import { useNavigator } from '../../../app/navigator/context';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import { PasswordField } from '../components/PasswordField';
+import { EMAIL_INPUT } from '../components/emailInput';
 import { AuthService } from '../services/authService';
 import { resetPassword } from '../services/authResetPassword';
 import { backend } from '../../../platform/backend';
@@ -16,7 +17,10 @@ export function LoginPage() {
   // Sent exactly as typed: no trimming, no checks; each tap is its own attempt.
   const signIn = async () => {
     const credential = await new AuthService(backend().auth).login(email, password, nav);
-    if (credential) void nav.pushNamed('/home');
+    if (!credential) return;
+    // The screen stays beneath the home shell; the password must not stay there with it.
+    setPassword('');
+    void nav.pushNamed('/home');
   };
 
   return (
@@ -46,8 +50,7 @@ export function LoginPage() {
           fullWidth
           variant="outlined"
           label="Correo Electrónico"
-          inputMode="email"
-          autoComplete="email"
+          slotProps={{ htmlInput: EMAIL_INPUT }}
           value={email}
           onChange={(e) => setEmail(e.target.value)}
         />

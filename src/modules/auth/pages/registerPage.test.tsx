@@ -182,6 +182,16 @@ describe('registration', () => {
       text: 'Ocurrió un error: No se permiten cuentas nuevas',
     },
     { name: 'a failure without a code', failure: new Error('Sin red'), text: 'Ocurrió un error: Sin red' },
+    {
+      name: 'invalid-email',
+      failure: new BackendError('invalid-email', 'invalid-email'),
+      text: 'El correo electrónico no es válido.',
+    },
+    {
+      name: 'too-many-requests',
+      failure: new BackendError('too-many-requests'),
+      text: 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.',
+    },
   ])('$name: the waiting dialog closes and "Error" shows; "Cerrar" leaves the screen as it was', async (c) => {
     const mem = createMemoryBackend();
     const r = renderScreen(<RegisterPage />, {
@@ -231,7 +241,9 @@ describe('registration', () => {
     await submit(r);
 
     const dialog = await screen.findByRole('dialog', { name: 'Error' });
-    expect(within(dialog).getByText('Ocurrió un error: Sin conexión')).toBeInTheDocument();
+    expect(
+      within(dialog).getByText('El servicio no está disponible en este momento. Inténtalo de nuevo más tarde.'),
+    ).toBeInTheDocument();
     expect(r.stack()).toEqual([{ kind: 'dialog' }]);
     expect(mem.auth.currentUser).toBeNull();
     await expect(mem.auth.signInWithEmailAndPassword(good.email, good.password)).rejects.toMatchObject({

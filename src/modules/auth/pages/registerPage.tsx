@@ -16,6 +16,7 @@ import { useNavigator } from '../../../app/navigator/context';
 import { backend } from '../../../platform/backend';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import { PasswordField } from '../components/PasswordField';
+import { EMAIL_INPUT } from '../components/emailInput';
 import { AuthService } from '../services/authService';
 import {
   validateConfirmPassword,
@@ -93,8 +94,7 @@ export function RegisterPage() {
           fullWidth
           variant="outlined"
           label="Correo Electrónico"
-          inputMode="email"
-          autoComplete="email"
+          slotProps={{ htmlInput: EMAIL_INPUT }}
           value={email}
           onChange={(e) => setEmail(e.target.value)}
           error={!!errors.email}

@@ -34,14 +34,15 @@ export async function cambiarCorreo({ navigator, messenger }: ScreenContext): Pr
 }
 
 /**
- * After a change of the account: end the session and show the welcome screen in place
- * of the current one. The change already revoked the session on the server, so a failed
+ * After a change of the account: end the session and show the welcome screen alone above the
+ * bottom screen. The change already revoked the session on the server, so a failed
  * sign-out call does not keep the user here.
  */
 export async function signOutToWelcome(navigator: ScreenContext['navigator']): Promise<void> {
   await backend()
     .auth.signOut()
     .catch(() => undefined);
-  // Not awaited: it resolves only when the welcome screen is popped.
-  void navigator.pushReplacementNamed('/welcome');
+  // Not awaited: it resolves only when the welcome screen is popped. Every screen and dialog of
+  // the session goes, and with them whatever was typed into them.
+  void navigator.pushNamedAndRemoveAll('/welcome');
 }

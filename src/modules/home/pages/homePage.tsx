@@ -35,7 +35,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import SearchIcon from '@mui/icons-material/Search';
 import { backend, docPath } from '../../../platform/backend';
 import { Col, UsuarioF } from '../../../platform/schema';
-import { useMessenger, useNavigator } from '../../../app/navigator/context';
+import { useBackClosable, useMessenger, useNavigator } from '../../../app/navigator/context';
 import type { Close, NavigatorApi } from '../../../app/navigator/types';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import { UserProfileSingleton, type UserProfile } from '../../profile/services/objectUser';
@@ -149,7 +149,8 @@ export async function borrarCuenta({ navigator, messenger }: ScreenContext): Pro
     messenger.showToast('Error al eliminar la cuenta');
     return;
   }
-  void navigator.pushReplacementNamed('/welcome');
+  // Nothing of the session stays reachable by back.
+  void navigator.pushNamedAndRemoveAll('/welcome');
 }
 
 async function cerrarSesion(navigator: NavigatorApi): Promise<void> {
@@ -159,7 +160,8 @@ async function cerrarSesion(navigator: NavigatorApi): Promise<void> {
     // Still signed in: stay on the home shell.
     return;
   }
-  void navigator.pushReplacementNamed('/welcome');
+  // Nothing of the session stays reachable by back.
+  void navigator.pushNamedAndRemoveAll('/welcome');
 }
 
 // --- About box and licences -------------------------------------------------------
@@ -288,6 +290,8 @@ export function Paginahome() {
     setDrawerOpen(false);
     menuButton.current?.focus();
   };
+  // Back closes the open drawer before the screen beneath.
+  useBackClosable(drawerOpen, closeDrawer);
   useEffect(() => {
     if (drawerOpen) drawerPaper.current?.querySelector<HTMLElement>('[role="button"], button')?.focus();
   }, [drawerOpen]);
