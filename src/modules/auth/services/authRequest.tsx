@@ -15,8 +15,11 @@ export interface ScreenContext {
   messenger: Messenger;
 }
 
-/** How a password or e-mail change ended, as the home shell reports it. */
-export type ChangeOutcome = 'changed' | 'failed' | 'cancelled';
+/**
+ * How a password or e-mail change ended, as the home shell reports it. 'link-sent': the new
+ * address changes once the link mailed to it is opened (Firebase).
+ */
+export type ChangeOutcome = 'changed' | 'link-sent' | 'failed' | 'cancelled';
 
 export interface DialogField {
   name: string;

@@ -72,11 +72,16 @@ function tabsFor(profile: UserProfile | null): Tab[] {
 
 // The account dialogs' code (with MUI's text field) loads on the first tap of an entry, not with the shell.
 const accountDialogs = () => import('../../auth/services/authRequest');
+const accountMessages = () => import('../../auth/services/authMessages');
 const emailChange = () => import('../../auth/services/authChangeEmail');
 
 /** Changes the password after checking the current one; the user ends signed out on success. */
 export async function cambiaContrasena({ navigator, messenger }: ScreenContext): Promise<ChangeOutcome> {
-  const [{ askFields }, { signOutToWelcome }] = await Promise.all([accountDialogs(), emailChange()]);
+  const [{ askFields }, { signOutToWelcome }, { withReason }] = await Promise.all([
+    accountDialogs(),
+    emailChange(),
+    accountMessages(),
+  ]);
   const auth = backend().auth;
   const user = auth.currentUser;
   const typed = await askFields(navigator, 'Cambiar contraseña: ', [
@@ -88,8 +93,8 @@ export async function cambiaContrasena({ navigator, messenger }: ScreenContext):
     if (!user?.email) throw new Error('La cuenta no tiene correo');
     await auth.reauthenticateWithCredential(user.email, typed.current);
     await auth.updatePassword(typed.next);
-  } catch {
-    messenger.showToast('Error al actualizar la contraseña');
+  } catch (e) {
+    messenger.showToast(withReason('Error al actualizar la contraseña', e));
     return 'failed';
   }
   messenger.showToast('Contraseña actualizada exitosamente');
@@ -104,13 +109,18 @@ const RESULT_TEXTS = {
   },
   email: {
     changed: ['Cambio Exitoso', 'El cambio de correo fue realizado correctamente.'],
+    'link-sent': [
+      'Revisa tu correo',
+      'Te enviamos un enlace a la nueva dirección. El correo de tu cuenta cambiará cuando lo abras.',
+    ],
     failed: ['Error', 'Hubo un error al cambiar el correo. Por favor, inténtalo nuevamente.'],
   },
 } as const;
 
 function showResult(navigator: NavigatorApi, operation: keyof typeof RESULT_TEXTS, outcome: ChangeOutcome): void {
   if (outcome === 'cancelled') return;
-  const [title, text] = RESULT_TEXTS[operation][outcome];
+  const texts: Partial<Record<ChangeOutcome, readonly [string, string]>> = RESULT_TEXTS[operation];
+  const [title, text] = texts[outcome] ?? RESULT_TEXTS[operation].changed;
   void navigator.showDialog((close) => (
     <>
       <DialogTitle>{title}</DialogTitle>
