@@ -26,7 +26,6 @@ function WithMenu({ onMenuClosed }: { onMenuClosed?: () => void }) {
       {open && (
         <div role="menu" aria-label="Opciones">
           <Button onClick={() => void nav.showDialog(() => <DialogTitle>Aviso</DialogTitle>)}>Diálogo</Button>
-          <Button onClick={() => void nav.pushNamed('/login')}>Entrar</Button>
           <Button onClick={() => setOpen(false)}>Listo</Button>
         </div>
       )}
@@ -60,8 +59,8 @@ describe('back closes what is open, top first', () => {
     await s.user.click(screen.getByRole('button', { name: 'Listo' }));
     await waitFor(() => expect(onOurEntry()).toBe(false));
 
-    act(() => void s.navigator.pushNamed('/login'));
-    await screen.findByRole('heading', { name: 'Iniciar Sesión' });
+    act(() => void s.navigator.pushNamed('/welcome'));
+    await screen.findByRole('heading', { name: 'Bienvenido' });
     back();
     await waitFor(() => expect(s.stack()).toEqual([]));
     expect(screen.getByRole('button', { name: 'Abrir menú' })).toBeVisible();

@@ -7,6 +7,7 @@ import { Col, CreadorF, TiposCreador, UsuarioF } from '../../../platform/schema'
 import { CheckRow, toggleOption } from '../../../ui/CheckRow';
 import { DateField, dayTimestamp } from '../../../ui/DateField';
 import { messageDialog } from '../services/authService';
+import { registrationChanged } from '../services/registrationState';
 import { BackButton } from '../../../ui/BackButton';
 
 // Pieces shared by the three role details forms (creator, promoter, visitor).
@@ -30,6 +31,8 @@ export async function saveRoleDetails(
   } catch {
     return;
   }
+  // The gate stops offering this form at the bottom of the stack.
+  registrationChanged();
   // "¡Continuar!" leaves the dialog open: it stays beneath the home shell.
   void nav.showDialog(
     messageDialog('Éxito', 'Los datos se guardaron correctamente.', [
