@@ -10,6 +10,7 @@ import { Folder } from '../../../platform/schema';
 import { useMessenger } from '../../../app/navigator/context';
 import { UserProfileSingleton, type UserProfile } from '../services/objectUser';
 import { getImage } from '../../publications/postPublications/selectImage';
+import { checkImage } from '../../publications/postPublications/services/imageType';
 import { BackButton } from '../../../ui/BackButton';
 
 /** Object path of a creator's or promoter's photo: always `.jpg`, whatever the file's format. */
@@ -18,12 +19,13 @@ export function profilePhotoPath(profile: Pick<UserProfile, 'uid' | 'rol'>): str
   return `${folder}/${profile.uid}.jpg`;
 }
 
-/** Uploads the picked file as is; resolves with whether it was stored. */
+/** Uploads the picked image with the type its bytes show; resolves with whether it was stored. */
 export async function uploadProfileImage(profile: UserProfile | null, file: File): Promise<boolean> {
   if (!profile) return false;
   try {
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    await backend().storage.uploadBytes(profilePhotoPath(profile), bytes, file.type || undefined);
+    const checked = await checkImage(file);
+    if (!checked.ok) return false;
+    await backend().storage.uploadBytes(profilePhotoPath(profile), checked.bytes, checked.type);
     return true;
   } catch {
     return false;
@@ -62,6 +64,12 @@ function CreatorsPage() {
   const pick = async () => {
     const chosen = await getImage();
     if (!chosen) return;
+    // A file that is no image, or too large, is refused at once with the reason.
+    const checked = await checkImage(chosen);
+    if (!checked.ok) {
+      messenger.showSnackBar(checked.message, 4);
+      return;
+    }
     if (previewRef.current) URL.revokeObjectURL(previewRef.current);
     previewRef.current = URL.createObjectURL(chosen);
     setPreview(previewRef.current);
