@@ -24,15 +24,21 @@ function withAuth(mem: Backend, over: Partial<Auth>): Backend {
   return { ...mem, auth, db: mem.db, storage: mem.storage, messaging: mem.messaging, appCheck: mem.appCheck };
 }
 
-async function setUp(backend?: (mem: MemoryBackend) => Backend) {
+async function setUp(
+  backend?: (mem: MemoryBackend) => Backend,
+  registration: 'complete' | 'role only' | 'account only' = 'complete',
+) {
   const mem = createMemoryBackend();
-  await mem.admin.createUser('ana@example.com', 'secreto1');
+  const uid = await mem.admin.createUser('ana@example.com', 'secreto1');
+  // A finished registration has the role and its details.
+  if (registration !== 'account only') await mem.admin.setDoc(`Usuarios/${uid}`, { Rol: 'Visitante', Nombre: 'Ana' });
+  if (registration === 'complete') await mem.admin.setDoc(`Visitantes/${uid}`, { Nombre: 'Ana' });
   const r = renderScreen(<LoginPage />, { backend: backend ? backend(mem) : mem });
   const fill = async (email: string, password: string) => {
     if (email) await r.user.type(screen.getByLabelText('Correo Electrónico'), email);
     if (password) await r.user.type(screen.getByLabelText('Contraseña'), password);
   };
-  return { mem, r, fill };
+  return { mem, r, fill, uid };
 }
 
 const signInButton = () => screen.getByRole('button', { name: 'Iniciar Sesión' });
@@ -134,6 +140,13 @@ describe('sign-in', () => {
     act(() => r.navigator.pop());
     expect(await screen.findByLabelText('Correo Electrónico')).toHaveValue('ana@example.com');
     expect(screen.getByLabelText('Contraseña')).toHaveValue('');
+  });
+
+  test('a registration left before the role details opens that form instead of the home shell', async () => {
+    const { r, fill } = await setUp(undefined, 'role only');
+    await fill('ana@example.com', 'secreto1');
+    await r.user.click(signInButton());
+    await waitFor(() => expect(r.stack()).toEqual([{ kind: 'page', route: '/FormV' }]));
   });
 
   test('"¡Registrate Aqui!" opens registration above the dialog, which shows again on the way back', async () => {

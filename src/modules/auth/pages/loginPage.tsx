@@ -6,6 +6,7 @@ import { PasswordField } from '../components/PasswordField';
 import { EMAIL_INPUT } from '../components/emailInput';
 import { AuthService } from '../services/authService';
 import { resetPassword } from '../services/authResetPassword';
+import { unfinishedRegistration } from '../services/registrationState';
 import { backend } from '../../../platform/backend';
 import { BackButton } from '../../../ui/BackButton';
 
@@ -20,7 +21,10 @@ export function LoginPage() {
     if (!credential) return;
     // The screen stays beneath the home shell; the password must not stay there with it.
     setPassword('');
-    void nav.pushNamed('/home');
+    // A registration left unfinished goes on where it stopped instead.
+    const resume = await unfinishedRegistration(credential.user.uid);
+    if (resume === 'role-choice') nav.pop();
+    else void nav.pushNamed(resume ?? '/home');
   };
 
   return (
