@@ -3,11 +3,11 @@ import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typograph
 import { backend, type Auth } from '../../../platform/backend';
 import type { Close, NavigatorApi } from '../../../app/navigator/types';
 import { messageDialog } from './authService';
-import { authMessage } from './authMessages';
+import { withReason } from './authMessages';
 import { EMAIL_INPUT } from '../components/emailInput';
 
-// The reset dialog closes with true on success, or with the failure's sentence (null: none).
-type ResetOutcome = true | string | null;
+// The reset dialog closes with true on success, or with the failure's text.
+type ResetOutcome = true | string;
 
 function ResetDialog({ auth, close }: { auth: Auth; close: Close<ResetOutcome> }) {
   // A fresh component per opening, so the input always starts empty.
@@ -17,7 +17,8 @@ function ResetDialog({ auth, close }: { auth: Auth; close: Close<ResetOutcome> }
     try {
       await auth.sendPasswordResetEmail(email);
     } catch (e) {
-      outcome = authMessage(e) ?? null;
+      // The reason, when the code has a sentence, after the usual text.
+      outcome = withReason('No se pudo restablecer la contraseña, por favor inténtelo de nuevo', e);
     }
     close(outcome);
   };
@@ -56,10 +57,8 @@ export async function resetPassword(nav: NavigatorApi, auth: Auth = backend().au
           'El restablecimiento fue exitoso, revise su correo de su cuenta para restablecer la contraseña',
           [{ label: 'Cerrar', onClick: (close) => close() }],
         )
-      : messageDialog(
-          'Error Al Restablecer La Contraseña',
-          outcome ?? 'No se pudo restablecer la contraseña, por favor inténtelo de nuevo',
-          [{ label: 'Cerrar', onClick: (close) => close() }],
-        ),
+      : messageDialog('Error Al Restablecer La Contraseña', outcome, [
+          { label: 'Cerrar', onClick: (close) => close() },
+        ]),
   );
 }
