@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen, type Rendered } from '../../../test/harness';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { BackendError, Timestamp, type Auth, type Backend, type Db } from '../../../platform/backend';
@@ -259,5 +259,18 @@ describe('registration', () => {
     await waitFor(() => expect(r.stack()).toEqual([{ kind: 'page', route: '/FormP' }]));
     const uid = mem.auth.currentUser!.uid;
     expect((await mem.admin.getDoc(`${Col.usuarios}/${uid}`))?.Rol).toBe('Promotora');
+  });
+});
+
+describe('the role list on a phone', () => {
+  test('back closes the open list and keeps the screen', async () => {
+    const r = renderScreen(<RegisterPage />, { backend: createMemoryBackend() });
+    await r.user.click(screen.getByRole('combobox'));
+    expect(await screen.findByRole('listbox')).toBeVisible();
+
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Registro' })).toBeVisible();
+    expect(r.stack()).toEqual([]);
   });
 });

@@ -12,7 +12,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useNavigator } from '../../../app/navigator/context';
+import { useBackClosable, useNavigator } from '../../../app/navigator/context';
 import { backend } from '../../../platform/backend';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import { PasswordField } from '../components/PasswordField';
@@ -43,6 +43,9 @@ export function RegisterPage() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [role, setRole] = useState<string | null>(null);
+  // The role list is a menu: back closes it before the screen.
+  const [rolesOpen, setRolesOpen] = useState(false);
+  useBackClosable(rolesOpen, () => setRolesOpen(false));
   // Messages come only from the last tap on "Registrarse", not while typing.
   const [errors, setErrors] = useState<Errors>({});
 
@@ -116,6 +119,9 @@ export function RegisterPage() {
         />
         <FormControl fullWidth error={!!errors.role}>
           <Select
+            open={rolesOpen}
+            onOpen={() => setRolesOpen(true)}
+            onClose={() => setRolesOpen(false)}
             displayEmpty
             value={role ?? ''}
             onChange={(e) => setRole(e.target.value)}
