@@ -134,3 +134,54 @@ test('a registration left before the role form comes back to that form at the ne
   await expect(page.getByRole('heading', { name: 'Formulario Visitante' })).toBeVisible();
   await expect(page.getByText('¡Hola!')).toHaveCount(0);
 });
+
+// A real 1 × 1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+test('a PNG named ".jpg" becomes the profile photo; a file that is no image is refused with the reason', async ({
+  page,
+}) => {
+  const user = await createUser({ role: 'Creador', nombre: 'Foto Tacto' });
+  await openApp(page);
+  await signInByTouch(page, user.email, user.password);
+  await page.getByRole('button', { name: 'Cuenta' }).tap();
+  await page.getByRole('button', { name: 'Cambiar foto' }).tap();
+  const upload = page.getByRole('button', { name: 'Subir Foto De Perfil' });
+  await expectShownAsWritten(upload, 'Subir Foto De Perfil');
+  await expectShownAsWritten(page.getByRole('button', { name: 'Guardar Foto De Perfil' }), 'Guardar Foto De Perfil');
+
+  let chooser = page.waitForEvent('filechooser');
+  await upload.tap();
+  await (await chooser).setFiles({ name: 'notas.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('solo texto') });
+  await expect(page.getByText('El archivo no es una imagen')).toBeVisible();
+
+  chooser = page.waitForEvent('filechooser');
+  await upload.tap();
+  await (await chooser).setFiles({ name: 'retrato.jpg', mimeType: 'image/jpeg', buffer: PNG });
+  await expect(page.getByRole('img', { name: 'Foto elegida' })).toBeVisible();
+  await page.getByRole('button', { name: 'Guardar Foto De Perfil' }).tap();
+  await expect(page.getByText('¡Foto de perfil actualizada!')).toBeVisible({ timeout: 15_000 });
+});
+
+test('after deactivation, back reaches nothing of the account', async ({ page }) => {
+  const user = await createUser({ role: 'Visitante', nombre: 'Se Va' });
+  await openApp(page);
+  await signInByTouch(page, user.email, user.password);
+  await page.getByRole('button', { name: 'Abrir menú' }).tap();
+  await drawer(page).getByRole('button', { name: 'Borrar Cuenta' }).tap();
+  const ask = page.getByRole('dialog', { name: 'Ingrese sus credenciales' });
+  await expect(ask.getByLabel('Correo electrónico')).toHaveAttribute('inputmode', 'email');
+  await ask.getByLabel('Correo electrónico').fill(user.email);
+  await ask.getByLabel('Contraseña').fill(user.password);
+  await ask.getByRole('button', { name: 'Aceptar' }).tap();
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Abrir menú' })).toHaveCount(0);
+  await expect(page.locator('input[type="password"]')).toHaveCount(0);
+});
