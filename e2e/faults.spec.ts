@@ -223,7 +223,7 @@ for (const fault of ['stopped', 'erroring', 'slow'] as const) {
   });
 }
 
-test('sign-in with the backend stopped shows nothing, keeps the inputs, and works once it is back', async ({
+test('sign-in with the backend stopped says there is no service, keeps the inputs, and works once it is back', async ({
   page,
 }) => {
   const user = await createUser({ role: 'Visitante', nombre: 'Paciente' });
@@ -237,9 +237,14 @@ test('sign-in with the backend stopped shows nothing, keeps the inputs, and work
   const failed = page.waitForRequest((r) => r.url().includes('/v1/auth/signIn'));
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await failed;
+  const down = page.getByRole('dialog', { name: 'Error Al Iniciar Sesion' });
+  await expect(
+    down.getByText('El servicio no está disponible en este momento. Inténtalo de nuevo más tarde.'),
+  ).toBeVisible();
+  await down.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Iniciar Sesión' })).toBeVisible();
   await expect(page.getByLabel('Correo Electrónico')).toHaveValue(user.email);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   backend.set(null);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();

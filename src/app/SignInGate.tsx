@@ -1,13 +1,17 @@
-import { Suspense, createElement, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, createElement, lazy, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { AuthUser } from '../platform/backend';
-import { onSessionChange } from '../modules/auth/services/session';
-import { routeTable } from './routes';
+import { currentUser, onSessionChange } from '../modules/auth/services/session';
+import { onRegistrationChanged, unfinishedRegistration, type Resume } from '../modules/auth/services/registrationState';
+import { generateRoute, routeTable } from './routes';
 import { preload, ready } from './preload';
 
 const WelcomePage = routeTable['/welcome'];
 const Paginahome = routeTable['/home'];
+const RoleChoicePage = lazy(async () => ({
+  default: (await import('../modules/auth/pages/roleChoicePage')).RoleChoicePage,
+}));
 
 function Waiting() {
   return (
@@ -17,30 +21,56 @@ function Waiting() {
   );
 }
 
+interface GateState {
+  user: AuthUser | null;
+  /** Where an unfinished registration resumes; null once it is complete. */
+  resume: Resume | null;
+}
+
 /**
  * The bottom screen of the stack, following the authentication state: a progress indicator until
- * the first state, the welcome screen while nobody is signed in, the home shell while a user is.
+ * the first state, the welcome screen while nobody is signed in, the home shell while a user is,
+ * or, when that user's registration was left unfinished, the step where it stopped.
  */
 export function SignInGate({ signedInScreen }: { signedInScreen?: ReactNode }) {
   // undefined = no state yet
-  const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
+  const [state, setState] = useState<GateState | undefined>(undefined);
 
-  // A given signed-in screen (tests) needs no chunk.
+  // A given signed-in screen (tests) stands for the whole signed-in side: no chunk, no checks.
   const [ownHome] = useState(() => signedInScreen === undefined);
 
   useEffect(() => {
     let latest = 0;
-    return onSessionChange((u) => {
+    const follow = (u: AuthUser | null) => {
       const mine = ++latest;
-      const show = () => mine === latest && setUser(u);
+      const show = (resume: Resume | null) => mine === latest && setState({ user: u, resume });
+      if (!u || !ownHome) return show(null);
       // The home shell's code first, behind the progress indicator: it then appears whole at once.
-      if (u && ownHome) preload(Paginahome).then(show, show);
-      else show();
+      const shell = preload(Paginahome).catch(() => undefined);
+      void Promise.all([shell, unfinishedRegistration(u.uid)]).then(([, resume]) => show(resume));
+    };
+    const stopAuth = onSessionChange(follow);
+    // A step of the registration saved meanwhile: look again, quietly (no progress indicator).
+    const stopRegistration = onRegistrationChanged(() => {
+      const u = currentUser();
+      if (u && ownHome) follow(u);
     });
+    return () => {
+      stopAuth();
+      stopRegistration();
+    };
   }, [ownHome]);
 
-  if (user === undefined) return <Waiting />;
-  if (user === null) return <WelcomePage />;
+  if (state === undefined) return <Waiting />;
+  if (state.user === null) return <WelcomePage />;
+  if (state.resume === 'role-choice')
+    return (
+      <Suspense fallback={<Waiting />}>
+        <RoleChoicePage />
+      </Suspense>
+    );
+  if (state.resume !== null)
+    return <Suspense fallback={<Waiting />}>{createElement(generateRoute(state.resume))}</Suspense>;
   // Once its chunk is here the shell renders without suspending (a stable type from then on).
   return signedInScreen ?? <Suspense fallback={<Waiting />}>{createElement(ready(Paginahome))}</Suspense>;
 }

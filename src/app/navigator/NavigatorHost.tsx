@@ -2,12 +2,14 @@ import { Suspense, createElement, useEffect, useMemo, useRef, useState, type Rea
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import { MessengerContext, NavigatorContext } from './context';
+import { BackStackContext, MessengerContext, NavigatorContext, type BackStack } from './context';
 import { MessengerHost, type MessengerHandle } from './MessengerHost';
 import { defaultRoutes, type RouteResolver } from './routing';
 import type { Close, DialogOptions, Messenger, NavigatorApi } from './types';
 
-type EntryKind = 'page' | 'dialog' | 'sheet';
+// A 'menu' is a drawer or menu that a screen draws itself (useBackClosable): it only takes a place
+// on the stack, so back closes it before what lies beneath.
+type EntryKind = 'page' | 'dialog' | 'sheet' | 'menu';
 
 interface Entry {
   readonly key: number;
@@ -19,9 +21,9 @@ interface Entry {
   readonly resolve: (value: unknown) => void;
 }
 
-/** What tests may read about the stack, bottom (after the root) to top. */
+/** What tests may read about the stack, bottom (after the root) to top; open menus are left out. */
 export interface StackEntryInfo {
-  readonly kind: EntryKind;
+  readonly kind: Exclude<EntryKind, 'menu'>;
   readonly route?: string;
 }
 
@@ -66,21 +68,30 @@ export function NavigatorHost({ root, initialRoute, onStackChange, navigatorRef,
   const stackRef = useRef<Entry[]>(stack);
   const onStackChangeRef = useRef(onStackChange);
   const messengerRef = useRef<MessengerHandle | null>(null);
+  // Set while we step back off our own entry ourselves (nothing left to pop); that popstate pops nothing.
+  const steppingOff = useRef(false);
 
   useEffect(() => {
     onStackChangeRef.current = onStackChange;
   });
 
   useEffect(() => {
-    onStackChangeRef.current?.(stack.map(({ kind, route }) => ({ kind, route })));
+    onStackChangeRef.current?.(stack.flatMap(({ kind, route }) => (kind === 'menu' ? [] : [{ kind, route }])));
   }, [stack]);
 
   const api = useMemo(() => {
+    const stepOffGuard = () => {
+      if (steppingOff.current || !guardOnTop()) return;
+      steppingOff.current = true;
+      window.history.back();
+    };
     const entries = () => stackRef.current;
     const commit = (next: Entry[]) => {
       stackRef.current = next;
       setStack(next);
-      if (next.length > 0 && !guardOnTop()) window.history.pushState({ [GUARD]: true }, '');
+      // Our history entry exists exactly while something can be popped, so back never does nothing.
+      if (next.length > 0 && !guardOnTop() && !steppingOff.current) window.history.pushState({ [GUARD]: true }, '');
+      else if (next.length === 0) stepOffGuard();
     };
     const push = <T,>(make: (resolve: (value: unknown) => void) => Entry) =>
       new Promise<T | undefined>((resolve) => {
@@ -110,6 +121,13 @@ export function NavigatorHost({ root, initialRoute, onStackChange, navigatorRef,
           commit([...below, pageEntry(table, name, resolve as (value: unknown) => void)]);
           replaced?.resolve(undefined);
         }),
+      pushNamedAndRemoveAll: <T,>(name: string) =>
+        new Promise<T | undefined>((resolve) => {
+          const removed = entries();
+          commit([pageEntry(table, name, resolve as (value: unknown) => void)]);
+          // Top first, as if each had been popped: menus close, awaited dialogs end as cancelled.
+          for (const e of [...removed].reverse()) e.resolve(undefined);
+        }),
       pop: (result?: unknown) => {
         const top = entries()[entries().length - 1];
         if (top) closeEntry(top.key, result);
@@ -124,7 +142,20 @@ export function NavigatorHost({ root, initialRoute, onStackChange, navigatorRef,
       showModalBottomSheet: <T,>(builder: (close: Close<T>) => ReactNode) =>
         overlay('sheet', builder as (close: Close<unknown>) => ReactNode, true) as Promise<T | undefined>,
     };
-    return { nav, closeEntry };
+    const backStack: BackStack = {
+      register: (onClose) => {
+        const key = nextKey++;
+        commit([
+          ...entries(),
+          { key, kind: 'menu', content: null, barrierDismissible: true, resolve: () => onClose() },
+        ]);
+        // Closed by its own screen: leave the stack without calling back.
+        return () => {
+          if (entries().some((e) => e.key === key)) commit(entries().filter((e) => e.key !== key));
+        };
+      },
+    };
+    return { nav, closeEntry, backStack, stepOffGuard };
   }, [table]);
 
   const messenger = useMemo<Messenger>(
@@ -144,8 +175,16 @@ export function NavigatorHost({ root, initialRoute, onStackChange, navigatorRef,
   }, [api, navigatorRef]);
 
   useEffect(() => {
+    // After a reload the browser still stands on our entry from before; step off it when nothing is open.
     if (stackRef.current.length > 0 && !guardOnTop()) window.history.pushState({ [GUARD]: true }, '');
+    else if (stackRef.current.length === 0) api.stepOffGuard();
     const onPopState = () => {
+      if (steppingOff.current) {
+        steppingOff.current = false;
+        // Something was opened while we stepped off: it needs our entry again.
+        if (stackRef.current.length > 0 && !guardOnTop()) window.history.pushState({ [GUARD]: true }, '');
+        return;
+      }
       // Going forward onto our own entry changes nothing; going back from it pops the top entry.
       if (guardOnTop()) return;
       if (api.nav.canPop()) api.nav.pop(undefined);
@@ -159,44 +198,47 @@ export function NavigatorHost({ root, initialRoute, onStackChange, navigatorRef,
   return (
     <NavigatorContext.Provider value={api.nav}>
       <MessengerContext.Provider value={messenger}>
-        <Layer covered={pageAbove(-1)}>{root}</Layer>
-        {stack.map((entry, i) => {
-          const visible = !pageAbove(i);
-          if (entry.kind === 'page')
+        <BackStackContext.Provider value={api.backStack}>
+          <Layer covered={pageAbove(-1)}>{root}</Layer>
+          {stack.map((entry, i) => {
+            if (entry.kind === 'menu') return null;
+            const visible = !pageAbove(i);
+            if (entry.kind === 'page')
+              return (
+                <Layer key={entry.key} covered={!visible} route={entry.route}>
+                  {entry.content}
+                </Layer>
+              );
+            const cancel = () => api.closeEntry(entry.key, undefined);
+            if (entry.kind === 'dialog')
+              return (
+                <Dialog
+                  key={entry.key}
+                  open={visible}
+                  keepMounted
+                  onClose={() => {
+                    // Tap outside and Escape close only a dismissible dialog; back always does.
+                    if (entry.barrierDismissible) cancel();
+                  }}
+                >
+                  {entry.content}
+                </Dialog>
+              );
             return (
-              <Layer key={entry.key} covered={!visible} route={entry.route}>
-                {entry.content}
-              </Layer>
-            );
-          const cancel = () => api.closeEntry(entry.key, undefined);
-          if (entry.kind === 'dialog')
-            return (
-              <Dialog
+              <Drawer
                 key={entry.key}
+                anchor="bottom"
                 open={visible}
-                keepMounted
-                onClose={() => {
-                  // Tap outside and Escape close only a dismissible dialog; back always does.
-                  if (entry.barrierDismissible) cancel();
-                }}
+                onClose={cancel}
+                ModalProps={{ keepMounted: true }}
+                slotProps={{ paper: { sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: '90vh' } } }}
               >
                 {entry.content}
-              </Dialog>
+              </Drawer>
             );
-          return (
-            <Drawer
-              key={entry.key}
-              anchor="bottom"
-              open={visible}
-              onClose={cancel}
-              ModalProps={{ keepMounted: true }}
-              slotProps={{ paper: { sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: '90vh' } } }}
-            >
-              {entry.content}
-            </Drawer>
-          );
-        })}
-        <MessengerHost ref={messengerRef} />
+          })}
+          <MessengerHost ref={messengerRef} />
+        </BackStackContext.Provider>
       </MessengerContext.Provider>
     </NavigatorContext.Provider>
   );

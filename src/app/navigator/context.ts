@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 import type { Messenger, NavigatorApi } from './types';
 
 export const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -16,4 +16,28 @@ export function useMessenger(): Messenger {
   const messenger = useContext(MessengerContext);
   if (!messenger) throw new Error('useMessenger() outside NavigatorHost');
   return messenger;
+}
+
+/** Lets a screen's own drawer or menu take the top place of the stack while it is open. */
+export interface BackStack {
+  /** Adds an entry whose pop (back, or a cleared stack) calls onClose; the result removes it quietly. */
+  register(onClose: () => void): () => void;
+}
+
+export const BackStackContext = createContext<BackStack | null>(null);
+
+/**
+ * While `open`, the drawer or menu is the top entry of the navigator: back (browser or Android)
+ * calls `onClose` before it closes anything beneath. Outside a NavigatorHost it does nothing.
+ */
+export function useBackClosable(open: boolean, onClose: () => void): void {
+  const stack = useContext(BackStackContext);
+  const onCloseRef = useRef(onClose);
+  useEffect(() => {
+    onCloseRef.current = onClose;
+  });
+  useEffect(() => {
+    if (!open || !stack) return;
+    return stack.register(() => onCloseRef.current());
+  }, [open, stack]);
 }

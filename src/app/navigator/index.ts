@@ -1,4 +1,4 @@
 export { NavigatorHost, type NavigatorHostProps, type StackEntryInfo } from './NavigatorHost';
-export { useMessenger, useNavigator } from './context';
+export { useBackClosable, useMessenger, useNavigator } from './context';
 export type { Close, DialogOptions, Messenger, NavigatorApi } from './types';
 export { setDefaultRoutes, type RouteResolver } from './routing';

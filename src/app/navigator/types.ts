@@ -19,6 +19,11 @@ export interface NavigatorApi {
   pushNamed<T = unknown>(name: string): Promise<T | undefined>;
   /** Replaces the top entry with the page of a named route. */
   pushReplacementNamed<T = unknown>(name: string): Promise<T | undefined>;
+  /**
+   * Drops every entry (each resolves with undefined; open menus close) and pushes the route alone
+   * above the bottom screen: after a sign-out nothing of the session is left for back to reach.
+   */
+  pushNamedAndRemoveAll<T = unknown>(name: string): Promise<T | undefined>;
   /** Pops the top entry (page, dialog or sheet), resolving its promise with `result`. */
   pop(result?: unknown): void;
   canPop(): boolean;

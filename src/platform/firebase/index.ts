@@ -139,6 +139,8 @@ function toAuthUser(u: User | null): AuthUser | null {
 
 function createAuth(app: FirebaseApp, emulator?: string): Auth {
   const auth = getAuth(app);
+  // Verification and reset mails in the app's language.
+  auth.languageCode = 'es';
   if (emulator)
     connectAuthEmulator(auth, emulator.startsWith('http') ? emulator : `http://${emulator}`, { disableWarnings: true });
   const signedIn = (): User => {

@@ -24,15 +24,21 @@ function withAuth(mem: Backend, over: Partial<Auth>): Backend {
   return { ...mem, auth, db: mem.db, storage: mem.storage, messaging: mem.messaging, appCheck: mem.appCheck };
 }
 
-async function setUp(backend?: (mem: MemoryBackend) => Backend) {
+async function setUp(
+  backend?: (mem: MemoryBackend) => Backend,
+  registration: 'complete' | 'role only' | 'account only' = 'complete',
+) {
   const mem = createMemoryBackend();
-  await mem.admin.createUser('ana@example.com', 'secreto1');
+  const uid = await mem.admin.createUser('ana@example.com', 'secreto1');
+  // A finished registration has the role and its details.
+  if (registration !== 'account only') await mem.admin.setDoc(`Usuarios/${uid}`, { Rol: 'Visitante', Nombre: 'Ana' });
+  if (registration === 'complete') await mem.admin.setDoc(`Visitantes/${uid}`, { Nombre: 'Ana' });
   const r = renderScreen(<LoginPage />, { backend: backend ? backend(mem) : mem });
   const fill = async (email: string, password: string) => {
     if (email) await r.user.type(screen.getByLabelText('Correo Electrónico'), email);
     if (password) await r.user.type(screen.getByLabelText('Contraseña'), password);
   };
-  return { mem, r, fill };
+  return { mem, r, fill, uid };
 }
 
 const signInButton = () => screen.getByRole('button', { name: 'Iniciar Sesión' });
@@ -72,9 +78,29 @@ describe('sign-in', () => {
   });
 
   test.each([
-    ['invalid-credential', new BackendError('invalid-credential')],
-    ['too-many-requests', new BackendError('too-many-requests')],
-    ['invalid-email', new BackendError('invalid-email')],
+    ['invalid-credential', 'El correo electrónico o la contraseña no son correctos.'],
+    ['too-many-requests', 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.'],
+    ['resource-exhausted', 'Se alcanzó el límite de solicitudes. Espera unos minutos e inténtalo de nuevo.'],
+    ['network-request-failed', 'No hay conexión. Revisa tu conexión a internet e inténtalo de nuevo.'],
+    ['invalid-email', 'El correo electrónico no es válido.'],
+    ['user-disabled', 'Esta cuenta está deshabilitada.'],
+  ])('%s shows its sentence, never the code, and keeps the inputs', async (code, text) => {
+    const { r, fill } = await setUp((mem) =>
+      withAuth(mem, { signInWithEmailAndPassword: () => Promise.reject(new BackendError(code)) }),
+    );
+    await fill('ana@example.com', 'secreto1');
+    await r.user.click(signInButton());
+
+    const dialog = await screen.findByRole('dialog', { name: 'Error Al Iniciar Sesion' });
+    expect(within(dialog).getByText(text)).toBeVisible();
+    expect(dialog).not.toHaveTextContent(code);
+    await r.user.click(within(dialog).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(r.stack()).toEqual([]));
+    expect(screen.getByLabelText('Contraseña')).toHaveValue('secreto1');
+  });
+
+  test.each([
+    ['a code without a sentence', new BackendError('internal')],
     ['a failure without a code', new Error('sin red')],
   ])('%s shows nothing and stays on the screen', async (_name, failure) => {
     const signIn = vi.fn(() => Promise.reject(failure));
@@ -91,7 +117,8 @@ describe('sign-in', () => {
   });
 
   test('sends the inputs untrimmed, even empty', async () => {
-    const signIn = vi.fn(() => Promise.reject(new BackendError('invalid-email')));
+    // A refusal without a dialog, so the screen stays free for the second attempt.
+    const signIn = vi.fn(() => Promise.reject(new BackendError('internal')));
     const { r, fill } = await setUp((mem) => withAuth(mem, { signInWithEmailAndPassword: signIn }));
     await r.user.click(signInButton());
     await fill('  ana@example.com ', ' clave ');
@@ -103,7 +130,7 @@ describe('sign-in', () => {
     ]);
   });
 
-  test('success opens /home above the screen, which keeps its inputs', async () => {
+  test('success opens /home above the screen, which keeps the e-mail but empties the password', async () => {
     const { r, fill, mem } = await setUp();
     await fill('ana@example.com', 'secreto1');
     await r.user.click(signInButton());
@@ -112,7 +139,14 @@ describe('sign-in', () => {
 
     act(() => r.navigator.pop());
     expect(await screen.findByLabelText('Correo Electrónico')).toHaveValue('ana@example.com');
-    expect(screen.getByLabelText('Contraseña')).toHaveValue('secreto1');
+    expect(screen.getByLabelText('Contraseña')).toHaveValue('');
+  });
+
+  test('a registration left before the role details opens that form instead of the home shell', async () => {
+    const { r, fill } = await setUp(undefined, 'role only');
+    await fill('ana@example.com', 'secreto1');
+    await r.user.click(signInButton());
+    await waitFor(() => expect(r.stack()).toEqual([{ kind: 'page', route: '/FormV' }]));
   });
 
   test('"¡Registrate Aqui!" opens registration above the dialog, which shows again on the way back', async () => {

@@ -3,8 +3,10 @@ import { AppBar, Box, Button, TextField, Toolbar, Typography } from '@mui/materi
 import { useNavigator } from '../../../app/navigator/context';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import { PasswordField } from '../components/PasswordField';
+import { EMAIL_INPUT } from '../components/emailInput';
 import { AuthService } from '../services/authService';
 import { resetPassword } from '../services/authResetPassword';
+import { unfinishedRegistration } from '../services/registrationState';
 import { BackButton } from '../../../ui/BackButton';
 
 export function LoginPage() {
@@ -15,7 +17,13 @@ export function LoginPage() {
   // Sent exactly as typed: no trimming, no checks; each tap is its own attempt.
   const signIn = async () => {
     const credential = await new AuthService().login(email, password, nav);
-    if (credential) void nav.pushNamed('/home');
+    if (!credential) return;
+    // The screen stays beneath the home shell; the password must not stay there with it.
+    setPassword('');
+    // A registration left unfinished goes on where it stopped instead.
+    const resume = await unfinishedRegistration(credential.user.uid);
+    if (resume === 'role-choice') nav.pop();
+    else void nav.pushNamed(resume ?? '/home');
   };
 
   return (
@@ -45,8 +53,7 @@ export function LoginPage() {
           fullWidth
           variant="outlined"
           label="Correo Electrónico"
-          inputMode="email"
-          autoComplete="email"
+          slotProps={{ htmlInput: EMAIL_INPUT }}
           value={email}
           onChange={(e) => setEmail(e.target.value)}
         />

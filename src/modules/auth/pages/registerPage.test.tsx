@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen, type Rendered } from '../../../test/harness';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { BackendError, Timestamp, type Auth, type Backend, type Db } from '../../../platform/backend';
@@ -182,6 +182,16 @@ describe('registration', () => {
       text: 'Ocurrió un error: No se permiten cuentas nuevas',
     },
     { name: 'a failure without a code', failure: new Error('Sin red'), text: 'Ocurrió un error: Sin red' },
+    {
+      name: 'invalid-email',
+      failure: new BackendError('invalid-email', 'invalid-email'),
+      text: 'El correo electrónico no es válido.',
+    },
+    {
+      name: 'too-many-requests',
+      failure: new BackendError('too-many-requests'),
+      text: 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.',
+    },
   ])('$name: the waiting dialog closes and "Error" shows; "Cerrar" leaves the screen as it was', async (c) => {
     const mem = createMemoryBackend();
     const r = renderScreen(<RegisterPage />, {
@@ -231,7 +241,9 @@ describe('registration', () => {
     await submit(r);
 
     const dialog = await screen.findByRole('dialog', { name: 'Error' });
-    expect(within(dialog).getByText('Ocurrió un error: Sin conexión')).toBeInTheDocument();
+    expect(
+      within(dialog).getByText('El servicio no está disponible en este momento. Inténtalo de nuevo más tarde.'),
+    ).toBeInTheDocument();
     expect(r.stack()).toEqual([{ kind: 'dialog' }]);
     expect(mem.auth.currentUser).toBeNull();
     await expect(mem.auth.signInWithEmailAndPassword(good.email, good.password)).rejects.toMatchObject({
@@ -247,5 +259,18 @@ describe('registration', () => {
     await waitFor(() => expect(r.stack()).toEqual([{ kind: 'page', route: '/FormP' }]));
     const uid = mem.auth.currentUser!.uid;
     expect((await mem.admin.getDoc(`${Col.usuarios}/${uid}`))?.Rol).toBe('Promotora');
+  });
+});
+
+describe('the role list on a phone', () => {
+  test('back closes the open list and keeps the screen', async () => {
+    const r = renderScreen(<RegisterPage />, { backend: createMemoryBackend() });
+    await r.user.click(screen.getByRole('combobox'));
+    expect(await screen.findByRole('listbox')).toBeVisible();
+
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Registro' })).toBeVisible();
+    expect(r.stack()).toEqual([]);
   });
 });

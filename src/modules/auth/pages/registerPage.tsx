@@ -12,9 +12,10 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useNavigator } from '../../../app/navigator/context';
+import { useBackClosable, useNavigator } from '../../../app/navigator/context';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import { PasswordField } from '../components/PasswordField';
+import { EMAIL_INPUT } from '../components/emailInput';
 import { AuthService } from '../services/authService';
 import {
   validateConfirmPassword,
@@ -41,6 +42,9 @@ export function RegisterPage() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [role, setRole] = useState<string | null>(null);
+  // The role list is a menu: back closes it before the screen.
+  const [rolesOpen, setRolesOpen] = useState(false);
+  useBackClosable(rolesOpen, () => setRolesOpen(false));
   // Messages come only from the last tap on "Registrarse", not while typing.
   const [errors, setErrors] = useState<Errors>({});
 
@@ -92,8 +96,7 @@ export function RegisterPage() {
           fullWidth
           variant="outlined"
           label="Correo Electrónico"
-          inputMode="email"
-          autoComplete="email"
+          slotProps={{ htmlInput: EMAIL_INPUT }}
           value={email}
           onChange={(e) => setEmail(e.target.value)}
           error={!!errors.email}
@@ -115,6 +118,9 @@ export function RegisterPage() {
         />
         <FormControl fullWidth error={!!errors.role}>
           <Select
+            open={rolesOpen}
+            onOpen={() => setRolesOpen(true)}
+            onClose={() => setRolesOpen(false)}
             displayEmpty
             value={role ?? ''}
             onChange={(e) => setRole(e.target.value)}

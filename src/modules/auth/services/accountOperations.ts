@@ -6,11 +6,16 @@ import type { ChangeOutcome, ScreenContext } from './authRequest';
 
 // The account dialogs' code (with MUI's text field) loads on the first tap of an entry, not with the shell.
 const accountDialogs = () => import('./authRequest');
+const accountMessages = () => import('./authMessages');
 const emailChange = () => import('./authChangeEmail');
 
 /** Changes the password after checking the current one; the user ends signed out on success. */
 export async function cambiaContrasena({ navigator, messenger }: ScreenContext): Promise<ChangeOutcome> {
-  const [{ askFields }, { signOutToWelcome }] = await Promise.all([accountDialogs(), emailChange()]);
+  const [{ askFields }, { signOutToWelcome }, { withReason }] = await Promise.all([
+    accountDialogs(),
+    emailChange(),
+    accountMessages(),
+  ]);
   const auth = backend().auth;
   const user = auth.currentUser;
   const typed = await askFields(navigator, 'Cambiar contraseña: ', [
@@ -22,8 +27,8 @@ export async function cambiaContrasena({ navigator, messenger }: ScreenContext):
     if (!user?.email) throw new Error('La cuenta no tiene correo');
     await auth.reauthenticateWithCredential(user.email, typed.current);
     await auth.updatePassword(typed.next);
-  } catch {
-    messenger.showToast('Error al actualizar la contraseña');
+  } catch (e) {
+    messenger.showToast(withReason('Error al actualizar la contraseña', e));
     return 'failed';
   }
   messenger.showToast('Contraseña actualizada exitosamente');
@@ -56,7 +61,8 @@ export async function borrarCuenta({ navigator, messenger }: ScreenContext): Pro
     messenger.showToast('Error al eliminar la cuenta');
     return;
   }
-  void navigator.pushReplacementNamed('/welcome');
+  // Nothing of the session stays reachable by back.
+  void navigator.pushNamedAndRemoveAll('/welcome');
 }
 
 export async function cerrarSesion(navigator: NavigatorApi): Promise<void> {
@@ -66,7 +72,8 @@ export async function cerrarSesion(navigator: NavigatorApi): Promise<void> {
     // Still signed in: stay on the home shell.
     return;
   }
-  void navigator.pushReplacementNamed('/welcome');
+  // Nothing of the session stays reachable by back.
+  void navigator.pushNamedAndRemoveAll('/welcome');
 }
 
 /** Changes the e-mail address; its code loads on the first use. */

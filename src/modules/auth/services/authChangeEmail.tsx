@@ -1,10 +1,12 @@
 import Typography from '@mui/material/Typography';
-import { backend } from '../../../platform/backend';
+import { backend, errorCode } from '../../../platform/backend';
 import { askFields, type ChangeOutcome, type ScreenContext } from './authRequest';
+import { authMessage, withReason } from './authMessages';
 
 /**
- * Changes the account's e-mail address to exactly what was typed. On success the user
- * is signed out and the welcome screen replaces the current one.
+ * Changes the account's e-mail address to exactly what was typed. When the sign-in is too old
+ * for the backend, the password is asked for, the user re-authenticated and the change made
+ * again. On success the user is signed out and the welcome screen is all that is left.
  */
 export async function cambiarCorreo({ navigator, messenger }: ScreenContext): Promise<ChangeOutcome> {
   const auth = backend().auth;
@@ -18,9 +20,23 @@ export async function cambiarCorreo({ navigator, messenger }: ScreenContext): Pr
   if (!typed) return 'cancelled';
   let result: 'updated' | 'verification-sent';
   try {
-    result = await auth.updateEmail(typed.email);
-  } catch {
-    messenger.showToast('Error al actualizar el correo electrónico');
+    try {
+      result = await auth.updateEmail(typed.email);
+    } catch (e) {
+      if (errorCode(e) !== 'requires-recent-login') throw e;
+      // Some minutes after signing in the backend wants the password again, as a password change does.
+      const confirmed = await askFields(
+        navigator,
+        'Confirme su contraseña',
+        [{ name: 'password', label: 'Contraseña', kind: 'password' }],
+        <Typography>{authMessage(e)}</Typography>,
+      );
+      if (!confirmed) return 'cancelled';
+      await auth.reauthenticateWithCredential(current, confirmed.password);
+      result = await auth.updateEmail(typed.email);
+    }
+  } catch (e) {
+    messenger.showToast(withReason('Error al actualizar el correo electrónico', e));
     return 'failed';
   }
   // Firebase changes the address only once the new one is verified: say so.
@@ -30,18 +46,19 @@ export async function cambiarCorreo({ navigator, messenger }: ScreenContext): Pr
       : 'Correo actualizado exitosamente',
   );
   await signOutToWelcome(navigator);
-  return 'changed';
+  return result === 'verification-sent' ? 'link-sent' : 'changed';
 }
 
 /**
- * After a change of the account: end the session and show the welcome screen in place
- * of the current one. The change already revoked the session on the server, so a failed
+ * After a change of the account: end the session and show the welcome screen alone above the
+ * bottom screen. The change already revoked the session on the server, so a failed
  * sign-out call does not keep the user here.
  */
 export async function signOutToWelcome(navigator: ScreenContext['navigator']): Promise<void> {
   await backend()
     .auth.signOut()
     .catch(() => undefined);
-  // Not awaited: it resolves only when the welcome screen is popped.
-  void navigator.pushReplacementNamed('/welcome');
+  // Not awaited: it resolves only when the welcome screen is popped. Every screen and dialog of
+  // the session goes, and with them whatever was typed into them.
+  void navigator.pushNamedAndRemoveAll('/welcome');
 }

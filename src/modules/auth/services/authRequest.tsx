@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { backend } from '../../../platform/backend';
+import { EMAIL_INPUT } from '../components/emailInput';
 import type { Close, Messenger, NavigatorApi } from '../../../app/navigator/types';
 
 /** What an account operation needs from the screen it runs on. */
@@ -14,8 +15,11 @@ export interface ScreenContext {
   messenger: Messenger;
 }
 
-/** How a password or e-mail change ended, as the home shell reports it. */
-export type ChangeOutcome = 'changed' | 'failed' | 'cancelled';
+/**
+ * How a password or e-mail change ended, as the home shell reports it. 'link-sent': the new
+ * address changes once the link mailed to it is opened (Firebase).
+ */
+export type ChangeOutcome = 'changed' | 'link-sent' | 'failed' | 'cancelled';
 
 export interface DialogField {
   name: string;
@@ -48,12 +52,10 @@ export function FieldsDialog({ title, intro, fields, close }: FieldsDialogProps)
             <TextField
               key={f.name}
               label={f.label}
-              // type="email" would trim the text; the e-mail keyboard comes from inputMode.
               type={f.kind === 'password' ? 'password' : 'text'}
-              autoComplete={f.kind === 'password' ? 'off' : 'email'}
               value={values[f.name]}
               onChange={(e) => setValues((v) => ({ ...v, [f.name]: e.target.value }))}
-              slotProps={{ htmlInput: f.kind === 'email' ? { inputMode: 'email', autoCapitalize: 'none' } : {} }}
+              slotProps={{ htmlInput: f.kind === 'email' ? EMAIL_INPUT : { autoComplete: 'off' } }}
               fullWidth
             />
           ))}

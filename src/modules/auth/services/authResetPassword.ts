@@ -3,18 +3,24 @@ import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typograph
 import { backend, type Auth } from '../../../platform/backend';
 import type { Close, NavigatorApi } from '../../../app/navigator/types';
 import { messageDialog } from './authService';
+import { withReason } from './authMessages';
+import { EMAIL_INPUT } from '../components/emailInput';
 
-function ResetDialog({ auth, close }: { auth: Auth; close: Close<boolean> }) {
+// The reset dialog closes with true on success, or with the failure's text.
+type ResetOutcome = true | string;
+
+function ResetDialog({ auth, close }: { auth: Auth; close: Close<ResetOutcome> }) {
   // A fresh component per opening, so the input always starts empty.
   const [email, setEmail] = useState('');
   const recuperar = async () => {
-    let ok = true;
+    let outcome: ResetOutcome = true;
     try {
       await auth.sendPasswordResetEmail(email);
-    } catch {
-      ok = false;
+    } catch (e) {
+      // The reason, when the code has a sentence, after the usual text.
+      outcome = withReason('No se pudo restablecer la contraseña, por favor inténtelo de nuevo', e);
     }
-    close(ok);
+    close(outcome);
   };
   return h(
     Fragment,
@@ -28,10 +34,9 @@ function ResetDialog({ auth, close }: { auth: Auth; close: Close<boolean> }) {
         fullWidth: true,
         variant: 'standard',
         placeholder: 'Correo electrónico',
-        inputMode: 'email',
         value: email,
         onChange: (e: { target: { value: string } }) => setEmail(e.target.value),
-        slotProps: { htmlInput: { 'aria-label': 'Correo electrónico' } },
+        slotProps: { htmlInput: { ...EMAIL_INPUT, 'aria-label': 'Correo electrónico' } },
       }),
     ),
     h(DialogActions, null, h(Button, { onClick: () => void recuperar() }, 'Recuperar')),
@@ -43,19 +48,17 @@ function ResetDialog({ auth, close }: { auth: Auth; close: Close<boolean> }) {
  * reset dialog is closed. A tap outside closes it without sending anything.
  */
 export async function resetPassword(nav: NavigatorApi, auth: Auth = backend().auth): Promise<void> {
-  const ok = await nav.showDialog<boolean>((close) => h(ResetDialog, { auth, close }));
-  if (ok === undefined) return;
+  const outcome = await nav.showDialog<ResetOutcome>((close) => h(ResetDialog, { auth, close }));
+  if (outcome === undefined) return;
   void nav.showDialog(
-    ok
+    outcome === true
       ? messageDialog(
           'Contraseña Restablecida',
           'El restablecimiento fue exitoso, revise su correo de su cuenta para restablecer la contraseña',
           [{ label: 'Cerrar', onClick: (close) => close() }],
         )
-      : messageDialog(
-          'Error Al Restablecer La Contraseña',
-          'No se pudo restablecer la contraseña, por favor inténtelo de nuevo',
-          [{ label: 'Cerrar', onClick: (close) => close() }],
-        ),
+      : messageDialog('Error Al Restablecer La Contraseña', outcome, [
+          { label: 'Cerrar', onClick: (close) => close() },
+        ]),
   );
 }

@@ -3,6 +3,7 @@ import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitl
 import { backend, docPath, errorCode, Timestamp, type Auth, type UserCredential } from '../../../platform/backend';
 import { Col, UsuarioF } from '../../../platform/schema';
 import type { Close, NavigatorApi } from '../../../app/navigator/types';
+import { authMessage, describeFailure } from './authMessages';
 
 /** A dialog with a title, one text and its buttons (each gets the dialog's close). */
 export function messageDialog(
@@ -39,10 +40,6 @@ function waitingDialog(): ReactNode {
   );
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Sign-in and registration. Stateless apart from the auth client it was made with. */
 export class AuthService {
   constructor(private readonly auth: Auth = backend().auth) {}
@@ -61,12 +58,10 @@ export class AuthService {
             closeButton,
           ]),
         );
-      } else if (code === 'wrong-password') {
-        void nav.showDialog(
-          messageDialog('Error Al Iniciar Sesion', 'La contraseña Es Incorrecta, Por Favor Intentalo De Nuevo', [
-            closeButton,
-          ]),
-        );
+      } else {
+        // Every other code the user can meet has its sentence; a failure without one shows nothing.
+        const text = authMessage(e);
+        if (text) void nav.showDialog(messageDialog('Error Al Iniciar Sesion', text, [closeButton]));
       }
       return undefined;
     }
@@ -101,10 +96,7 @@ export class AuthService {
     try {
       credential = await this.auth.createUserWithEmailAndPassword(email, password);
     } catch (e) {
-      const code = errorCode(e);
-      if (code === 'weak-password') showError('La contraseña proporcionada es muy débil.');
-      else if (code === 'email-already-in-use') showError('La cuenta ya existe para ese correo electrónico.');
-      else showError(`Ocurrió un error: ${messageOf(e)}`);
+      showError(describeFailure(e));
       return undefined;
     }
 
@@ -115,7 +107,7 @@ export class AuthService {
       });
     } catch (e) {
       await this.rollback();
-      showError(`Ocurrió un error: ${messageOf(e)}`);
+      showError(describeFailure(e));
       return undefined;
     }
 

@@ -3,6 +3,7 @@ import { docPath, type WriteData } from '../../../platform/backend';
 import { backend } from '../../../platform/backend';
 import { Col, UsuarioF } from '../../../platform/schema';
 import { messageDialog } from './authService';
+import { registrationChanged } from './registrationState';
 
 /**
  * Replaces the signed-in user's role document, completes their `Usuarios` document
@@ -23,6 +24,8 @@ export async function saveRoleDetails(
   } catch {
     return;
   }
+  // The gate stops offering this form at the bottom of the stack.
+  registrationChanged();
   // "¡Continuar!" leaves the dialog open: it stays beneath the home shell.
   void nav.showDialog(
     messageDialog('Éxito', 'Los datos se guardaron correctamente.', [

@@ -258,9 +258,19 @@ describe('account dialogs', () => {
 
 describe('password change', () => {
   test.each([
-    ['a wrong current password', 'incorrecta', 'nueva-clave'],
-    ['a new password of fewer than six characters', PASSWORD, 'abc'],
-  ])('%s gives the error message, then the "Error" dialog, and the user stays', async (_case, current, next) => {
+    [
+      'a wrong current password',
+      'incorrecta',
+      'nueva-clave',
+      'Error al actualizar la contraseña. La contraseña Es Incorrecta, Por Favor Intentalo De Nuevo',
+    ],
+    [
+      'a new password of fewer than six characters',
+      PASSWORD,
+      'abc',
+      'Error al actualizar la contraseña. La contraseña proporcionada es muy débil.',
+    ],
+  ])('%s gives the error message, then the "Error" dialog, and the user stays', async (_case, current, next, toast) => {
     const { mem, email } = await signedIn();
     const s = renderScreen(<Paginahome />, { backend: mem });
     await openDrawerEntry(s, 'Cambiar Contraseña');
@@ -268,7 +278,7 @@ describe('password change', () => {
     await typeInto('Nueva contraseña', next, s);
     await s.user.click(screen.getByRole('button', { name: 'Aceptar' }));
 
-    expect(await screen.findByText('Error al actualizar la contraseña')).toBeInTheDocument();
+    expect(await screen.findByText(toast)).toBeInTheDocument();
     const dialog = await screen.findByRole('dialog', { name: 'Error' });
     expect(dialog).toHaveTextContent('Hubo un error al cambiar la contraseña Por favor, inténtalo nuevamente.');
     expect(s.stack()).toEqual([{ kind: 'dialog' }]);
@@ -298,9 +308,19 @@ describe('password change', () => {
 
 describe('e-mail change', () => {
   test.each([
-    ['updated', 'Correo actualizado exitosamente'],
-    ['verification-sent', 'Te enviamos un correo para verificar la nueva dirección'],
-  ] as const)('when the backend answers %s, the toast says "%s"', async (answer, toast) => {
+    [
+      'updated',
+      'Correo actualizado exitosamente',
+      'Cambio Exitoso',
+      'El cambio de correo fue realizado correctamente.',
+    ],
+    [
+      'verification-sent',
+      'Te enviamos un correo para verificar la nueva dirección',
+      'Revisa tu correo',
+      'Te enviamos un enlace a la nueva dirección. El correo de tu cuenta cambiará cuando lo abras.',
+    ],
+  ] as const)('when the backend answers %s, the toast says "%s"', async (answer, toast, title, text) => {
     const { mem, email } = await signedIn();
     const b =
       answer === 'updated' ? mem : withOverrides(mem, { updateEmail: () => Promise.resolve('verification-sent') });
@@ -312,9 +332,7 @@ describe('e-mail change', () => {
     await s.user.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
 
     expect(await screen.findByText(toast)).toBeInTheDocument();
-    expect(await screen.findByRole('dialog', { name: 'Cambio Exitoso' })).toHaveTextContent(
-      'El cambio de correo fue realizado correctamente.',
-    );
+    expect(await screen.findByRole('dialog', { name: title })).toHaveTextContent(text);
     expect(s.stack()).toEqual([{ kind: 'page', route: '/welcome' }, { kind: 'dialog' }]);
     expect(mem.auth.currentUser).toBeNull();
     if (answer === 'updated')
@@ -329,7 +347,11 @@ describe('e-mail change', () => {
     await typeInto('Nuevo correo electrónico', 'ocupada@example.com', s);
     await s.user.click(screen.getByRole('button', { name: 'Aceptar' }));
 
-    expect(await screen.findByText('Error al actualizar el correo electrónico')).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        'Error al actualizar el correo electrónico. La cuenta ya existe para ese correo electrónico.',
+      ),
+    ).toBeInTheDocument();
     expect(await screen.findByRole('dialog', { name: 'Error' })).toHaveTextContent(
       'Hubo un error al cambiar el correo. Por favor, inténtalo nuevamente.',
     );

@@ -30,7 +30,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PersonIcon from '@mui/icons-material/Person';
 import SearchIcon from '@mui/icons-material/Search';
-import { useMessenger, useNavigator } from '../../../app/navigator/context';
+import { useBackClosable, useMessenger, useNavigator } from '../../../app/navigator/context';
 import type { NavigatorApi } from '../../../app/navigator/types';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import { UserProfileSingleton, type UserProfile } from '../../profile/services/objectUser';
@@ -71,13 +71,18 @@ const RESULT_TEXTS = {
   },
   email: {
     changed: ['Cambio Exitoso', 'El cambio de correo fue realizado correctamente.'],
+    'link-sent': [
+      'Revisa tu correo',
+      'Te enviamos un enlace a la nueva dirección. El correo de tu cuenta cambiará cuando lo abras.',
+    ],
     failed: ['Error', 'Hubo un error al cambiar el correo. Por favor, inténtalo nuevamente.'],
   },
 } as const;
 
 function showResult(navigator: NavigatorApi, operation: keyof typeof RESULT_TEXTS, outcome: ChangeOutcome): void {
   if (outcome === 'cancelled') return;
-  const [title, text] = RESULT_TEXTS[operation][outcome];
+  const texts: Partial<Record<ChangeOutcome, readonly [string, string]>> = RESULT_TEXTS[operation];
+  const [title, text] = texts[outcome] ?? RESULT_TEXTS[operation].changed;
   void navigator.showDialog((close) => (
     <>
       <DialogTitle>{title}</DialogTitle>
@@ -118,6 +123,8 @@ export function Paginahome() {
     setDrawerOpen(false);
     menuButton.current?.focus();
   };
+  // Back closes the open drawer before the screen beneath.
+  useBackClosable(drawerOpen, closeDrawer);
   useEffect(() => {
     if (drawerOpen) drawerPaper.current?.querySelector<HTMLElement>('[role="button"], button')?.focus();
   }, [drawerOpen]);

@@ -82,4 +82,29 @@ describe('PublicarCreators', () => {
     expect(await screen.findByText('No se pudo actualizar la foto de perfil')).toBeInTheDocument();
     expect(screen.queryByText('¡Foto de perfil actualizada!')).toBeNull();
   });
+
+  test.each([
+    ['a PNG named .jpg', new File([PNG], 'retrato.jpg', { type: 'image/jpeg' }), 'image/png'],
+    ['a JPEG without a type', new File([JPEG], 'retrato'), 'image/jpeg'],
+  ])('%s is stored with the type of its bytes', async (_name, file, type) => {
+    const { mem, uid } = await setUp('Creador');
+    const s = await renderLoaded(mem);
+    picks.push(file);
+    await s.user.click(screen.getByRole('button', { name: 'Subir Foto De Perfil' }));
+    await s.user.click(screen.getByRole('button', { name: 'Guardar Foto De Perfil' }));
+    expect(await screen.findByText('¡Foto de perfil actualizada!')).toBeInTheDocument();
+    expect((await mem.admin.getObject(`profileC/${uid}.jpg`))?.contentType).toBe(type);
+  });
+
+  test('a file that is no image is refused at once with the reason, and nothing is stored', async () => {
+    const { mem, uid } = await setUp('Creador');
+    const s = await renderLoaded(mem);
+    picks.push(new File([new TextEncoder().encode('no es una foto')], 'retrato.jpg', { type: 'image/jpeg' }));
+    await s.user.click(screen.getByRole('button', { name: 'Subir Foto De Perfil' }));
+    expect(await screen.findByText('El archivo no es una imagen')).toBeInTheDocument();
+    await s.user.click(screen.getByRole('button', { name: 'Guardar Foto De Perfil' }));
+    // Queued behind the first message.
+    expect(await screen.findByText('Seleccione una foto primero', {}, { timeout: 10_000 })).toBeInTheDocument();
+    expect(await mem.admin.getObject(`profileC/${uid}.jpg`)).toBeUndefined();
+  });
 });

@@ -10,6 +10,7 @@ import { UserProfileSingleton, type UserProfile } from '../services/objectUser';
 import { uploadProfileImage } from '../services/profileImages';
 
 import { getImage } from '../../publications/postPublications/selectImage';
+import { checkImage } from '../../publications/postPublications/services/imageType';
 import { BackButton } from '../../../ui/BackButton';
 
 function CreatorsPage() {
@@ -44,6 +45,12 @@ function CreatorsPage() {
   const pick = async () => {
     const chosen = await getImage();
     if (!chosen) return;
+    // A file that is no image, or too large, is refused at once with the reason.
+    const checked = await checkImage(chosen);
+    if (!checked.ok) {
+      messenger.showSnackBar(checked.message, 4);
+      return;
+    }
     if (previewRef.current) URL.revokeObjectURL(previewRef.current);
     previewRef.current = URL.createObjectURL(chosen);
     setPreview(previewRef.current);

@@ -2,6 +2,7 @@
 import { backend, docPath } from '../../../platform/backend';
 import { RolCol, RolFolder, VisitanteF } from '../../../platform/schema';
 import type { UserProfile } from './objectUser';
+import { checkImage } from '../../publications/postPublications/services/imageType';
 
 /**
  * Stores the chosen avatar name in the visitor's role document. Resolves with whether the
@@ -27,12 +28,13 @@ export function profilePhotoPath(profile: Pick<UserProfile, 'uid' | 'rol'>): str
   return `${folder}/${profile.uid}.jpg`;
 }
 
-/** Uploads the picked file as is; resolves with whether it was stored. */
+/** Uploads the picked image with the type its bytes show; resolves with whether it was stored. */
 export async function uploadProfileImage(profile: UserProfile | null, file: File): Promise<boolean> {
   if (!profile) return false;
   try {
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    await backend().storage.uploadBytes(profilePhotoPath(profile), bytes, file.type || undefined);
+    const checked = await checkImage(file);
+    if (!checked.ok) return false;
+    await backend().storage.uploadBytes(profilePhotoPath(profile), checked.bytes, checked.type);
     return true;
   } catch {
     return false;

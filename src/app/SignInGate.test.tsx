@@ -1,0 +1,65 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { createMemoryBackend, type MemoryBackend } from '../platform/memory';
+import { renderApp, signUpAndIn } from '../test/harness';
+
+let mem: MemoryBackend;
+beforeEach(() => {
+  mem = createMemoryBackend();
+});
+
+const root = () => document.querySelector('[data-nav-layer="root"]') as HTMLElement;
+
+describe('an unfinished registration resumes where it stopped', () => {
+  test.each([
+    ['Visitante', 'Formulario Visitante'],
+    ['Creador', 'Formulario Creador'],
+    ['Promotora', 'Formulario Promotora'],
+  ] as const)('a %s without role details gets "%s" at start, not the home shell', async (rol, form) => {
+    await signUpAndIn(mem, { rol, nombre: '' });
+    renderApp({ backend: mem });
+    expect(await within(root()).findByRole('heading', { name: form }, { timeout: 15_000 })).toBeVisible();
+    expect(screen.queryByText(/¡Hola!/)).toBeNull();
+  });
+
+  test('saving the form turns the bottom screen into the home shell with the name', async () => {
+    await signUpAndIn(mem, { rol: 'Visitante', nombre: '' });
+    const app = renderApp({ backend: mem });
+    await within(root()).findByRole('heading', { name: 'Formulario Visitante' }, { timeout: 15_000 });
+    await app.user.type(screen.getByLabelText('Nombre'), 'Vero');
+    await app.user.type(screen.getByLabelText('Apellido'), 'Paz');
+    await app.user.type(screen.getByLabelText('Apodo'), 'vp');
+    await app.user.click(screen.getByRole('button', { name: 'Guardar' }));
+    const done = await screen.findByRole('dialog', { name: 'Éxito' });
+    await app.user.click(within(done).getByRole('button', { name: '¡Continuar!' }));
+    await waitFor(() => expect(app.stack()).toEqual([{ kind: 'dialog' }, { kind: 'page', route: '/home' }]));
+
+    // Back from the home shell, past the dialog: the form is no longer at the bottom.
+    act(() => window.history.back());
+    await waitFor(() => expect(app.stack()).toEqual([{ kind: 'dialog' }]));
+    act(() => window.history.back());
+    await waitFor(() => expect(app.stack()).toEqual([]));
+    expect(await within(root()).findByRole('button', { name: 'Abrir menú' })).toBeInTheDocument();
+    expect(within(root()).queryByRole('heading', { name: 'Formulario Visitante' })).toBeNull();
+  });
+
+  test('with no Usuarios document at all, the role is asked first and leads to its form', async () => {
+    await mem.admin.createUser('sinrol@example.com', 'secreto123');
+    await mem.auth.signInWithEmailAndPassword('sinrol@example.com', 'secreto123');
+    const app = renderApp({ backend: mem });
+    expect(await within(root()).findByRole('heading', { name: 'Completa tu registro' })).toBeVisible();
+    await app.user.click(screen.getByRole('button', { name: 'Creador' }));
+    expect(
+      await within(root()).findByRole('heading', { name: 'Formulario Creador' }, { timeout: 15_000 }),
+    ).toBeVisible();
+    const uid = mem.auth.currentUser!.uid;
+    const stored = await mem.db.getDoc(`Usuarios/${uid}`);
+    expect(stored.data()?.Rol).toBe('Creador');
+  });
+
+  test('a complete registration goes straight to the home shell', async () => {
+    await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vero', details: { Nombre: 'Vero' } });
+    renderApp({ backend: mem });
+    expect(await within(root()).findByRole('button', { name: 'Abrir menú' })).toBeInTheDocument();
+    expect(within(root()).queryByRole('heading', { name: /Formulario/ })).toBeNull();
+  });
+});

@@ -1,0 +1,55 @@
+import { backend, docPath, Timestamp } from '../../../platform/backend';
+import { Col, RolCol, UsuarioF } from '../../../platform/schema';
+
+/** The role details form of each role, and the collection it fills. */
+export const FORM_OF_ROLE: Readonly<Record<string, { route: string; collection: string }>> = {
+  Visitante: { route: '/FormV', collection: RolCol.Visitante },
+  Creador: { route: '/FormC', collection: RolCol.Creador },
+  Promotora: { route: '/FormP', collection: RolCol.Promotora },
+};
+
+/** Where an unfinished registration resumes: the role choice (no `Usuarios` document) or a form's route. */
+export type Resume = 'role-choice' | string;
+
+/**
+ * Whether the user's registration was left before its end: the app was closed before the
+ * `Usuarios` document or the role details were written. Null when it is complete, when the role
+ * is not one of ours, or when it cannot be told (offline): then the home shell shows as before.
+ */
+export async function unfinishedRegistration(uid: string): Promise<Resume | null> {
+  const { db } = backend();
+  try {
+    const user = await db.getDoc(docPath(Col.usuarios, uid));
+    if (!user.exists()) return 'role-choice';
+    const role = user.data()?.[UsuarioF.rol];
+    if (typeof role !== 'string' || !Object.prototype.hasOwnProperty.call(FORM_OF_ROLE, role)) return null;
+    const form = FORM_OF_ROLE[role];
+    const details = await db.getDoc(docPath(form.collection, uid));
+    return details.exists() ? null : form.route;
+  } catch {
+    return null;
+  }
+}
+
+/** Records the role of a user who has no `Usuarios` document yet, as registration does. */
+export async function chooseRole(role: string): Promise<void> {
+  const user = backend().auth.currentUser;
+  if (!user) return;
+  await backend().db.setDoc(docPath(Col.usuarios, user.uid), {
+    [UsuarioF.rol]: role,
+    [UsuarioF.fechaRegistro]: Timestamp.now(),
+  });
+  registrationChanged();
+}
+
+const listeners = new Set<() => void>();
+
+/** The sign-in gate looks again when a step of the registration was saved. */
+export function onRegistrationChanged(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+export function registrationChanged(): void {
+  for (const l of [...listeners]) l();
+}
