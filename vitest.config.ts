@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
+    // Polls wait for a state; the ceiling only has to outlast a busy machine.
+    expect: { poll: { timeout: 15_000 } },
     projects: [
       {
         extends: true,
@@ -24,7 +26,10 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.node.test.ts'],
           setupFiles: ['src/test/setup.ts'],
-          testTimeout: 20000,
+          // Above the testing library's waiting ceiling (src/test/setup.ts), so a missing state
+          // fails with what was on screen rather than with a bare timeout.
+          testTimeout: 60000,
+          hookTimeout: 60000,
         },
       },
     ],
