@@ -23,7 +23,7 @@ const sources = Math.max(
   statSync('package.json').mtimeMs,
 );
 if (built < sources) {
-  console.log('Construyendo la aplicación...');
+  console.log('Building the app...');
   execSync('npx vite build', { stdio: 'inherit' });
 }
 
