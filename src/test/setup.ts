@@ -5,7 +5,7 @@ import { setBackend } from '../platform/backend';
 
 // findBy*/waitFor wait for a state, never for a time: the ceiling only has to outlast a busy
 // machine (several suites side by side), well below the test's own timeout.
-configure({ asyncUtilTimeout: 15_000 });
+configure({ asyncUtilTimeout: 30_000 });
 
 afterEach(() => {
   cleanup();
