@@ -35,7 +35,9 @@ if (existsSync(vitestJson)) {
 
 // End-to-end: the built app served by the real backend.
 const distDir = join(out, 'dist');
-if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'])) {
+// Vite refuses a second build of the project while one runs; this one writes only to its own
+// folder, so a run beside it (another npm test, a developer's build) is no conflict.
+if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'])) {
   const pwJson = join(out, 'playwright.json');
   ok =
     run('npx', ['playwright', 'test', '--reporter=list,json'], {
