@@ -57,7 +57,7 @@ export default tseslint.config(
   },
   {
     // Tests build their backend themselves; test data is no screen.
-    files: ['src/**/*.test.{ts,tsx}', 'src/modules/**/fixtures.ts'],
+    files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: { 'no-restricted-imports': restrict(firebaseSdk) },
   },
   {

@@ -1,10 +1,18 @@
 import { defineConfig } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+
+function freePort(): string {
+  const probe =
+    "const s=require('node:net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim();
+}
 
 // One port per run (several runs may share the machine), chosen once in the main process and
-// handed to the workers through the environment they inherit.
-process.env.KO_E2E_PORT ??= String(8181 + (process.pid % 700));
+// handed to the workers through the environment they inherit: one the system has free now, so
+// two runs never pick the same one by chance.
+process.env.KO_E2E_PORT ??= freePort();
 const port = Number(process.env.KO_E2E_PORT);
 // A fresh data directory per run; tests read <data>/outbox/ for the reset mails.
 process.env.KO_E2E_DATA_DIR ??= join(tmpdir(), `ko-e2e-${port}`);

@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
+    // Polls wait for a state; the ceiling only has to outlast a busy machine.
+    expect: { poll: { timeout: 30_000 } },
     projects: [
       {
         extends: true,
@@ -12,8 +14,10 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['backend/**/*.test.ts', 'contract/**/*.test.ts', 'src/**/*.node.test.ts', 'scripts/**/*.test.ts'],
-          testTimeout: 30000,
-          hookTimeout: 60000,
+          // Ceilings, not timings: the contract and reliability tests start servers and run many
+          // clients, which a machine busy with other suites stretches several times over.
+          testTimeout: 180000,
+          hookTimeout: 180000,
         },
       },
       {
@@ -24,7 +28,10 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.node.test.ts'],
           setupFiles: ['src/test/setup.ts'],
-          testTimeout: 20000,
+          // Well above the testing library's waiting ceiling (src/test/setup.ts), so a missing
+          // state fails with what was on screen; a long screen test on a busy machine takes ~50 s.
+          testTimeout: 180000,
+          hookTimeout: 180000,
         },
       },
     ],

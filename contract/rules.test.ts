@@ -8,8 +8,8 @@ import { encodeWriteData } from '../backend/engine/values.ts';
 import { baseDocs, ruleCases } from './rules.cases.ts';
 import type { RuleCase } from './rules.cases.ts';
 import { moderationCases } from './moderation.cases.ts';
+import { JPEG } from '../src/test/fixtures.ts';
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 const hasher = { hash: async (p: string) => p, verify: async (p: string, s: string) => p === s };
 
 function attempt(c: RuleCase): void {

@@ -14,9 +14,7 @@ import type { ContractTarget } from './cases.ts';
 import { createLocalBackend } from '../src/platform/local/index.ts';
 import { AVATARS, LOGO_PATH } from '../src/platform/schema.ts';
 import { Timestamp } from '../src/platform/backend.ts';
-
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]);
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+import { JPEG, PNG } from '../src/test/fixtures.ts';
 
 let srv: TestServer;
 const target = (): ContractTarget => ({

@@ -1,18 +1,10 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { posterJpeg } from '../backend/provision/demo/posters';
-import { createUser, findCard, signInViaUI } from './support';
+import { createUser, findCard, phoneContext, signInViaUI, tapRating } from './support';
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name, exact: true });
-
-/** Clicks the star bar where a finger would give `value` (half stars). */
-async function rate(card: Locator, value: number) {
-  const bar = card.locator('.MuiRating-root');
-  const box = (await bar.boundingBox())!;
-  // The bar maps its width onto 0..5 and rounds to the nearest half star.
-  await bar.page().mouse.click(box.x + (box.width * (value - 0.1)) / 5, box.y + box.height / 2);
-}
 
 test('a creator posts a rated work with its poster; another user rates it and both see its notification', async ({
   browser,
@@ -21,7 +13,7 @@ test('a creator posts a rated work with its poster; another user rates it and bo
   const viewer = await createUser({ role: 'Visitante', nombre: 'Víctor' });
   const titulo = `Ruinas del alba ${randomBytes(3).toString('hex')}`;
 
-  const a = await (await browser.newContext()).newPage();
+  const a = await (await phoneContext(browser)).newPage();
   await signInViaUI(a, creator);
   await tab(a, 'Subir Publicaciones').click();
   await a.getByRole('button', { name: 'Reseñable', exact: true }).click();
@@ -41,7 +33,7 @@ test('a creator posts a rated work with its poster; another user rates it and bo
   await a.getByRole('button', { name: 'Subir Publicacion', exact: true }).click();
   await expect(a.getByText('Imagen Subida Correctamente')).toBeVisible();
 
-  const b = await (await browser.newContext()).newPage();
+  const b = await (await phoneContext(browser)).newPage();
   await signInViaUI(b, viewer);
   await b.getByRole('button', { name: 'Libros' }).click();
   const card = await findCard(b, titulo);
@@ -50,12 +42,12 @@ test('a creator posts a rated work with its poster; another user rates it and bo
   await expect(poster).toBeVisible();
   await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(card.getByLabel('Promedio')).toHaveText('0.0');
-  await rate(card, 3.5);
-  await expect(b.getByText('Calificación actualizada: 3.5')).toBeVisible();
+  await tapRating(card, 4);
+  await expect(b.getByText('Calificación actualizada: 4.0')).toBeVisible();
 
   await b.reload();
   await b.getByRole('button', { name: 'Libros' }).click();
-  await expect((await findCard(b, titulo)).getByLabel('Promedio')).toHaveText('3.5');
+  await expect((await findCard(b, titulo)).getByLabel('Promedio')).toHaveText('4.0');
 
   // Both see the notification; hiding it on one side leaves it on the other.
   const notice = `Nueva publicación - ${titulo}`;

@@ -25,7 +25,7 @@ const sources = Math.max(
   statSync('vite.config.ts').mtimeMs,
 );
 if (built < sources) {
-  console.log('Construyendo la aplicación...');
+  console.log('Building the app...');
   execSync('npx vite build', { stdio: 'inherit' });
 }
 

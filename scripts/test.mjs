@@ -4,32 +4,12 @@
 import { existsSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnSync, execSync } from 'node:child_process';
-import { ensureDeps } from './ensure-deps.mjs';
+import { spawnSync } from 'node:child_process';
+import { ensureChromium, ensureDeps } from './ensure-deps.mjs';
 
+// Chromium first: on a fresh machine, finding it missing after minutes of npm ci wastes them.
+const chromium = ensureChromium();
 ensureDeps();
-
-function findChromium() {
-  if (process.env.CHROME_PATH) return existsSync(process.env.CHROME_PATH) ? process.env.CHROME_PATH : null;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
-
-const chromium = findChromium();
-if (!chromium) {
-  console.error(
-    'No se encontró Chromium. Instale el de Debian (sudo apt-get install chromium) ' +
-      'o indique su ruta en CHROME_PATH, y vuelva a ejecutar npm test.',
-  );
-  process.exit(1);
-}
 
 const out = mkdtempSync(join(tmpdir(), 'ko-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -55,7 +35,9 @@ if (existsSync(vitestJson)) {
 
 // End-to-end: the built app served by the real backend.
 const distDir = join(out, 'dist');
-if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'])) {
+// Vite refuses a second build of the project while one runs; this one writes only to its own
+// folder, so a run beside it (another npm test, a developer's build) is no conflict.
+if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'])) {
   const pwJson = join(out, 'playwright.json');
   ok =
     run('npx', ['playwright', 'test', '--reporter=list,json'], {

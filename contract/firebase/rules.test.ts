@@ -10,13 +10,13 @@ import { createFirebaseBackend } from '../../src/platform/firebase/index';
 import { encodeFields } from '../../backend/engine/values';
 import { baseDocs, ruleCases, type RuleCase } from '../rules.cases';
 import { moderationCases, moderatorActors } from '../moderation.cases';
+import { JPEG } from '../../src/test/fixtures';
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const storageHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST ?? process.env.STORAGE_EMULATOR_HOST;
 const projectId = process.env.KO_FIREBASE_PROJECT_ID ?? process.env.GCLOUD_PROJECT ?? 'demo-kotalvir';
 const bucket = `${projectId}.appspot.com`;
 const OWNER = { Authorization: 'Bearer owner' }; // the emulators' administrator: rules do not apply
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 const storageOps = new Set(['upload', 'deleteObject', 'downloadUrl']);
 
 const docsUrl = () => `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents`;

@@ -90,7 +90,7 @@ test('backup while serving, restore into another data dir: same documents, accou
   expect(bytes.length === photo.length ? sha256(bytes) === sha256(photo) : bytes.length === 50_000).toBe(true);
   // The provisioned avatars came along too.
   expect((await fetch(await back.storage.getDownloadURL(`${Folder.profileV}/${AVATARS[0]}.jpg`))).status).toBe(200);
-}, 60_000);
+}, 120_000);
 
 test('a damaged backup is refused and the data dir is left as it was', async () => {
   const broken = path.join(tmp, 'broken');

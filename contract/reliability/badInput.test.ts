@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer } from '../server.ts';
 import type { TestServer } from '../server.ts';
+import { JPEG, PNG } from '../../src/test/fixtures.ts';
 
 let srv: TestServer;
 let token: string;
@@ -62,8 +63,6 @@ interface Row {
   code: string;
 }
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]);
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const big = (n: number) => 'x'.repeat(n);
 const nested = (depth: number): unknown =>
   depth === 0 ? { stringValue: 'fondo' } : { mapValue: { fields: { m: nested(depth - 1) } } };

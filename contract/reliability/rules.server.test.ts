@@ -10,8 +10,8 @@ import type { RuleCase } from '../rules.cases.ts';
 import { moderationCases, moderatorActors } from '../moderation.cases.ts';
 import { startTestServer } from '../server.ts';
 import type { TestServer } from '../server.ts';
+import { JPEG } from '../../src/test/fixtures.ts';
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 const hasher = { hash: async (p: string) => `h:${p}`, verify: async (p: string, s: string) => s === `h:${p}` };
 const ACTORS = ['ana', 'pepa', 'vito', 'nuevo', ...moderatorActors];
 

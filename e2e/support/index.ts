@@ -9,7 +9,7 @@
  * app uses), so a journey starts with users of each role in milliseconds instead of going
  * through the registration screens.
  */
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { readFileSync, readdirSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { spawnServer } from '../../bench/load/spawnServer';
@@ -297,4 +297,22 @@ export async function publishEntry(
   if (poster) await b.storage.uploadBytes(postImagePath(key), poster, 'image/jpeg');
   await b.auth.signOut();
   return key;
+}
+
+/** A browser context of a phone: a touch screen and mobile emulation, on the configured viewport. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ hasTouch: true, isMobile: true });
+}
+
+/**
+ * Rates `stars` (1 to 5, whole) on a card's star bar with a tap on that star, as a finger does: in
+ * the middle of the star's right half, which gives the whole value however the bar maps the tap
+ * (the left half would give the half star below, and a tap there lands on the half's own part).
+ */
+export async function tapRating(card: Locator, stars: 1 | 2 | 3 | 4 | 5): Promise<void> {
+  // Each star is one element holding its half and whole parts.
+  const star = card.locator('.MuiRating-decimal').nth(stars - 1);
+  await expect(star).toBeVisible();
+  const box = (await star.boundingBox())!;
+  await star.tap({ position: { x: box.width * 0.75, y: box.height / 2 } });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createMemoryBackend } from './memory';
 import { Col } from './schema';
+import { JPEG } from '../test/fixtures';
 
 // The memory backend runs in jsdom for component tests; the full behaviour is in the contract suite.
 describe('memory backend under jsdom', () => {
@@ -14,10 +15,7 @@ describe('memory backend under jsdom', () => {
       code: 'permission-denied',
     });
     expect((await mem.db.getDoc(`${Col.usuarios}/${user.uid}`)).data()).toEqual({ Rol: 'Creador' });
-    await mem.storage.uploadBytes(
-      `profileC/${user.uid}.jpg`,
-      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' }),
-    );
+    await mem.storage.uploadBytes(`profileC/${user.uid}.jpg`, new Blob([JPEG], { type: 'image/jpeg' }));
     expect(await mem.storage.getDownloadURL(`profileC/${user.uid}.jpg`)).toMatch(/^http:\/\/memory\.invalid\//);
     await mem.admin.setDoc('Visitantes/x', { Nombre: 'Eva' });
     expect(await mem.admin.getDoc('Visitantes/x')).toEqual({ Nombre: 'Eva' });

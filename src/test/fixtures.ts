@@ -1,6 +1,15 @@
-// Stored publication entries for component tests, with short placeholder details.
+// Test data shared by the test files: image bytes, stored publication entries with short
+// placeholder details, and users' publications and lists written past the access rules.
 import type { WriteData } from '../platform/backend';
-import { EntryF } from '../platform/schema';
+import type { MemoryBackend } from '../platform/memory';
+import { Col, EntryF } from '../platform/schema';
+
+/** The smallest bytes the app and the server take for a JPEG: its signature, a JFIF header and the end marker. */
+export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+/** A PNG's signature and the start of its header chunk. */
+export const PNG = new Uint8Array([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52,
+]);
 
 /** A reviewable entry as the publishing form stores it; `overrides` replaces any of its keys. */
 export function reviewableEntry(titulo: string, overrides: WriteData = {}): WriteData {
@@ -20,4 +29,40 @@ export function reviewableEntry(titulo: string, overrides: WriteData = {}): Writ
     [EntryF.generos]: [],
     ...overrides,
   };
+}
+
+/** A non-reviewable entry as the publishing form stores it. */
+export function entryNR(titulo: string) {
+  return {
+    [EntryF.titulo]: titulo,
+    [EntryF.descripcion]: `de ${titulo}`,
+    [EntryF.categoria]: '',
+    [EntryF.generos]: [],
+  };
+}
+
+export function entryR(titulo: string) {
+  return reviewableEntry(titulo);
+}
+
+/** Publications of `author`: reviewable and non-reviewable, by key → title. */
+export async function publish(
+  mem: MemoryBackend,
+  author: string,
+  { r = {}, nr = {} }: { r?: Record<string, string>; nr?: Record<string, string> },
+): Promise<void> {
+  const entries = (make: (t: string) => WriteData, m: Record<string, string>): WriteData =>
+    Object.fromEntries(Object.entries(m).map(([k, t]) => [k, make(t)]));
+  if (Object.keys(r).length) await mem.admin.setDoc(`${Col.resenables}/${author}`, entries(entryR, r));
+  if (Object.keys(nr).length) await mem.admin.setDoc(`${Col.noResenables}/${author}`, entries(entryNR, nr));
+}
+
+/** The user's saved or shared list: author → keys. */
+export async function listOf(
+  mem: MemoryBackend,
+  col: typeof Col.guardadas | typeof Col.compartidas,
+  uid: string,
+  lists: Record<string, string[]>,
+): Promise<void> {
+  await mem.admin.setDoc(`${col}/${uid}`, lists);
 }

@@ -16,6 +16,9 @@
  *   await waitFor(() => expect(s.stack().at(-1)).toEqual({ kind: 'dialog' }));
  *   act(() => s.navigator.pop());                           // the live NavigatorApi
  *
+ * Every screen of the route table is loaded before the file's first test (see preloadScreens), so
+ * no test waits for a screen's module to arrive.
+ *
  * `backend` is installed with setBackend() (the setup file clears it after each test).
  * `signedInScreen` replaces the home shell behind the gate, for tests that need a signed-in
  * user but not the shell. `stack()` lists the entries above the bottom one, bottom to top.
@@ -28,6 +31,36 @@ import { Col, UsuarioF, type Rol } from '../platform/schema';
 import { MyApp } from '../app/MyApp';
 import { AppProviders } from '../app/AppProviders';
 import { NavigatorHost, type NavigatorApi, type StackEntryInfo } from '../app/navigator';
+import { routeTable } from '../app/routes';
+import { preload } from '../app/preload';
+
+/** React's lazy wrapper, whose resolved state lives in its payload. */
+interface LazyInternals {
+  _init?: (payload: unknown) => unknown;
+  _payload?: unknown;
+}
+
+/**
+ * Loads every screen of the route table and settles its lazy wrapper. A screen's first render
+ * would otherwise wait for its module (transformed on first use: seconds on a busy machine) and
+ * then for React's reveal of a suspended screen, all inside a test's waiting time.
+ */
+async function preloadScreens(): Promise<void> {
+  await Promise.all(
+    Object.values(routeTable).map(async (screen) => {
+      await preload(screen);
+      const lazy = screen as unknown as LazyInternals;
+      try {
+        // Resolves the wrapper now, so rendering the screen never suspends.
+        lazy._init?.(lazy._payload);
+      } catch (pending) {
+        await pending;
+      }
+    }),
+  );
+}
+
+await preloadScreens();
 
 type UserEventApi = ReturnType<typeof userEvent.setup>;
 

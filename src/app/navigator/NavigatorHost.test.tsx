@@ -186,7 +186,8 @@ describe('NavigatorHost', () => {
   test('pushReplacementNamed replaces the top page, and goes above the bottom screen when nothing is pushed', async () => {
     const results: unknown[] = [];
     const s = renderScreen(<Root onResult={(r) => results.push(r)} />, { backend: noBackend });
-    act(() => void s.navigator.pushReplacementNamed('/welcome'));
+    // Async act: the welcome screen's logo lookup settles inside it.
+    await act(async () => void s.navigator.pushReplacementNamed('/welcome'));
     expect(s.stack()).toEqual([{ kind: 'page', route: '/welcome' }]);
 
     await s.user.click(await screen.findByRole('button', { name: 'Iniciar sesión' }));
@@ -194,7 +195,7 @@ describe('NavigatorHost', () => {
       { kind: 'page', route: '/welcome' },
       { kind: 'page', route: '/login' },
     ]);
-    act(() => void s.navigator.pushReplacementNamed('/nada'));
+    await act(async () => void s.navigator.pushReplacementNamed('/nada'));
     expect(s.stack()).toEqual([
       { kind: 'page', route: '/welcome' },
       { kind: 'page', route: '/nada' },
@@ -206,7 +207,7 @@ describe('NavigatorHost', () => {
     await s.user.click(screen.getByRole('button', { name: 'Mensajes' }));
     expect(await screen.findByText('Primero')).toBeVisible();
     expect(screen.queryByText('Segundo')).toBeNull();
-    expect(await screen.findByText('Segundo', {}, { timeout: 6000 })).toBeVisible();
+    expect(await screen.findByText('Segundo')).toBeVisible();
     expect(screen.queryByText('Primero')).toBeNull();
   });
 
@@ -214,6 +215,6 @@ describe('NavigatorHost', () => {
     const s = renderScreen(<Root />, { backend: noBackend });
     await s.user.click(screen.getByRole('button', { name: 'Aviso corto' }));
     expect(await screen.findByText('Contraseña actualizada')).toBeVisible();
-    await waitFor(() => expect(screen.queryByText('Contraseña actualizada')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByText('Contraseña actualizada')).toBeNull());
   });
 });

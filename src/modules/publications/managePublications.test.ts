@@ -6,9 +6,8 @@ import { signUpAndIn } from '../../test/harness';
 import { obtenerPublicacionesGuardadas } from '../profile/services/filterProfileServicesSaved';
 import { obtenerDatosR } from './getPublications/services/getPublicationsResenables';
 import { actualizarPublicacionR, eliminarPublicacion, type CamposResenable } from './managePublications';
-import { reviewableEntry } from '../../test/fixtures';
+import { JPEG, reviewableEntry } from '../../test/fixtures';
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 const K1 = '1700000000001';
 const K2 = '1700000000002';
 const posted = new Timestamp(1700000000, 0);

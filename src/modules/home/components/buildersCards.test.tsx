@@ -6,9 +6,8 @@ import { Col, EntryF, ResenaF, UsuarioF, postImagePath } from '../../../platform
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { BodyPage } from '../pages/homeBody';
 import { starValueText } from './buildersCards';
-import { reviewableEntry } from '../../../test/fixtures';
+import { JPEG, reviewableEntry } from '../../../test/fixtures';
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 const posted = new Timestamp(1700000000, 0);
 const K1 = '1000000000001';
 const K2 = '1000000000002';
@@ -97,7 +96,8 @@ describe('the menu of a reviewable card', () => {
     await s.user.click(within(dialog).getByRole('button', { name: 'Guardar cambios' }));
     expect(await screen.findByText('Publicación actualizada')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(cardTitles()).toEqual(['Akira (edición final)', 'Dune']);
+    // The list shows the stored entry once it has read it back.
+    await waitFor(() => expect(cardTitles()).toEqual(['Akira (edición final)', 'Dune']));
     const doc = await mem.admin.getDoc(`${Col.resenables}/${author}`);
     expect(doc).toEqual({ [K1]: { ...entry('Akira'), [EntryF.titulo]: 'Akira (edición final)' }, [K2]: entry('Dune') });
     expect((await mem.admin.getDoc(`${Col.resenas}/${K1}`))?.[ResenaF.calificaciones]).toEqual({ x: 4, y: 3 });

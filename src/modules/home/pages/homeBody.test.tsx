@@ -4,9 +4,7 @@ import { Col, EntryF, ReaccionF, ResenaF, UsuarioF } from '../../../platform/sch
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { BodyPage } from './homeBody';
 import { formatPromedio, formatRating } from '../components/buildersCards';
-import { reviewableEntry } from '../../../test/fixtures';
-
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+import { JPEG, reviewableEntry } from '../../../test/fixtures';
 
 function entryNR(titulo: string) {
   return {

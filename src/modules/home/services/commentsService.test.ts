@@ -3,6 +3,7 @@ import { BackendError, setBackend } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { Col } from '../../../platform/schema';
 import { signUpAndIn } from '../../../test/harness';
+import { JPEG } from '../../../test/fixtures';
 import { agregarComentario, obtenerComentarios, obtenerNombreUsuario } from './commentsService';
 
 let mem: MemoryBackend;
@@ -100,7 +101,7 @@ describe('obtenerNombreUsuario', () => {
   test('a visitor with an avatar gets its download URL', async () => {
     await mem.admin.setDoc(`${Col.usuarios}/u1`, { Rol: 'Visitante', Nombre: 'Vera' });
     await mem.admin.setDoc(`${Col.visitantes}/u1`, { ImagenPerfil: 'gato' });
-    await mem.admin.putObject('profileV/gato.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg');
+    await mem.admin.putObject('profileV/gato.jpg', JPEG, 'image/jpeg');
     const url = await mem.storage.getDownloadURL('profileV/gato.jpg');
     expect(await obtenerNombreUsuario('u1')).toEqual({ nombre: 'Vera', imageUrl: url });
   });

@@ -131,7 +131,7 @@ describe('ProfileScreen', () => {
     });
     expect((await usuario())?.Nombre).toBe('Estudio Sol');
     // Queued behind "Seleccione una fecha", which stays for its two seconds.
-    expect(await screen.findByText('¡Datos Actualizados Correctamente!', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByText('¡Datos Actualizados Correctamente!')).toBeInTheDocument();
   });
 
   test('a visitor’s save keeps the avatar, and only the first name reaches Usuarios', async () => {

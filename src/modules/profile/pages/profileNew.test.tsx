@@ -4,7 +4,7 @@ import { BackendError } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { Col, type Rol } from '../../../platform/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
-import { listOf, publish } from '../../search/fixtures';
+import { listOf, publish } from '../../../test/fixtures';
 import { ProfilePage } from './profileNew';
 
 async function setUp(rol: Rol) {

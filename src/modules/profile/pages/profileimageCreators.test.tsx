@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { BackendError } from '../../../platform/backend';
 import { createMemoryBackend } from '../../../platform/memory';
 import type { Rol } from '../../../platform/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
-import { JPEG, PNG } from '../../search/fixtures';
+import { JPEG, PNG } from '../../../test/fixtures';
 import { UserProfileSingleton } from '../services/objectUser';
 import { PublicarCreators } from './profileimageCreators';
 
@@ -27,8 +27,11 @@ async function setUp(rol: Rol) {
 async function renderLoaded(backend: Parameters<typeof renderScreen>[1]['backend']) {
   const spy = vi.spyOn(UserProfileSingleton.instance, 'initializeUserProfile');
   const s = renderScreen(<PublicarCreators />, { backend });
-  await vi.waitFor(() => expect(spy).toHaveBeenCalled());
-  await spy.mock.results[0].value;
+  // The testing library's waitFor lets the screen take the profile in (inside act) before it returns.
+  await waitFor(() => {
+    expect(spy).toHaveBeenCalled();
+    return spy.mock.results[0].value as Promise<unknown>;
+  });
   spy.mockRestore();
   return s;
 }

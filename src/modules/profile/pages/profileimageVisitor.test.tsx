@@ -3,16 +3,19 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { createMemoryBackend } from '../../../platform/memory';
 import { AVATARS, Col, VisitanteF } from '../../../platform/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
-import { JPEG } from '../../search/fixtures';
+import { JPEG } from '../../../test/fixtures';
 import { UserProfileSingleton } from '../services/objectUser';
 import { ImageListScreen } from './profileimageVisitor';
 
-/** Resolves once the screen's own profile load has finished. */
+/** Resolves once the screen's own profile load has finished and the screen has taken it in. */
 function profileLoaded(): () => Promise<unknown> {
   const spy = vi.spyOn(UserProfileSingleton.instance, 'initializeUserProfile');
   return async () => {
-    await vi.waitFor(() => expect(spy).toHaveBeenCalled());
-    const result = await spy.mock.results[0].value;
+    // The testing library's waitFor lets the screen's updates in (inside act) before it returns.
+    const result = await waitFor(async () => {
+      expect(spy).toHaveBeenCalled();
+      return spy.mock.results[0].value as Promise<unknown>;
+    });
     spy.mockRestore();
     return result;
   };

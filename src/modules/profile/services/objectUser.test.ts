@@ -2,10 +2,10 @@ import { BackendError, setBackend, type DocumentData } from '../../../platform/b
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { AVATARS, Col, type Rol } from '../../../platform/schema';
 import { signUpAndIn } from '../../../test/harness';
+import { JPEG } from '../../../test/fixtures';
 import { UserProfile, UserProfileSingleton } from './objectUser';
 
 const profiles = UserProfileSingleton.instance;
-const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 
 let mem: MemoryBackend;
 beforeEach(async () => {
@@ -45,7 +45,7 @@ describe('initializeUserProfile', () => {
 
   test('a visitor with an avatar gets its download URL', async () => {
     const avatar = AVATARS[3];
-    await mem.admin.putObject(`profileV/${avatar}.jpg`, jpeg, 'image/jpeg');
+    await mem.admin.putObject(`profileV/${avatar}.jpg`, JPEG, 'image/jpeg');
     const uid = await userWith({ Rol: 'Visitante', Nombre: 'Vero' }, { ImagenPerfil: avatar });
 
     const profile = await profiles.initializeUserProfile({ uid });
@@ -55,7 +55,7 @@ describe('initializeUserProfile', () => {
 
   test('a creator with a photo gets the URL of profileC/<uid>.jpg', async () => {
     const uid = await signUpAndIn(mem, { rol: 'Creador', nombre: 'Ana' });
-    await mem.admin.putObject(`profileC/${uid}.jpg`, jpeg, 'image/jpeg');
+    await mem.admin.putObject(`profileC/${uid}.jpg`, JPEG, 'image/jpeg');
     const profile = await profiles.initializeUserProfile();
     expect(profile).toEqual(
       new UserProfile(uid, 'Creador', 'Ana', await mem.storage.getDownloadURL(`profileC/${uid}.jpg`)),
@@ -112,7 +112,7 @@ describe('image names and addresses', () => {
     ['Creador', 'profileC'],
     ['Promotora', 'profileP'],
   ])('getImageURLByName for %s looks in %s', async (rol, folder) => {
-    await mem.admin.putObject(`${folder}/foto.jpg`, jpeg, 'image/jpeg');
+    await mem.admin.putObject(`${folder}/foto.jpg`, JPEG, 'image/jpeg');
     expect(await profiles.getImageURLByName('foto', rol)).toBe(await mem.storage.getDownloadURL(`${folder}/foto.jpg`));
   });
 

@@ -8,7 +8,7 @@ import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { obtenerDatos } from '../../publications/getPublications/services/getPublicationsNoResenables';
 import { obtenerDatosR } from '../../publications/getPublications/services/getPublicationsResenables';
 import type { Publicacion, PublicacionR } from '../../publications/types';
-import { listOf, publish } from '../fixtures';
+import { listOf, publish } from '../../../test/fixtures';
 import { showPopupProfileDataSearch } from './displayProfileDataSearch';
 
 async function setUp() {

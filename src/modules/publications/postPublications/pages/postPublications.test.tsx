@@ -3,10 +3,9 @@ import { BackendError, Timestamp, setBackend, type DocumentData } from '../../..
 import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
 import { Col, EntryF, NotificacionF } from '../../../../platform/schema';
 import { renderScreen, signUpAndIn, type Rendered } from '../../../../test/harness';
+import { JPEG, PNG } from '../../../../test/fixtures';
 import type { PublicacionR } from '../../types';
 import { Publicar } from './postPublications';
-
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]);
 
 async function creator(): Promise<{ mem: MemoryBackend; uid: string }> {
   const mem = createMemoryBackend();
@@ -180,7 +179,6 @@ test('a visitor is told that only creators and promoters publish', async () => {
 });
 
 describe('editing a publication', () => {
-  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
   const KEY = '1700000000005';
   const record = (uid: string): PublicacionR => ({
     titulo: 'Ran',

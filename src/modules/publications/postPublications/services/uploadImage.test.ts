@@ -3,7 +3,7 @@ import { setBackend } from '../../../../platform/backend';
 import { createMemoryBackend } from '../../../../platform/memory';
 import { signUpAndIn } from '../../../../test/harness';
 import { Col } from '../../../../platform/schema';
-import { JPEG, PNG } from '../../../search/fixtures';
+import { JPEG, PNG } from '../../../../test/fixtures';
 import { uploadImage } from './uploadImage';
 
 const toasts = vi.hoisted(() => [] as string[]);
