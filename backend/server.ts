@@ -18,6 +18,7 @@ import { scryptHasher } from './store/scrypt.ts';
 import { createMailer } from './mail.ts';
 import { resetPage } from './resetPage.ts';
 import { provision } from './provision/index.ts';
+import { registerKeys } from './migrations/registerKeys.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -335,6 +336,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     demoPassword = await provision(engine, { seed: opts.seed ?? 'none', demoPassword: opts.demoPassword });
     store.setMeta('provisioned', new Date().toISOString());
   }
+  registerKeys(engine);
 
   const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
   const url = address.replace('[::1]', 'localhost');

@@ -55,6 +55,8 @@ function nextMatching(
   col: string,
   field: string,
   text: string,
+  /** Only ids under this prefix count (stripped of it): the collection is shared with other cases. */
+  tag = '',
 ): { until(pred: (ids: string[]) => boolean): Promise<string[]>; stop(): void } {
   const seen: string[][] = [];
   const waiters: { pred: (ids: string[]) => boolean; resolve: (ids: string[]) => void }[] = [];
@@ -64,7 +66,7 @@ function nextMatching(
     field,
     text,
     (s: QuerySnapshot) => {
-      const ids = s.docs.map((d) => d.id);
+      const ids = s.docs.filter((d) => d.id.startsWith(tag)).map((d) => d.id.slice(tag.length));
       seen.push(ids);
       for (const w of [...waiters]) {
         if (!w.pred(ids)) continue;
@@ -135,7 +137,8 @@ export const cases: ContractCase[] = [
     name: 'set replaces the whole document; set with merge goes leaf by leaf and replaces arrays',
     async run(t) {
       const { b, uid } = await member(t, 'Creador');
-      const p = `Publicaciones_Reseñables/${uid}`;
+      // A member's own document with fields nobody reads: only the write semantics matter here.
+      const p = `Visitantes/${uid}`;
       await b.db.setDoc(p, { '1700000000001': { Titulo: 'Uno', generos: ['Drama', 'Acción'] }, viejo: 1 });
       await b.db.setDoc(p, { '1700000000001': { Titulo: 'Uno' } });
       expect((await b.db.getDoc(p)).data()).toEqual({ '1700000000001': { Titulo: 'Uno' } });
@@ -175,8 +178,12 @@ export const cases: ContractCase[] = [
     name: 'add generates a 20-character id; sub-collection documents; server timestamps take the commit time',
     async run(t) {
       const { b, uid } = await member(t, 'Creador');
+      // A notification announces a publication whose key is registered to its author.
+      const clave = `${Date.now()}${seq++}`.slice(0, 16);
+      await t.admin.setDoc(`Claves/${clave}`, { autor: uid });
       const before = Date.now();
       const id = await b.db.addDoc('Notificaciones', {
+        clave,
         titulo: 'Nueva',
         descripcion: 'd',
         categoria: '',
@@ -205,10 +212,12 @@ export const cases: ContractCase[] = [
     name: 'a collection reads in document-id order, by UTF-8 bytes',
     async run(t) {
       const { b } = await member(t);
-      const col = `Orden${Date.now()}${seq++}`;
+      // Only the app's collections are readable: ids of this case's own, under one prefix.
+      const col = 'Claves';
+      const tag = `orden${Date.now()}${seq++}-`;
       const ids = ['b', 'a', 'B', 'é', '~', '\u{1F600}', '\uFF5A', '10', '9'];
-      for (const id of ids) await t.admin.setDoc(`${col}/${id}`, { v: id });
-      const got = (await b.db.getDocs(col)).docs.map((d) => d.id);
+      for (const id of ids) await t.admin.setDoc(`${col}/${tag}${id}`, { v: id });
+      const got = (await b.db.getDocs(col)).docs.filter((d) => d.id.startsWith(tag)).map((d) => d.id.slice(tag.length));
       expect(got).toEqual(['10', '9', 'B', 'a', 'b', '~', 'é', '\uFF5A', '\u{1F600}']);
     },
   },
@@ -216,11 +225,12 @@ export const cases: ContractCase[] = [
     name: 'getDocsById answers in the order asked, missing ones not existing',
     async run(t) {
       const { b } = await member(t);
-      const col = `Lote${Date.now()}${seq++}`;
-      await t.admin.setDoc(`${col}/x`, { n: 1 });
-      await t.admin.setDoc(`${col}/y`, { n: 2 });
-      const got = await b.db.getDocsById(col, ['y', 'nada', 'x']);
-      expect(got.map((s) => [s.id, s.exists(), s.data()?.n])).toEqual([
+      const col = 'Reacciones';
+      const tag = `lote${Date.now()}${seq++}`;
+      await t.admin.setDoc(`${col}/${tag}x`, { n: 1 });
+      await t.admin.setDoc(`${col}/${tag}y`, { n: 2 });
+      const got = await b.db.getDocsById(col, [`${tag}y`, `${tag}nada`, `${tag}x`]);
+      expect(got.map((s) => [s.id.slice(tag.length), s.exists(), s.data()?.n])).toEqual([
         ['y', true, 2],
         ['nada', false, undefined],
         ['x', true, 1],
@@ -232,20 +242,23 @@ export const cases: ContractCase[] = [
     name: 'the live >= query skips non-texts, orders by the field then id, and follows changes',
     async run(t) {
       const { b } = await member(t);
-      const col = `Busqueda${Date.now()}${seq++}`;
-      await t.admin.setDoc(`${col}/u1`, { Nombre: 'Marta' });
-      await t.admin.setDoc(`${col}/u2`, { Nombre: 'Ana' });
-      await t.admin.setDoc(`${col}/u3`, { Nombre: 'Luis' });
-      await t.admin.setDoc(`${col}/u4`, { Nombre: 42 });
-      await t.admin.setDoc(`${col}/u5`, { Otro: 'Zoe' });
-      await t.admin.setDoc(`${col}/u0`, { Nombre: 'Marta' });
-      await t.admin.setDoc(`${col}/u6`, { Nombre: 'Ñoño' });
-      const q = nextMatching(b, col, 'Nombre', 'L');
+      // The app's one live query: Usuarios by Nombre, this case's own documents under one prefix.
+      const tag = `busqueda${Date.now()}${seq++}`;
+      const col = 'Usuarios';
+      const put = (id: string, data: WriteData) => t.admin.setDoc(`${col}/${tag}${id}`, data);
+      await put('u1', { Nombre: 'Marta' });
+      await put('u2', { Nombre: 'Ana' });
+      await put('u3', { Nombre: 'Luis' });
+      await put('u4', { Nombre: 42 });
+      await put('u5', { Otro: 'Zoe' });
+      await put('u0', { Nombre: 'Marta' });
+      await put('u6', { Nombre: 'Ñoño' });
+      const q = nextMatching(b, col, 'Nombre', 'L', tag);
       try {
         expect(await q.until(() => true)).toEqual(['u3', 'u0', 'u1', 'u6']);
-        await t.admin.setDoc(`${col}/u7`, { Nombre: 'Lucía' });
+        await put('u7', { Nombre: 'Lucía' });
         expect(await q.until((ids) => ids.includes('u7'))).toEqual(['u7', 'u3', 'u0', 'u1', 'u6']);
-        await t.admin.setDoc(`${col}/u3`, { Nombre: 'Beto' });
+        await put('u3', { Nombre: 'Beto' });
         expect(await q.until((ids) => !ids.includes('u3'))).toEqual(['u7', 'u0', 'u1', 'u6']);
       } finally {
         q.stop();

@@ -5,7 +5,7 @@ import { Engine } from '../backend/engine/engine.ts';
 import { createMemoryStore } from '../backend/engine/store.ts';
 import { setOp, updateOp } from '../backend/engine/client.ts';
 import { encodeWriteData } from '../backend/engine/values.ts';
-import { baseDocs, ruleCases } from './rules.cases.ts';
+import { baseDocs, refusalCodes, ruleCases } from './rules.cases.ts';
 import type { RuleCase } from './rules.cases.ts';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
@@ -46,7 +46,7 @@ describe('access rules', () => {
     } catch (e) {
       const code = errorCode(e);
       // A refusal comes from the rules (or, for a malformed path, from its validation); anything else is a broken case.
-      const refusals = c.path.includes('..') ? ['invalid-argument'] : ['permission-denied', 'unauthenticated'];
+      const refusals = refusalCodes(c);
       expect(refusals).toContain(code);
       outcome = 'deny';
     }

@@ -79,12 +79,14 @@ export class Engine {
   getDoc(uid: string | null, path: string): DocResult {
     canRead(uid);
     parseDocPath(path);
+    canRead(uid, path);
     return this.result(path, this.store.getDoc(path));
   }
 
   getDocs(uid: string | null, collection: string): DocResult[] {
     canRead(uid);
     parseCollectionPath(collection);
+    canRead(uid, collection);
     return byId(this.store.listDocs(collection)).map((d) => this.result(d.path, d));
   }
 
@@ -94,6 +96,7 @@ export class Engine {
     if (!Array.isArray(ids) || ids.length > MAX_BATCH_READ) throw new BackendError('invalid-argument', 'Bad id list');
     return ids.map((id) => {
       const path = `${collection}/${checkSegment(id)}`;
+      canRead(uid, path);
       return this.result(path, this.store.getDoc(path));
     });
   }
@@ -103,6 +106,7 @@ export class Engine {
     parseCollectionPath(collection);
     if (typeof field !== 'string' || !field) throw new BackendError('invalid-argument', 'Missing field');
     if (typeof value !== 'string') throw new BackendError('invalid-argument', 'The query value must be a text');
+    canRead(uid, collection);
     return whereGte(this.store.listDocs(collection), field, { stringValue: value }).map((d) => this.result(d.path, d));
   }
 
@@ -148,8 +152,10 @@ export class Engine {
         const op: WriteOp = w.op === 'add' ? { op: 'set', path, data: w.data } : w;
         working.set(path, applyWrite(before, op, commitTime));
       }
+      const lookupAfter = (p: string) => (working.has(p) ? working.get(p) : lookup(p));
       if (!admin)
-        for (const [path, after] of working) checkDocWrite(uid, path, original.get(path)?.fields, after, lookup);
+        for (const [path, after] of working)
+          checkDocWrite(uid, path, original.get(path)?.fields, after, lookup, lookupAfter);
       for (const [path, fields] of working) {
         const old = original.get(path);
         this.store.putDoc({

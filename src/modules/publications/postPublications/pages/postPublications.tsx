@@ -64,6 +64,7 @@ export async function enviarANotificaciones(
   descripcion: string,
   categoria: string,
   userId: string,
+  clave: string,
 ): Promise<void> {
   try {
     await backend().db.addDoc(Col.notificaciones, {
@@ -73,6 +74,7 @@ export async function enviarANotificaciones(
       [NotificacionF.nombreUsuario]: backend().auth.currentUser?.displayName || 'Usuario Desconocido',
       [NotificacionF.userId]: userId,
       [NotificacionF.timestamp]: serverTimestamp(),
+      [NotificacionF.clave]: clave,
     });
   } catch {
     // nothing to tell: the publication itself is stored
@@ -305,7 +307,7 @@ export function Publicar({ publicacion: original, onGuardado, onCancelar }: Publ
     if (!key || !picked) return;
     const failed = await uploadImage(picked, key);
     messenger.showSnackBar(failed ? 'No se pudo subir la imagen' : 'Imagen Subida Correctamente', 4);
-    await enviarANotificaciones(t.titulo, t.descripcion, cat, backend().auth.currentUser?.uid ?? '');
+    await enviarANotificaciones(t.titulo, t.descripcion, cat, backend().auth.currentUser?.uid ?? '', key);
   };
 
   const _saveEdit = async (p: PublicacionR) => {
