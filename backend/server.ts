@@ -19,6 +19,7 @@ import { createMailer } from './mail.ts';
 import { resetPage } from './resetPage.ts';
 import { provision } from './provision/index.ts';
 import { registerKeys } from './migrations/registerKeys.ts';
+import { acceptResetForm, jsonOnly, ownerOnly, registerSecurityHeaders } from './http/security.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -115,6 +116,7 @@ const bearer = (req: FastifyRequest): string | undefined => {
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(opts.dataDir);
+  ownerOnly(dataDir);
   const store = openSqliteStore(dataDir);
   const bucket = opts.bucket ?? 'kotalvir.local';
   let publicUrl = opts.publicUrl ?? '';
@@ -146,9 +148,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return sendError(reply, 'internal', 'Internal error');
   });
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
+  registerSecurityHeaders(app);
+  jsonOnly(app);
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
@@ -314,9 +315,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const q = req.query as Record<string, unknown>;
     return resetPage(reply, engine, q.oobCode);
   });
-  app.post('/__/auth/action', async (req, reply) => {
-    const b = (req.body ?? {}) as Record<string, unknown>;
-    return resetPage(reply, engine, b.oobCode, b.newPassword);
+  await app.register(async (scope) => {
+    acceptResetForm(scope);
+    scope.post('/__/auth/action', async (req, reply) => {
+      const b = (req.body ?? {}) as Record<string, unknown>;
+      return resetPage(reply, engine, b.oobCode, b.newPassword);
+    });
   });
 
   // ---------- the app ----------
