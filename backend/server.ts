@@ -19,6 +19,8 @@ import { createMailer } from './mail.ts';
 import { resetPage } from './resetPage.ts';
 import { provision } from './provision/index.ts';
 import { registerKeys } from './migrations/registerKeys.ts';
+import { clientAddress, limitsFromEnv, registerLimits } from './limits.ts';
+import type { Limits } from './limits.ts';
 import { acceptResetForm, jsonOnly, ownerOnly, registerSecurityHeaders } from './http/security.ts';
 
 export interface ServerOptions {
@@ -36,6 +38,8 @@ export interface ServerOptions {
   bucket?: string;
   hasher?: PasswordHasher;
   now?: () => number;
+  /** Defaults to the KO_* settings (backend/limits.ts). */
+  limits?: Limits;
 }
 
 export interface RunningServer {
@@ -68,6 +72,7 @@ const STATUS: Record<string, number> = {
   aborted: 409,
   'resource-exhausted': 413,
   'too-many-requests': 429,
+  'deadline-exceeded': 408,
 };
 
 function sendError(reply: FastifyReply, code: string, message: string) {
@@ -150,6 +155,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   registerSecurityHeaders(app);
   jsonOnly(app);
+  const limits = opts.limits ?? limitsFromEnv();
+  const listenGate = registerLimits(app, limits, opts.now);
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
@@ -267,13 +274,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   // ---------- live query ----------
-  app.get('/v1/listen', { websocket: true }, (socket) => {
+  app.get('/v1/listen', { websocket: true }, (socket, req) => {
     let stop: (() => void) | undefined;
+    const releases: (() => void)[] = [];
     const fail = (code: string, message: string) => {
       socket.send(JSON.stringify({ type: 'error', code, message }));
       socket.close();
     };
+    try {
+      releases.push(listenGate.openSocket(clientAddress(req, limits.trustProxy)));
+    } catch (e) {
+      return fail(errorCode(e) ?? 'resource-exhausted', e instanceof Error ? e.message : 'Refused');
+    }
+    // A socket that never subscribes is not kept open for ever.
+    const idle = setTimeout(() => fail('deadline-exceeded', 'No query was asked for'), limits.listenIdleMs);
     socket.once('message', (raw: Buffer) => {
+      clearTimeout(idle);
       let msg: Record<string, unknown>;
       try {
         msg = obj(JSON.parse(raw.toString('utf8')));
@@ -281,6 +297,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         return fail('invalid-argument', 'Malformed request');
       }
       const token = msg.token;
+      try {
+        if (typeof token === 'string') releases.push(listenGate.subscribe(token));
+      } catch (e) {
+        return fail(errorCode(e) ?? 'resource-exhausted', e instanceof Error ? e.message : 'Refused');
+      }
       let last = '';
       const push = () => {
         try {
@@ -302,12 +323,23 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         }
       };
       const collection = msg.collection;
+      // Fair re-runs: however many commits arrive meanwhile, a socket waits for at most one re-run.
+      let pending = false;
       stop = engine.onCommit((paths) => {
-        if (paths.some((p) => p.slice(0, p.lastIndexOf('/')) === collection)) setImmediate(push);
+        if (pending || !paths.some((p) => p.slice(0, p.lastIndexOf('/')) === collection)) return;
+        pending = true;
+        setImmediate(() => {
+          pending = false;
+          push();
+        });
       });
       push();
     });
-    socket.on('close', () => stop?.());
+    socket.on('close', () => {
+      clearTimeout(idle);
+      stop?.();
+      for (const r of releases) r();
+    });
   });
 
   // ---------- password reset page ----------

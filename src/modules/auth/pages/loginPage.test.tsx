@@ -73,7 +73,6 @@ describe('sign-in', () => {
 
   test.each([
     ['invalid-credential', new BackendError('invalid-credential')],
-    ['too-many-requests', new BackendError('too-many-requests')],
     ['invalid-email', new BackendError('invalid-email')],
     ['a failure without a code', new Error('sin red')],
   ])('%s shows nothing and stays on the screen', async (_name, failure) => {
@@ -88,6 +87,16 @@ describe('sign-in', () => {
     });
     expect(r.stack()).toEqual([]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  test('too-many-requests says so in Spanish and stays on the screen', async () => {
+    const signIn = vi.fn(() => Promise.reject(new BackendError('too-many-requests')));
+    const { r, fill } = await setUp((mem) => withAuth(mem, { signInWithEmailAndPassword: signIn }));
+    await fill('ana@example.com', 'secreto1');
+    await r.user.click(signInButton());
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Demasiados intentos. Espera unos minutos y vuelve a intentarlo.');
+    expect(signIn).toHaveBeenCalledTimes(1);
   });
 
   test('sends the inputs untrimmed, even empty', async () => {

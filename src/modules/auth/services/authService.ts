@@ -3,6 +3,7 @@ import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitl
 import { backend, docPath, errorCode, Timestamp, type Auth, type UserCredential } from '../../../platform/backend';
 import { Col, UsuarioF } from '../../../platform/schema';
 import type { Close, NavigatorApi } from '../../../app/navigator/types';
+import { limitMessage } from '../../../platform/limitMessages';
 
 /** A dialog with a title, one text and its buttons (each gets the dialog's close). */
 export function messageDialog(
@@ -67,6 +68,8 @@ export class AuthService {
             closeButton,
           ]),
         );
+      } else if (limitMessage(code)) {
+        void nav.showDialog(messageDialog('Error Al Iniciar Sesion', limitMessage(code)!, [closeButton]));
       }
       return undefined;
     }
@@ -104,6 +107,7 @@ export class AuthService {
       const code = errorCode(e);
       if (code === 'weak-password') showError('La contraseña proporcionada es muy débil.');
       else if (code === 'email-already-in-use') showError('La cuenta ya existe para ese correo electrónico.');
+      else if (limitMessage(code)) showError(limitMessage(code)!);
       else showError(`Ocurrió un error: ${messageOf(e)}`);
       return undefined;
     }
