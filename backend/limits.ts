@@ -146,3 +146,18 @@ export function registerLimits(app: FastifyInstance, limits: Limits, now: () => 
     },
   };
 }
+
+/** Session lifetimes: KO_SESSION_IDLE_DAYS (sliding, default 30) and KO_SESSION_MAX_DAYS (default 365). */
+export function sessionLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): {
+  sessionIdleMs?: number;
+  sessionMaxMs?: number;
+} {
+  const days = (name: string) => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return undefined;
+    const n = Number(raw);
+    if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number of days`);
+    return n * 24 * 3_600_000;
+  };
+  return { sessionIdleMs: days('KO_SESSION_IDLE_DAYS'), sessionMaxMs: days('KO_SESSION_MAX_DAYS') };
+}

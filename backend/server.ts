@@ -19,7 +19,7 @@ import { createMailer } from './mail.ts';
 import { resetPage } from './resetPage.ts';
 import { provision } from './provision/index.ts';
 import { registerKeys } from './migrations/registerKeys.ts';
-import { clientAddress, limitsFromEnv, registerLimits } from './limits.ts';
+import { clientAddress, limitsFromEnv, registerLimits, sessionLimitsFromEnv } from './limits.ts';
 import type { Limits } from './limits.ts';
 import { acceptResetForm, jsonOnly, ownerOnly, registerSecurityHeaders } from './http/security.ts';
 
@@ -130,6 +130,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     store,
     hasher: opts.hasher ?? scryptHasher,
     now: opts.now,
+    ...sessionLimitsFromEnv(),
     sendResetMail: (to, code) =>
       mailer.sendReset(to, `${publicUrl}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`),
   });
@@ -178,6 +179,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const b = obj(req.body);
     return engine.accounts.signIn(b.email, b.password);
   });
+  app.post('/v1/auth/refresh', async (req) => engine.accounts.refresh(bearer(req)));
   app.post('/v1/auth/signOut', async (req) => {
     engine.accounts.signOut(bearer(req));
     return {};

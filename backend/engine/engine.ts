@@ -41,6 +41,8 @@ export interface EngineOptions {
   hasher: PasswordHasher;
   now?: () => number;
   sendResetMail?: (to: string, code: string) => Promise<void>;
+  sessionIdleMs?: number;
+  sessionMaxMs?: number;
 }
 
 export const MAX_WRITES = 500;
@@ -69,6 +71,8 @@ export class Engine {
       hasher: opts.hasher,
       now: this.now,
       sendResetMail: opts.sendResetMail,
+      sessionIdleMs: opts.sessionIdleMs,
+      sessionMaxMs: opts.sessionMaxMs,
     });
   }
 
