@@ -5,6 +5,7 @@
 //   node --import tsx backend/main.ts restore <dir>   replace the data dir's contents (server stopped)
 import process from 'node:process';
 import { startServer } from './server.ts';
+import { seedPlan } from './seedPolicy.ts';
 import { backupDataDir, restoreDataDir } from './backup.ts';
 import { openSqliteStore } from './store/sqlite.ts';
 import { parseModerators } from './engine/moderationRules.ts';
@@ -20,6 +21,8 @@ function plain(v: Value): unknown {
 
 async function main(args: string[]) {
   const env = process.env;
+  // Everything this process creates in the data dir, backups and exports included, is owner-only.
+  process.umask(0o077);
   const dataDir = env.KO_DATA_DIR || '.data';
   if (args[0] === 'export') {
     const store = openSqliteStore(dataDir);
@@ -44,13 +47,14 @@ async function main(args: string[]) {
     process.exitCode = 2;
     return;
   }
-  const seed = env.KO_SEED ?? 'demo';
-  if (seed !== 'demo' && seed !== 'none') throw new Error('KO_SEED must be "demo" or "none"');
+  const host = env.KO_HOST || '127.0.0.1';
+  const plan = seedPlan({ host, seed: env.KO_SEED || undefined });
+  if (plan.notice) process.stdout.write(`${plan.notice}\n`);
   const server = await startServer({
     dataDir,
     port: Number(env.KO_PORT || 8080),
-    host: env.KO_HOST || '127.0.0.1',
-    seed,
+    host,
+    seed: plan.seed,
     demoPassword: env.KO_DEMO_PASSWORD,
     smtpUrl: env.KO_SMTP_URL || undefined,
     distDir: env.KO_DIST_DIR || undefined,
@@ -60,8 +64,11 @@ async function main(args: string[]) {
   process.stdout.write(`Ko Talvir backend listening on ${server.url}\n`);
   if (server.mailWarning) process.stderr.write(`Warning: ${server.mailWarning}\n`);
   // Shown once, at the first start that created the demo accounts (see docs/demo.md).
-  if (server.demoPassword && !env.KO_DEMO_PASSWORD)
+  // Never on a server others can reach: service managers keep this output in their logs.
+  if (server.demoPassword && !env.KO_DEMO_PASSWORD && plan.printPassword)
     process.stdout.write(`Demo accounts created; their password is: ${server.demoPassword}\n`);
+  else if (server.demoPassword && !env.KO_DEMO_PASSWORD)
+    process.stdout.write('Demo accounts created with a random password; set KO_DEMO_PASSWORD to choose one.\n');
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

@@ -20,6 +20,10 @@ import { resetPage } from './resetPage.ts';
 import { provision } from './provision/index.ts';
 import { OBJECT_CACHE, appStaticOptions, registerCompression, sendShared } from './http/compression.ts';
 import { CollectionReads } from './http/reads.ts';
+import { registerKeys } from './migrations/registerKeys.ts';
+import { clientAddress, limitsFromEnv, registerLimits, sessionLimitsFromEnv } from './limits.ts';
+import type { Limits } from './limits.ts';
+import { acceptResetForm, jsonOnly, ownerOnly, registerSecurityHeaders } from './http/security.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -38,6 +42,8 @@ export interface ServerOptions {
   now?: () => number;
   /** User ids of the moderators (KO_MODERATORS); nobody else is one. */
   moderators?: readonly string[];
+  /** Defaults to the KO_* settings (backend/limits.ts). */
+  limits?: Limits;
 }
 
 export interface RunningServer {
@@ -72,6 +78,7 @@ const STATUS: Record<string, number> = {
   aborted: 409,
   'resource-exhausted': 413,
   'too-many-requests': 429,
+  'deadline-exceeded': 408,
 };
 
 function sendError(reply: FastifyReply, code: string, message: string) {
@@ -123,6 +130,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const publicProblem = opts.publicUrl ? publicUrlProblem(opts.publicUrl) : undefined;
   if (publicProblem) throw new Error(`KO_PUBLIC_URL: ${publicProblem}`);
   const dataDir = path.resolve(opts.dataDir);
+  ownerOnly(dataDir);
   const store = openSqliteStore(dataDir);
   const bucket = opts.bucket ?? 'kotalvir.local';
   let publicUrl = opts.publicUrl ?? '';
@@ -132,6 +140,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     hasher: opts.hasher ?? scryptHasher,
     now: opts.now,
     moderators: opts.moderators ?? [],
+    ...sessionLimitsFromEnv(),
     sendResetMail: async (to, code) => mailer.sendReset(to, resetLink(publicUrl, code)),
   });
 
@@ -156,9 +165,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return sendError(reply, 'internal', 'Internal error');
   });
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
+  registerSecurityHeaders(app);
+  jsonOnly(app);
+  const limits = opts.limits ?? limitsFromEnv();
+  const listenGate = registerLimits(app, limits, opts.now);
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
@@ -180,6 +190,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const b = obj(req.body);
     return engine.accounts.signIn(b.email, b.password);
   });
+  app.post('/v1/auth/refresh', async (req) => engine.accounts.refresh(bearer(req)));
   app.post('/v1/auth/signOut', async (req) => {
     engine.accounts.signOut(bearer(req));
     return {};
@@ -292,13 +303,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   // ---------- live query ----------
-  app.get('/v1/listen', { websocket: true }, (socket) => {
+  app.get('/v1/listen', { websocket: true }, (socket, req) => {
     let stop: (() => void) | undefined;
+    const releases: (() => void)[] = [];
     const fail = (code: string, message: string) => {
       socket.send(JSON.stringify({ type: 'error', code, message }));
       socket.close();
     };
+    try {
+      releases.push(listenGate.openSocket(clientAddress(req, limits.trustProxy)));
+    } catch (e) {
+      return fail(errorCode(e) ?? 'resource-exhausted', e instanceof Error ? e.message : 'Refused');
+    }
+    // A socket that never subscribes is not kept open for ever.
+    const idle = setTimeout(() => fail('deadline-exceeded', 'No query was asked for'), limits.listenIdleMs);
     socket.once('message', (raw: Buffer) => {
+      clearTimeout(idle);
       let msg: Record<string, unknown>;
       try {
         msg = obj(JSON.parse(raw.toString('utf8')));
@@ -306,6 +326,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         return fail('invalid-argument', 'Malformed request');
       }
       const token = msg.token;
+      try {
+        if (typeof token === 'string') releases.push(listenGate.subscribe(token));
+      } catch (e) {
+        return fail(errorCode(e) ?? 'resource-exhausted', e instanceof Error ? e.message : 'Refused');
+      }
       let last = '';
       const push = () => {
         try {
@@ -327,12 +352,23 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         }
       };
       const collection = msg.collection;
+      // Fair re-runs: however many commits arrive meanwhile, a socket waits for at most one re-run.
+      let pending = false;
       stop = engine.onCommit((paths) => {
-        if (paths.some((p) => p.slice(0, p.lastIndexOf('/')) === collection)) setImmediate(push);
+        if (pending || !paths.some((p) => p.slice(0, p.lastIndexOf('/')) === collection)) return;
+        pending = true;
+        setImmediate(() => {
+          pending = false;
+          push();
+        });
       });
       push();
     });
-    socket.on('close', () => stop?.());
+    socket.on('close', () => {
+      clearTimeout(idle);
+      stop?.();
+      for (const r of releases) r();
+    });
   });
 
   // ---------- password reset page ----------
@@ -340,9 +376,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const q = req.query as Record<string, unknown>;
     return resetPage(reply, engine, q.oobCode);
   });
-  app.post('/__/auth/action', async (req, reply) => {
-    const b = (req.body ?? {}) as Record<string, unknown>;
-    return resetPage(reply, engine, b.oobCode, b.newPassword);
+  await app.register(async (scope) => {
+    acceptResetForm(scope);
+    scope.post('/__/auth/action', async (req, reply) => {
+      const b = (req.body ?? {}) as Record<string, unknown>;
+      return resetPage(reply, engine, b.oobCode, b.newPassword);
+    });
   });
 
   // ---------- the app ----------
@@ -364,6 +403,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     demoPassword = await provision(engine, { seed: opts.seed ?? 'none', demoPassword: opts.demoPassword });
     store.setMeta('provisioned', new Date().toISOString());
   }
+  registerKeys(engine);
 
   const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
   const url = address.replace('[::1]', 'localhost');

@@ -8,7 +8,17 @@ import type { WriteOp } from '../backend/engine/documents.ts';
 import { scryptHasher } from '../backend/store/scrypt.ts';
 import { avatarJpeg } from '../backend/provision/art.ts';
 import { Timestamp, type WriteData } from '../src/platform/backend.ts';
-import { Col, CreadorF, EntryF, Folder, PromotoraF, ReaccionF, ResenaF, UsuarioF } from '../src/platform/schema.ts';
+import {
+  ClaveF,
+  Col,
+  CreadorF,
+  EntryF,
+  Folder,
+  PromotoraF,
+  ReaccionF,
+  ResenaF,
+  UsuarioF,
+} from '../src/platform/schema.ts';
 
 export const AUTHORS = 50;
 export const PASSWORD = 'bench-clave-123';
@@ -139,6 +149,10 @@ export async function seedDataDir(dataDir: string, n: number, opts: SeedOptions 
         put(`${Col.noResenables}/${uid}`, nrDocs[a]);
         put(`${Col.resenables}/${uid}`, rDocs[a]);
       });
+      // Keys registered to their authors, as the posting transaction leaves them.
+      [nrKeys, rKeys].forEach((keys) =>
+        keys.forEach((key, i) => put(`${Col.claves}/${key}`, { [ClaveF.autor]: authors[i % AUTHORS] })),
+      );
       nrKeys.forEach((key, i) => {
         const likers = authors.slice(0, i % 7);
         put(`${Col.reacciones}/${key}`, { [ReaccionF.likes]: likers.length, [ReaccionF.usuarios]: likers });

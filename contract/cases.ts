@@ -55,6 +55,8 @@ function nextMatching(
   col: string,
   field: string,
   text: string,
+  /** Only ids under this prefix count (stripped of it): the collection is shared with other cases. */
+  tag = '',
 ): { until(pred: (ids: string[]) => boolean): Promise<string[]>; stop(): void } {
   const seen: string[][] = [];
   const waiters: { pred: (ids: string[]) => boolean; resolve: (ids: string[]) => void }[] = [];
@@ -64,7 +66,7 @@ function nextMatching(
     field,
     text,
     (s: QuerySnapshot) => {
-      const ids = s.docs.map((d) => d.id);
+      const ids = s.docs.filter((d) => d.id.startsWith(tag)).map((d) => d.id.slice(tag.length));
       seen.push(ids);
       for (const w of [...waiters]) {
         if (!w.pred(ids)) continue;
@@ -135,7 +137,8 @@ export const cases: ContractCase[] = [
     name: 'set replaces the whole document; set with merge goes leaf by leaf and replaces arrays',
     async run(t) {
       const { b, uid } = await member(t, 'Creador');
-      const p = `Publicaciones_Reseñables/${uid}`;
+      // A member's own document with fields nobody reads: only the write semantics matter here.
+      const p = `Visitantes/${uid}`;
       await b.db.setDoc(p, { '1700000000001': { Titulo: 'Uno', generos: ['Drama', 'Acción'] }, viejo: 1 });
       await b.db.setDoc(p, { '1700000000001': { Titulo: 'Uno' } });
       expect((await b.db.getDoc(p)).data()).toEqual({ '1700000000001': { Titulo: 'Uno' } });
@@ -175,8 +178,12 @@ export const cases: ContractCase[] = [
     name: 'add generates a 20-character id; sub-collection documents; server timestamps take the commit time',
     async run(t) {
       const { b, uid } = await member(t, 'Creador');
+      // A notification announces a publication whose key is registered to its author.
+      const clave = `${Date.now()}${seq++}`.slice(0, 16);
+      await t.admin.setDoc(`Claves/${clave}`, { autor: uid });
       const before = Date.now();
       const id = await b.db.addDoc('Notificaciones', {
+        clave,
         titulo: 'Nueva',
         descripcion: 'd',
         categoria: '',
@@ -205,10 +212,12 @@ export const cases: ContractCase[] = [
     name: 'a collection reads in document-id order, by UTF-8 bytes',
     async run(t) {
       const { b } = await member(t);
-      const col = `Orden${Date.now()}${seq++}`;
+      // Only the app's collections are readable: ids of this case's own, under one prefix.
+      const col = 'Claves';
+      const tag = `orden${Date.now()}${seq++}-`;
       const ids = ['b', 'a', 'B', 'é', '~', '\u{1F600}', '\uFF5A', '10', '9'];
-      for (const id of ids) await t.admin.setDoc(`${col}/${id}`, { v: id });
-      const got = (await b.db.getDocs(col)).docs.map((d) => d.id);
+      for (const id of ids) await t.admin.setDoc(`${col}/${tag}${id}`, { v: id });
+      const got = (await b.db.getDocs(col)).docs.filter((d) => d.id.startsWith(tag)).map((d) => d.id.slice(tag.length));
       expect(got).toEqual(['10', '9', 'B', 'a', 'b', '~', 'é', '\uFF5A', '\u{1F600}']);
     },
   },
@@ -216,11 +225,12 @@ export const cases: ContractCase[] = [
     name: 'getDocsById answers in the order asked, missing ones not existing',
     async run(t) {
       const { b } = await member(t);
-      const col = `Lote${Date.now()}${seq++}`;
-      await t.admin.setDoc(`${col}/x`, { n: 1 });
-      await t.admin.setDoc(`${col}/y`, { n: 2 });
-      const got = await b.db.getDocsById(col, ['y', 'nada', 'x']);
-      expect(got.map((s) => [s.id, s.exists(), s.data()?.n])).toEqual([
+      const col = 'Reacciones';
+      const tag = `lote${Date.now()}${seq++}`;
+      await t.admin.setDoc(`${col}/${tag}x`, { n: 1 });
+      await t.admin.setDoc(`${col}/${tag}y`, { n: 2 });
+      const got = await b.db.getDocsById(col, [`${tag}y`, `${tag}nada`, `${tag}x`]);
+      expect(got.map((s) => [s.id.slice(tag.length), s.exists(), s.data()?.n])).toEqual([
         ['y', true, 2],
         ['nada', false, undefined],
         ['x', true, 1],
@@ -229,29 +239,33 @@ export const cases: ContractCase[] = [
     },
   },
   {
-    name: 'pages of a collection: id order by UTF-8 bytes, after any id, last page, empty collection',
+    name: 'pages of a collection: id order by UTF-8 bytes, after any id, last page',
     async run(t) {
       const { b } = await member(t);
-      const col = `Paginas${Date.now()}${seq++}`;
+      // Only the app's collections can be read: this case's documents share a prefix that sorts
+      // after every other id, so pages that start at it hold nothing else.
+      const col = 'Publicaciones_Compartidas';
+      const P = `\u{10FFFD}paginas${Date.now()}${seq++}-`;
       const ids = ['b', 'a', 'B', 'é', '~', '\u{1F600}', '\uFF5A', '10', '9'];
       const order = ['10', '9', 'B', 'a', 'b', '~', 'é', '\uFF5A', '\u{1F600}'];
-      for (const id of ids) await t.admin.setDoc(`${col}/${id}`, { v: id });
-      const page = async (after: string | undefined, limit: number) => {
-        const p = await b.db.getDocsPage(col, { after, limit });
-        return { ids: p.docs.map((d) => d.id), more: p.more };
+      for (const id of ids) await t.admin.setDoc(`${col}/${P}${id}`, { v: id });
+      const page = async (after: string, limit: number) => {
+        const p = await b.db.getDocsPage(col, { after: P + after, limit });
+        return { ids: p.docs.map((d) => d.id.slice(P.length)), more: p.more };
       };
       // Walking the pages gives the whole read, in its order.
       const walked: string[] = [];
-      let after: string | undefined;
+      let after = '';
       for (let i = 0; i < 10; i++) {
         const p = await page(after, 4);
         walked.push(...p.ids);
         if (!p.more) break;
-        after = p.ids.at(-1);
+        after = p.ids.at(-1)!;
       }
       expect(walked).toEqual(order);
-      expect(walked).toEqual((await b.db.getDocs(col)).docs.map((d) => d.id));
-      expect(await page(undefined, 3)).toEqual({ ids: ['10', '9', 'B'], more: true });
+      const whole = (await b.db.getDocs(col)).docs.map((d) => d.id).filter((id) => id.startsWith(P));
+      expect(walked).toEqual(whole.map((id) => id.slice(P.length)));
+      expect(await page('', 3)).toEqual({ ids: ['10', '9', 'B'], more: true });
       // A page that ends exactly at the last document says nothing follows.
       expect(await page('a', 5)).toEqual({ ids: ['b', '~', 'é', '\uFF5A', '\u{1F600}'], more: false });
       expect(await page('a', 4)).toEqual({ ids: ['b', '~', 'é', '\uFF5A'], more: true });
@@ -259,10 +273,9 @@ export const cases: ContractCase[] = [
       expect(await page('Z', 2)).toEqual({ ids: ['a', 'b'], more: true });
       expect(await page('ê', 9)).toEqual({ ids: ['\uFF5A', '\u{1F600}'], more: false });
       expect(await page('\u{1F600}', 3)).toEqual({ ids: [], more: false });
-      expect(await page(undefined, 1000)).toEqual({ ids: order, more: false });
-      const first = (await b.db.getDocsPage(col, { limit: 1 })).docs[0];
-      expect([first.path, first.exists(), first.data()]).toEqual([`${col}/10`, true, { v: '10' }]);
-      expect(await b.db.getDocsPage(`${col}Vacia`, { limit: 5 })).toEqual({ docs: [], more: false });
+      expect(await page('', 1000)).toEqual({ ids: order, more: false });
+      const first = (await b.db.getDocsPage(col, { after: P, limit: 1 })).docs[0];
+      expect([first.path, first.exists(), first.data()]).toEqual([`${col}/${P}10`, true, { v: '10' }]);
       for (const limit of [0, -1, 1.5, 1001])
         expect(await codeOf(b.db.getDocsPage(col, { limit }))).toBe('invalid-argument');
     },
@@ -271,14 +284,15 @@ export const cases: ContractCase[] = [
     name: 'pages skip sub-collections and follow writes between pages',
     async run(t) {
       const { b } = await member(t);
-      const col = `Tandas${Date.now()}${seq++}`;
-      for (const id of ['a', 'c', 'e']) await t.admin.setDoc(`${col}/${id}`, { n: 1 });
-      await t.admin.setDoc(`${col}/a/Sub/b`, { n: 2 });
-      const p1 = await b.db.getDocsPage(col, { limit: 1 });
-      expect(p1.docs.map((d) => d.id)).toEqual(['a']);
-      await t.admin.setDoc(`${col}/b`, { n: 3 });
-      const p2 = await b.db.getDocsPage(col, { after: 'a', limit: 2 });
-      expect([p2.docs.map((d) => [d.id, d.data()?.n]), p2.more]).toEqual([
+      const col = 'Publicaciones_Compartidas';
+      const P = `\u{10FFFD}tandas${Date.now()}${seq++}-`;
+      for (const id of ['a', 'c', 'e']) await t.admin.setDoc(`${col}/${P}${id}`, { n: 1 });
+      await t.admin.setDoc(`${col}/${P}a/Sub/b`, { n: 2 });
+      const p1 = await b.db.getDocsPage(col, { after: P, limit: 1 });
+      expect(p1.docs.map((d) => d.id)).toEqual([`${P}a`]);
+      await t.admin.setDoc(`${col}/${P}b`, { n: 3 });
+      const p2 = await b.db.getDocsPage(col, { after: `${P}a`, limit: 2 });
+      expect([p2.docs.map((d) => [d.id.slice(P.length), d.data()?.n]), p2.more]).toEqual([
         [
           ['b', 3],
           ['c', 1],
@@ -291,43 +305,52 @@ export const cases: ContractCase[] = [
     name: 'getDocsFieldsById carries only the named fields; missing fields and documents',
     async run(t) {
       const { b } = await member(t);
-      const col = `Campos${Date.now()}${seq++}`;
-      await t.admin.setDoc(`${col}/k1`, { likes: 3, usuarios: ['u1', 'u2', 'u3'] });
-      await t.admin.setDoc(`${col}/k2`, { usuarios: [] });
-      await t.admin.setDoc(`${col}/k3`, { promedio: 4.5, likes: 0, calificaciones: { u1: 4.5 } });
-      const got = await b.db.getDocsFieldsById(col, ['k3', 'nada', 'k1', 'k2', 'k1'], ['likes', 'promedio']);
+      const col = 'Reacciones';
+      const P = `campos${Date.now()}${seq++}-`;
+      const k = (n: string) => `${P}${n}`;
+      await t.admin.setDoc(`${col}/${k('k1')}`, { likes: 3, usuarios: ['u1', 'u2', 'u3'] });
+      await t.admin.setDoc(`${col}/${k('k2')}`, { usuarios: [] });
+      await t.admin.setDoc(`${col}/${k('k3')}`, { promedio: 4.5, likes: 0, calificaciones: { u1: 4.5 } });
+      const got = await b.db.getDocsFieldsById(
+        col,
+        [k('k3'), k('nada'), k('k1'), k('k2'), k('k1')],
+        ['likes', 'promedio'],
+      );
       expect(got.map((s) => [s.id, s.path, s.exists(), s.data()])).toEqual([
-        ['k3', `${col}/k3`, true, { likes: 0, promedio: 4.5 }],
-        ['nada', `${col}/nada`, false, undefined],
-        ['k1', `${col}/k1`, true, { likes: 3 }],
+        [k('k3'), `${col}/${k('k3')}`, true, { likes: 0, promedio: 4.5 }],
+        [k('nada'), `${col}/${k('nada')}`, false, undefined],
+        [k('k1'), `${col}/${k('k1')}`, true, { likes: 3 }],
         // A document without any of the fields still exists.
-        ['k2', `${col}/k2`, true, {}],
-        ['k1', `${col}/k1`, true, { likes: 3 }],
+        [k('k2'), `${col}/${k('k2')}`, true, {}],
+        [k('k1'), `${col}/${k('k1')}`, true, { likes: 3 }],
       ]);
       expect(Object.keys(got[0].data()!)).toEqual(['likes', 'promedio']);
       expect(await b.db.getDocsFieldsById(col, [], ['likes'])).toEqual([]);
       // The whole document is still there for a full read.
-      expect((await b.db.getDocsById(col, ['k1']))[0].data()).toEqual({ likes: 3, usuarios: ['u1', 'u2', 'u3'] });
+      expect((await b.db.getDocsById(col, [k('k1')]))[0].data()).toEqual({ likes: 3, usuarios: ['u1', 'u2', 'u3'] });
     },
   },
   {
     name: 'the live >= query skips non-texts, orders by the field then id, and follows changes',
     async run(t) {
       const { b } = await member(t);
-      const col = `Busqueda${Date.now()}${seq++}`;
-      await t.admin.setDoc(`${col}/u1`, { Nombre: 'Marta' });
-      await t.admin.setDoc(`${col}/u2`, { Nombre: 'Ana' });
-      await t.admin.setDoc(`${col}/u3`, { Nombre: 'Luis' });
-      await t.admin.setDoc(`${col}/u4`, { Nombre: 42 });
-      await t.admin.setDoc(`${col}/u5`, { Otro: 'Zoe' });
-      await t.admin.setDoc(`${col}/u0`, { Nombre: 'Marta' });
-      await t.admin.setDoc(`${col}/u6`, { Nombre: 'Ñoño' });
-      const q = nextMatching(b, col, 'Nombre', 'L');
+      // The app's one live query: Usuarios by Nombre, this case's own documents under one prefix.
+      const tag = `busqueda${Date.now()}${seq++}`;
+      const col = 'Usuarios';
+      const put = (id: string, data: WriteData) => t.admin.setDoc(`${col}/${tag}${id}`, data);
+      await put('u1', { Nombre: 'Marta' });
+      await put('u2', { Nombre: 'Ana' });
+      await put('u3', { Nombre: 'Luis' });
+      await put('u4', { Nombre: 42 });
+      await put('u5', { Otro: 'Zoe' });
+      await put('u0', { Nombre: 'Marta' });
+      await put('u6', { Nombre: 'Ñoño' });
+      const q = nextMatching(b, col, 'Nombre', 'L', tag);
       try {
         expect(await q.until(() => true)).toEqual(['u3', 'u0', 'u1', 'u6']);
-        await t.admin.setDoc(`${col}/u7`, { Nombre: 'Lucía' });
+        await put('u7', { Nombre: 'Lucía' });
         expect(await q.until((ids) => ids.includes('u7'))).toEqual(['u7', 'u3', 'u0', 'u1', 'u6']);
-        await t.admin.setDoc(`${col}/u3`, { Nombre: 'Beto' });
+        await put('u3', { Nombre: 'Beto' });
         expect(await q.until((ids) => !ids.includes('u3'))).toEqual(['u7', 'u0', 'u1', 'u6']);
       } finally {
         q.stop();

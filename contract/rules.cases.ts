@@ -18,9 +18,19 @@ export interface RuleCase {
   /** Objects present before the operation. */
   objects?: string[];
   expect: 'allow' | 'deny';
+  /** The refusal's code when it is not a plain permission refusal. */
+  code?: string;
+}
+
+/** The codes a refusal of `c` may carry (a malformed path fails its validation instead). */
+export function refusalCodes(c: RuleCase): string[] {
+  if (c.code) return [c.code];
+  return c.path.includes('..') ? ['invalid-argument'] : ['permission-denied', 'unauthenticated'];
 }
 
 const K = '1700000000000';
+// An old publication of ana's whose key was never registered (written before keys were).
+const OLD = '1600000000000';
 const entry = {
   Titulo: 'Obra',
   Descripcion: 'd',
@@ -28,6 +38,20 @@ const entry = {
   generos: ['Drama'],
   FechaHora: serverTimestamp(),
 };
+const rEntry = {
+  ...entry,
+  Director: 'D',
+  Productor: 'P',
+  Guionista: 'G',
+  Distribuidor: 'Di',
+  Compania: 'C',
+  Clasificacion: '+13',
+  Idioma: 'Español',
+  FechaEstreno: '01/02/2020',
+  Duracion: '120',
+};
+/** `key` registered to `autor`, as the posting transaction leaves it. */
+const claimed = (key: string, autor: string) => ({ [`Claves/${key}`]: { autor } });
 const stamp = new Timestamp(1700000000, 0);
 
 export const baseDocs: Record<string, DocumentData> = {
@@ -35,7 +59,11 @@ export const baseDocs: Record<string, DocumentData> = {
   'Usuarios/pepa': { Rol: 'Promotora', Fecha_Registro: stamp, Nombre: 'Pepa', Activo: true },
   'Usuarios/vito': { Rol: 'Visitante', Fecha_Registro: stamp, Nombre: 'Vito', Activo: true },
   'Visitantes/vito': { Nombre: 'Vito', Apellido: 'V', Apodo: 'v', Fecha_Nacimiento: null },
-  'Publicaciones_Reseñables/ana': { [K]: { Titulo: 'Obra', Descripcion: 'd', Categoria: 'Series', generos: [] } },
+  'Publicaciones_Reseñables/ana': {
+    [K]: { Titulo: 'Obra', Descripcion: 'd', Categoria: 'Series', generos: [] },
+    [OLD]: { Titulo: 'Vieja', Descripcion: 'd', Categoria: '', generos: [] },
+  },
+  [`Claves/${K}`]: { autor: 'ana' },
   [`Reseñas/${K}`]: { calificaciones: { ana: 4 }, promedio: 4 },
   [`Reacciones/${K}`]: { likes: 1, usuarios_que_dieron_like: ['ana'] },
   [`Comentarios/${K}`]: { comentarios: { ana: ['Hola'] } },
@@ -46,16 +74,26 @@ export const baseDocs: Record<string, DocumentData> = {
     nombreUsuario: 'Usuario Desconocido',
     userId: 'ana',
   },
+  'Notificaciones/n2': {
+    titulo: 'Antes',
+    descripcion: 'd',
+    categoria: 'Series',
+    nombreUsuario: 'Usuario Desconocido',
+    userId: 'ana',
+    clave: K,
+  },
 };
 
-const notif = (userId: string) => ({
-  titulo: 't',
+const notif = (userId: string, clave: string | null = K) => ({
+  titulo: 'Obra',
   descripcion: 'd',
   categoria: 'Series',
   nombreUsuario: 'Usuario Desconocido',
   userId,
   timestamp: serverTimestamp(),
+  ...(clave === null ? {} : { clave }),
 });
+const many = (n: number) => Array.from({ length: n }, (_, i) => `Comentario ${i}`);
 
 export const ruleCases: RuleCase[] = [
   // Reads
@@ -207,11 +245,12 @@ export const ruleCases: RuleCase[] = [
   },
   // Publications
   {
-    name: 'a creator publishes a reviewable entry',
+    name: 'a creator publishes a reviewable entry under a key registered to her',
     actor: 'ana',
     op: 'merge',
     path: 'Publicaciones_Reseñables/ana',
-    data: { '1700000000001': entry },
+    data: { '1700000000001': rEntry },
+    setup: claimed('1700000000001', 'ana'),
     expect: 'allow',
   },
   {
@@ -220,6 +259,7 @@ export const ruleCases: RuleCase[] = [
     op: 'merge',
     path: 'Publicaciones_No_Reseñables/pepa',
     data: { '1700000000002': entry },
+    setup: claimed('1700000000002', 'pepa'),
     expect: 'allow',
   },
   {
@@ -476,7 +516,7 @@ export const ruleCases: RuleCase[] = [
   },
   // Notifications
   {
-    name: 'an author adds a notification with their own id',
+    name: 'an author adds the notification of her own publication',
     actor: 'ana',
     op: 'add',
     path: 'Notificaciones',
@@ -515,6 +555,454 @@ export const ruleCases: RuleCase[] = [
     data: { hidden: true },
     expect: 'deny',
   },
+  // Values: ratings and averages
+  {
+    name: 'a visitor who never rated cannot forge the average',
+    actor: 'vito',
+    op: 'merge',
+    path: `Reseñas/${K}`,
+    data: { promedio: 5 },
+    expect: 'deny',
+  },
+  {
+    name: 'the average cannot become a text',
+    actor: 'vito',
+    op: 'merge',
+    path: `Reseñas/${K}`,
+    data: { calificaciones: { vito: 4 }, promedio: 'x' },
+    expect: 'deny',
+  },
+  {
+    name: 'a rating cannot be a text',
+    actor: 'vito',
+    op: 'merge',
+    path: `Reseñas/${K}`,
+    data: { calificaciones: { vito: '5' }, promedio: 4 },
+    expect: 'deny',
+  },
+  {
+    name: 'a rating of 1e6 is refused',
+    actor: 'vito',
+    op: 'merge',
+    path: `Reseñas/${K}`,
+    data: { calificaciones: { vito: 1e6 }, promedio: 500002 },
+    expect: 'deny',
+  },
+  {
+    name: 'a rating between half steps is refused',
+    actor: 'vito',
+    op: 'merge',
+    path: `Reseñas/${K}`,
+    data: { calificaciones: { vito: 3.3 }, promedio: 3.65 },
+    expect: 'deny',
+  },
+  {
+    name: 'a rating below one star is refused',
+    actor: 'vito',
+    op: 'merge',
+    path: `Reseñas/${K}`,
+    data: { calificaciones: { vito: 0.5 }, promedio: 2.25 },
+    expect: 'deny',
+  },
+  {
+    name: 'a half-step rating with its mean is fine',
+    actor: 'vito',
+    op: 'merge',
+    path: `Reseñas/${K}`,
+    data: { calificaciones: { vito: 4.5 }, promedio: 4.25 },
+    expect: 'allow',
+  },
+  {
+    name: 'an honest rating with a wrong mean is refused',
+    actor: 'vito',
+    op: 'merge',
+    path: `Reseñas/${K}`,
+    data: { calificaciones: { vito: 3 }, promedio: 4 },
+    expect: 'deny',
+  },
+  {
+    name: 'an honest rating repairs stored values that were bad',
+    actor: 'vito',
+    op: 'merge',
+    path: 'Reseñas/1700000000020',
+    data: { calificaciones: { vito: 4 }, promedio: 4 },
+    setup: { 'Reseñas/1700000000020': { calificaciones: { ana: '5', pepa: 1e6 }, promedio: 'x' } },
+    expect: 'allow',
+  },
+  {
+    name: 'a built-in name as rater is no own rating',
+    actor: 'vito',
+    op: 'merge',
+    path: `Reseñas/${K}`,
+    data: { calificaciones: { toString: 5 }, promedio: 4.5 },
+    expect: 'deny',
+  },
+  // Values: likes
+  {
+    name: 'a like count cannot become a text',
+    actor: 'vito',
+    op: 'merge',
+    path: `Reacciones/${K}`,
+    data: { likes: '2', usuarios_que_dieron_like: ['ana', 'vito'] },
+    expect: 'deny',
+  },
+  {
+    name: 'a like repairs a count that was a text',
+    actor: 'vito',
+    op: 'merge',
+    path: 'Reacciones/1700000000020',
+    data: { likes: 1, usuarios_que_dieron_like: ['vito'] },
+    setup: { 'Reacciones/1700000000020': { likes: 'x', usuarios_que_dieron_like: [] } },
+    expect: 'allow',
+  },
+  // Values: publication entries and keys
+  {
+    name: 'a new entry under a key nobody registered is refused',
+    actor: 'ana',
+    op: 'merge',
+    path: 'Publicaciones_Reseñables/ana',
+    data: { '1700000000001': rEntry },
+    expect: 'deny',
+  },
+  {
+    name: "a publisher cannot copy another author's key into their own document",
+    actor: 'pepa',
+    op: 'merge',
+    path: 'Publicaciones_No_Reseñables/pepa',
+    data: { [K]: entry },
+    expect: 'deny',
+  },
+  {
+    name: 'a title that is a number is refused',
+    actor: 'pepa',
+    op: 'merge',
+    path: 'Publicaciones_No_Reseñables/pepa',
+    data: { '1700000000002': { ...entry, Titulo: 5 } },
+    setup: claimed('1700000000002', 'pepa'),
+    expect: 'deny',
+  },
+  {
+    name: 'an entry with a field the schema does not have is refused',
+    actor: 'pepa',
+    op: 'merge',
+    path: 'Publicaciones_No_Reseñables/pepa',
+    data: { '1700000000002': { ...entry, enlace: 'https://otro.example' } },
+    setup: claimed('1700000000002', 'pepa'),
+    expect: 'deny',
+  },
+  {
+    name: 'a new reviewable entry without all its fields is refused',
+    actor: 'ana',
+    op: 'merge',
+    path: 'Publicaciones_Reseñables/ana',
+    data: { '1700000000001': entry },
+    setup: claimed('1700000000001', 'ana'),
+    expect: 'deny',
+  },
+  {
+    name: 'a title over 1000 characters is refused',
+    actor: 'pepa',
+    op: 'merge',
+    path: 'Publicaciones_No_Reseñables/pepa',
+    data: { '1700000000002': { ...entry, Titulo: 'x'.repeat(1001) } },
+    setup: claimed('1700000000002', 'pepa'),
+    expect: 'deny',
+  },
+  {
+    name: 'a title of 1000 characters is fine',
+    actor: 'pepa',
+    op: 'merge',
+    path: 'Publicaciones_No_Reseñables/pepa',
+    data: { '1700000000002': { ...entry, Titulo: 'x'.repeat(1000) } },
+    setup: claimed('1700000000002', 'pepa'),
+    expect: 'allow',
+  },
+  {
+    name: 'two new entries in one write are refused',
+    actor: 'pepa',
+    op: 'merge',
+    path: 'Publicaciones_No_Reseñables/pepa',
+    data: { '1700000000002': entry, '1700000000003': entry },
+    setup: { ...claimed('1700000000002', 'pepa'), ...claimed('1700000000003', 'pepa') },
+    expect: 'deny',
+  },
+  {
+    name: 'a built-in name is no publication key',
+    actor: 'pepa',
+    op: 'merge',
+    path: 'Publicaciones_No_Reseñables/pepa',
+    data: { constructor: entry },
+    expect: 'deny',
+  },
+  {
+    name: 'an edit cannot make the title a number',
+    actor: 'ana',
+    op: 'update',
+    path: 'Publicaciones_Reseñables/ana',
+    data: { [`${K}.Titulo`]: 7 },
+    expect: 'deny',
+  },
+  {
+    name: 'an author registers the key of her old publication',
+    actor: 'ana',
+    op: 'set',
+    path: `Claves/${OLD}`,
+    data: { autor: 'ana' },
+    expect: 'allow',
+  },
+  {
+    name: 'a registered key is never taken over',
+    actor: 'pepa',
+    op: 'set',
+    path: `Claves/${K}`,
+    data: { autor: 'pepa' },
+    setup: { 'Publicaciones_No_Reseñables/pepa': { [K]: entry } },
+    expect: 'deny',
+  },
+  {
+    name: 'nobody registers a key without its publication',
+    actor: 'pepa',
+    op: 'set',
+    path: 'Claves/1700000000050',
+    data: { autor: 'pepa' },
+    expect: 'deny',
+  },
+  {
+    name: 'a key is registered to the caller only',
+    actor: 'ana',
+    op: 'set',
+    path: `Claves/${OLD}`,
+    data: { autor: 'pepa' },
+    expect: 'deny',
+  },
+  { name: 'a member reads who owns a key', actor: 'vito', op: 'get', path: `Claves/${K}`, expect: 'allow' },
+  // Images of publications
+  {
+    name: "a publisher who copied another's key cannot replace its image",
+    actor: 'pepa',
+    op: 'upload',
+    path: `post/${K}.jpg`,
+    setup: { 'Publicaciones_No_Reseñables/pepa': { [K]: entry } },
+    objects: [`post/${K}.jpg`],
+    expect: 'deny',
+  },
+  {
+    name: "a publisher who copied another's key cannot delete its image",
+    actor: 'pepa',
+    op: 'deleteObject',
+    path: `post/${K}.jpg`,
+    setup: { 'Publicaciones_No_Reseñables/pepa': { [K]: entry } },
+    objects: [`post/${K}.jpg`],
+    expect: 'deny',
+  },
+  {
+    name: 'the author replaces the image of an old, unregistered publication',
+    actor: 'ana',
+    op: 'upload',
+    path: `post/${OLD}.jpg`,
+    objects: [`post/${OLD}.jpg`],
+    expect: 'allow',
+  },
+  {
+    name: 'the author deletes the image of an old, unregistered publication',
+    actor: 'ana',
+    op: 'deleteObject',
+    path: `post/${OLD}.jpg`,
+    objects: [`post/${OLD}.jpg`],
+    expect: 'allow',
+  },
+  {
+    name: 'a built-in name is no post image',
+    actor: 'pepa',
+    op: 'upload',
+    path: 'post/constructor.jpg',
+    expect: 'deny',
+  },
+  // Notifications
+  {
+    name: 'a notification without its publication key is refused',
+    actor: 'ana',
+    op: 'add',
+    path: 'Notificaciones',
+    data: notif('ana', null),
+    expect: 'deny',
+  },
+  {
+    name: 'a visitor cannot announce a publication',
+    actor: 'vito',
+    op: 'add',
+    path: 'Notificaciones',
+    data: notif('vito'),
+    expect: 'deny',
+  },
+  {
+    name: "nobody announces another author's publication",
+    actor: 'pepa',
+    op: 'add',
+    path: 'Notificaciones',
+    data: notif('pepa'),
+    expect: 'deny',
+  },
+  {
+    name: 'a notification cannot carry a link or other fields',
+    actor: 'ana',
+    op: 'add',
+    path: 'Notificaciones',
+    data: { ...notif('ana'), titulo: 'Cuenta suspendida', enlace: 'https://otro.example' },
+    expect: 'deny',
+  },
+  {
+    name: 'the author renames the notification to follow her publication',
+    actor: 'ana',
+    op: 'update',
+    path: 'Notificaciones/n2',
+    data: { titulo: 'Obra' },
+    expect: 'allow',
+  },
+  {
+    name: 'the author cannot give a notification a text her publication lacks',
+    actor: 'ana',
+    op: 'update',
+    path: 'Notificaciones/n2',
+    data: { titulo: 'Cuenta suspendida' },
+    expect: 'deny',
+  },
+  {
+    name: "nobody renames another author's notification",
+    actor: 'pepa',
+    op: 'update',
+    path: 'Notificaciones/n2',
+    data: { titulo: 'Obra' },
+    expect: 'deny',
+  },
+  {
+    name: 'a hidden mark holds only hidden: true',
+    actor: 'vito',
+    op: 'set',
+    path: 'Notificaciones/n1/Ocultas/vito',
+    data: { hidden: true, texto: 'x' },
+    expect: 'deny',
+  },
+  // Reads of lists
+  {
+    name: 'a user reads their own saved list',
+    actor: 'vito',
+    op: 'get',
+    path: 'Publicaciones_Guardadas/vito',
+    expect: 'allow',
+  },
+  {
+    name: "nobody reads another's saved list",
+    actor: 'vito',
+    op: 'get',
+    path: 'Publicaciones_Guardadas/ana',
+    expect: 'deny',
+  },
+  {
+    name: 'the saved lists cannot be listed',
+    actor: 'vito',
+    op: 'list',
+    path: 'Publicaciones_Guardadas',
+    expect: 'deny',
+  },
+  {
+    name: 'a shared list is read by everybody',
+    actor: 'vito',
+    op: 'get',
+    path: 'Publicaciones_Compartidas/ana',
+    expect: 'allow',
+  },
+  { name: 'unknown collections are not readable', actor: 'ana', op: 'get', path: 'Otra/x', expect: 'deny' },
+  {
+    name: 'a built-in name is fine as a saved author',
+    actor: 'vito',
+    op: 'set',
+    path: 'Publicaciones_Guardadas/vito',
+    data: { constructor: [K], hasOwnProperty: [] },
+    expect: 'allow',
+  },
+  // Comment threads
+  {
+    name: 'a comment of 5000 characters is fine',
+    actor: 'vito',
+    op: 'update',
+    path: `Comentarios/${K}`,
+    data: { 'comentarios.vito': arrayUnion('x'.repeat(5000)) },
+    expect: 'allow',
+  },
+  {
+    name: 'a comment over 5000 characters is refused',
+    actor: 'vito',
+    op: 'update',
+    path: `Comentarios/${K}`,
+    data: { 'comentarios.vito': arrayUnion('x'.repeat(5001)) },
+    expect: 'deny',
+  },
+  {
+    name: 'a comment cannot be a number',
+    actor: 'vito',
+    op: 'update',
+    path: `Comentarios/${K}`,
+    data: { 'comentarios.vito': arrayUnion(5) },
+    expect: 'deny',
+  },
+  {
+    name: "a member's 50th comment in a thread is fine",
+    actor: 'vito',
+    op: 'update',
+    path: 'Comentarios/1700000000020',
+    data: { 'comentarios.vito': arrayUnion('Otro más') },
+    setup: { 'Comentarios/1700000000020': { comentarios: { vito: many(49) } } },
+    expect: 'allow',
+  },
+  {
+    name: 'a member cannot fill a thread: the 51st comment is refused',
+    actor: 'vito',
+    op: 'update',
+    path: 'Comentarios/1700000000020',
+    data: { 'comentarios.vito': arrayUnion('Otro más') },
+    setup: { 'Comentarios/1700000000020': { comentarios: { vito: many(50) } } },
+    expect: 'deny',
+    code: 'resource-exhausted',
+  },
+  {
+    name: 'a built-in name is no commenter',
+    actor: 'vito',
+    op: 'update',
+    path: `Comentarios/${K}`,
+    data: { 'comentarios.hasOwnProperty': arrayUnion('x') },
+    expect: 'deny',
+  },
+  // Names
+  ...(
+    [
+      ['a name of 256 characters', 'x'.repeat(256), 'allow'],
+      ['a name of 257 characters', 'x'.repeat(257), 'deny'],
+      ['a name with a right-to-left override', 'Ana \u202eserroT', 'deny'],
+      ['a name with a zero-width space', 'Ana\u200b Torres', 'deny'],
+      ['a name with a line break', 'Ana\nSoporte', 'deny'],
+      ['a name that is a number', 7, 'deny'],
+      ['an accented name', 'José Ñúñez', 'allow'],
+    ] as const
+  ).flatMap(([what, nombre, expect]): RuleCase[] => [
+    {
+      name: `${what} (Usuarios)`,
+      actor: 'vito',
+      op: 'update',
+      path: 'Usuarios/vito',
+      data: { Nombre: nombre },
+      expect,
+    },
+    {
+      name: `${what} (Visitantes)`,
+      actor: 'vito',
+      op: 'update',
+      path: 'Visitantes/vito',
+      data: { Apodo: nombre },
+      expect,
+    },
+  ]),
+
   { name: 'unknown collections are closed', actor: 'ana', op: 'set', path: 'Otra/x', data: { a: 1 }, expect: 'deny' },
   // Storage
   {

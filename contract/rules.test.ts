@@ -5,7 +5,7 @@ import { Engine } from '../backend/engine/engine.ts';
 import { createMemoryStore } from '../backend/engine/store.ts';
 import { setOp, updateOp } from '../backend/engine/client.ts';
 import { encodeWriteData } from '../backend/engine/values.ts';
-import { baseDocs, ruleCases } from './rules.cases.ts';
+import { baseDocs, refusalCodes, ruleCases } from './rules.cases.ts';
 import type { RuleCase } from './rules.cases.ts';
 import { moderationCases } from './moderation.cases.ts';
 import { JPEG } from '../src/test/fixtures.ts';
@@ -47,7 +47,7 @@ describe('access rules', () => {
     } catch (e) {
       const code = errorCode(e);
       // A refusal comes from the rules (or, for a malformed path, from its validation); anything else is a broken case.
-      const refusals = c.path.includes('..') ? ['invalid-argument'] : ['permission-denied', 'unauthenticated'];
+      const refusals = refusalCodes(c);
       expect(refusals).toContain(code);
       outcome = 'deny';
     }

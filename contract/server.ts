@@ -30,7 +30,7 @@ export interface TestServer {
   dataDir: string;
   server: RunningServer;
   /** A local adapter on this server; pass `storage` to share a session (a reload). */
-  backendFor(options?: { storage?: KeyValueStorage }): Backend;
+  backendFor(options?: { storage?: KeyValueStorage; renewEveryMs?: number }): Backend;
   admin: {
     setDoc(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void>;
     getDoc(path: string): Promise<DocumentData | undefined>;
@@ -63,6 +63,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
         fetch: globalThis.fetch,
         WebSocket: WebSocket as unknown as LocalBackendOptions['WebSocket'],
         storage: o.storage ?? memoryStorage(),
+        renewEveryMs: o.renewEveryMs,
       }),
     admin: {
       setDoc: async (p, data, o) => void engine.commit(null, [setOp(p, data, o)], [], true),

@@ -13,7 +13,7 @@ import { Col, ComentarioF, CreadorF, EntryF, NotificacionF, UsuarioF, VisitanteF
 import type { Rol } from '../src/platform/schema';
 import { clientFor } from '../bench/load/driver';
 import { spawnServer } from '../bench/load/spawnServer';
-import { pullToRefresh, signInViaUI } from './support';
+import { postEntry, pullToRefresh, signInViaUI } from './support';
 
 let serverUrl = '';
 const test = base.extend<object, { ownServer: string }>({
@@ -123,19 +123,13 @@ async function publish(author: TestUser, titulo: string, opts: { notify?: boolea
   const b = nodeBackend();
   await b.auth.signInWithEmailAndPassword(author.email, author.password);
   const key = String(Date.now() + Math.floor(Math.random() * 1000));
-  await b.db.setDoc(
-    docPath(Col.noResenables, author.uid),
-    {
-      [key]: {
-        [EntryF.titulo]: titulo,
-        [EntryF.descripcion]: `Descripción de ${titulo}`,
-        [EntryF.categoria]: 'Series',
-        [EntryF.generos]: [],
-        [EntryF.fechaHora]: Timestamp.now(),
-      },
-    },
-    { merge: true },
-  );
+  await postEntry(b, Col.noResenables, author.uid, key, {
+    [EntryF.titulo]: titulo,
+    [EntryF.descripcion]: `Descripción de ${titulo}`,
+    [EntryF.categoria]: 'Series',
+    [EntryF.generos]: [],
+    [EntryF.fechaHora]: Timestamp.now(),
+  });
   if (opts.notify)
     await b.db.addDoc(Col.notificaciones, {
       [NotificacionF.titulo]: titulo,
@@ -144,6 +138,7 @@ async function publish(author: TestUser, titulo: string, opts: { notify?: boolea
       [NotificacionF.nombreUsuario]: 'Usuario Desconocido',
       [NotificacionF.userId]: author.uid,
       [NotificacionF.timestamp]: Timestamp.now(),
+      [NotificacionF.clave]: key,
     });
   if (opts.comment)
     await b.db.setDoc(docPath(Col.comentarios, key), { [ComentarioF.comentarios]: { [author.uid]: [opts.comment] } });

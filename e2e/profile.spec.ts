@@ -2,7 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { Timestamp, docPath } from '../src/platform/backend';
 import { Col, EntryF } from '../src/platform/schema';
-import { createUser, findCard, nodeBackend, pullToRefresh, signInViaUI, type TestUser } from './support';
+import { createUser, findCard, nodeBackend, postEntry, pullToRefresh, signInViaUI, type TestUser } from './support';
 
 let keySeq = 0;
 /** A fresh publication key; several per millisecond are fine here. */
@@ -34,11 +34,11 @@ async function publish(
       ),
       [EntryF.fechaEstreno]: '01/02/2020',
     };
-    await b.db.setDoc(docPath(Col.resenables, author.uid), { [key]: entry }, { merge: true });
+    await postEntry(b, Col.resenables, author.uid, key, entry);
   }
   for (const titulo of nr) {
     const key = (keys[titulo] = newKey());
-    await b.db.setDoc(docPath(Col.noResenables, author.uid), { [key]: common(titulo) }, { merge: true });
+    await postEntry(b, Col.noResenables, author.uid, key, common(titulo));
   }
   await b.auth.signOut();
   return keys;

@@ -1,27 +1,34 @@
 import { expect } from '@playwright/test';
-import { docPath } from '../src/platform/backend';
+import { serverTimestamp } from '../src/platform/backend';
 import { Col, EntryF } from '../src/platform/schema';
-import { createUser, nodeBackend, ownServerTest as test, signInViaUI } from './support';
+import { createUser, nodeBackend, ownServerTest as test, postEntry, signInViaUI } from './support';
 
 // Thousands of publications on a server of this journey's own, so they stay out of the others' feeds.
 test('with thousands of publications only the cards near the screen are in the page', async ({ page }) => {
-  const creator = await createUser({ role: 'Promotora', nombre: 'Archivo Masivo' });
   const viewer = await createUser({ role: 'Visitante', nombre: 'Lectora' });
-  const b = nodeBackend();
-  await b.auth.signInWithEmailAndPassword(creator.email, creator.password);
+  // One publication per write, its key registered, as the app posts: 20 archives of 100 each, side by side.
   const base = Date.now() - 10_000_000;
-  for (let chunk = 0; chunk < 4; chunk++) {
-    const entries: Record<string, Record<string, string | string[]>> = {};
-    for (let i = chunk * 500; i < (chunk + 1) * 500; i++) {
-      const text: Record<string, string> = { [EntryF.titulo]: `Serie ${i}`, [EntryF.descripcion]: 'Capítulo' };
-      for (const f of [EntryF.director, EntryF.productor, EntryF.guionista, EntryF.distribuidor, EntryF.compania])
-        text[f] = '';
-      for (const f of [EntryF.clasificacion, EntryF.idioma, EntryF.fechaEstreno, EntryF.duracion]) text[f] = '';
-      entries[String(base + i)] = { ...text, [EntryF.categoria]: 'Series', [EntryF.generos]: [] };
-    }
-    await b.db.setDoc(docPath(Col.resenables, creator.uid), entries, { merge: true });
-  }
-  await b.auth.signOut();
+  await Promise.all(
+    Array.from({ length: 20 }, async (_, a) => {
+      const creator = await createUser({ role: 'Promotora', nombre: `Archivo Masivo ${a}` });
+      const b = nodeBackend();
+      await b.auth.signInWithEmailAndPassword(creator.email, creator.password);
+      for (let i = a * 100; i < (a + 1) * 100; i++) {
+        const text: Record<string, string> = { [EntryF.titulo]: `Serie ${i}`, [EntryF.descripcion]: 'Capítulo' };
+        for (const f of [EntryF.director, EntryF.productor, EntryF.guionista, EntryF.distribuidor, EntryF.compania])
+          text[f] = '';
+        for (const f of [EntryF.clasificacion, EntryF.idioma, EntryF.fechaEstreno, EntryF.duracion]) text[f] = '';
+        const entry = {
+          ...text,
+          [EntryF.categoria]: 'Series',
+          [EntryF.generos]: [],
+          [EntryF.fechaHora]: serverTimestamp(),
+        };
+        await postEntry(b, Col.resenables, creator.uid, String(base + i), entry);
+      }
+      await b.auth.signOut();
+    }),
+  );
 
   await signInViaUI(page, viewer);
   await page.getByRole('button', { name: 'Series' }).click();

@@ -3,7 +3,8 @@ import { spawn } from 'node:child_process';
 import { ensureDeps } from './ensure-deps.mjs';
 
 ensureDeps();
-const env = { ...process.env, KO_SEED: process.env.KO_SEED ?? 'demo' };
+// The backend seeds the demo community on loopback by default, and elsewhere only with KO_SEED=demo.
+const env = { ...process.env };
 const server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], { stdio: 'inherit', env });
 const vite = spawn('npx', ['vite'], { stdio: 'inherit', env });
 const stop = () => {

@@ -29,7 +29,8 @@ if (built < sources) {
   execSync('npx vite build', { stdio: 'inherit' });
 }
 
-const env = { ...process.env, KO_SEED: process.env.KO_SEED ?? 'demo' };
+// The backend seeds the demo community on loopback by default, and elsewhere only with KO_SEED=demo.
+const env = { ...process.env };
 const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], { stdio: 'inherit', env });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -65,7 +65,14 @@ export interface AccountsOptions {
   now?: () => number;
   /** Sends the reset e-mail; `link` is where the code is used. */
   sendResetMail?: (to: string, code: string) => Promise<void>;
+  /** A token not renewed for this long is dead (sliding); the client renews it as it is used. */
+  sessionIdleMs?: number;
+  /** However often renewed, a session ends this long after its password sign-in. */
+  sessionMaxMs?: number;
 }
+
+export const SESSION_IDLE_MS = 30 * 24 * 3_600_000;
+export const SESSION_MAX_MS = 365 * 24 * 3_600_000;
 
 export class Accounts {
   private failures = new Map<string, number[]>();
@@ -73,8 +80,12 @@ export class Accounts {
   private readonly hasher: PasswordHasher;
   private readonly now: () => number;
   private readonly sendResetMail?: (to: string, code: string) => Promise<void>;
+  private readonly sessionIdleMs: number;
+  private readonly sessionMaxMs: number;
 
   constructor(opts: AccountsOptions) {
+    this.sessionIdleMs = opts.sessionIdleMs ?? SESSION_IDLE_MS;
+    this.sessionMaxMs = opts.sessionMaxMs ?? SESSION_MAX_MS;
     this.store = opts.store;
     this.hasher = opts.hasher;
     this.now = opts.now ?? Date.now;
@@ -145,6 +156,11 @@ export class Accounts {
     if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
     const session = this.store.getSession(sha256Hex(token));
     if (!session) return undefined;
+    const now = this.now();
+    if (now - session.createdAt > this.sessionIdleMs || now - session.authTime > this.sessionMaxMs) {
+      this.store.deleteSession(session.tokenHash);
+      return undefined;
+    }
     const account = this.store.accountByUid(session.uid);
     if (!account) return undefined;
     return { session, account };
@@ -158,6 +174,15 @@ export class Accounts {
 
   currentUser(token: unknown): PublicUser {
     return this.publicUser(this.require(token).account);
+  }
+
+  /**
+   * A fresh token for a live session, keeping its sign-in time (so the absolute limit holds). The old
+   * token stays valid until its own idle limit: requests already on their way with it still succeed.
+   */
+  refresh(token: unknown): SignedIn {
+    const { session, account } = this.require(token);
+    return { user: this.publicUser(account), token: this.openSession(account.uid, session.authTime) };
   }
 
   signOut(token: unknown): void {

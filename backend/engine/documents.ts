@@ -68,7 +68,8 @@ export function generateId(): string {
 
 export function parseFieldPath(dotted: string): string[] {
   const segs = dotted.split('.');
-  for (const s of segs) if (s === '') throw invalid(`Invalid field path: ${JSON.stringify(dotted)}`);
+  for (const s of segs)
+    if (s === '' || s === '__proto__') throw invalid(`Invalid field path: ${JSON.stringify(dotted)}`);
   return segs;
 }
 

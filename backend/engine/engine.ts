@@ -44,6 +44,8 @@ export interface EngineOptions {
   sendResetMail?: (to: string, code: string) => Promise<void>;
   /** User ids of the moderators (KO_MODERATORS); when given, `Moderadores` follows it at start. */
   moderators?: readonly string[];
+  sessionIdleMs?: number;
+  sessionMaxMs?: number;
 }
 
 export const MAX_WRITES = 500;
@@ -80,6 +82,8 @@ export class Engine {
       hasher: opts.hasher,
       now: this.now,
       sendResetMail: opts.sendResetMail,
+      sessionIdleMs: opts.sessionIdleMs,
+      sessionMaxMs: opts.sessionMaxMs,
     });
     if (opts.moderators) syncModerators(this.store, opts.moderators, this.now());
   }
@@ -93,6 +97,7 @@ export class Engine {
   getDoc(uid: string | null, path: string): DocResult {
     canRead(uid);
     parseDocPath(path);
+    canRead(uid, path);
     checkModerationRead(uid, path, this.lookup);
     return this.result(path, this.store.getDoc(path));
   }
@@ -101,6 +106,7 @@ export class Engine {
   checkListAccess(uid: string | null, collection: string): void {
     canRead(uid);
     parseCollectionPath(collection);
+    canRead(uid, collection);
     checkModerationList(uid, collection, this.lookup);
   }
 
@@ -128,6 +134,7 @@ export class Engine {
     if (!Array.isArray(ids) || ids.length > MAX_BATCH_READ) throw new BackendError('invalid-argument', 'Bad id list');
     return ids.map((id) => {
       const path = `${collection}/${checkSegment(id)}`;
+      canRead(uid, path);
       checkModerationRead(uid, path, this.lookup);
       return this.result(path, this.store.getDoc(path));
     });
@@ -160,7 +167,7 @@ export class Engine {
     parseCollectionPath(collection);
     if (typeof field !== 'string' || !field) throw new BackendError('invalid-argument', 'Missing field');
     if (typeof value !== 'string') throw new BackendError('invalid-argument', 'The query value must be a text');
-    checkModerationList(uid, collection, this.lookup);
+    this.checkListAccess(uid, collection);
     return whereGte(this.store.listDocs(collection), field, { stringValue: value }).map((d) => this.result(d.path, d));
   }
 
@@ -206,8 +213,10 @@ export class Engine {
         const op: WriteOp = w.op === 'add' ? { op: 'set', path, data: w.data } : w;
         working.set(path, applyWrite(before, op, commitTime));
       }
+      const lookupAfter = (p: string) => (working.has(p) ? working.get(p) : lookup(p));
       if (!admin)
-        for (const [path, after] of working) checkDocWrite(uid, path, original.get(path)?.fields, after, lookup);
+        for (const [path, after] of working)
+          checkDocWrite(uid, path, original.get(path)?.fields, after, lookup, lookupAfter);
       for (const [path, fields] of working) {
         const old = original.get(path);
         this.store.putDoc({

@@ -144,6 +144,8 @@ interface Budget {
 
 function checkKey(k: string) {
   if (k === '') throw invalid('Field names must not be empty');
+  // Would reach the prototype of the objects the fields are kept in.
+  if (k === '__proto__') throw invalid('Reserved field name');
   if (byteLength(k) > LIMITS.idBytes) throw invalid('Field name too long');
 }
 

@@ -17,7 +17,7 @@ async function setup(n: number) {
     engine.commit(null, [setOp(path, data as never)], [], true);
   // Ids whose UTF-8 order differs from their UTF-16 order.
   for (let i = 0; i < n; i++)
-    write(`Col/${i % 3 === 0 ? '\u{1F600}' : i % 3 === 1 ? '\uFF5A' : 'a'}${String(i).padStart(4, '0')}`, {
+    write(`Comentarios/${i % 3 === 0 ? '\u{1F600}' : i % 3 === 1 ? '\uFF5A' : 'a'}${String(i).padStart(4, '0')}`, {
       n: i,
       texto: 'x'.repeat(200),
       likes: i,
@@ -37,62 +37,62 @@ describe('a whole collection', () => {
       if (running) setImmediate(spin);
     };
     setImmediate(spin);
-    const body = await reads.list(uid, 'Col');
+    const body = await reads.list(uid, 'Comentarios');
     running = false;
-    expect(docsOf(body.json)).toEqual(engine.getDocs(uid, 'Col'));
+    expect(docsOf(body.json)).toEqual(engine.getDocs(uid, 'Comentarios'));
     expect(turns).toBeGreaterThan(1);
   });
 
   test('kept until a write to the collection, then read anew', async () => {
     const { engine, uid, write, reads } = await setup(30);
-    const first = await reads.list(uid, 'Col');
-    expect(await reads.list(uid, 'Col')).toBe(first);
-    write('Otra/x', { n: 1 });
-    expect(await reads.list(uid, 'Col')).toBe(first);
-    write('Col/nuevo', { n: -1 });
-    const second = await reads.list(uid, 'Col');
+    const first = await reads.list(uid, 'Comentarios');
+    expect(await reads.list(uid, 'Comentarios')).toBe(first);
+    write('Reacciones/x', { n: 1 });
+    expect(await reads.list(uid, 'Comentarios')).toBe(first);
+    write('Comentarios/nuevo', { n: -1 });
+    const second = await reads.list(uid, 'Comentarios');
     expect(second).not.toBe(first);
-    expect(docsOf(second.json)).toEqual(engine.getDocs(uid, 'Col'));
+    expect(docsOf(second.json)).toEqual(engine.getDocs(uid, 'Comentarios'));
   });
 
   test('a write between two pieces starts the read again, so the answer is one state', async () => {
     const { engine, uid, write, reads } = await setup(600);
-    const pending = reads.list(uid, 'Col');
+    const pending = reads.list(uid, 'Comentarios');
     // Lands after the first piece has been read.
-    write('Col/a0002', { n: 'cambiado' });
-    write('Col/\u{1F600}9999', { n: 'último' });
+    write('Comentarios/a0002', { n: 'cambiado' });
+    write('Comentarios/\u{1F600}9999', { n: 'último' });
     const body = await pending;
-    expect(docsOf(body.json)).toEqual(engine.getDocs(uid, 'Col'));
+    expect(docsOf(body.json)).toEqual(engine.getDocs(uid, 'Comentarios'));
   });
 
   test('beyond its size the least recently read answer is dropped first', async () => {
     const { uid, write, engine } = await setup(20);
-    for (let i = 0; i < 20; i++) write(`Otra/d${i}`, { texto: 'y'.repeat(200) });
-    const size = (await new CollectionReads(engine).list(uid, 'Col')).json.length;
+    for (let i = 0; i < 20; i++) write(`Reacciones/d${i}`, { texto: 'y'.repeat(200) });
+    const size = (await new CollectionReads(engine).list(uid, 'Comentarios')).json.length;
     const reads = new CollectionReads(engine, size * 1.5);
-    const col = await reads.list(uid, 'Col');
-    const otra = await reads.list(uid, 'Otra');
-    expect(await reads.list(uid, 'Otra')).toBe(otra);
-    const again = await reads.list(uid, 'Col');
+    const col = await reads.list(uid, 'Comentarios');
+    const otra = await reads.list(uid, 'Reacciones');
+    expect(await reads.list(uid, 'Reacciones')).toBe(otra);
+    const again = await reads.list(uid, 'Comentarios');
     expect(again).not.toBe(col);
     expect(again.json).toBe(col.json);
   });
 
   test('access is checked on every read, kept or not', async () => {
     const { uid, reads } = await setup(5);
-    await reads.list(uid, 'Col');
-    expect(errorCode(await reads.list(null, 'Col').catch((e) => e))).toBe('unauthenticated');
+    await reads.list(uid, 'Comentarios');
+    expect(errorCode(await reads.list(null, 'Comentarios').catch((e) => e))).toBe('unauthenticated');
   });
 });
 
 describe('a batched read', () => {
   test('in slices answers what one read does, with or without a field selection', async () => {
     const { engine, uid, reads } = await setup(900);
-    const ids = engine.getDocs(uid, 'Col').map((d) => d.id);
+    const ids = engine.getDocs(uid, 'Comentarios').map((d) => d.id);
     ids.splice(400, 0, 'falta');
-    expect(docsOf(await reads.batch(uid, 'Col', ids))).toEqual(engine.getDocsById(uid, 'Col', ids));
-    const picked = docsOf(await reads.batch(uid, 'Col', ids, ['likes']));
-    expect(picked).toEqual(engine.getDocsFieldsById(uid, 'Col', ids, ['likes']));
+    expect(docsOf(await reads.batch(uid, 'Comentarios', ids))).toEqual(engine.getDocsById(uid, 'Comentarios', ids));
+    const picked = docsOf(await reads.batch(uid, 'Comentarios', ids, ['likes']));
+    expect(picked).toEqual(engine.getDocsFieldsById(uid, 'Comentarios', ids, ['likes']));
     expect(picked[0]).toMatchObject({ fields: { likes: expect.any(Object) } });
     expect(Object.keys((picked[0] as { fields: object }).fields)).toEqual(['likes']);
   });
@@ -100,8 +100,8 @@ describe('a batched read', () => {
   test('a bad id anywhere in a long list fails the whole read', async () => {
     const { engine, uid, reads } = await setup(10);
     const ids = Array.from({ length: 700 }, (_, i) => (i === 650 ? 'mal/id' : `k${i}`));
-    expect(errorCode(await reads.batch(uid, 'Col', ids).catch((e) => e))).toBe('invalid-argument');
-    expect(errorCode(await reads.batch(uid, 'Col', ['a'], []).catch((e) => e))).toBe('invalid-argument');
-    expect(engine.getDocsById(uid, 'Col', [])).toEqual([]);
+    expect(errorCode(await reads.batch(uid, 'Comentarios', ids).catch((e) => e))).toBe('invalid-argument');
+    expect(errorCode(await reads.batch(uid, 'Comentarios', ['a'], []).catch((e) => e))).toBe('invalid-argument');
+    expect(engine.getDocsById(uid, 'Comentarios', [])).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import {
   EntryF,
   Folder,
   NotificacionF,
+  ClaveF,
   PromotoraF,
   ReaccionF,
   ResenaF,
@@ -389,8 +390,11 @@ export async function seedDemo(ctx: ProvisionContext): Promise<void> {
     for (const [person, texts] of Object.entries(byPerson)) map[uid[person]] = texts;
     await ctx.setDoc(docPath(Col.comentarios, key), { [ComentarioF.comentarios]: map });
   };
+  // Each key is registered to its author, as the posting transaction does.
+  const claim = (key: string, autor: string) => ctx.setDoc(docPath(Col.claves, key), { [ClaveF.autor]: uid[autor] });
   const notify = (autor: string, titulo: string, descripcion: string, categoria: string) =>
     ctx.setDoc(docPath(Col.notificaciones, `demo${next}`), {
+      [NotificacionF.clave]: String(next),
       [NotificacionF.titulo]: titulo,
       [NotificacionF.descripcion]: descripcion,
       [NotificacionF.categoria]: categoria,
@@ -423,6 +427,7 @@ export async function seedDemo(ctx: ProvisionContext): Promise<void> {
       },
       { merge: true },
     );
+    await claim(key, f.autor);
     await ctx.putObject(postImagePath(key), posterJpeg(i + 1), 'image/jpeg');
     const notas = Object.entries(f.notas);
     if (notas.length > 0) {
@@ -456,6 +461,7 @@ export async function seedDemo(ctx: ProvisionContext): Promise<void> {
       },
       { merge: true },
     );
+    await claim(key, p.autor);
     await ctx.putObject(postImagePath(key), posterJpeg(100 + i), 'image/jpeg');
     if (p.likes.length > 0) {
       await ctx.setDoc(docPath(Col.reacciones, key), {

@@ -7,12 +7,33 @@
 //   const problems = await verifyLoad(run);   // [] when nothing was lost
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
-import { errorCode, setBackend, Timestamp, docPath } from '../../src/platform/backend.ts';
-import type { Backend, DocumentData, Value } from '../../src/platform/backend.ts';
+import { errorCode, serverTimestamp, setBackend, Timestamp, docPath } from '../../src/platform/backend.ts';
+import type { Backend, DocumentData, Value, WriteData } from '../../src/platform/backend.ts';
 import { createLocalBackend } from '../../src/platform/local/index.ts';
 import type { KeyValueStorage, LocalBackendOptions } from '../../src/platform/local/index.ts';
-import { Col, ComentarioF, EntryF, NotificacionF, ReaccionF, ResenaF, UsuarioF } from '../../src/platform/schema.ts';
+import {
+  ClaveF,
+  Col,
+  ComentarioF,
+  EntryF,
+  NotificacionF,
+  ReaccionF,
+  ResenaF,
+  UsuarioF,
+} from '../../src/platform/schema.ts';
 import type { Rol } from '../../src/platform/schema.ts';
+
+const REVIEWABLE_TEXTS = [
+  EntryF.director,
+  EntryF.productor,
+  EntryF.guionista,
+  EntryF.distribuidor,
+  EntryF.compania,
+  EntryF.clasificacion,
+  EntryF.idioma,
+  EntryF.fechaEstreno,
+  EntryF.duracion,
+];
 import { actualizarLikes, actualizarRating } from '../../src/modules/home/updateLikesAndRating.ts';
 import { agregarComentario } from '../../src/modules/home/services/commentsService.ts';
 import { togglePublicationIn } from '../../src/modules/profile/services/filterProfileServicesSaved.ts';
@@ -148,19 +169,19 @@ async function setUp(o: LoadOptions): Promise<Pick<LoadRun, 'clients' | 'reviewa
   for (let i = 0; i < hot; i++) {
     const author = creators[i % creators.length];
     const key = String(1_600_000_000_000 + i);
-    const entry = {
+    const entry: WriteData = {
       [EntryF.titulo]: `Obra ${i}`,
       [EntryF.descripcion]: 'd',
       [EntryF.categoria]: 'Series',
       [EntryF.generos]: [],
+      [EntryF.fechaHora]: serverTimestamp(),
     };
-    await author.b.db.setDoc(
-      docPath(i % 2 ? Col.noResenables : Col.resenables, author.uid),
-      { [key]: entry },
-      {
-        merge: true,
-      },
-    );
+    if (!(i % 2)) for (const f of REVIEWABLE_TEXTS) entry[f] = '';
+    // Posted as the app posts: the key registered to its author in the same commit.
+    await author.b.db.runTransaction(async (tx) => {
+      tx.set(docPath(Col.claves, key), { [ClaveF.autor]: author.uid });
+      tx.set(docPath(i % 2 ? Col.noResenables : Col.resenables, author.uid), { [key]: entry }, { merge: true });
+    });
     (i % 2 ? plain : reviewable).push([author.uid, key]);
   }
   return { clients, reviewable, plain };
@@ -238,7 +259,8 @@ export async function runLoad(o: LoadOptions): Promise<LoadRun> {
         }
         case 'rate': {
           const [, key] = pick(reviewable, c.rand);
-          const stars = 0.5 + Math.floor(c.rand() * 10) * 0.5;
+          // 1 to 5 stars in half steps, as the card's star bar rates.
+          const stars = 1 + Math.floor(c.rand() * 9) * 0.5;
           await as(c.b, () => actualizarRating(key, stars));
           const m = expected.ratings.get(key) ?? new Map<string, number>();
           expected.ratings.set(key, m);
@@ -280,6 +302,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadRun> {
             [NotificacionF.nombreUsuario]: 'Usuario Desconocido',
             [NotificacionF.userId]: c.uid,
             [NotificacionF.timestamp]: Timestamp.now(),
+            [NotificacionF.clave]: key,
           });
           expected.notifications.set(id, title);
           break;
@@ -348,7 +371,9 @@ export async function verifyLoad(run: LoadRun): Promise<string[]> {
   }
   for (const [col, byUser] of run.expected.lists) {
     for (const [uid, doc] of byUser) {
-      const d = await get(docPath(col, uid));
+      // A saved list is read by its owner only.
+      const owner = run.clients.find((c) => c.uid === uid)?.b ?? reader;
+      const d = (await owner.db.getDoc(docPath(col, uid))).data();
       if (!same(Object.fromEntries(Object.entries(d ?? {}).sort()), Object.fromEntries([...doc].sort())))
         problems.push(`${col}/${uid}: list differs`);
     }

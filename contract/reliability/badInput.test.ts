@@ -217,6 +217,59 @@ const rows: Row[] = [
     status: 400,
     code: 'invalid-argument',
   },
+  // Built-in names of JavaScript objects never match what the rules look up
+  ...(['constructor', 'toString', 'hasOwnProperty'] as const).flatMap((n) => [
+    {
+      name: `a rating map keyed ${n}`,
+      url: '/v1/db/commit',
+      json: {
+        writes: [
+          {
+            op: 'set',
+            path: 'Reseñas/1700000000000',
+            merge: true,
+            data: {
+              calificaciones: { mapValue: { fields: { [n]: { integerValue: '5' } } } },
+              promedio: { integerValue: '5' },
+            },
+          },
+        ],
+      },
+      status: 403,
+      code: 'permission-denied',
+    },
+    {
+      name: `a publication keyed ${n}`,
+      url: '/v1/db/commit',
+      json: {
+        writes: [
+          {
+            op: 'set',
+            path: 'Publicaciones_No_Reseñables/ME',
+            merge: true,
+            data: { [n]: { mapValue: { fields: { Titulo: str('x') } } } },
+          },
+        ],
+      },
+      status: 403,
+      code: 'permission-denied',
+    },
+    {
+      name: `a notification with a field ${n}`,
+      url: '/v1/db/commit',
+      json: { writes: [{ op: 'add', collection: 'Notificaciones', data: { [n]: str('x'), userId: str('ME') } }] },
+      status: 403,
+      code: 'permission-denied',
+    },
+    { name: `get "${n}/x"`, url: '/v1/db/get', json: { path: `${n}/x` }, status: 403, code: 'permission-denied' },
+  ]),
+  {
+    name: 'a dotted update through __proto__',
+    url: '/v1/db/commit',
+    json: { writes: [{ op: 'update', path: 'Usuarios/ME', data: { '__proto__.x': str('y') } }] },
+    status: 400,
+    code: 'invalid-argument',
+  },
   {
     name: 'a plain JSON value instead of the typed form',
     url: '/v1/db/commit',

@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { docPath, errorCode, Timestamp } from '../../src/platform/backend.ts';
+import { docPath, errorCode, serverTimestamp, Timestamp } from '../../src/platform/backend.ts';
 import type { Backend } from '../../src/platform/backend.ts';
-import { Col, EntryF, NotificacionF, UsuarioF } from '../../src/platform/schema.ts';
+import { ClaveF, Col, EntryF, NotificacionF, UsuarioF } from '../../src/platform/schema.ts';
 import { clientFor, fakeJpeg, sha256 } from '../../bench/load/driver.ts';
 import { spawnServer } from '../../bench/load/spawnServer.ts';
 import type { ChildServer } from '../../bench/load/spawnServer.ts';
@@ -29,8 +29,30 @@ interface Writer {
   /** Field names of the writer's saved list whose merge was acknowledged. */
   fields: string[];
   notifications: string[];
+  /** The writer's first publication, which its notifications announce. */
+  key: string;
   /** Every upload attempted, by path: digests in order; `acked` the last acknowledged one. */
   uploads: Map<string, { tried: string[]; acked?: string }>;
+}
+
+/** Posts as the app does: the entry and its key's registration in one commit. */
+async function post(w: Pick<Writer, 'b' | 'uid'>, key: string): Promise<void> {
+  await w.b.db.runTransaction(async (tx) => {
+    tx.set(docPath(Col.claves, key), { [ClaveF.autor]: w.uid });
+    tx.set(
+      docPath(Col.noResenables, w.uid),
+      {
+        [key]: {
+          [EntryF.titulo]: key,
+          [EntryF.descripcion]: '',
+          [EntryF.categoria]: '',
+          [EntryF.generos]: [],
+          [EntryF.fechaHora]: serverTimestamp(),
+        },
+      },
+      { merge: true },
+    );
+  });
 }
 
 test('SIGKILL during a write storm loses no acknowledged write and leaves no torn upload', async () => {
@@ -45,7 +67,16 @@ test('SIGKILL during a write storm loses no acknowledged write and leaves no tor
         [UsuarioF.activo]: true,
         [UsuarioF.fechaRegistro]: Timestamp.now(),
       });
-      return { b, uid: user.uid, fields: [], notifications: [], uploads: new Map() };
+      const w: Writer = {
+        b,
+        uid: user.uid,
+        key: String(1_600_000_000_000 + i),
+        fields: [],
+        notifications: [],
+        uploads: new Map(),
+      };
+      await post(w, w.key);
+      return w;
     }),
   );
 
@@ -66,6 +97,7 @@ test('SIGKILL during a write storm loses no acknowledged write and leaves no tor
           w.fields.push(field);
         } else if (kind === 2) {
           const id = await w.b.db.addDoc(Col.notificaciones, {
+            [NotificacionF.clave]: w.key,
             [NotificacionF.titulo]: `t${n}`,
             [NotificacionF.descripcion]: 'd',
             [NotificacionF.categoria]: '',
@@ -78,13 +110,7 @@ test('SIGKILL during a write storm loses no acknowledged write and leaves no tor
           const p = n % 8 === 3 ? `profileC/${w.uid}.jpg` : `post/${1_700_000_000_000 + i * 100_000 + n}.jpg`;
           if (p.startsWith('post/')) {
             const key = p.slice(5, -4);
-            await w.b.db.setDoc(
-              docPath(Col.noResenables, w.uid),
-              {
-                [key]: { [EntryF.titulo]: key, [EntryF.descripcion]: '', [EntryF.categoria]: '', [EntryF.generos]: [] },
-              },
-              { merge: true },
-            );
+            await post(w, key);
           }
           const bytes = fakeJpeg(256 * 1024 + Math.floor(rand() * 1024 * 1024), rand);
           const digest = sha256(bytes);
@@ -114,8 +140,11 @@ test('SIGKILL during a write storm loses no acknowledged write and leaves no tor
   // The accounts survived too: sign in again on the restarted server (it has a new port).
   const reader = clientFor(server.url);
   await reader.auth.signInWithEmailAndPassword('tormenta0@example.com', 'clave-tormenta');
-  for (const w of writers) {
-    const saved = (await reader.db.getDoc(docPath(Col.guardadas, w.uid))).data() ?? {};
+  for (const [i, w] of writers.entries()) {
+    // A saved list is read by its owner only.
+    const owner = clientFor(server.url);
+    await owner.auth.signInWithEmailAndPassword(`tormenta${i}@example.com`, 'clave-tormenta');
+    const saved = (await owner.db.getDoc(docPath(Col.guardadas, w.uid))).data() ?? {};
     const missing = w.fields.filter((f) => !(f in saved));
     expect(missing, `acknowledged merges of ${w.uid}`).toEqual([]);
     const notes = await reader.db.getDocsById(Col.notificaciones, w.notifications);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { errorCode } from '../../src/platform/backend.ts';
 import type { Backend } from '../../src/platform/backend.ts';
-import { baseDocs, ruleCases } from '../rules.cases.ts';
+import { baseDocs, refusalCodes, ruleCases } from '../rules.cases.ts';
 import type { RuleCase } from '../rules.cases.ts';
 import { moderationCases, moderatorActors } from '../moderation.cases.ts';
 import { startTestServer } from '../server.ts';
@@ -76,7 +76,7 @@ describe('access rules over HTTP', () => {
     try {
       await attempt(c);
     } catch (e) {
-      const refusals = c.path.includes('..') ? ['invalid-argument'] : ['permission-denied', 'unauthenticated'];
+      const refusals = refusalCodes(c);
       expect(refusals).toContain(errorCode(e));
       outcome = 'deny';
     }

@@ -18,6 +18,7 @@ import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import { Timestamp, docPath, serverTimestamp, type Backend, type WriteData } from '../../src/platform/backend';
 import {
+  ClaveF,
   Col,
   CreadorF,
   EntryF,
@@ -279,6 +280,20 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** Writes `entry` under `key` as the posting transaction does: the key registered to its author in the same commit. */
+export async function postEntry(
+  b: Backend,
+  collection: string,
+  uid: string,
+  key: string,
+  entry: WriteData,
+): Promise<void> {
+  await b.db.runTransaction(async (tx) => {
+    tx.set(docPath(Col.claves, key), { [ClaveF.autor]: uid });
+    tx.set(docPath(collection, uid), { [key]: entry }, { merge: true });
+  });
+}
+
 /**
  * Posts `entry` under a new key as `author` through the API, merged into the author's document of
  * `collection` as the publishing form does, with `poster` as its image when given; returns the key.
@@ -293,7 +308,7 @@ export async function publishEntry(
   await b.auth.signInWithEmailAndPassword(author.email, author.password);
   // Keys also name the shared rating documents: a random offset keeps parallel journeys apart.
   const key = String(Date.now() + Math.floor(Math.random() * 1_000_000));
-  await b.db.setDoc(docPath(collection, author.uid), { [key]: entry }, { merge: true });
+  await postEntry(b, collection, author.uid, key, entry);
   if (poster) await b.storage.uploadBytes(postImagePath(key), poster, 'image/jpeg');
   await b.auth.signOut();
   return key;

@@ -15,6 +15,8 @@ export const Col = {
   notificaciones: 'Notificaciones',
   /** Sub-collection of a notification document. */
   ocultas: 'Ocultas',
+  /** Who owns each publication key: `Claves/<key>` = `{ autor }`, created once, never changed. */
+  claves: 'Claves',
 } as const;
 
 export const Roles = ['Creador', 'Promotora', 'Visitante'] as const;
@@ -80,7 +82,10 @@ export const NotificacionF = {
   nombreUsuario: 'nombreUsuario',
   userId: 'userId',
   timestamp: 'timestamp',
+  /** Key of the publication it announces. */
+  clave: 'clave',
 } as const;
+export const ClaveF = { autor: 'autor' } as const;
 export const OcultaF = { hidden: 'hidden' } as const;
 
 export const Categorias = ['Películas', 'Series', 'Libros', 'Animes'] as const;

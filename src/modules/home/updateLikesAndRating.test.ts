@@ -64,23 +64,27 @@ describe('actualizarLikes', () => {
     expect(await reacciones()).toEqual({ likes: 2, otro: 'x', usuarios_que_dieron_like: [beto, ana] });
   });
 
-  test('a stored count of 5 with only the current user yields 4', async () => {
+  // A count that cannot be right (more likes than likers, a real, a text) is repaired to the list's length.
+  test.each([
+    ['5 with only the current user', 5, true, 0],
+    ['a real', 1.5, false, 1],
+    ['a text', '1', false, 1],
+  ])('a stored count of %s is repaired by the next like', async (_case, likes, mine, want) => {
     const ana = await signInAs('ana');
-    await mem.admin.setDoc(`${Col.reacciones}/k1`, { likes: 5, usuarios_que_dieron_like: [ana] });
-    expect(await actualizarLikes('k1')).toBe(4);
-    expect(await reacciones()).toEqual({ likes: 4, usuarios_que_dieron_like: [] });
+    await mem.admin.setDoc(`${Col.reacciones}/k1`, { likes, usuarios_que_dieron_like: mine ? [ana] : [] });
+    expect(await actualizarLikes('k1')).toBe(want);
+    expect(await reacciones()).toEqual({ likes: want, usuarios_que_dieron_like: mine ? [] : [ana] });
   });
 
-  test.each([
-    ['likes is a real', { likes: 1.5, usuarios_que_dieron_like: [] }],
-    ['likes is a text', { likes: '1', usuarios_que_dieron_like: [] }],
-    ['the list holds a number', { likes: 1, usuarios_que_dieron_like: [7] }],
-  ])('fails without writing when %s', async (_case, stored) => {
-    await signInAs('ana');
-    await mem.admin.setDoc(`${Col.reacciones}/k1`, stored);
-    await expect(actualizarLikes('k1')).rejects.toThrow();
-    expect(await reacciones()).toEqual(stored);
-  });
+  test.each([['the list holds a number', { likes: 1, usuarios_que_dieron_like: [7] }]])(
+    'fails without writing when %s',
+    async (_case, stored) => {
+      await signInAs('ana');
+      await mem.admin.setDoc(`${Col.reacciones}/k1`, stored);
+      await expect(actualizarLikes('k1')).rejects.toThrow();
+      expect(await reacciones()).toEqual(stored);
+    },
+  );
 
   test('nobody signed in yields 0 and writes nothing', async () => {
     await mem.auth.signOut();
@@ -132,11 +136,18 @@ describe('actualizarRating', () => {
     expect(await resenas()).toEqual({ calificaciones: { [ana]: 5, otro: 2 }, nota: 'x', promedio: 3.5 });
   });
 
-  test('an existing document without calificaciones fails without writing', async () => {
-    await mem.admin.setDoc(`${Col.resenas}/k1`, { promedio: 2 });
-    await signInAs('ana');
-    await expect(actualizarRating('k1', 4)).rejects.toThrow();
-    expect(await resenas()).toEqual({ promedio: 2 });
+  // Bad stored values (an earlier version's, or forged) count for nothing: the honest rating repairs them.
+  test.each([
+    ['no calificaciones', { promedio: 2 }, { ana: 4 }, 4],
+    ['calificaciones a text', { calificaciones: 'x', promedio: 'y' }, { ana: 4 }, 4],
+    ['another rating a text', { calificaciones: { otro: '5', bea: 2 }, promedio: 5 }, { otro: '5', bea: 2, ana: 4 }, 3],
+    ['another rating of 1e6', { calificaciones: { otro: 1e6 }, promedio: 1e6 }, { otro: 1e6, ana: 4 }, 4],
+  ])('an existing document with %s is repaired by the next rating', async (_case, stored, ratings, promedio) => {
+    await mem.admin.setDoc(`${Col.resenas}/k1`, stored);
+    const ana = await signInAs('ana');
+    await actualizarRating('k1', 4);
+    const want = Object.fromEntries(Object.entries(ratings).map(([k, v]) => [k === 'ana' ? ana : k, v]));
+    expect(await resenas()).toEqual({ calificaciones: want, promedio });
   });
 
   test('nobody signed in completes and writes nothing', async () => {

@@ -1,5 +1,6 @@
 import { backend, docPath, type Db, type Transaction, isMap, isTextList } from '../../platform/backend';
 import { Col, ReaccionF, ResenaF } from '../../platform/schema';
+import { isRating } from '../../platform/limits';
 
 // Both run read-then-write inside a transaction, so two users (or two quick taps)
 // at the same moment keep each other's change. The backend is taken once, when called.
@@ -22,12 +23,12 @@ export async function actualizarLikes(key: string): Promise<number> {
     const data = (await tx.get(path)).data() ?? {};
     const stored = data[ReaccionF.likes] ?? 0;
     const users = data[ReaccionF.usuarios] ?? [];
-    if (typeof stored !== 'number' || !Number.isInteger(stored))
-      throw new TypeError(`${path}: likes is not a whole number`);
     if (!isTextList(users)) throw new TypeError(`${path}: ${ReaccionF.usuarios} is not a list of texts`);
     const liked = users.includes(user.uid);
-    const likes = liked ? stored - 1 : stored + 1;
     const list = liked ? users.filter((u) => u !== user.uid) : [...users, user.uid];
+    // A count that is not sound is repaired to the list's length, as the rules expect.
+    const sound = typeof stored === 'number' && Number.isInteger(stored) && stored >= 0 && stored <= users.length;
+    const likes = !sound ? list.length : liked ? stored - 1 : stored + 1;
     tx.set(path, { [ReaccionF.likes]: likes, [ReaccionF.usuarios]: list }, { merge: true });
     return likes;
   });
@@ -41,21 +42,12 @@ export async function actualizarRating(key: string, rating: number): Promise<voi
   const path = docPath(Col.resenas, key);
   await runContendedTransaction(db, async (tx) => {
     const snapshot = await tx.get(path);
-    let ratings: Record<string, unknown>;
-    if (!snapshot.exists()) {
-      ratings = { [user.uid]: rating };
-    } else {
-      const stored = snapshot.data()?.[ResenaF.calificaciones];
-      if (!isMap(stored)) throw new TypeError(`${path}: ${ResenaF.calificaciones} is not a map`);
-      ratings = { ...stored, [user.uid]: rating };
-    }
-    let sum = 0;
-    const values = Object.values(ratings);
-    for (const v of values) {
-      if (typeof v !== 'number') throw new TypeError(`${path}: a rating is not a number`);
-      sum += v;
-    }
-    const promedio = sum / values.length;
+    // A stored value that is not a sound rating (an earlier version's, or a forged one) counts for
+    // nothing, as in the rules, so this rating repairs the average instead of failing.
+    const stored = snapshot.exists() ? snapshot.data()?.[ResenaF.calificaciones] : undefined;
+    const ratings: Record<string, unknown> = { ...(isMap(stored) ? stored : {}), [user.uid]: rating };
+    const values = Object.values(ratings).filter(isRating);
+    const promedio = values.reduce((a, b) => a + b, 0) / values.length;
     // Merging only the user's entry leaves the same document as writing all fields back,
     // and stays within what the access rules let a user change.
     tx.set(path, { [ResenaF.calificaciones]: { [user.uid]: rating }, [ResenaF.promedio]: promedio }, { merge: true });

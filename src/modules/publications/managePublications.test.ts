@@ -98,7 +98,10 @@ describe('eliminarPublicacion', () => {
     await mem.admin.setDoc(`${Col.guardadas}/${saver}`, { [author]: [K1, K2] });
     await eliminarPublicacion(K1);
     expect(await mem.admin.getDoc(`${Col.guardadas}/${saver}`)).toEqual({ [author]: [K1, K2] });
-    const saved = await obtenerPublicacionesGuardadas(saver, await obtenerDatosR());
+    // A saved list is read by its owner only.
+    const owner = await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Guarda', email: 'guarda@example.com' });
+    await mem.admin.setDoc(`${Col.guardadas}/${owner}`, { [author]: [K1, K2] });
+    const saved = await obtenerPublicacionesGuardadas(owner, await obtenerDatosR());
     expect(saved.map((p) => p.idPublicacion)).toEqual([K2]);
   });
 

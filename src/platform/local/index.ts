@@ -30,12 +30,19 @@ export interface LocalBackendOptions {
   /** Where the session survives reloads; localStorage by default. */
   storage?: KeyValueStorage | null;
   storageKey?: string;
+  /** How often a token in use is exchanged for a fresh one (the server lets unused ones expire). */
+  renewEveryMs?: number;
 }
 
 interface Saved {
   token: string;
   user: AuthUser;
+  /** When this token was issued to us (absent in sessions stored by earlier versions). */
+  renewedAt?: number;
 }
+
+const RENEW_EVERY_MS = 60 * 60 * 1000;
+const REFRESH = '/v1/auth/refresh';
 
 function memoryStorage(): KeyValueStorage {
   const m = new Map<string, string>();
@@ -61,6 +68,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
   const WS = options.WebSocket ?? (globalThis.WebSocket as unknown as LocalBackendOptions['WebSocket']);
   const storage = options.storage ?? defaultStorage();
   const key = options.storageKey ?? 'kotalvir.session';
+  const renewEvery = options.renewEveryMs ?? RENEW_EVERY_MS;
 
   const origin = () => base || (typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080');
   const absolute = (p: string) => new URL(p, origin() + '/').href;
@@ -84,7 +92,12 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
       // Keeping the session in memory only is still correct for this page.
     }
   };
-  const setSession = (s: Saved | null) => {
+  const setSession = (given: Saved | null) => {
+    // A new token is fresh now; the same token keeps its age.
+    const s =
+      given && given.renewedAt === undefined
+        ? { ...given, renewedAt: given.token === saved?.token ? saved.renewedAt : Date.now() }
+        : given;
     const before = user?.uid ?? null;
     saved = s;
     user = s ? s.user : null;
@@ -96,6 +109,8 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     path: string,
     init: { body?: unknown; method?: string; raw?: BodyInit; type?: string } = {},
   ) {
+    // Sessions expire when unused: one in use is renewed quietly, at most once an hour.
+    if (saved && path !== REFRESH && Date.now() - (saved.renewedAt ?? 0) >= renewEvery) await renew();
     const headers: Record<string, string> = {};
     if (saved) headers.authorization = `Bearer ${saved.token}`;
     let body: BodyInit | undefined;
@@ -137,6 +152,23 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     return json as T;
   }
   const post = <T>(path: string, body: unknown = {}) => request<T>(path, { body });
+
+  let renewing: Promise<void> | null = null;
+  function renew(): Promise<void> {
+    renewing ??= (async () => {
+      const had = saved;
+      try {
+        const r = await post<{ token: string; user: AuthUser }>(REFRESH);
+        // Signed out or in as somebody else meanwhile: keep that.
+        if (saved && had && saved.token === had.token) setSession({ token: r.token, user: r.user });
+      } catch {
+        // Offline, or the session is dead (then already signed out): the request itself will tell.
+      } finally {
+        renewing = null;
+      }
+    })();
+    return renewing;
+  }
 
   // The first state arrives once the stored session has been checked.
   const readyPromise = (async () => {

@@ -79,8 +79,8 @@ describe('sign-in', () => {
 
   test.each([
     ['invalid-credential', 'El correo electrónico o la contraseña no son correctos.'],
-    ['too-many-requests', 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.'],
-    ['resource-exhausted', 'Se alcanzó el límite de solicitudes. Espera unos minutos e inténtalo de nuevo.'],
+    ['too-many-requests', 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.'],
+    ['resource-exhausted', 'Se alcanzó el límite permitido. Inténtalo más tarde.'],
     ['network-request-failed', 'No hay conexión. Revisa tu conexión a internet e inténtalo de nuevo.'],
     ['invalid-email', 'El correo electrónico no es válido.'],
     ['user-disabled', 'Esta cuenta está deshabilitada.'],
@@ -114,6 +114,16 @@ describe('sign-in', () => {
     });
     expect(r.stack()).toEqual([]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  test('too-many-requests says so in Spanish and stays on the screen', async () => {
+    const signIn = vi.fn(() => Promise.reject(new BackendError('too-many-requests')));
+    const { r, fill } = await setUp((mem) => withAuth(mem, { signInWithEmailAndPassword: signIn }));
+    await fill('ana@example.com', 'secreto1');
+    await r.user.click(signInButton());
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Demasiados intentos. Espera unos minutos y vuelve a intentarlo.');
+    expect(signIn).toHaveBeenCalledTimes(1);
   });
 
   test('sends the inputs untrimmed, even empty', async () => {

@@ -1,4 +1,5 @@
 import { errorCode } from '../../../platform/backend';
+import { LIMIT_MESSAGES } from '../../../platform/limitMessages';
 
 // One sentence per account error a user can meet, for every screen and dialog that reports one.
 // The codes are the backend's, without Firebase's "auth/" prefix.
@@ -13,8 +14,8 @@ const MESSAGES: Readonly<Record<string, string>> = {
   'email-already-in-use': 'La cuenta ya existe para ese correo electrónico.',
   'user-disabled': 'Esta cuenta está deshabilitada.',
   'requires-recent-login': 'Por seguridad, vuelve a ingresar tu contraseña para continuar.',
-  'too-many-requests': 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.',
-  'resource-exhausted': 'Se alcanzó el límite de solicitudes. Espera unos minutos e inténtalo de nuevo.',
+  // The limits' refusals say the same everywhere in the app.
+  ...LIMIT_MESSAGES,
   'network-request-failed': 'No hay conexión. Revisa tu conexión a internet e inténtalo de nuevo.',
   unavailable: 'El servicio no está disponible en este momento. Inténtalo de nuevo más tarde.',
   unauthenticated: 'Tu sesión terminó. Vuelve a iniciar sesión.',

@@ -21,6 +21,7 @@ import {
   type Comentario,
   type UserData,
 } from '../services/commentsService';
+import { errorCode } from '../../../platform/backend';
 
 export { agregarComentario, obtenerComentarios, obtenerNombreUsuario } from '../services/commentsService';
 export type { Comentario, UserData } from '../services/commentsService';
@@ -102,9 +103,12 @@ export function ComentariosModal({ publicationKey, commentInput, writerImageUrl,
     sending.current = true;
     try {
       await agregarComentario(publicationKey, text);
-    } catch {
-      // The sheet stays open and the text stays, so the user can try again.
-      messenger.showSnackBar('No se pudo subir el comentario', 2);
+    } catch (e) {
+      // The sheet stays open and the text stays, so the user can try again (or, at the per-thread
+      // limit, is told so).
+      if (errorCode(e) === 'resource-exhausted')
+        messenger.showSnackBar('Alcanzaste el máximo de comentarios en esta publicación', 4);
+      else messenger.showSnackBar('No se pudo subir el comentario', 2);
       return;
     } finally {
       sending.current = false;

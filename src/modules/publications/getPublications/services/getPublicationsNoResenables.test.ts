@@ -51,19 +51,25 @@ describe('obtenerDatos', () => {
     ['missing Categoria', { Categoria: undefined }],
     ['generos not a list of texts', { generos: ['Drama', 3] }],
     ['missing generos', { generos: undefined }],
-  ])('an entry with %s fails the reader as a whole', async (_case, change) => {
-    const bad = Object.fromEntries(Object.entries(entry('Mala', change)).filter(([, v]) => v !== undefined));
+    ['the entry not a map', 'Mala'],
+  ])('an entry with %s is left out, and the others show', async (_case, change) => {
+    const bad =
+      typeof change === 'string'
+        ? change
+        : Object.fromEntries(Object.entries(entry('Mala', change)).filter(([, v]) => v !== undefined));
     await mem.admin.setDoc(`${Col.noResenables}/autorA`, { '1700000000001': entry('Buena'), '1700000000002': bad });
-    await expect(obtenerDatos()).rejects.toThrow();
+    await mem.admin.setDoc(`${Col.noResenables}/autorB`, { '1700000000003': entry('Otra') });
+    expect((await obtenerDatos()).map((p) => p.titulo)).toEqual(['Buena', 'Otra']);
   });
 
   test.each([
     ['a real', 2.5],
     ['a text', '4'],
-  ])('likes stored as %s fails the reader', async (_case, likes) => {
+    ['negative', -3],
+  ])('likes stored as %s show as none, and the entry stays', async (_case, likes) => {
     await mem.admin.setDoc(`${Col.noResenables}/autorA`, { '1700000000001': entry('Uno') });
     await mem.admin.setDoc(`${Col.reacciones}/1700000000001`, { likes });
-    await expect(obtenerDatos()).rejects.toThrow();
+    expect((await obtenerDatos()).map((p) => [p.titulo, p.likes])).toEqual([['Uno', 0]]);
   });
 
   test('a failed read of the like counts fails the reader', async () => {

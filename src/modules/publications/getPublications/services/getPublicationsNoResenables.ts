@@ -1,6 +1,7 @@
-import { backend, docPath, isMap, isTextList, type DocumentData } from '../../../../platform/backend';
+import { backend, docPath } from '../../../../platform/backend';
 import { Col, EntryF, ReaccionF } from '../../../../platform/schema';
 import type { Publicacion } from '../../types';
+import { isReadableEntry } from './readableEntry';
 
 // Kept here for their callers; they live with the value types.
 export { isMap, isTextList } from '../../../../platform/backend';
@@ -16,13 +17,7 @@ export function batches(ids: string[]): string[][] {
   return out;
 }
 
-function text(entry: DocumentData, field: string, where: string): string {
-  const v = entry[field];
-  if (typeof v !== 'string') throw new TypeError(`${where}: ${field} is not a text`);
-  return v;
-}
-
-/** Every non-reviewable publication with its like count. Fails as a whole on any bad entry or read. */
+/** Every non-reviewable publication with its like count. An entry that cannot be read is left out. */
 export async function obtenerDatos(): Promise<Publicacion[]> {
   const db = backend().db;
   const snapshot = await db.getDocs(Col.noResenables);
@@ -30,12 +25,10 @@ export async function obtenerDatos(): Promise<Publicacion[]> {
   for (const doc of snapshot.docs) {
     const data = doc.data() ?? {};
     for (const [key, entry] of Object.entries(data)) {
-      const where = `${doc.id}/${key}`;
-      if (!isMap(entry)) throw new TypeError(`${where}: entry is not a map`);
-      const descripcion = text(entry, EntryF.descripcion, where);
-      const titulo = text(entry, EntryF.titulo, where);
-      text(entry, EntryF.categoria, where);
-      if (!isTextList(entry[EntryF.generos])) throw new TypeError(`${where}: generos is not a list of texts`);
+      // One author's bad entry (an earlier version's, or a forged one) never hides the others.
+      if (!isReadableEntry(entry)) continue;
+      const titulo = entry[EntryF.titulo] as string;
+      const descripcion = entry[EntryF.descripcion] as string;
       list.push({ descripcion, titulo, idAutor: doc.id, idPublicacion: key, likes: 0 });
     }
   }
@@ -48,10 +41,8 @@ export async function obtenerDatos(): Promise<Publicacion[]> {
   list.forEach((p, i) => {
     const likes = reactions[i]?.data()?.[ReaccionF.likes];
     if (likes === undefined) return;
-    if (typeof likes !== 'number' || !Number.isInteger(likes)) {
-      throw new TypeError(`${Col.reacciones}/${p.idPublicacion}: likes is not a whole number`);
-    }
-    p.likes = likes;
+    // A count that is not a whole number shows as none; the next like repairs it.
+    if (typeof likes === 'number' && Number.isInteger(likes) && likes >= 0) p.likes = likes;
   });
   return list;
 }

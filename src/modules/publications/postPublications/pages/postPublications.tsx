@@ -252,7 +252,7 @@ export function Publicar({ publicacion: original, onGuardado, onCancelar }: Publ
     if (!key || !picked) return;
     const failed = await uploadImage(picked, key);
     messenger.showSnackBar(failed ? 'No se pudo subir la imagen' : 'Imagen Subida Correctamente', 4);
-    await enviarANotificaciones(t.titulo, t.descripcion, cat, currentUserId());
+    await enviarANotificaciones(t.titulo, t.descripcion, cat, currentUserId(), key);
   };
 
   const _saveEdit = async (p: PublicacionR) => {

@@ -1,6 +1,7 @@
 import { backend, docPath, serverTimestamp, type Db, type WriteData } from '../../../../platform/backend';
 import { Col, EntryF, Folder } from '../../../../platform/schema';
 import { storedFields } from '../../reviewableFields';
+import { claimKey } from './claimKey';
 
 /** The document database these services write to. */
 export function init_db(): Db {
@@ -19,8 +20,8 @@ export async function getImageUrl(name: string): Promise<string> {
 /**
  * Writes one entry under a new key into the author's document and yields the key.
  * The key is the clock in milliseconds; when the author already has an entry under
- * that millisecond, the next free one is taken, so no post replaces another. The read
- * and the merge run in one transaction, so two quick posts cannot take the same key.
+ * that millisecond, or anybody registered it, the next free one is taken, so no post replaces
+ * another. The reads, the registration and the merge run in one transaction.
  */
 async function writeEntry(collection: string, entry: WriteData): Promise<string> {
   const user = backend().auth.currentUser;
@@ -28,10 +29,7 @@ async function writeEntry(collection: string, entry: WriteData): Promise<string>
   const path = docPath(collection, user.uid);
   return init_db().runTransaction(async (tx) => {
     const snap = await tx.get(path);
-    const taken = snap.data() ?? {};
-    let ms = Date.now();
-    while (Object.prototype.hasOwnProperty.call(taken, String(ms))) ms += 1;
-    const key = String(ms);
+    const key = await claimKey(tx, user.uid, snap.data() ?? {}, Date.now());
     tx.set(path, { [key]: entry }, { merge: true });
     return key;
   });

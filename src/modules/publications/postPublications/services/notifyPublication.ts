@@ -7,6 +7,7 @@ export async function enviarANotificaciones(
   descripcion: string,
   categoria: string,
   userId: string,
+  clave: string,
 ): Promise<void> {
   try {
     await backend().db.addDoc(Col.notificaciones, {
@@ -16,6 +17,7 @@ export async function enviarANotificaciones(
       [NotificacionF.nombreUsuario]: backend().auth.currentUser?.displayName || 'Usuario Desconocido',
       [NotificacionF.userId]: userId,
       [NotificacionF.timestamp]: serverTimestamp(),
+      [NotificacionF.clave]: clave,
     });
   } catch {
     // nothing to tell: the publication itself is stored
