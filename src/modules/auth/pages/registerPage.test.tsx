@@ -190,7 +190,7 @@ describe('registration', () => {
     {
       name: 'too-many-requests',
       failure: new BackendError('too-many-requests'),
-      text: 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.',
+      text: 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
     },
   ])('$name: the waiting dialog closes and "Error" shows; "Cerrar" leaves the screen as it was', async (c) => {
     const mem = createMemoryBackend();
