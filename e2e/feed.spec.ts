@@ -6,12 +6,12 @@ import { createUser, findCard, signInViaUI } from './support';
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name, exact: true });
 
-/** Clicks the star bar where a finger would give `value` (half stars). */
-async function rate(card: Locator, value: number) {
-  const bar = card.locator('.MuiRating-root');
-  const box = (await bar.boundingBox())!;
-  // The bar maps its width onto 0..5 and rounds to the nearest half star.
-  await bar.page().mouse.click(box.x + (box.width * (value - 0.1)) / 5, box.y + box.height / 2);
+/** Taps star `n` of the card's bar on its left or right half, with a finger. */
+async function tapStar(card: Locator, n: number, half: 'left' | 'right') {
+  const star = card.locator('.MuiRating-root .MuiRating-decimal').nth(n - 1);
+  const box = (await star.boundingBox())!;
+  const x = box.x + box.width * (half === 'left' ? 0.25 : 0.75);
+  await card.page().touchscreen.tap(x, box.y + box.height / 2);
 }
 
 test('a creator posts a rated work with its poster; another user rates it and both see its notification', async ({
@@ -41,7 +41,10 @@ test('a creator posts a rated work with its poster; another user rates it and bo
   await a.getByRole('button', { name: 'Subir Publicacion', exact: true }).click();
   await expect(a.getByText('Imagen Subida Correctamente')).toBeVisible();
 
-  const b = await (await browser.newContext()).newPage();
+  // A laptop with a touch screen: the mouse was used, then the finger taps.
+  const b = await (
+    await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } })
+  ).newPage();
   await signInViaUI(b, viewer);
   await b.getByRole('button', { name: 'Libros' }).click();
   const card = await findCard(b, titulo);
@@ -50,7 +53,11 @@ test('a creator posts a rated work with its poster; another user rates it and bo
   await expect(poster).toBeVisible();
   await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(card.getByLabel('Promedio')).toHaveText('0.0');
-  await rate(card, 3.5);
+  const fifth = (await card.locator('.MuiRating-root .MuiRating-decimal').nth(4).boundingBox())!;
+  await b.mouse.move(fifth.x + fifth.width * 0.9, fifth.y + fifth.height / 2);
+  await tapStar(card, 4, 'right');
+  await expect(b.getByText('Calificación actualizada: 4.0')).toBeVisible();
+  await tapStar(card, 4, 'left');
   await expect(b.getByText('Calificación actualizada: 3.5')).toBeVisible();
 
   await b.reload();
