@@ -10,6 +10,7 @@ import {
   ResenaF,
   ComentarioF,
   NotificacionF,
+  EntryF,
 } from '../../src/platform/schema.ts';
 import { byteLength, compareWire, wireEquals } from './values.ts';
 import type { Fields, Wire } from './values.ts';
@@ -159,11 +160,36 @@ export function checkDocWrite(
     return;
   }
   if (col === Col.notificaciones) {
-    if (before) deny('Notifications never change');
+    if (before) return checkNotificationRename(uid, before, after, lookup);
     if (text(after[NotificacionF.userId]) !== uid) deny('userId must be your own id');
     return;
   }
   deny('Unknown collection');
+}
+
+// A notification's texts and the entry fields they repeat.
+const FOLLOWS: Record<string, string> = {
+  [NotificacionF.titulo]: EntryF.titulo,
+  [NotificacionF.descripcion]: EntryF.descripcion,
+  [NotificacionF.categoria]: EntryF.categoria,
+};
+
+/** Only its author renames a notification, and only to the texts its publication now has. */
+function checkNotificationRename(uid: string, before: Fields, after: Fields, lookup: Lookup): void {
+  const key = text(before[NotificacionF.clave]);
+  const entry =
+    key === undefined
+      ? undefined
+      : [Col.resenables, Col.noResenables]
+          .map((c) => lookup(`${c}/${uid}`))
+          .map((d) => (d && Object.hasOwn(d, key) ? mapOf(d[key]) : undefined))
+          .find((m) => m !== undefined);
+  if (text(before[NotificacionF.userId]) !== uid || !entry)
+    deny('Only the author of the publication changes its notification');
+  for (const k of changedKeys(before, after)) {
+    if (!Object.hasOwn(FOLLOWS, k) || !sameWire(after[k], entry![FOLLOWS[k]]))
+      deny('A notification follows its publication');
+  }
 }
 
 // ---------- storage ----------

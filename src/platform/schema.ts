@@ -80,6 +80,8 @@ export const NotificacionF = {
   nombreUsuario: 'nombreUsuario',
   userId: 'userId',
   timestamp: 'timestamp',
+  /** Key of the publication it announces. */
+  clave: 'clave',
 } as const;
 export const OcultaF = { hidden: 'hidden' } as const;
 

@@ -1,5 +1,6 @@
 import { BackendError, backend, deleteField, docPath, errorCode, type WriteData } from '../../platform/backend';
-import { Col, postImagePath } from '../../platform/schema';
+import { Col, EntryF, postImagePath } from '../../platform/schema';
+import { seguirEdicion } from '../notifications/services/followPublication';
 import { storedFields, type Campos } from './reviewableFields';
 
 /** The fields an author may change on a reviewable publication; key, time, ratings and the rest stay. */
@@ -20,19 +21,24 @@ function checkKey(key: string): void {
  * Rewrites the changed fields of the signed-in author's reviewable publication `key`, leaving
  * `FechaHora` and every other field of the entry as stored. Fails with not-found when the entry
  * is gone (deleted elsewhere), rather than bringing back a partial entry under the old key.
+ * Its notification then takes the new title, description and category.
  */
 export async function actualizarPublicacionR(key: string, campos: CamposResenable): Promise<void> {
   const path = authorPath(Col.resenables);
   checkKey(key);
   const fields = storedFields(campos);
-  await backend().db.runTransaction(async (tx) => {
+  const anterior = await backend().db.runTransaction(async (tx) => {
     const entry = (await tx.get(path)).data()?.[key];
-    if (!entry || typeof entry !== 'object') throw new BackendError('not-found', 'No such publication');
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry))
+      throw new BackendError('not-found', 'No such publication');
     const update: WriteData = {};
     // Dotted paths change the listed leaves only, so FechaHora stays.
     for (const [name, value] of Object.entries(fields)) update[`${key}.${name}`] = value;
     tx.update(path, update);
+    const titulo = (entry as Record<string, unknown>)[EntryF.titulo];
+    return typeof titulo === 'string' ? titulo : '';
   });
+  await seguirEdicion(key, anterior, campos);
 }
 
 /**
