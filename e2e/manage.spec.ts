@@ -55,7 +55,7 @@ test('an author edits and deletes a publication; another user sees both after a 
   const key = await publish(author, titulo);
   const aviso = await announce(author, key, titulo);
   const otra = `Otra obra ${tag}`;
-  await publish(author, otra);
+  await announce(author, await publish(author, otra), otra);
 
   const b = await (await browser.newContext()).newPage();
   await signInViaUI(b, viewer);
@@ -113,6 +113,13 @@ test('an author edits and deletes a publication; another user sees both after a 
   await confirm.getByRole('button', { name: 'Eliminar' }).click();
   await expect(a.getByText('Publicación eliminada')).toBeVisible();
   await expect(cardOf(a, nuevo)).toHaveCount(0);
+  // Its notification went with it.
+  await expect.poll(async () => (await api.db.getDoc(docPath(Col.notificaciones, aviso))).exists()).toBe(false);
+  await tab(a, 'Notificaciones').click();
+  // The other publication's notification stays and tells that the list has loaded.
+  await expect(await findCard(a, `Nueva publicación - ${otra}`)).toBeVisible();
+  await expect(a.getByRole('article', { name: `Nueva publicación - ${nuevo}` })).toHaveCount(0);
+  await tab(a, 'home').click();
 
   await b.reload();
   // The author's other publication stays and tells that the feed has loaded.

@@ -167,6 +167,19 @@ export function checkDocWrite(
   deny('Unknown collection');
 }
 
+/**
+ * Checks one document delete (`before` undefined = nothing there). Only a notification is ever
+ * deleted, by the author of the publication it announces, when the publication goes.
+ */
+export function checkDocDelete(uid: string | null, path: string, before: Fields | undefined): void {
+  if (!uid) throw new BackendError('unauthenticated', 'Sign in to write');
+  const segs = path.split('/');
+  if (segs.length !== 2 || segs[0] !== Col.notificaciones) deny('Only notifications are deleted');
+  if (!before) return;
+  if (text(before[NotificacionF.userId]) !== uid || text(before[NotificacionF.clave]) === undefined)
+    deny('Only the author of the publication removes its notification');
+}
+
 // A notification's texts and the entry fields they repeat.
 const FOLLOWS: Record<string, string> = {
   [NotificacionF.titulo]: EntryF.titulo,

@@ -1,6 +1,6 @@
-import { BackendError, backend, deleteField, docPath, errorCode, type WriteData } from '../../platform/backend';
+import { BackendError, backend, deleteField, docPath, errorCode, isMap, type WriteData } from '../../platform/backend';
 import { Col, EntryF, postImagePath } from '../../platform/schema';
-import { seguirEdicion } from '../notifications/services/followPublication';
+import { seguirBorrado, seguirEdicion } from '../notifications/services/followPublication';
 import { storedFields, type Campos } from './reviewableFields';
 
 /** The fields an author may change on a reviewable publication; key, time, ratings and the rest stay. */
@@ -45,6 +45,7 @@ export async function actualizarPublicacionR(key: string, campos: CamposResenabl
  * Removes the signed-in author's publication `key` from the given collection together with its
  * image. The image goes first: the storage rules let only the holder of the entry delete it, so
  * once the entry is gone the image could no longer be removed. A missing image is fine.
+ * Its notification goes with it.
  */
 export async function eliminarPublicacion(
   key: string,
@@ -52,10 +53,15 @@ export async function eliminarPublicacion(
 ): Promise<void> {
   const path = authorPath(collection);
   checkKey(key);
+  // The title finds old notifications, posted before they carried the key.
+  const entry = (await backend().db.getDoc(path)).data()?.[key];
+  const stored = isMap(entry) ? entry[EntryF.titulo] : undefined;
+  const titulo = typeof stored === 'string' ? stored : '';
   try {
     await backend().storage.deleteObject(postImagePath(key));
   } catch (e) {
     if (errorCode(e) !== 'object-not-found') throw e;
   }
   await backend().db.updateDoc(path, { [key]: deleteField() });
+  await seguirBorrado(key, titulo);
 }

@@ -4,7 +4,11 @@ import { createMemoryBackend, type MemoryBackend } from '../../../platform/memor
 import { Col, NotificacionF } from '../../../platform/schema';
 import { signUpAndIn } from '../../../test/harness';
 import { reviewableEntry } from '../../../test/fixtures';
-import { actualizarPublicacionR, type CamposResenable } from '../../publications/managePublications';
+import {
+  actualizarPublicacionR,
+  eliminarPublicacion,
+  type CamposResenable,
+} from '../../publications/managePublications';
 
 const K1 = '1700000000001';
 const K2 = '1700000000002';
@@ -85,6 +89,29 @@ describe('the notification follows an edit of its publication', () => {
     await expect(
       mem.db.updateDoc(`${Col.notificaciones}/conClave`, { [NotificacionF.titulo]: 'Otra cosa' }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await titulo(mem, 'conClave')).toBe('Uno');
+  });
+});
+
+describe('the notification goes with its publication', () => {
+  test('deleting removes the one carrying the key; the others stay', async () => {
+    const { mem, ana } = await scene();
+    await eliminarPublicacion(K1);
+    expect(Object.keys((await mem.admin.getDoc(`${Col.resenables}/${ana}`))!)).toEqual([K2]);
+    expect(await mem.admin.getDoc(`${Col.notificaciones}/conClave`)).toBeUndefined();
+    expect(await titulo(mem, 'otraClave')).toBe('Dos');
+    expect(await titulo(mem, 'deOtra')).toBe('Uno');
+    // Without its key no rule lets anybody remove it; the delete itself still succeeds.
+    expect(await titulo(mem, 'antigua')).toBe('Uno');
+  });
+
+  test("nobody removes another author's notification", async () => {
+    const { mem } = await scene();
+    await mem.auth.signOut();
+    await signUpAndIn(mem, { rol: 'Creador', nombre: 'Otra' });
+    await expect(mem.db.deleteDoc(`${Col.notificaciones}/conClave`)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect(await titulo(mem, 'conClave')).toBe('Uno');
   });
 });

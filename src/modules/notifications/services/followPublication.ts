@@ -58,3 +58,25 @@ export async function seguirEdicion(key: string, tituloAnterior: string, nuevos:
     }),
   );
 }
+
+/**
+ * After a delete, removes the notifications of publication `key`, so none announces what is gone.
+ * Best effort, as the rename: the publication is already removed.
+ */
+export async function seguirBorrado(key: string, titulo: string): Promise<void> {
+  let found: DocumentSnapshot[];
+  try {
+    found = await notificacionesDe(key, titulo);
+  } catch {
+    return;
+  }
+  await Promise.all(
+    found.map(async (d) => {
+      try {
+        await backend().db.deleteDoc(docPath(Col.notificaciones, d.id));
+      } catch {
+        // an old notification without its key stays: the rules let nobody remove it
+      }
+    }),
+  );
+}
