@@ -99,6 +99,7 @@ function parseWrites(x: unknown): WriteOp[] {
   if (!Array.isArray(x)) throw bad('writes must be an array');
   return x.map((w) => {
     const o = obj(w);
+    if (o.op === 'delete') return { op: 'delete', path: str(o.path, 'path') };
     const data = parseWriteFields(o.data);
     if (o.op === 'set') {
       if (o.merge !== undefined && typeof o.merge !== 'boolean') throw bad('merge must be a boolean');

@@ -175,6 +175,38 @@ export const cases: ContractCase[] = [
     },
   },
   {
+    name: "deleteDoc removes an author's own notification, a missing one quietly; nobody else's, nothing else",
+    async run(t) {
+      const a = await member(t, 'Creador');
+      const other = await member(t, 'Creador');
+      // Each announces a publication whose key is registered to its author.
+      const keys = new Map<string, string>();
+      for (const m of [a, other]) {
+        const clave = `${Date.now()}${seq++}`.slice(0, 16);
+        await t.admin.setDoc(`Claves/${clave}`, { autor: m.uid });
+        keys.set(m.uid, clave);
+      }
+      const notice = (uid: string) => ({
+        titulo: 'Obra',
+        descripcion: 'd',
+        categoria: '',
+        nombreUsuario: 'Usuario Desconocido',
+        userId: uid,
+        clave: keys.get(uid)!,
+      });
+      const mine = await a.b.db.addDoc('Notificaciones', notice(a.uid));
+      const theirs = await other.b.db.addDoc('Notificaciones', notice(other.uid));
+      expect(await codeOf(a.b.db.deleteDoc(`Notificaciones/${theirs}`))).toBe('permission-denied');
+      expect(await codeOf(a.b.db.deleteDoc(`Usuarios/${a.uid}`))).toBe('permission-denied');
+      expect(await codeOf(a.b.db.deleteDoc(`Notificaciones/${mine}`))).toBe('ok');
+      expect((await a.b.db.getDoc(`Notificaciones/${mine}`)).exists()).toBe(false);
+      expect((await a.b.db.getDocs('Notificaciones')).docs.map((d) => d.id)).not.toContain(mine);
+      expect(await codeOf(a.b.db.deleteDoc(`Notificaciones/${mine}`))).toBe('ok');
+      expect((await a.b.db.getDoc(`Notificaciones/${theirs}`)).exists()).toBe(true);
+      expect((await a.b.db.getDoc(`Usuarios/${a.uid}`)).exists()).toBe(true);
+    },
+  },
+  {
     name: 'add generates a 20-character id; sub-collection documents; server timestamps take the commit time',
     async run(t) {
       const { b, uid } = await member(t, 'Creador');

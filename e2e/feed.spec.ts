@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { posterJpeg } from '../backend/provision/demo/posters';
-import { createUser, findCard, phoneContext, signInViaUI, tapRating } from './support';
+import { createUser, findCard, phoneContext, signInViaUI, tapStar } from './support';
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name, exact: true });
@@ -33,6 +33,7 @@ test('a creator posts a rated work with its poster; another user rates it and bo
   await a.getByRole('button', { name: 'Subir Publicacion', exact: true }).click();
   await expect(a.getByText('Imagen Subida Correctamente')).toBeVisible();
 
+  // A laptop with a touch screen: the mouse was used, then the finger taps.
   const b = await (await phoneContext(browser)).newPage();
   await signInViaUI(b, viewer);
   await b.getByRole('button', { name: 'Libros' }).click();
@@ -42,12 +43,16 @@ test('a creator posts a rated work with its poster; another user rates it and bo
   await expect(poster).toBeVisible();
   await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(card.getByLabel('Promedio')).toHaveText('0.0');
-  await tapRating(card, 4);
+  const fifth = (await card.locator('.MuiRating-root .MuiRating-decimal').nth(4).boundingBox())!;
+  await b.mouse.move(fifth.x + fifth.width * 0.9, fifth.y + fifth.height / 2);
+  await tapStar(card, 4, 'right');
   await expect(b.getByText('Calificación actualizada: 4.0')).toBeVisible();
+  await tapStar(card, 4, 'left');
+  await expect(b.getByText('Calificación actualizada: 3.5')).toBeVisible();
 
   await b.reload();
   await b.getByRole('button', { name: 'Libros' }).click();
-  await expect((await findCard(b, titulo)).getByLabel('Promedio')).toHaveText('4.0');
+  await expect((await findCard(b, titulo)).getByLabel('Promedio')).toHaveText('3.5');
 
   // Both see the notification; hiding it on one side leaves it on the other.
   const notice = `Nueva publicación - ${titulo}`;

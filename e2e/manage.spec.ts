@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { posterJpeg } from '../backend/provision/demo/posters';
-import { deleteField, docPath } from '../src/platform/backend';
-import { Col, ResenaF, postImagePath } from '../src/platform/schema';
+import { deleteField, docPath, serverTimestamp } from '../src/platform/backend';
+import { Col, NotificacionF, ResenaF, postImagePath } from '../src/platform/schema';
 import {
   createUser,
   findCard,
@@ -19,6 +19,26 @@ const publish = (author: TestUser, titulo: string, categoria = 'Series') =>
 
 const cardOf = (page: Page, titulo: string) => page.getByRole('article', { name: titulo });
 
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name, exact: true });
+
+/** The notification of `key` as the posting form adds it, through the API. */
+async function announce(author: TestUser, key: string, titulo: string): Promise<string> {
+  const b = nodeBackend();
+  await b.auth.signInWithEmailAndPassword(author.email, author.password);
+  const id = await b.db.addDoc(Col.notificaciones, {
+    [NotificacionF.titulo]: titulo,
+    [NotificacionF.descripcion]: 'Primera versión',
+    [NotificacionF.categoria]: 'Series',
+    [NotificacionF.nombreUsuario]: author.nombre,
+    [NotificacionF.userId]: author.uid,
+    [NotificacionF.timestamp]: serverTimestamp(),
+    [NotificacionF.clave]: key,
+  });
+  await b.auth.signOut();
+  return id;
+}
+
 async function openMenu(page: Page, titulo: string) {
   await (await findCard(page, titulo)).getByRole('button', { name: 'Más opciones' }).click();
   return page.getByRole('menu');
@@ -33,8 +53,9 @@ test('an author edits and deletes a publication; another user sees both after a 
   const titulo = `Faro del norte ${tag}`;
   const nuevo = `Faro del sur ${tag}`;
   const key = await publish(author, titulo);
+  const aviso = await announce(author, key, titulo);
   const otra = `Otra obra ${tag}`;
-  await publish(author, otra);
+  await announce(author, await publish(author, otra), otra);
 
   const b = await (await browser.newContext()).newPage();
   await signInViaUI(b, viewer);
@@ -69,6 +90,16 @@ test('an author edits and deletes a publication; another user sees both after a 
   await form.getByRole('button', { name: 'Guardar cambios' }).click();
   await expect(a.getByText('Publicación actualizada')).toBeVisible();
   await expect(await findCard(a, nuevo)).toBeVisible();
+  // Its notification took the new title and description.
+  await tab(a, 'Notificaciones').click();
+  await expect(await findCard(a, `Nueva publicación - ${nuevo}`)).toContainText('Segunda versión');
+  await expect(a.getByRole('article', { name: `Nueva publicación - ${titulo}` })).toHaveCount(0);
+  expect((await api.db.getDoc(docPath(Col.notificaciones, aviso))).data()).toMatchObject({
+    [NotificacionF.titulo]: nuevo,
+    [NotificacionF.descripcion]: 'Segunda versión',
+    [NotificacionF.clave]: key,
+  });
+  await tab(a, 'home').click();
 
   await b.reload();
   const edited = await findCard(b, nuevo);
@@ -82,6 +113,13 @@ test('an author edits and deletes a publication; another user sees both after a 
   await confirm.getByRole('button', { name: 'Eliminar' }).click();
   await expect(a.getByText('Publicación eliminada')).toBeVisible();
   await expect(cardOf(a, nuevo)).toHaveCount(0);
+  // Its notification went with it.
+  await expect.poll(async () => (await api.db.getDoc(docPath(Col.notificaciones, aviso))).exists()).toBe(false);
+  await tab(a, 'Notificaciones').click();
+  // The other publication's notification stays and tells that the list has loaded.
+  await expect(await findCard(a, `Nueva publicación - ${otra}`)).toBeVisible();
+  await expect(a.getByRole('article', { name: `Nueva publicación - ${nuevo}` })).toHaveCount(0);
+  await tab(a, 'home').click();
 
   await b.reload();
   // The author's other publication stays and tells that the feed has loaded.

@@ -24,11 +24,11 @@ export function snapshotOf(d: WireDoc): DocumentSnapshot {
   };
 }
 
-export function setOp(path: string, data: WriteData, options?: SetOptions): WriteOp {
+export function setOp(path: string, data: WriteData, options?: SetOptions): Extract<WriteOp, { op: 'set' }> {
   return { op: 'set', path, data: encodeWriteData(data), merge: !!options?.merge };
 }
 
-export function updateOp(path: string, data: WriteData): WriteOp {
+export function updateOp(path: string, data: WriteData): Extract<WriteOp, { op: 'update' }> {
   return { op: 'update', path, data: encodeWriteData(data) };
 }
 

@@ -6,7 +6,8 @@ import type { Fields, Wire, WireWrite, WriteFields } from './values.ts';
 export type WriteOp =
   | { op: 'set'; path: string; data: WriteFields; merge?: boolean }
   | { op: 'update'; path: string; data: WriteFields }
-  | { op: 'add'; collection: string; data: WriteFields };
+  | { op: 'add'; collection: string; data: WriteFields }
+  | { op: 'delete'; path: string };
 
 /** A transaction's read: the version it saw (0 = the document did not exist). */
 export interface Precondition {
@@ -134,7 +135,11 @@ function setAt(target: Fields, path: string[], v: WireWrite, commitTime: string)
 }
 
 /** Applies one write to a document's current fields (undefined = missing); returns the new fields. */
-export function applyWrite(before: Fields | undefined, w: WriteOp, commitTime: string): Fields {
+export function applyWrite(
+  before: Fields | undefined,
+  w: Exclude<WriteOp, { op: 'delete' }>,
+  commitTime: string,
+): Fields {
   let out: Fields;
   if (w.op === 'update') {
     if (!before) throw new BackendError('not-found', `No document to update: ${w.path}`);

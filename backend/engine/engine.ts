@@ -16,7 +16,7 @@ import {
 import type { Precondition, WriteOp } from './documents.ts';
 import { byId, whereGte } from './queries.ts';
 import { checkModerationList, checkModerationRead, syncModerators } from './moderationRules.ts';
-import { canRead, checkDocWrite, checkImage, checkObjectWrite, parseObjectPath } from './rules.ts';
+import { canRead, checkDocDelete, checkDocWrite, checkImage, checkObjectWrite, parseObjectPath } from './rules.ts';
 import type { ObjectMeta, Store, StoredDoc } from './store.ts';
 import { checkPreconditions } from './transactions.ts';
 import { formatTimestamp } from './values.ts';
@@ -193,7 +193,8 @@ export class Engine {
     const result = this.store.atomically(() => {
       checkPreconditions(this.store, preconditions);
       const original = new Map<string, StoredDoc | undefined>();
-      const working = new Map<string, Fields>();
+      // null: the commit deletes the document.
+      const working = new Map<string, Fields | null>();
       const lookup = (p: string) => this.store.getDoc(p)?.fields;
       const ids: (string | null)[] = [];
       for (const w of writes) {
@@ -209,16 +210,27 @@ export class Engine {
           path = w.path;
         }
         if (!original.has(path)) original.set(path, this.store.getDoc(path));
-        const before = working.has(path) ? working.get(path) : original.get(path)?.fields;
+        const before = working.has(path) ? (working.get(path) ?? undefined) : original.get(path)?.fields;
+        if (w.op === 'delete') {
+          working.set(path, null);
+          continue;
+        }
         const op: WriteOp = w.op === 'add' ? { op: 'set', path, data: w.data } : w;
         working.set(path, applyWrite(before, op, commitTime));
       }
-      const lookupAfter = (p: string) => (working.has(p) ? working.get(p) : lookup(p));
+      const lookupAfter = (p: string) => (working.has(p) ? (working.get(p) ?? undefined) : lookup(p));
       if (!admin)
-        for (const [path, after] of working)
-          checkDocWrite(uid, path, original.get(path)?.fields, after, lookup, lookupAfter);
+        for (const [path, after] of working) {
+          const before = original.get(path)?.fields;
+          if (after === null) checkDocDelete(uid, path, before, lookup);
+          else checkDocWrite(uid, path, before, after, lookup, lookupAfter);
+        }
       for (const [path, fields] of working) {
         const old = original.get(path);
+        if (fields === null) {
+          if (old) this.store.deleteDoc(path);
+          continue;
+        }
         this.store.putDoc({
           path,
           fields,

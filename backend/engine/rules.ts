@@ -435,6 +435,20 @@ export function checkDocWrite(
   deny('Unknown collection');
 }
 
+/**
+ * Checks one document delete (`before` undefined = nothing there). Only a notification is ever
+ * deleted, by the author of the publication it announces, when the publication goes.
+ */
+export function checkDocDelete(uid: string | null, path: string, before: Fields | undefined, lookup: Lookup): void {
+  if (!uid) throw new BackendError('unauthenticated', 'Sign in to write');
+  const segs = path.split('/');
+  if (segs.length !== 2 || segs[0] !== Col.notificaciones) deny('Only notifications are deleted');
+  if (!before) return;
+  const key = text(own(before, NotificacionF.clave));
+  if (text(own(before, NotificacionF.userId)) !== uid || key === undefined || keyOwner(lookup, key) !== uid)
+    deny('Only the author of the publication removes its notification');
+}
+
 // ---------- storage ----------
 
 const MAX_OBJECT_PATH = 1024;

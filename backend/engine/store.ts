@@ -54,6 +54,7 @@ export interface Store {
   /** Up to `limit` documents of a collection with an id after `after` (UTF-8 byte order), in that order. */
   listDocsPage(collectionPath: string, after: string | undefined, limit: number): StoredDoc[];
   putDoc(doc: StoredDoc): void;
+  deleteDoc(path: string): void;
   allDocs(): StoredDoc[];
 
   accountByUid(uid: string): Account | undefined;
@@ -119,6 +120,7 @@ export function createMemoryStore(): Store {
       return hits.slice(0, limit).map(clone);
     },
     putDoc: (d) => void docs.set(d.path, clone(d)),
+    deleteDoc: (p) => void docs.delete(p),
     allDocs: () => [...docs.values()].map(clone),
     accountByUid: (uid) => (accounts.has(uid) ? { ...accounts.get(uid)! } : undefined),
     accountByEmail: (email) => {

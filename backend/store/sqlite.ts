@@ -129,6 +129,7 @@ export function openSqliteStore(dataDir: string): SqliteStore {
        VALUES (@path, @parent, @id, @fields, @version, @createTime, @updateTime)
        ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, version = excluded.version, update_time = excluded.update_time`,
     ),
+    deleteDoc: db.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
     accountByUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
     accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
     putAccount: db.prepare(
@@ -198,6 +199,7 @@ export function openSqliteStore(dataDir: string): SqliteStore {
         createTime: d.createTime,
         updateTime: d.updateTime,
       }),
+    deleteDoc: (p) => void q.deleteDoc.run(p),
     accountByUid: (uid) => {
       const r = q.accountByUid.get(uid);
       return r ? accountOf(r) : undefined;

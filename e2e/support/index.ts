@@ -319,15 +319,12 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ hasTouch: true, isMobile: true });
 }
 
-/**
- * Rates `stars` (1 to 5, whole) on a card's star bar with a tap on that star, as a finger does: in
- * the middle of the star's right half, which gives the whole value however the bar maps the tap
- * (the left half would give the half star below, and a tap there lands on the half's own part).
- */
-export async function tapRating(card: Locator, stars: 1 | 2 | 3 | 4 | 5): Promise<void> {
+/** Taps star `n` of a card's star bar with a finger, on its left half (n - 0.5) or its right half (n). */
+export async function tapStar(card: Locator, n: 1 | 2 | 3 | 4 | 5, half: 'left' | 'right'): Promise<void> {
   // Each star is one element holding its half and whole parts.
-  const star = card.locator('.MuiRating-decimal').nth(stars - 1);
+  const star = card.locator('.MuiRating-root .MuiRating-decimal').nth(n - 1);
   await expect(star).toBeVisible();
   const box = (await star.boundingBox())!;
-  await star.tap({ position: { x: box.width * 0.75, y: box.height / 2 } });
+  const x = box.x + box.width * (half === 'left' ? 0.25 : 0.75);
+  await card.page().touchscreen.tap(x, box.y + box.height / 2);
 }

@@ -19,6 +19,13 @@ export const theme = createTheme({
     overline: { textTransform: 'none' },
   },
   components: {
+    // One long word (a URL as a title, a comment without spaces, a 256-character name) wraps
+    // wherever it must instead of running off the screen. Inherited by every text; `anywhere`
+    // (unlike `break-word`) also lowers the min-content width, so flex rows can shrink.
+    MuiCssBaseline: { styleOverrides: { body: { overflowWrap: 'anywhere' } } },
+    // A card's title and subheader sit in a flex row beside the avatar and the menu button.
+    MuiCardHeader: { styleOverrides: { content: { minWidth: 0 } } },
+    MuiListItemText: { styleOverrides: { root: { minWidth: 0 } } },
     MuiButton: asWritten,
     MuiTab: asWritten,
     MuiToggleButton: asWritten,

@@ -211,6 +211,10 @@ function memoryClient(engine: Engine, mails: MemoryMail[]): MemoryBackend {
         call(() => {
           engine.commit(uid(), [updateOp(path, data)]);
         }),
+      deleteDoc: (path) =>
+        call(() => {
+          engine.commit(uid(), [{ op: 'delete', path }]);
+        }),
       addDoc: (col, data) =>
         call(() => engine.commit(uid(), [{ ...setOp(col, data), op: 'add', collection: col }]).ids[0]!),
       runTransaction: (fn) =>

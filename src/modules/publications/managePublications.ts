@@ -1,5 +1,6 @@
-import { BackendError, backend, deleteField, docPath, errorCode, type WriteData } from '../../platform/backend';
-import { Col, postImagePath } from '../../platform/schema';
+import { BackendError, backend, deleteField, docPath, errorCode, isMap, type WriteData } from '../../platform/backend';
+import { Col, EntryF, postImagePath } from '../../platform/schema';
+import { seguirBorrado, seguirEdicion } from '../notifications/services/followPublication';
 import { storedFields, type Campos } from './reviewableFields';
 
 /** The fields an author may change on a reviewable publication; key, time, ratings and the rest stay. */
@@ -20,25 +21,31 @@ function checkKey(key: string): void {
  * Rewrites the changed fields of the signed-in author's reviewable publication `key`, leaving
  * `FechaHora` and every other field of the entry as stored. Fails with not-found when the entry
  * is gone (deleted elsewhere), rather than bringing back a partial entry under the old key.
+ * Its notification then takes the new title, description and category.
  */
 export async function actualizarPublicacionR(key: string, campos: CamposResenable): Promise<void> {
   const path = authorPath(Col.resenables);
   checkKey(key);
   const fields = storedFields(campos);
-  await backend().db.runTransaction(async (tx) => {
+  const anterior = await backend().db.runTransaction(async (tx) => {
     const entry = (await tx.get(path)).data()?.[key];
-    if (!entry || typeof entry !== 'object') throw new BackendError('not-found', 'No such publication');
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry))
+      throw new BackendError('not-found', 'No such publication');
     const update: WriteData = {};
     // Dotted paths change the listed leaves only, so FechaHora stays.
     for (const [name, value] of Object.entries(fields)) update[`${key}.${name}`] = value;
     tx.update(path, update);
+    const titulo = (entry as Record<string, unknown>)[EntryF.titulo];
+    return typeof titulo === 'string' ? titulo : '';
   });
+  await seguirEdicion(key, anterior, campos);
 }
 
 /**
  * Removes the signed-in author's publication `key` from the given collection together with its
  * image. The image goes first: the storage rules let only the holder of the entry delete it, so
  * once the entry is gone the image could no longer be removed. A missing image is fine.
+ * Its notification goes with it.
  */
 export async function eliminarPublicacion(
   key: string,
@@ -46,10 +53,15 @@ export async function eliminarPublicacion(
 ): Promise<void> {
   const path = authorPath(collection);
   checkKey(key);
+  // The title finds old notifications, posted before they carried the key.
+  const entry = (await backend().db.getDoc(path)).data()?.[key];
+  const stored = isMap(entry) ? entry[EntryF.titulo] : undefined;
+  const titulo = typeof stored === 'string' ? stored : '';
   try {
     await backend().storage.deleteObject(postImagePath(key));
   } catch (e) {
     if (errorCode(e) !== 'object-not-found') throw e;
   }
   await backend().db.updateDoc(path, { [key]: deleteField() });
+  await seguirBorrado(key, titulo);
 }

@@ -6,6 +6,7 @@ import {
   addDoc,
   collection,
   connectFirestoreEmulator,
+  deleteDoc,
   doc,
   documentId,
   getDoc,
@@ -125,6 +126,7 @@ function createDb(fs: Firestore): Db {
         if (!first) return updateDoc(refOf(path), {});
         return updateDoc(refOf(path), first[0], first[1], ...rest.flat());
       }),
+    deleteDoc: (path) => wrap(() => deleteDoc(refOf(path))),
     addDoc: (collectionPath, data) =>
       wrap(async () => (await addDoc(collection(fs, collectionPath), toFirestoreData(data))).id),
     runTransaction: (fn) =>

@@ -327,6 +327,9 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
       updateDoc: async (path, data) => {
         await commit([updateOp(path, data)]);
       },
+      deleteDoc: async (path) => {
+        await commit([{ op: 'delete', path }]);
+      },
       addDoc: async (collection, data) => {
         const { ids } = await commit([{ op: 'add', collection, data: setOp(collection, data).data } as WriteOp]);
         return ids[0]!;

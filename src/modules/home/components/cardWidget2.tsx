@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState, type KeyboardEvent } from 'react';
+import { useReducer, useState } from 'react';
 import {
   Box,
   Button,
@@ -10,7 +10,6 @@ import {
   IconButton,
   Menu,
   MenuItem,
-  Rating,
   Typography,
 } from '@mui/material';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
@@ -25,10 +24,11 @@ import { eliminarPublicacion } from '../../publications/managePublications';
 import { compartirPublicacion } from '../../profile/services/filterProfileServicesShared';
 import { guardarPublicacion } from '../../profile/services/filterProfileServicesSaved';
 import { actualizarRating } from '../updateLikesAndRating';
-import { formatPromedio, formatRating, starLabel, starValueText } from './cardFormats';
+import { formatPromedio, formatRating } from './cardFormats';
 import { useCardLookups } from './cardLookups';
 import { AuthorAvatar, PublicationImage } from './cardPieces';
 import { mostrarModalComentarios } from './openComments';
+import { StarBar } from './starBar';
 import type { CommentInput } from './comments';
 
 // Card of a reviewable publication
@@ -89,8 +89,6 @@ export function CardWidget2({
   // The tapped value stays until the screen hands over a freshly read record.
   const [tapped, setTapped] = useState({ of: publicacion, value: publicacion.promedio });
   const stars = tapped.of === publicacion ? tapped.value : publicacion.promedio;
-  // Set by an arrow key just before the radio it moves to reports a change.
-  const keyboardMove = useRef(false);
 
   const cardId = `${idAutor}/${idPublicacion}`;
   const isAuthor = userId !== '' && userId === idAutor;
@@ -101,34 +99,10 @@ export function CardWidget2({
   const title = shown ? shown.titulo : titulo;
   const description = shown ? shown.descripcion : descripcion;
 
-  const rate = (picked: number | null) => {
-    // A tap on the value already shown rates it again; nothing rates below one star.
-    const value = Math.max(1, picked ?? Math.round(stars * 2) / 2);
+  const rate = (value: number) => {
     setTapped({ of: publicacion, value });
     actualizarRating(idPublicacion, value).catch(() => {});
     messenger.showSnackBar(`Calificación actualizada: ${formatRating(value)}`, 4);
-  };
-
-  // By keyboard, the arrows move over the stars in half steps and Enter or Space rates the one
-  // reached, so walking to 4.5 does not store (and announce) every value on the way.
-  const onStarChange = (picked: number | null) => {
-    if (keyboardMove.current) {
-      keyboardMove.current = false;
-      if (picked !== null) setTapped({ of: publicacion, value: picked });
-      return;
-    }
-    rate(picked);
-  };
-  const onStarKey = (e: KeyboardEvent<HTMLElement>) => {
-    if (['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End'].includes(e.key)) {
-      keyboardMove.current = true;
-    } else if (e.key === 'Enter' || e.key === ' ') {
-      const input = e.target as HTMLInputElement;
-      const value = input.type === 'radio' ? Number(input.value) : NaN;
-      if (input.value === '' || Number.isNaN(value)) return;
-      e.preventDefault();
-      rate(value);
-    }
   };
 
   const eliminar = async () => {
@@ -224,25 +198,12 @@ export function CardWidget2({
       </Menu>
       <PublicationImage name={imageName} alt={title} />
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
-        <Box
-          role="radiogroup"
-          aria-label={`Calificación: ${starValueText(stars)}`}
-          onKeyDown={onStarKey}
-          onPointerDown={() => {
-            keyboardMove.current = false;
-          }}
-          sx={{ display: 'flex' }}
-        >
-          <Rating
-            name={`rating-${idPublicacion}`}
-            value={stars}
-            precision={0.5}
-            getLabelText={starLabel}
-            emptyLabelText="Sin calificación"
-            onChange={(_, v) => onStarChange(v)}
-            sx={{ '& .MuiRating-icon': { fontSize: 20, mx: '2px' } }}
-          />
-        </Box>
+        <StarBar
+          name={`rating-${idPublicacion}`}
+          value={stars}
+          onRate={rate}
+          onMove={(value) => setTapped({ of: publicacion, value })}
+        />
         <Typography sx={{ flex: 1, textAlign: 'center' }} aria-label="Promedio">
           {formatPromedio(publicacion.promedio)}
         </Typography>

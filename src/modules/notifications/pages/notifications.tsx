@@ -14,6 +14,8 @@ const texto = (doc: DocumentSnapshot, field: string): string => {
   return typeof v === 'string' ? v : '';
 };
 
+const aviso = (doc: DocumentSnapshot) => `Nueva publicación - ${texto(doc, NotificacionF.titulo)}`;
+
 export function Notificacion() {
   const [ocultas, setOcultas] = useState<string[]>([]);
   // Each hide reads the collection again, once; until that read is back, the indicator shows.
@@ -60,9 +62,9 @@ export function Notificacion() {
       estimateSize={80}
       getKey={(d) => d.id}
       renderItem={(d) => (
-        <Card component="article" sx={{ m: 1 }}>
+        <Card component="article" aria-label={aviso(d)} sx={{ m: 1 }}>
           <CardHeader
-            title={`Nueva publicación - ${texto(d, NotificacionF.titulo)}`}
+            title={aviso(d)}
             subheader={texto(d, NotificacionF.descripcion)}
             slotProps={{ title: { variant: 'subtitle1', component: 'h2' } }}
             action={
