@@ -118,6 +118,27 @@ describe('the menu of a reviewable card', () => {
   });
 });
 
+describe('a rating the backend refuses', () => {
+  test('is announced, then said to have failed, and the stars go back to the stored value', async () => {
+    const { mem } = await feed('other');
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    const bar = within(await screen.findByRole('article', { name: 'Akira' })).getByRole('radiogroup', {
+      name: 'Calificación: 3,5 de 5 estrellas',
+    });
+    mem.db.runTransaction = () => Promise.reject(new Error('unavailable'));
+    act(() => within(bar).getByRole('radio', { name: '3.5 estrellas' }).focus());
+    await s.user.keyboard('{ArrowRight}{Enter}');
+    expect(await screen.findByText('Calificación actualizada: 4.0')).toBeInTheDocument();
+    expect(await screen.findByText('No se pudo guardar la calificación')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(
+        within(card('Akira')).getByRole('radiogroup', { name: 'Calificación: 3,5 de 5 estrellas' }),
+      ).toBeInTheDocument(),
+    );
+    expect((await mem.admin.getDoc(`${Col.resenas}/${K1}`))?.[ResenaF.calificaciones]).toEqual({ x: 4, y: 3 });
+  });
+});
+
 describe('the star bar by keyboard', () => {
   test.each([
     [0, '0 de 5 estrellas'],

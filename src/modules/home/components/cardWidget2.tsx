@@ -101,7 +101,11 @@ export function CardWidget2({
 
   const rate = (value: number) => {
     setTapped({ of: publicacion, value });
-    actualizarRating(idPublicacion, value).catch(() => {});
+    actualizarRating(idPublicacion, value).catch(() => {
+      // Announced at once, as a tap expects; a refused write is then said, never left as done.
+      setTapped({ of: publicacion, value: publicacion.promedio });
+      messenger.showSnackBar('No se pudo guardar la calificación', 4);
+    });
     messenger.showSnackBar(`Calificación actualizada: ${formatRating(value)}`, 4);
   };
 
