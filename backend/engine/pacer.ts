@@ -63,6 +63,10 @@ export class Pacer {
     else this.entries.set(key, { ...e, count, at: t });
   }
 
+  get size(): number {
+    return this.entries.size;
+  }
+
   forget(key: string): void {
     this.entries.delete(key);
   }
