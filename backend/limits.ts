@@ -3,6 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BackendError } from '../src/platform/backend.ts';
 import { sha256Hex } from '../src/platform/sha256.ts';
+import { DEFAULT_SIGN_IN_LIMITS } from './engine/accounts.ts';
+import type { SignInLimits } from './engine/accounts.ts';
 
 export interface Limits {
   /** Open live-query sockets (each follows one query) of one client address. */
@@ -14,6 +16,12 @@ export interface Limits {
   signUpsPerAddressPerHour: number;
   resetMailsPerAddressPerHour: number;
   resetMailsPerEmailPerHour: number;
+  /** Failed sign-ins on one account before each further attempt on it waits (1 s, doubling). */
+  signInFailuresPerAccount: number;
+  /** Failed sign-ins from one client address, over any accounts, before its attempts wait. */
+  signInFailuresPerAddressPerHour: number;
+  /** The longest of those waits. */
+  signInMaxDelaySeconds: number;
   /** Take the client address from X-Forwarded-For, as set by our own reverse proxy. */
   trustProxy: boolean;
 }
@@ -25,6 +33,9 @@ export const DEFAULT_LIMITS: Limits = {
   signUpsPerAddressPerHour: 500,
   resetMailsPerAddressPerHour: 100,
   resetMailsPerEmailPerHour: 5,
+  signInFailuresPerAccount: DEFAULT_SIGN_IN_LIMITS.failuresPerAccount,
+  signInFailuresPerAddressPerHour: DEFAULT_SIGN_IN_LIMITS.failuresPerAddressPerHour,
+  signInMaxDelaySeconds: DEFAULT_SIGN_IN_LIMITS.maxDelayMs / 1000,
   trustProxy: false,
 };
 
@@ -35,6 +46,9 @@ const SETTINGS: Record<Exclude<keyof Limits, 'trustProxy'>, string> = {
   signUpsPerAddressPerHour: 'KO_SIGNUPS_PER_ADDRESS_PER_HOUR',
   resetMailsPerAddressPerHour: 'KO_RESET_MAILS_PER_ADDRESS_PER_HOUR',
   resetMailsPerEmailPerHour: 'KO_RESET_MAILS_PER_EMAIL_PER_HOUR',
+  signInFailuresPerAccount: 'KO_SIGNIN_FAILURES_PER_ACCOUNT',
+  signInFailuresPerAddressPerHour: 'KO_SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR',
+  signInMaxDelaySeconds: 'KO_SIGNIN_MAX_DELAY_SECONDS',
 };
 
 export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {
@@ -47,6 +61,15 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {
     out[k] = n;
   }
   return out;
+}
+
+/** The engine's pacing of failed sign-ins under these limits. */
+export function signInLimitsOf(limits: Limits): SignInLimits {
+  return {
+    failuresPerAccount: limits.signInFailuresPerAccount,
+    failuresPerAddressPerHour: limits.signInFailuresPerAddressPerHour,
+    maxDelayMs: limits.signInMaxDelaySeconds * 1000,
+  };
 }
 
 /**

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { BackendError, errorCode } from '../src/platform/backend.ts';
 import { Engine } from './engine/engine.ts';
+import { ThrottledError } from './engine/accounts.ts';
 import type { PasswordHasher } from './engine/accounts.ts';
 import type { Precondition, WriteOp } from './engine/documents.ts';
 import { MAX_UPLOAD } from './engine/rules.ts';
@@ -21,7 +22,7 @@ import { provision } from './provision/index.ts';
 import { OBJECT_CACHE, appStaticOptions, registerCompression, sendShared } from './http/compression.ts';
 import { CollectionReads } from './http/reads.ts';
 import { registerKeys } from './migrations/registerKeys.ts';
-import { clientAddress, limitsFromEnv, registerLimits, sessionLimitsFromEnv } from './limits.ts';
+import { clientAddress, limitsFromEnv, registerLimits, sessionLimitsFromEnv, signInLimitsOf } from './limits.ts';
 import type { Limits } from './limits.ts';
 import { acceptResetForm, jsonOnly, ownerOnly, registerSecurityHeaders } from './http/security.ts';
 
@@ -136,12 +137,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const bucket = opts.bucket ?? 'kotalvir.local';
   let publicUrl = opts.publicUrl ?? '';
   const mailer = createMailer({ dataDir, smtpUrl: opts.smtpUrl });
+  const limits = opts.limits ?? limitsFromEnv();
   const engine = new Engine({
     store,
     hasher: opts.hasher ?? scryptHasher,
     now: opts.now,
     moderators: opts.moderators ?? [],
     ...sessionLimitsFromEnv(),
+    signInLimits: signInLimitsOf(limits),
     sendResetMail: async (to, code) => mailer.sendReset(to, resetLink(publicUrl, code)),
   });
 
@@ -168,7 +171,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   registerSecurityHeaders(app);
   jsonOnly(app);
-  const limits = opts.limits ?? limitsFromEnv();
   const listenGate = registerLimits(app, limits, opts.now);
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
@@ -187,9 +189,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const b = obj(req.body);
     return engine.accounts.signUp(b.email, b.password);
   });
-  app.post('/v1/auth/signIn', async (req) => {
+  app.post('/v1/auth/signIn', async (req, reply) => {
     const b = obj(req.body);
-    return engine.accounts.signIn(b.email, b.password);
+    try {
+      return await engine.accounts.signIn(b.email, b.password, clientAddress(req, limits.trustProxy));
+    } catch (e) {
+      if (e instanceof ThrottledError) reply.header('retry-after', String(Math.ceil(e.retryAfterMs / 1000)));
+      throw e;
+    }
   });
   app.post('/v1/auth/refresh', async (req) => engine.accounts.refresh(bearer(req)));
   app.post('/v1/auth/signOut', async (req) => {

@@ -506,7 +506,7 @@ export const cases: ContractCase[] = [
     },
   },
   {
-    name: 'repeated wrong passwords are rate-limited with too-many-requests',
+    name: 'repeated wrong passwords are paced with too-many-requests',
     async run(t) {
       const email = uniqueEmail();
       await t.client().auth.createUserWithEmailAndPassword(email, PASSWORD);
@@ -514,8 +514,9 @@ export const cases: ContractCase[] = [
       const codes: (string | undefined)[] = [];
       for (let i = 0; i < 12; i++) codes.push(await codeOf(b.auth.signInWithEmailAndPassword(email, 'mala-clave')));
       expect(codes.slice(0, 3)).toEqual(['wrong-password', 'wrong-password', 'wrong-password']);
-      expect(codes.at(-1)).toBe('too-many-requests');
-      expect(await codeOf(b.auth.signInWithEmailAndPassword(email, PASSWORD))).toBe('too-many-requests');
+      // Paced, not locked: how long the pause lasts, and that the owner gets in after it, depends on
+      // the backend's clock (shown on a fake one in backend/engine/accounts.test.ts).
+      expect(codes).toContain('too-many-requests');
     },
   },
   {

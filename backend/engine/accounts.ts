@@ -3,6 +3,7 @@
 import { BackendError } from '../../src/platform/values.ts';
 import { randomToken, sha256Hex } from '../../src/platform/sha256.ts';
 import type { Account, Session, Store } from './store.ts';
+import { Pacer } from './pacer.ts';
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
@@ -31,8 +32,32 @@ export const MIN_PASSWORD = 6;
 /** Password, e-mail changes and deletion need a sign-in at most this old. */
 export const RECENT_LOGIN_MS = 5 * 60 * 1000;
 export const RESET_CODE_TTL_MS = 60 * 60 * 1000;
-export const MAX_FAILURES = 10;
-export const FAILURE_WINDOW_MS = 10 * 60 * 1000;
+
+/** How failed sign-ins are paced (KO_SIGNIN_* settings, backend/limits.ts). */
+export interface SignInLimits {
+  /** Failures on one account before each further attempt on it waits. */
+  failuresPerAccount: number;
+  /** Failures from one client address, over any accounts, before its attempts wait. */
+  failuresPerAddressPerHour: number;
+  /** The longest wait: the pause starts at 1 s and doubles with each further failure. */
+  maxDelayMs: number;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  failuresPerAccount: 5,
+  failuresPerAddressPerHour: 500,
+  maxDelayMs: 30_000,
+};
+/** An account's free failures refill over this time. */
+export const ACCOUNT_REFILL_MS = 15 * 60 * 1000;
+export const FIRST_DELAY_MS = 1000;
+
+/** A refused attempt that came sooner than the pace allows; it may be repeated after `retryAfterMs`. */
+export class ThrottledError extends BackendError {
+  constructor(readonly retryAfterMs: number) {
+    super('too-many-requests', `Too many failed attempts; try again in ${Math.ceil(retryAfterMs / 1000)} s`);
+  }
+}
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const fail = (code: string, msg?: string) => new BackendError(code, msg ?? code);
@@ -69,13 +94,17 @@ export interface AccountsOptions {
   sessionIdleMs?: number;
   /** However often renewed, a session ends this long after its password sign-in. */
   sessionMaxMs?: number;
+  signInLimits?: Partial<SignInLimits>;
 }
 
 export const SESSION_IDLE_MS = 30 * 24 * 3_600_000;
 export const SESSION_MAX_MS = 365 * 24 * 3_600_000;
 
 export class Accounts {
-  private failures = new Map<string, number[]>();
+  /** Failures per account address (known or not, so unknown ones cannot be probed at full speed). */
+  private readonly byAccount: Pacer;
+  /** Failures per client address, over every account: one password tried on many addresses. */
+  private readonly byClient: Pacer;
   private readonly store: Store;
   private readonly hasher: PasswordHasher;
   private readonly now: () => number;
@@ -90,6 +119,10 @@ export class Accounts {
     this.hasher = opts.hasher;
     this.now = opts.now ?? Date.now;
     this.sendResetMail = opts.sendResetMail;
+    const limits = { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits };
+    const pace = { firstDelayMs: FIRST_DELAY_MS, maxDelayMs: limits.maxDelayMs };
+    this.byAccount = new Pacer({ free: limits.failuresPerAccount, refillMs: ACCOUNT_REFILL_MS, ...pace });
+    this.byClient = new Pacer({ free: limits.failuresPerAddressPerHour, refillMs: 3_600_000, ...pace });
   }
 
   private publicUser(a: Account): PublicUser {
@@ -103,23 +136,23 @@ export class Accounts {
     return token;
   }
 
-  private throttle(key: string): void {
-    const now = this.now();
-    const recent = (this.failures.get(key) ?? []).filter((t) => now - t < FAILURE_WINDOW_MS);
-    this.failures.set(key, recent);
-    if (recent.length >= MAX_FAILURES) throw fail('too-many-requests', 'Too many failed attempts; try again later');
-  }
-
-  private recordFailure(key: string): void {
-    // Forget stale entries now and then, so guessing many addresses cannot grow the map for ever.
-    if (this.failures.size > 10000) {
-      const now = this.now();
-      for (const [k, times] of this.failures)
-        if (times.every((t) => now - t >= FAILURE_WINDOW_MS)) this.failures.delete(k);
-    }
-    const list = this.failures.get(key) ?? [];
-    list.push(this.now());
-    this.failures.set(key, list);
+  /**
+   * Refuses an attempt that comes sooner than the pace of `account` (and of `client`, when known)
+   * allows; otherwise counts it as a failure in advance, so that attempts racing in parallel cannot
+   * slip past the pace while the password is checked. `passed` takes the count back.
+   */
+  private pace(account: string, client: string | undefined): { passed(): void } {
+    const t = this.now();
+    const wait = Math.max(this.byAccount.wait(account, t), client === undefined ? 0 : this.byClient.wait(client, t));
+    if (wait > 0) throw new ThrottledError(wait);
+    this.byAccount.fail(account, t);
+    if (client !== undefined) this.byClient.fail(client, t);
+    return {
+      passed: () => {
+        this.byAccount.forget(account);
+        if (client !== undefined) this.byClient.refund(client, this.now());
+      },
+    };
   }
 
   async signUp(email: unknown, password: unknown): Promise<SignedIn> {
@@ -134,20 +167,15 @@ export class Accounts {
     return { user: this.publicUser(account), token: this.openSession(account.uid) };
   }
 
-  async signIn(email: unknown, password: unknown): Promise<SignedIn> {
+  /** `client` is the caller's address, when there is one (the server's; not the memory backend's). */
+  async signIn(email: unknown, password: unknown, client?: string): Promise<SignedIn> {
     const e = checkEmail(email);
     if (typeof password !== 'string' || password === '') throw fail('missing-password');
-    this.throttle(e);
+    const attempt = this.pace(e, client);
     const account = this.store.accountByEmail(e);
-    if (!account) {
-      this.recordFailure(e);
-      throw fail('user-not-found');
-    }
-    if (!(await this.hasher.verify(password, account.passwordHash))) {
-      this.recordFailure(e);
-      throw fail('wrong-password');
-    }
-    this.failures.delete(e);
+    if (!account) throw fail('user-not-found');
+    if (!(await this.hasher.verify(password, account.passwordHash))) throw fail('wrong-password');
+    attempt.passed();
     return { user: this.publicUser(account), token: this.openSession(account.uid) };
   }
 
@@ -193,15 +221,10 @@ export class Accounts {
     const { session, account } = this.require(token);
     const e = checkEmail(email);
     if (typeof password !== 'string' || password === '') throw fail('missing-password');
-    this.throttle(account.email);
-    if (e !== account.email) {
-      this.recordFailure(account.email);
-      throw fail('user-mismatch', 'The credential does not belong to the signed-in user');
-    }
-    if (!(await this.hasher.verify(password, account.passwordHash))) {
-      this.recordFailure(account.email);
-      throw fail('wrong-password');
-    }
+    const attempt = this.pace(account.email, undefined);
+    if (e !== account.email) throw fail('user-mismatch', 'The credential does not belong to the signed-in user');
+    if (!(await this.hasher.verify(password, account.passwordHash))) throw fail('wrong-password');
+    attempt.passed();
     this.store.putSession({ ...session, authTime: this.now() });
   }
 
@@ -282,7 +305,7 @@ export class Accounts {
       this.store.deleteSessionsOf(account.uid);
       this.store.deleteResetCodesOf(account.uid);
     });
-    this.failures.delete(account.email);
+    this.byAccount.forget(account.email);
   }
 
   /** For provisioning and tests: an account made without a session. */

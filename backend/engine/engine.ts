@@ -3,7 +3,7 @@
 import { BackendError, Timestamp } from '../../src/platform/values.ts';
 import { LOGO_PATH } from '../../src/platform/schema.ts';
 import { Accounts } from './accounts.ts';
-import type { PasswordHasher } from './accounts.ts';
+import type { PasswordHasher, SignInLimits } from './accounts.ts';
 import {
   applyWrite,
   checkSegment,
@@ -46,6 +46,7 @@ export interface EngineOptions {
   moderators?: readonly string[];
   sessionIdleMs?: number;
   sessionMaxMs?: number;
+  signInLimits?: Partial<SignInLimits>;
 }
 
 export const MAX_WRITES = 500;
@@ -84,6 +85,7 @@ export class Engine {
       sendResetMail: opts.sendResetMail,
       sessionIdleMs: opts.sessionIdleMs,
       sessionMaxMs: opts.sessionMaxMs,
+      signInLimits: opts.signInLimits,
     });
     if (opts.moderators) syncModerators(this.store, opts.moderators, this.now());
   }

@@ -156,3 +156,66 @@ describe('accounts and mails', () => {
     expect(srv.outbox().filter((m) => m.to === 'socks-a@example.com')).toHaveLength(2);
   });
 });
+
+describe('failed sign-ins, on a fake clock', () => {
+  let clock = 1_800_000_000_000;
+  let paced: TestServer;
+  let pacedDirect: TestServer;
+  beforeAll(async () => {
+    const limits = { ...DEFAULT_LIMITS, signInFailuresPerAddressPerHour: 6 };
+    paced = await startTestServer({ limits: { ...limits, trustProxy: true }, now: () => clock });
+    pacedDirect = await startTestServer({ limits, now: () => clock });
+    for (const s of [paced, pacedDirect]) await s.admin.createUser('duena@example.com', 'clave-de-ana');
+  });
+  afterAll(async () => {
+    await paced?.close();
+    await pacedDirect?.close();
+  });
+
+  async function signIn(s: TestServer, email: string, password: string, from?: string) {
+    const res = await fetch(`${s.url}/v1/auth/signIn`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(from ? { 'x-forwarded-for': from } : {}) },
+      body: JSON.stringify({ email, password }),
+    });
+    const json = (await res.json()) as { token?: string; error?: { code: string } };
+    return { status: res.status, code: json.error?.code ?? 'ok', retryAfter: res.headers.get('retry-after') };
+  }
+
+  test('one client spraying a password over many addresses is paced by its own address; another client is heard', async () => {
+    const codes: string[] = [];
+    for (let i = 0; i < 7; i++)
+      codes.push((await signIn(paced, `nadie${i}@example.com`, 'verano2026', '203.0.113.66')).code);
+    expect(codes).toEqual([...Array(6).fill('user-not-found'), 'too-many-requests']);
+    expect(await signIn(paced, 'nadie9@example.com', 'verano2026', '203.0.113.66')).toEqual({
+      status: 429,
+      code: 'too-many-requests',
+      retryAfter: '1',
+    });
+    // Another phone behind the same proxy: the owner gets in at once.
+    expect((await signIn(paced, 'duena@example.com', 'clave-de-ana', '203.0.113.66, 198.51.100.2')).code).toBe('ok');
+    clock += 1000;
+    expect((await signIn(paced, 'nadie9@example.com', 'verano2026', '203.0.113.66')).code).toBe('user-not-found');
+  });
+
+  test('without a trusted proxy, a forged X-Forwarded-For does not escape the pace of the address', async () => {
+    const codes: string[] = [];
+    for (let i = 0; i < 7; i++)
+      codes.push((await signIn(pacedDirect, `otro${i}@example.com`, 'verano2026', `10.0.0.${i}`)).code);
+    expect(codes.at(-1)).toBe('too-many-requests');
+  });
+
+  test('wrong passwords on one account make it wait, never lock: the owner gets in after the pause', async () => {
+    clock += 3_600_000;
+    for (let i = 0; i < 5; i++)
+      expect((await signIn(paced, 'duena@example.com', `mala-${i}`, `192.0.2.${i}`)).code).toBe('wrong-password');
+    // From her own phone, too soon: refused with how long to wait.
+    expect(await signIn(paced, 'duena@example.com', 'clave-de-ana', '198.51.100.2')).toEqual({
+      status: 429,
+      code: 'too-many-requests',
+      retryAfter: '1',
+    });
+    clock += 1000;
+    expect((await signIn(paced, 'duena@example.com', 'clave-de-ana', '198.51.100.2')).code).toBe('ok');
+  });
+});

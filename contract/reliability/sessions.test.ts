@@ -1,5 +1,5 @@
 // Sessions against the real backend process: a token dies with sign-out, password change,
-// e-mail change and deletion; failed sign-ins are throttled; and nothing secret (passwords,
+// e-mail change and deletion; failed sign-ins are paced; and nothing secret (passwords,
 // tokens, reset codes and links) ever appears in what the process prints over the whole run.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,7 +30,7 @@ async function call(route: string, body: unknown, token?: string) {
   });
   const json = (await res.json().catch(() => ({}))) as { token?: string; error?: { code: string } };
   if (json.token) secrets.add(json.token);
-  return { status: res.status, code: json.error?.code, token: json.token };
+  return { status: res.status, code: json.error?.code, token: json.token, retryAfter: res.headers.get('retry-after') };
 }
 
 let n = 0;
@@ -130,18 +130,30 @@ async function uidOf(token: string): Promise<string> {
   return ((await res.json()) as { user: { uid: string } }).user.uid;
 }
 
-test('failed sign-ins are throttled, then even the right password waits', async () => {
+test('failed sign-ins are paced: after five, a faster attempt is refused with a Retry-After of at most 30 s', async () => {
+  // The clock is real here, so only what holds however slow the machine is: the pause doubles
+  // (1, 2, 4… s), and no run is slow enough to slip ten attempts past it. That the owner gets in
+  // once it has passed is shown on a fake clock (backend/engine/accounts.test.ts, limits.server.test.ts).
+  const firstRefusal = async (email: string) => {
+    for (let i = 0; i < 10; i++) {
+      const r = await call('/v1/auth/signIn', { email, password: `mala-${i}` });
+      if (r.code === 'too-many-requests') return r;
+    }
+    return undefined;
+  };
   const a = await account();
   const codes: (string | undefined)[] = [];
-  for (let i = 0; i < 11; i++)
+  for (let i = 0; i < 5; i++)
     codes.push((await call('/v1/auth/signIn', { email: a.email, password: `mala-${i}` })).code);
-  expect(codes.slice(0, 10)).toEqual(Array(10).fill('wrong-password'));
-  expect(codes[10]).toBe('too-many-requests');
-  expect((await call('/v1/auth/signIn', { email: a.email, password: a.password })).code).toBe('too-many-requests');
-  // Unknown addresses are throttled the same way, so they cannot be probed at full speed.
-  const ghost = 'nadie@example.com';
-  for (let i = 0; i < 10; i++) await call('/v1/auth/signIn', { email: ghost, password: 'x-123456' });
-  expect((await call('/v1/auth/signIn', { email: ghost, password: 'x-123456' })).code).toBe('too-many-requests');
+  expect(codes).toEqual(Array(5).fill('wrong-password'));
+  for (const email of [a.email, 'nadie@example.com']) {
+    // Unknown addresses are paced the same way, so they cannot be probed at full speed.
+    if (email !== a.email) for (let i = 0; i < 5; i++) await call('/v1/auth/signIn', { email, password: 'x-123456' });
+    const refused = await firstRefusal(email);
+    expect(refused?.status).toBe(429);
+    expect(Number(refused?.retryAfter)).toBeGreaterThanOrEqual(1);
+    expect(Number(refused?.retryAfter)).toBeLessThanOrEqual(30);
+  }
 });
 
 test('a reset link works once, ending every session', async () => {
