@@ -45,19 +45,15 @@ async function openMenu(s: ReturnType<typeof renderScreen>, title: string) {
 
 describe('the menu of a reviewable card', () => {
   test.each([
-    ['author', false],
-    ['other', true],
-  ] as const)('for the %s, "Eliminar" and "Editar" are in place, disabled: %s', async (as, disabled) => {
+    ['author', ['Eliminar', 'Editar', 'Ver más']],
+    ['other', ['Ver más', 'Denunciar publicación', 'Bloquear usuario']],
+  ] as const)('for the %s, the menu holds %j, none disabled', async (as, entries) => {
     const { mem } = await feed(as);
     const s = renderScreen(<BodyPage />, { backend: mem });
     const menu = await openMenu(s, 'Akira');
     const items = within(menu).getAllByRole('menuitem');
-    expect(items.map((m) => m.textContent)).toEqual(['Eliminar', 'Editar', 'Ver más']);
-    for (const item of items.slice(0, 2)) {
-      if (disabled) expect(item).toHaveAttribute('aria-disabled', 'true');
-      else expect(item).not.toHaveAttribute('aria-disabled');
-    }
-    expect(items[2]).not.toHaveAttribute('aria-disabled');
+    expect(items.map((m) => m.textContent)).toEqual(entries);
+    for (const item of items) expect(item).not.toHaveAttribute('aria-disabled');
   });
 
   test('"Eliminar" asks first; cancelling keeps the publication', async () => {
