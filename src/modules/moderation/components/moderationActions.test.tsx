@@ -7,7 +7,7 @@ import { Notificacion } from '../../notifications/pages/notifications';
 import { ProfileScreen } from '../../profile/pages/profile';
 import { ProfileDataDialog } from '../../search/services/ProfileDataDialog';
 import { itemId, reportPublication } from '../services';
-import { AKIRA, community } from '../moderationFixture';
+import { AKIRA, community } from '../fixtures';
 
 const cardTitles = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
 const notificationTitles = () =>

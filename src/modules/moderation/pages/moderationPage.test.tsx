@@ -6,7 +6,7 @@ import { BodyPage } from '../../home/pages/homeBody';
 import { Paginahome } from '../../home/pages/homePage';
 import { Notificacion } from '../../notifications/pages/notifications';
 import { reportComment, reportPublication } from '../services';
-import { AKIRA, community, type Community } from '../moderationFixture';
+import { AKIRA, community, type Community } from '../fixtures';
 import { DenunciasPage } from './moderationPage';
 
 const cardTitles = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
