@@ -149,3 +149,58 @@ describe('the star bar by keyboard', () => {
     );
   });
 });
+
+describe('the menu of a non-reviewable card', () => {
+  const K3 = '1000000000003';
+  const nr = (titulo: string) => ({
+    [EntryF.titulo]: titulo,
+    [EntryF.descripcion]: `de ${titulo}`,
+    [EntryF.categoria]: 'Series',
+    [EntryF.generos]: ['Drama'],
+    [EntryF.fechaHora]: posted,
+  });
+  async function withNews() {
+    const f = await feed('author');
+    await f.mem.admin.setDoc(`${Col.noResenables}/${f.author}`, { [K3]: nr('Noticia') });
+    return f;
+  }
+
+  test('its author edits it in the form’s non-reviewable mode: only its four fields change', async () => {
+    const { mem, author } = await withNews();
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    const menu = await openMenu(s, 'Noticia');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((m) => m.textContent),
+    ).toEqual(['Eliminar', 'Editar']);
+    await s.user.click(within(menu).getByRole('menuitem', { name: 'Editar' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Editar publicación' });
+    expect(within(dialog).getByRole('button', { name: 'No reseñable' })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(dialog).getByLabelText('Director de la película')).toBeDisabled();
+    const title = within(dialog).getByLabelText('Titulo de la publicación');
+    expect(title).toHaveValue('Noticia');
+    await s.user.clear(title);
+    await s.user.type(title, 'Noticia corregida');
+    await s.user.click(within(dialog).getByRole('button', { name: 'Guardar cambios' }));
+    expect(await screen.findByText('Publicación actualizada')).toBeInTheDocument();
+    await waitFor(() => expect(cardTitles()).toContain('Noticia corregida'));
+    expect((await mem.admin.getDoc(`${Col.noResenables}/${author}`))![K3]).toEqual({
+      ...nr('Noticia'),
+      [EntryF.titulo]: 'Noticia corregida',
+    });
+  });
+
+  test('its author deletes it with its image', async () => {
+    const { mem, author } = await withNews();
+    await mem.admin.putObject(postImagePath(K3), JPEG, 'image/jpeg');
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    await s.user.click(within(await openMenu(s, 'Noticia')).getByRole('menuitem', { name: 'Eliminar' }));
+    const dialog = await screen.findByRole('dialog', { name: '¿Eliminar esta publicación?' });
+    await s.user.click(within(dialog).getByRole('button', { name: 'Eliminar' }));
+    expect(await screen.findByText('Publicación eliminada')).toBeInTheDocument();
+    await waitFor(() => expect(cardTitles()).not.toContain('Noticia'));
+    expect(await mem.admin.getDoc(`${Col.noResenables}/${author}`)).toEqual({});
+    expect(await mem.admin.getObject(postImagePath(K3))).toBeUndefined();
+  });
+});
