@@ -33,6 +33,8 @@ async function feed(as: 'author' | 'other'): Promise<{ mem: MemoryBackend; autho
   return { mem, author };
 }
 
+// The form's code loads on the first edit, which on a busy machine can take more than a second.
+const findEditForm = () => screen.findByRole('dialog', { name: 'Editar publicación' }, { timeout: 15_000 });
 const card = (title: string) => screen.getByRole('article', { name: title });
 const cardTitles = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
 
@@ -83,7 +85,7 @@ describe('the menu of a reviewable card', () => {
     const { mem, author } = await feed('author');
     const s = renderScreen(<BodyPage />, { backend: mem });
     await s.user.click(within(await openMenu(s, 'Akira')).getByRole('menuitem', { name: 'Editar' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Editar publicación' });
+    const dialog = await findEditForm();
     const title = within(dialog).getByLabelText('Titulo de la publicación');
     expect(title).toHaveValue('Akira');
     expect(within(dialog).getByLabelText('Director de la película')).toHaveValue('Dir');
@@ -105,7 +107,7 @@ describe('the menu of a reviewable card', () => {
     const { mem, author } = await feed('author');
     const s = renderScreen(<BodyPage />, { backend: mem });
     await s.user.click(within(await openMenu(s, 'Dune')).getByRole('menuitem', { name: 'Editar' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Editar publicación' });
+    const dialog = await findEditForm();
     await s.user.type(within(dialog).getByLabelText('Titulo de la publicación'), ' 2');
     await s.user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -175,7 +177,7 @@ describe('the menu of a non-reviewable card', () => {
         .map((m) => m.textContent),
     ).toEqual(['Eliminar', 'Editar']);
     await s.user.click(within(menu).getByRole('menuitem', { name: 'Editar' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Editar publicación' });
+    const dialog = await findEditForm();
     expect(within(dialog).getByRole('button', { name: 'No reseñable' })).toHaveAttribute('aria-pressed', 'true');
     expect(within(dialog).getByLabelText('Director de la película')).toBeDisabled();
     const title = within(dialog).getByLabelText('Titulo de la publicación');
