@@ -60,10 +60,9 @@ test('an author edits and deletes a publication; another user sees both after a 
   const b = await (await browser.newContext()).newPage();
   await signInViaUI(b, viewer);
   await expect(await findCard(b, titulo)).toBeVisible();
-  // The viewer sees the entries, disabled.
+  // The viewer gets the entries that apply to them: no edit, no delete.
   const viewerMenu = await openMenu(b, titulo);
-  await expect(viewerMenu.getByRole('menuitem', { name: 'Eliminar' })).toBeDisabled();
-  await expect(viewerMenu.getByRole('menuitem', { name: 'Editar' })).toBeDisabled();
+  await expect(viewerMenu.getByRole('menuitem')).toHaveText(['Ver más', 'Denunciar publicación', 'Bloquear usuario']);
   await b.keyboard.press('Escape');
 
   // Asked directly, the backend refuses the viewer's delete of the entry and of the image.

@@ -33,6 +33,7 @@ export const routeTable: Readonly<Record<string, LazyExoticComponent<ComponentTy
   '/bodyPage': page(() => import('../modules/home/pages/homeBody'), 'BodyPage'),
   '/publicar': page(() => import('../modules/publications/postPublications/pages/postPublications'), 'Publicar'),
   '/Search': page(() => import('../modules/search/pages/search'), 'Search'),
+  '/denuncias': page(() => import('../modules/moderation/pages/moderationPage'), 'DenunciasPage'),
   '/notificaciones': page(() => import('../modules/notifications/pages/notifications'), 'Notificacion'),
   '/imagesprofileVisitor': page(() => import('../modules/profile/pages/profileimageVisitor'), 'ImageListScreen'),
   '/imagesprofileCreators': page(() => import('../modules/profile/pages/profileimageCreators'), 'PublicarCreators'),

@@ -65,3 +65,50 @@ export async function eliminarPublicacion(
   await backend().db.updateDoc(path, { [key]: deleteField() });
   await seguirBorrado(key, titulo);
 }
+
+/** What an author may change on a non-reviewable publication. */
+export interface CamposNoResenable {
+  titulo: string;
+  descripcion: string;
+  categoria: string;
+  generos: string[];
+}
+
+/** The signed-in author's non-reviewable publication `key` as stored, for the edit form. */
+export async function leerPublicacionNR(key: string): Promise<CamposNoResenable> {
+  const path = authorPath(Col.noResenables);
+  checkKey(key);
+  const entry = (await backend().db.getDoc(path)).data()?.[key] as Record<string, unknown> | undefined;
+  if (!entry || typeof entry !== 'object') throw new BackendError('not-found', 'No such publication');
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const generos = entry[EntryF.generos];
+  return {
+    titulo: text(entry[EntryF.titulo]),
+    descripcion: text(entry[EntryF.descripcion]),
+    categoria: text(entry[EntryF.categoria]),
+    generos: Array.isArray(generos) ? generos.filter((g): g is string => typeof g === 'string') : [],
+  };
+}
+
+/**
+ * Rewrites the four fields of the signed-in author's non-reviewable publication `key`; its time
+ * stays. Fails with not-found when the entry is gone.
+ */
+export async function actualizarPublicacionNR(key: string, campos: CamposNoResenable): Promise<void> {
+  const path = authorPath(Col.noResenables);
+  checkKey(key);
+  const anterior = await backend().db.runTransaction(async (tx) => {
+    const entry = (await tx.get(path)).data()?.[key];
+    if (!isMap(entry)) throw new BackendError('not-found', 'No such publication');
+    tx.update(path, {
+      [`${key}.${EntryF.titulo}`]: campos.titulo,
+      [`${key}.${EntryF.descripcion}`]: campos.descripcion,
+      [`${key}.${EntryF.categoria}`]: campos.categoria,
+      [`${key}.${EntryF.generos}`]: [...campos.generos],
+    });
+    const titulo = entry[EntryF.titulo];
+    return typeof titulo === 'string' ? titulo : '';
+  });
+  // Its notification follows, as for a reviewable publication.
+  await seguirEdicion(key, anterior, campos);
+}

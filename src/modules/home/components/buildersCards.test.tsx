@@ -32,6 +32,8 @@ async function feed(as: 'author' | 'other'): Promise<{ mem: MemoryBackend; autho
   return { mem, author };
 }
 
+// The form's code loads on the first edit, which on a busy machine can take more than a second.
+const findEditForm = () => screen.findByRole('dialog', { name: 'Editar publicación' }, { timeout: 15_000 });
 const card = (title: string) => screen.getByRole('article', { name: title });
 const cardTitles = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
 
@@ -44,19 +46,15 @@ async function openMenu(s: ReturnType<typeof renderScreen>, title: string) {
 
 describe('the menu of a reviewable card', () => {
   test.each([
-    ['author', false],
-    ['other', true],
-  ] as const)('for the %s, "Eliminar" and "Editar" are in place, disabled: %s', async (as, disabled) => {
+    ['author', ['Eliminar', 'Editar', 'Ver más']],
+    ['other', ['Ver más', 'Denunciar publicación', 'Bloquear usuario']],
+  ] as const)('for the %s, the menu holds %j, none disabled', async (as, entries) => {
     const { mem } = await feed(as);
     const s = renderScreen(<BodyPage />, { backend: mem });
     const menu = await openMenu(s, 'Akira');
     const items = within(menu).getAllByRole('menuitem');
-    expect(items.map((m) => m.textContent)).toEqual(['Eliminar', 'Editar', 'Ver más']);
-    for (const item of items.slice(0, 2)) {
-      if (disabled) expect(item).toHaveAttribute('aria-disabled', 'true');
-      else expect(item).not.toHaveAttribute('aria-disabled');
-    }
-    expect(items[2]).not.toHaveAttribute('aria-disabled');
+    expect(items.map((m) => m.textContent)).toEqual(entries);
+    for (const item of items) expect(item).not.toHaveAttribute('aria-disabled');
   });
 
   test('"Eliminar" asks first; cancelling keeps the publication', async () => {
@@ -86,7 +84,7 @@ describe('the menu of a reviewable card', () => {
     const { mem, author } = await feed('author');
     const s = renderScreen(<BodyPage />, { backend: mem });
     await s.user.click(within(await openMenu(s, 'Akira')).getByRole('menuitem', { name: 'Editar' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Editar publicación' });
+    const dialog = await findEditForm();
     const title = within(dialog).getByLabelText('Titulo de la publicación');
     expect(title).toHaveValue('Akira');
     expect(within(dialog).getByLabelText('Director de la película')).toHaveValue('Dir');
@@ -109,7 +107,7 @@ describe('the menu of a reviewable card', () => {
     const { mem, author } = await feed('author');
     const s = renderScreen(<BodyPage />, { backend: mem });
     await s.user.click(within(await openMenu(s, 'Dune')).getByRole('menuitem', { name: 'Editar' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Editar publicación' });
+    const dialog = await findEditForm();
     await s.user.type(within(dialog).getByLabelText('Titulo de la publicación'), ' 2');
     await s.user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -172,5 +170,60 @@ describe('the star bar by keyboard', () => {
         [viewer]: 4.5,
       }),
     );
+  });
+});
+
+describe('the menu of a non-reviewable card', () => {
+  const K3 = '1000000000003';
+  const nr = (titulo: string) => ({
+    [EntryF.titulo]: titulo,
+    [EntryF.descripcion]: `de ${titulo}`,
+    [EntryF.categoria]: 'Series',
+    [EntryF.generos]: ['Drama'],
+    [EntryF.fechaHora]: posted,
+  });
+  async function withNews() {
+    const f = await feed('author');
+    await f.mem.admin.setDoc(`${Col.noResenables}/${f.author}`, { [K3]: nr('Noticia') });
+    return f;
+  }
+
+  test('its author edits it in the form’s non-reviewable mode: only its four fields change', async () => {
+    const { mem, author } = await withNews();
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    const menu = await openMenu(s, 'Noticia');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((m) => m.textContent),
+    ).toEqual(['Eliminar', 'Editar']);
+    await s.user.click(within(menu).getByRole('menuitem', { name: 'Editar' }));
+    const dialog = await findEditForm();
+    expect(within(dialog).getByRole('button', { name: 'No reseñable' })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(dialog).getByLabelText('Director de la película')).toBeDisabled();
+    const title = within(dialog).getByLabelText('Titulo de la publicación');
+    expect(title).toHaveValue('Noticia');
+    await s.user.clear(title);
+    await s.user.type(title, 'Noticia corregida');
+    await s.user.click(within(dialog).getByRole('button', { name: 'Guardar cambios' }));
+    expect(await screen.findByText('Publicación actualizada')).toBeInTheDocument();
+    await waitFor(() => expect(cardTitles()).toContain('Noticia corregida'));
+    expect((await mem.admin.getDoc(`${Col.noResenables}/${author}`))![K3]).toEqual({
+      ...nr('Noticia'),
+      [EntryF.titulo]: 'Noticia corregida',
+    });
+  });
+
+  test('its author deletes it with its image', async () => {
+    const { mem, author } = await withNews();
+    await mem.admin.putObject(postImagePath(K3), JPEG, 'image/jpeg');
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    await s.user.click(within(await openMenu(s, 'Noticia')).getByRole('menuitem', { name: 'Eliminar' }));
+    const dialog = await screen.findByRole('dialog', { name: '¿Eliminar esta publicación?' });
+    await s.user.click(within(dialog).getByRole('button', { name: 'Eliminar' }));
+    expect(await screen.findByText('Publicación eliminada')).toBeInTheDocument();
+    await waitFor(() => expect(cardTitles()).not.toContain('Noticia'));
+    expect(await mem.admin.getDoc(`${Col.noResenables}/${author}`)).toEqual({});
+    expect(await mem.admin.getObject(postImagePath(K3))).toBeUndefined();
   });
 });

@@ -1,5 +1,8 @@
-import { useState } from 'react';
-import { Avatar, Box, CircularProgress, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { Avatar, Box, Chip, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { useBackClosable, useMessenger, useNavigator } from '../../../app/navigator/context';
+import { bloquear, denunciar } from '../../moderation/components/moderationActions';
 import { placeholderAvatarUrl } from '../../../ui/placeholderAvatar';
 import { useLookup } from './cardLookups';
 
@@ -43,3 +46,71 @@ export function PublicationImage({ name, alt }: { name: string; alt: string }) {
     />
   );
 }
+
+export interface CardOptionsProps {
+  /** The one who opens the menu wrote the publication. */
+  isAuthor: boolean;
+  idAutor: string;
+  idPublicacion: string;
+  onEdit: () => void;
+  onDelete: () => void;
+  /** Entries everybody gets, after the author's ("Ver más"). */
+  extra?: { label: string; action: () => void }[];
+}
+
+/** "Más opciones": the author edits and deletes; everybody else reports the publication or blocks its author. */
+export function CardOptions({ isAuthor, idAutor, idPublicacion, onEdit, onDelete, extra = [] }: CardOptionsProps) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const close = () => setAnchor(null);
+  // Back closes the open menu before anything beneath it.
+  useBackClosable(anchor !== null, close);
+  const entries = [
+    ...(isAuthor
+      ? [
+          { label: 'Eliminar', action: onDelete },
+          { label: 'Editar', action: onEdit },
+        ]
+      : []),
+    ...extra,
+    ...(isAuthor
+      ? []
+      : [
+          {
+            label: 'Denunciar publicación',
+            action: () =>
+              void denunciar(navigator, messenger, { tipo: 'publicacion', clave: idPublicacion, autor: idAutor }),
+          },
+          { label: 'Bloquear usuario', action: () => void bloquear(navigator, messenger, idAutor) },
+        ]),
+  ];
+  return (
+    <>
+      <IconButton aria-label="Más opciones" onClick={(e) => setAnchor(e.currentTarget)}>
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+        {entries.map((e) => (
+          <MenuItem
+            key={e.label}
+            onClick={() => {
+              close();
+              e.action();
+            }}
+          >
+            {e.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+/** Shown to the author of a publication a moderator hid; nobody else gets the card. */
+export function HiddenMark({ hidden }: { hidden: boolean }): ReactNode {
+  if (!hidden) return null;
+  return <Chip color="warning" size="small" label="Oculta por moderación" sx={{ mx: 2, mb: 1 }} />;
+}
+
+export { isHiddenRecord as isHidden } from '../../moderation/services/useVisible';

@@ -8,13 +8,10 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  Menu,
-  MenuItem,
   Typography,
 } from '@mui/material';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ModeComment';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ShareIcon from '@mui/icons-material/Share';
 import { useMessenger, useNavigator } from '../../../app/navigator/context';
 import type { NavigatorApi } from '../../../app/navigator/types';
@@ -26,7 +23,7 @@ import { guardarPublicacion } from '../../profile/services/filterProfileServices
 import { actualizarRating } from '../updateLikesAndRating';
 import { formatPromedio, formatRating } from './cardFormats';
 import { useCardLookups } from './cardLookups';
-import { AuthorAvatar, PublicationImage } from './cardPieces';
+import { AuthorAvatar, CardOptions, HiddenMark, isHidden, PublicationImage } from './cardPieces';
 import { mostrarModalComentarios } from './openComments';
 import { StarBar } from './starBar';
 import type { CommentInput } from './comments';
@@ -85,7 +82,6 @@ export function CardWidget2({
   const messenger = useMessenger();
   const cache = useCardLookups();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // The tapped value stays until the screen hands over a freshly read record.
   const [tapped, setTapped] = useState({ of: publicacion, value: publicacion.promedio });
   const stars = tapped.of === publicacion ? tapped.value : publicacion.promedio;
@@ -166,40 +162,17 @@ export function CardWidget2({
         title={title}
         subheader={description}
         action={
-          <IconButton aria-label="Más opciones" onClick={(e) => setMenuAnchor(e.currentTarget)}>
-            <MoreVertIcon />
-          </IconButton>
+          <CardOptions
+            isAuthor={isAuthor}
+            idAutor={idAutor}
+            idPublicacion={idPublicacion}
+            onDelete={() => void eliminar()}
+            onEdit={() => void editar()}
+            extra={[{ label: 'Ver más', action: () => showDetails(navigator, record) }]}
+          />
         }
       />
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        {/* Only the author may delete or edit; everybody else sees the entries disabled. */}
-        <MenuItem
-          disabled={!isAuthor}
-          onClick={() => {
-            setMenuAnchor(null);
-            void eliminar();
-          }}
-        >
-          Eliminar
-        </MenuItem>
-        <MenuItem
-          disabled={!isAuthor}
-          onClick={() => {
-            setMenuAnchor(null);
-            void editar();
-          }}
-        >
-          Editar
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setMenuAnchor(null);
-            showDetails(navigator, record);
-          }}
-        >
-          Ver más
-        </MenuItem>
-      </Menu>
+      <HiddenMark hidden={isHidden(publicacion)} />
       <PublicationImage name={imageName} alt={title} />
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
         <StarBar

@@ -12,7 +12,10 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import CommentIcon from '@mui/icons-material/Comment';
 import SendIcon from '@mui/icons-material/Send';
-import { useMessenger } from '../../../app/navigator/context';
+import FlagIcon from '@mui/icons-material/OutlinedFlag';
+import { useMessenger, useNavigator } from '../../../app/navigator/context';
+import { denunciar } from '../../moderation/components/moderationActions';
+import { useVisible } from '../../moderation/services/useVisible';
 import type { Close, NavigatorApi } from '../../../app/navigator/types';
 import {
   agregarComentario,
@@ -60,6 +63,18 @@ export function ComentariosModal({ publicationKey, commentInput, writerImageUrl,
   // A live copy of the screen's text: the sheet's builder is not rebuilt when the screen redraws.
   const [text, setTextState] = useState(commentInput.value);
   const [thread, setThread] = useState<Thread>({ state: 'loading' });
+  const navigator = useNavigator();
+  // Blocked members' comments and hidden ones drop out; my own hidden ones stay, marked.
+  const visible = useVisible();
+  const me = visible.state?.ctx.me ?? null;
+  const shown = thread.state === 'done' ? visible.comments(publicationKey, thread.list) : [];
+  const report = (c: Comentario) =>
+    void denunciar(navigator, messenger, {
+      tipo: 'comentario',
+      clave: publicationKey,
+      autor: c.uid,
+      texto: c.comentario,
+    });
   const sending = useRef(false);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const cursorToEnd = useRef(false);
@@ -145,19 +160,30 @@ export function ComentariosModal({ publicationKey, commentInput, writerImageUrl,
         />
       </Box>
       <Box sx={{ height: '50vh', overflowY: 'auto', mt: 1 }}>
+        {thread.state === 'done' && !visible.state && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+            <CircularProgress />
+          </Box>
+        )}
         {thread.state === 'loading' && (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
             <CircularProgress />
           </Box>
         )}
         {thread.state === 'error' && <Typography sx={{ p: 2 }}>{`Error: ${thread.message}`}</Typography>}
-        {thread.state === 'done' && thread.list.length === 0 && (
+        {thread.state === 'done' && visible.state && shown.length === 0 && (
           <Typography sx={{ p: 2 }}>No hay comentarios</Typography>
         )}
-        {thread.state === 'done' && thread.list.length > 0 && (
+        {shown.length > 0 && (
           <List>
-            {thread.list.map((c, i) => (
-              <CommentRow key={`${c.uid}-${i}`} comment={c} onReply={reply} />
+            {shown.map((c, i) => (
+              <CommentRow
+                key={`${c.uid}-${i}`}
+                comment={c}
+                onReply={reply}
+                onReport={c.uid === me ? undefined : () => report(c)}
+                hidden={c.ocultaPorModeracion}
+              />
             ))}
           </List>
         )}
@@ -168,7 +194,19 @@ export function ComentariosModal({ publicationKey, commentInput, writerImageUrl,
 
 type Author = { state: 'loading' } | { state: 'done'; user: UserData | undefined };
 
-function CommentRow({ comment, onReply }: { comment: Comentario; onReply: (author: UserData) => void }) {
+function CommentRow({
+  comment,
+  onReply,
+  onReport,
+  hidden,
+}: {
+  comment: Comentario;
+  onReply: (author: UserData) => void;
+  /** Others' comments can be reported. */
+  onReport?: () => void;
+  /** Mine, hidden by a moderator. */
+  hidden?: boolean;
+}) {
   const [author, setAuthor] = useState<Author>({ state: 'loading' });
 
   useEffect(() => {
@@ -197,17 +235,28 @@ function CommentRow({ comment, onReply }: { comment: Comentario; onReply: (autho
   return (
     <ListItem
       secondaryAction={
-        <IconButton edge="end" aria-label="Responder" onClick={() => onReply(user)}>
-          <CommentIcon />
-        </IconButton>
+        <>
+          {onReport && (
+            <IconButton aria-label="Denunciar comentario" onClick={onReport}>
+              <FlagIcon />
+            </IconButton>
+          )}
+          <IconButton edge="end" aria-label="Responder" onClick={() => onReply(user)}>
+            <CommentIcon />
+          </IconButton>
+        </>
       }
+      sx={onReport ? { pr: 12 } : undefined}
     >
       <ListItemAvatar>
         <Avatar src={user.imageUrl || undefined} alt="">
           <span />
         </Avatar>
       </ListItemAvatar>
-      <ListItemText primary={user.nombre ?? 'Nombre del Usuario'} secondary={comment.comentario} />
+      <ListItemText
+        primary={user.nombre ?? 'Nombre del Usuario'}
+        secondary={hidden ? `${comment.comentario} · Oculta por moderación` : comment.comentario}
+      />
     </ListItem>
   );
 }

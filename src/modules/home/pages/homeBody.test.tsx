@@ -43,6 +43,7 @@ async function community(): Promise<{ mem: MemoryBackend; author: string; viewer
   return { mem, author, viewer };
 }
 
+const isPublications = (c: string) => c === Col.noResenables || c === Col.resenables;
 const cardTitles = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
 const card = (title: string) => screen.getByRole('article', { name: title });
 
@@ -93,7 +94,8 @@ describe('BodyPage', () => {
     await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vera' });
     const reads: string[] = [];
     const getDocs = mem.db.getDocs.bind(mem.db);
-    mem.db.getDocs = (c) => (reads.push(c), getDocs(c));
+    // Publications only: moderation's own reads (hidden items) are not counted here.
+    mem.db.getDocs = (c) => (isPublications(c) && reads.push(c), getDocs(c));
     const s = renderScreen(<BodyPage />, { backend: mem });
     await waitFor(() => expect(reads).toHaveLength(2));
     for (const f of ['Para ti', 'Películas', 'Animes']) {
@@ -106,7 +108,7 @@ describe('BodyPage', () => {
     const { mem } = await community();
     const reads: string[] = [];
     const getDocs = mem.db.getDocs.bind(mem.db);
-    mem.db.getDocs = (c) => (reads.push(c), getDocs(c));
+    mem.db.getDocs = (c) => (isPublications(c) && reads.push(c), getDocs(c));
     const s = renderScreen(<BodyPage />, { backend: mem });
     await waitFor(() => expect(cardTitles()).toHaveLength(5));
     await s.user.click(screen.getByRole('button', { name: 'Animes' }));
@@ -170,15 +172,20 @@ describe('BodyPage', () => {
     expect(urls.filter((p) => p.startsWith('post/'))).toHaveLength(postLookups);
   });
 
-  test('the reviewable card shows its average and offers no like; the other kind no save or menu', async () => {
+  test('the reviewable card shows its average and offers no like; the other kind no save', async () => {
     const { mem } = await community();
-    renderScreen(<BodyPage />, { backend: mem });
+    const s = renderScreen(<BodyPage />, { backend: mem });
     await waitFor(() => expect(cardTitles()).toHaveLength(5));
     expect(within(card('Dune')).getByLabelText('Promedio')).toHaveTextContent('3.3');
     expect(within(card('Akira')).getByLabelText('Promedio')).toHaveTextContent('0.0');
     expect(within(card('Dune')).queryByRole('button', { name: 'Me gusta' })).toBeNull();
     expect(within(card('Noticia uno')).queryByRole('button', { name: 'Guardar' })).toBeNull();
-    expect(within(card('Noticia uno')).queryByRole('button', { name: 'Más opciones' })).toBeNull();
+    // Not its author: the non-reviewable card's menu only reports and blocks.
+    await s.user.click(within(card('Noticia uno')).getByRole('button', { name: 'Más opciones' }));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([
+      'Denunciar publicación',
+      'Bloquear usuario',
+    ]);
   });
 
   test.each([
@@ -209,7 +216,7 @@ describe('BodyPage', () => {
     await waitFor(() => expect(cardTitles()).toHaveLength(5));
     await s.user.click(within(card('Akira')).getByRole('button', { name: 'Más opciones' }));
     const items = screen.getAllByRole('menuitem').map((m) => m.textContent);
-    expect(items).toEqual(['Eliminar', 'Editar', 'Ver más']);
+    expect(items).toEqual(['Ver más', 'Denunciar publicación', 'Bloquear usuario']);
     await s.user.click(screen.getByRole('menuitem', { name: 'Ver más' }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Akira')).toBeInTheDocument();

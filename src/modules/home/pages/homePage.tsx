@@ -30,6 +30,8 @@ import MenuIcon from '@mui/icons-material/Menu';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PersonIcon from '@mui/icons-material/Person';
 import SearchIcon from '@mui/icons-material/Search';
+import GavelIcon from '@mui/icons-material/Gavel';
+import { isModerator } from '../../moderation/services/moderatorService';
 import { useBackClosable, useMessenger, useNavigator } from '../../../app/navigator/context';
 import type { NavigatorApi } from '../../../app/navigator/types';
 import { ProductLogo } from '../../../ui/ProductLogo';
@@ -143,6 +145,19 @@ export function Paginahome() {
     };
   }, []);
 
+  // "Denuncias" only for moderators; the roster answers, and a refusal means no.
+  const [moderador, setModerador] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    isModerator().then(
+      (m) => alive && setModerador(m),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
   const tabs = tabsFor(profile);
   const ctx: ScreenContext = { navigator, messenger };
 
@@ -150,6 +165,9 @@ export function Paginahome() {
   // Offline before an entry's code ever came, its tap does nothing.
   const entries: { label: string; icon: ReactNode; action: () => void }[] = [
     { label: 'Cuenta', icon: <PersonIcon />, action: () => void navigator.pushNamed('/ProfileNew') },
+    ...(moderador
+      ? [{ label: 'Denuncias', icon: <GavelIcon />, action: () => void navigator.pushNamed('/denuncias') }]
+      : []),
     {
       label: 'Terminos y Políticas de Seguridad',
       icon: <DescriptionIcon />,

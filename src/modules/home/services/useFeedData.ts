@@ -4,6 +4,7 @@ import { obtenerDatosR } from '../../publications/getPublications/services/getPu
 import type { Publicacion, PublicacionR } from '../../publications/types';
 import { UserProfileSingleton } from '../../profile/services/objectUser';
 import { currentUserId } from '../../auth/services/session';
+import { useVisible } from '../../moderation/services/useVisible';
 
 /** What the feed reads: both lists, the signed-in user and their image; `refrescar` reads again. */
 export function useFeedData() {
@@ -44,5 +45,14 @@ export function useFeedData() {
     cargar();
   }, [cargar]);
 
-  return { userId, imageUrl, noResenables, resenables, generation, refrescar };
+  // Blocked members' and hidden publications drop out of what the feed shows.
+  const visible = useVisible();
+  return {
+    userId,
+    imageUrl,
+    noResenables: visible.publications(noResenables),
+    resenables: visible.publications(resenables),
+    generation,
+    refrescar,
+  };
 }

@@ -28,7 +28,8 @@ test('hiding a card reads the list again, drops that card and writes who hid it'
   const { mem, uid } = await withNotifications();
   const reads: string[] = [];
   const getDocs = mem.db.getDocs.bind(mem.db);
-  mem.db.getDocs = (c) => (reads.push(c), getDocs(c));
+  // Notifications only: moderation's own reads (hidden items, notices) are not counted here.
+  mem.db.getDocs = (c) => (c === Col.notificaciones && reads.push(c), getDocs(c));
   const s = renderScreen(<Notificacion />, { backend: mem });
   await waitFor(() =>
     expect(titles()).toEqual(['Nueva publicación - Akira', 'Nueva publicación - Dune', 'Nueva publicación - Ran']),

@@ -5,6 +5,9 @@ import type { DocumentSnapshot } from '../../../platform/backend';
 import { NotificacionF } from '../../../platform/schema';
 import { leerNotificaciones, ocultarNotificacion } from '../services/notificationsService';
 import { VirtualList as CardList } from '../../../ui/VirtualList';
+import { useVisible } from '../../moderation/services/useVisible';
+import { authorTitle, hiddenPublicationTitles } from '../../moderation/services/hiddenTitles';
+import { ModerationNotices } from '../../moderation/components/ModerationNotices';
 
 type Lectura = { state: 'loading' } | { state: 'error'; message: string } | { state: 'done'; docs: DocumentSnapshot[] };
 type Resultado = Lectura & { vuelta: number };
@@ -22,6 +25,32 @@ export function Notificacion() {
   const [vuelta, setVuelta] = useState(0);
   const [resultado, setResultado] = useState<Resultado>({ state: 'loading', vuelta: -1 });
   const lectura: Lectura = resultado.vuelta === vuelta ? resultado : { state: 'loading' };
+  // Blocked members' notifications and those of hidden publications drop out.
+  const visible = useVisible();
+  const [ocultasPorModeracion, setOcultasPorModeracion] = useState<{ of: unknown; set: Set<string> } | null>(null);
+  useEffect(() => {
+    const state = visible.state;
+    if (!state) return;
+    let live = true;
+    const others = state.hidden;
+    hiddenPublicationTitles(others).then(
+      (titles) => {
+        const set = new Set(
+          others.flatMap((h) =>
+            h.item.tipo === 'publicacion' && titles.has(h.item.clave)
+              ? [authorTitle(h.item.autor, titles.get(h.item.clave)!)]
+              : [],
+          ),
+        );
+        if (live) setOcultasPorModeracion({ of: state, set });
+      },
+      () => live && setOcultasPorModeracion({ of: state, set: new Set() }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [visible.state]);
+  const moderadas = ocultasPorModeracion?.of === visible.state ? ocultasPorModeracion.set : null;
 
   useEffect(() => {
     let live = true;
@@ -41,7 +70,7 @@ export function Notificacion() {
     void ocultarNotificacion(id);
   };
 
-  if (lectura.state === 'loading') {
+  if (lectura.state === 'loading' || !moderadas) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%', minHeight: 200 }}>
         <CircularProgress aria-label="Cargando" />
@@ -55,10 +84,22 @@ export function Notificacion() {
       </Box>
     );
   }
-  const visibles = lectura.docs.filter((d) => !ocultas.includes(d.id));
+  const { blocked, me } = visible.state!.ctx;
+  const hiddenKeys = new Set(
+    visible.state!.hidden.flatMap((h) => (h.item.tipo === 'publicacion' ? [h.item.clave] : [])),
+  );
+  const visibles = lectura.docs.filter((d) => {
+    const autor = texto(d, NotificacionF.userId);
+    if (ocultas.includes(d.id) || (autor !== me && blocked.has(autor))) return false;
+    // A notification that carries its publication's key is known by it; an older one by author and title.
+    const clave = texto(d, NotificacionF.clave);
+    if (clave) return !hiddenKeys.has(clave);
+    return !moderadas.has(authorTitle(autor, texto(d, NotificacionF.titulo)));
+  });
   return (
     <CardList
       items={visibles}
+      header={<ModerationNotices />}
       estimateSize={80}
       getKey={(d) => d.id}
       renderItem={(d) => (

@@ -44,6 +44,7 @@ async function scene(): Promise<{ mem: MemoryBackend; ana: string }> {
   setBackend(mem);
   const ana = await signUpAndIn(mem, { rol: 'Creador', nombre: 'Ana' });
   await mem.admin.setDoc(`${Col.resenables}/${ana}`, { [K1]: reviewableEntry('Uno'), [K2]: reviewableEntry('Dos') });
+  for (const k of [K1, K2]) await mem.admin.setDoc(`${Col.claves}/${k}`, { autor: ana });
   await mem.admin.setDoc(`${Col.notificaciones}/conClave`, notif('Uno', ana, K1));
   await mem.admin.setDoc(`${Col.notificaciones}/otraClave`, notif('Dos', ana, K2));
   await mem.admin.setDoc(`${Col.notificaciones}/antigua`, notif('Uno', ana));

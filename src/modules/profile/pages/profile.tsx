@@ -22,6 +22,7 @@ import {
 import { useMessenger } from '../../../app/navigator/context';
 import { CheckRow } from '../../../ui/CheckRow';
 import { DateField, formatDay } from '../../../ui/DateField';
+import { BlockedMembers } from '../../moderation/components/BlockedMembers';
 
 export function ProfileScreen() {
   const messenger = useMessenger();
@@ -222,6 +223,7 @@ export function ProfileScreen() {
             {dateInput('Fecha de Nacimiento')}
           </>
         )}
+        <BlockedMembers />
       </Box>
     </Box>
   );

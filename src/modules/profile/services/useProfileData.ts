@@ -7,6 +7,7 @@ import { obtenerMisPublicaciones } from '../filterProfileServicesMyPublications'
 import { obtenerPublicacionesGuardadas } from './filterProfileServicesSaved';
 import { obtenerPublicacionesCompartidas } from './filterProfileServicesShared';
 import { UserProfileSingleton, type UserProfile } from './objectUser';
+import { useVisible, type VisibleFilter } from '../../moderation/services/useVisible';
 
 export interface ProfileLists {
   compartidasNR: Publicacion[];
@@ -14,6 +15,14 @@ export interface ProfileLists {
   misNR: Publicacion[];
   misR: PublicacionR[];
   guardadas: PublicacionR[];
+}
+
+/** Each list without blocked members' and hidden publications (my own hidden ones stay, marked). */
+function visibleLists<L extends Partial<ProfileLists>>(lists: L, visible: VisibleFilter): L {
+  const out: Partial<ProfileLists> = {};
+  for (const [name, list] of Object.entries(lists))
+    out[name as keyof ProfileLists] = visible.publications(list as Publicacion[]) as never;
+  return out as L;
 }
 
 const emptyLists: ProfileLists = { compartidasNR: [], compartidasR: [], misNR: [], misR: [], guardadas: [] };
@@ -60,7 +69,8 @@ export function useOwnProfileData() {
     };
   }, [refrescar]);
 
-  return { myUid, profile, lists, refrescar };
+  const visible = useVisible();
+  return { myUid, profile, lists: visibleLists(lists, visible), refrescar };
 }
 
 /** Another user's shared and own publications, found among the lists the search screen read. */
@@ -90,5 +100,5 @@ export function useOtherProfileLists(userId: string, todasNR: Publicacion[], tod
       live = false;
     };
   }, [userId, todasNR, todasR]);
-  return lists;
+  return visibleLists(lists, useVisible());
 }

@@ -18,6 +18,7 @@ import type { Publicacion, PublicacionR } from '../../publications/types';
 import { matchUsers, SearchService } from '../services/searchService';
 import { showPopupProfileDataSearch } from '../services/displayProfileDataSearch';
 import { BackButton } from '../../../ui/BackButton';
+import { BlockedMark } from '../../moderation/components/MemberActions';
 
 type QueryState =
   | { text: string; status: 'pending' }
@@ -109,7 +110,12 @@ export function Search() {
           <Box component="li" key={row.uid} sx={{ mb: 1 }}>
             <Card>
               <CardActionArea onClick={() => open(row.nombre, row.rol, row.uid)}>
-                <CardHeader title={row.nombre} subheader={row.rol} slotProps={{ title: { component: 'h2' } }} />
+                <CardHeader
+                  title={row.nombre}
+                  subheader={row.rol}
+                  slotProps={{ title: { component: 'h2' } }}
+                  action={<BlockedMark uid={row.uid} />}
+                />
               </CardActionArea>
             </Card>
           </Box>

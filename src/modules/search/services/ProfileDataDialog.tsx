@@ -12,6 +12,7 @@ import { obtenerImagenUrlUsuarios } from '../../home/services/userAvatar';
 import type { Publicacion, PublicacionR } from '../../publications/types';
 import { PublicationCards, reviewableFirst } from '../../home/components/PublicationCards';
 import { useOtherProfileLists } from '../../profile/services/useProfileData';
+import { MemberActions } from '../../moderation/components/MemberActions';
 import { FilterProfileSearch, SUS_COMPARTIDOS, SUS_PUBLICACIONES } from '../components/filterDataProfileSearch';
 
 export interface ProfileDataDialogProps {
@@ -69,6 +70,7 @@ export function ProfileDataDialog({
       <ShownAvatar userId={userId} />
       <Typography sx={{ fontWeight: 'bold' }}>{nombre}</Typography>
       <Typography color="text.secondary">{rol}</Typography>
+      <MemberActions uid={userId} />
       <Box sx={{ width: '100%', mt: 1 }}>
         <FilterProfileSearch rol={rol} selected={selected} onSelect={setSelected} />
       </Box>

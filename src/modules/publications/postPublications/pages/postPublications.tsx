@@ -25,7 +25,7 @@ import { DayPickerDialog } from '../../../../ui/DateField';
 import { Categorias } from '../../../../platform/schema';
 import { currentUserId } from '../../../auth/services/session';
 import { UserProfileSingleton } from '../../../profile/services/objectUser';
-import { actualizarPublicacionR } from '../../managePublications';
+import { actualizarPublicacionNR, actualizarPublicacionR } from '../../managePublications';
 import type { EdicionGuardada, PublicacionR } from '../../types';
 import { FORM_TEXT_FIELDS, REVIEWABLE_FIELDS } from '../../reviewableFields';
 import { getImage } from '../selectImage';
@@ -141,13 +141,15 @@ export interface PublicarProps {
   onGuardado?: (result: EdicionGuardada) => void;
   /** Shows a "Cancelar" button while editing. */
   onCancelar?: () => void;
+  /** The edited publication is a non-reviewable one: only its title, description, category and genres change. */
+  noResenable?: boolean;
 }
 
-export function Publicar({ publicacion: original, onGuardado, onCancelar }: PublicarProps = {}) {
+export function Publicar({ publicacion: original, onGuardado, onCancelar, noResenable }: PublicarProps = {}) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const editing = original !== undefined;
-  const [kind, setKind] = useState<Kind | null>(editing ? 'Reseñable' : null);
+  const [kind, setKind] = useState<Kind | null>(editing ? (noResenable ? 'No reseñable' : 'Reseñable') : null);
   const [texts, setTexts] = useState<Texts>(() => (original ? textsOf(original) : EMPTY));
   const [categoria, setCategoria] = useState<string | null>(original?.categoria || null);
   const [generos, setGeneros] = useState<string[]>(() => [...(original?.generos ?? [])]);
@@ -261,7 +263,10 @@ export function Publicar({ publicacion: original, onGuardado, onCancelar }: Publ
     const campos = { ...t, categoria: categoria ?? '', generos: [...generos] };
     setSaving(true);
     try {
-      await actualizarPublicacionR(p.idPublicacion, campos);
+      if (noResenable) {
+        const { titulo, descripcion, categoria: cat, generos: gen } = campos;
+        await actualizarPublicacionNR(p.idPublicacion, { titulo, descripcion, categoria: cat, generos: gen });
+      } else await actualizarPublicacionR(p.idPublicacion, campos);
     } catch {
       setSaving(false);
       messenger.showSnackBar('No se pudo guardar la publicación', 4);

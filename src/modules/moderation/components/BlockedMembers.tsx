@@ -1,0 +1,44 @@
+// My blocked members, on my own profile's details screen, each with "Desbloquear".
+import { useEffect, useState } from 'react';
+import { Box, Button, List, ListItem, ListItemText, Typography } from '@mui/material';
+import { useMessenger } from '../../../app/navigator/context';
+import { obtenerNombreUsuario } from '../../home/services/commentsService';
+import { useVisibilityState } from '../services/visibilityStore';
+import { desbloquear } from './moderationActions';
+
+function Name({ uid }: { uid: string }) {
+  const [name, setName] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void obtenerNombreUsuario(uid).then((u) => live && setName(u?.nombre ?? 'Usuario'));
+    return () => {
+      live = false;
+    };
+  }, [uid]);
+  return <ListItemText primary={name ?? 'Cargando…'} />;
+}
+
+export function BlockedMembers() {
+  const messenger = useMessenger();
+  const state = useVisibilityState();
+  const blocked = state ? [...state.ctx.blocked].sort() : [];
+  return (
+    <Box component="section" aria-labelledby="bloqueados-heading" sx={{ mt: 3 }}>
+      <Typography id="bloqueados-heading" variant="subtitle1" component="h2" sx={{ fontWeight: 'bold' }}>
+        Usuarios bloqueados
+      </Typography>
+      {state && blocked.length === 0 && <Typography color="text.secondary">No has bloqueado a nadie</Typography>}
+      <List aria-labelledby="bloqueados-heading">
+        {blocked.map((uid) => (
+          <ListItem
+            key={uid}
+            secondaryAction={<Button onClick={() => void desbloquear(messenger, uid)}>Desbloquear</Button>}
+            sx={{ pr: 16 }}
+          >
+            <Name uid={uid} />
+          </ListItem>
+        ))}
+      </List>
+    </Box>
+  );
+}
