@@ -11,7 +11,7 @@ import { Col, ComentarioF, EntryF, NotificacionF, UsuarioF, VisitanteF, CreadorF
 import type { Rol } from '../src/platform/schema';
 import { clientFor } from '../bench/load/driver';
 import { spawnServer } from '../bench/load/spawnServer';
-import { findCard } from './support';
+import { findCard, postEntry } from './support';
 
 interface Member {
   uid: string;
@@ -90,20 +90,15 @@ async function publish(author: Member, titulo: string, comment?: { by: Member; t
   const b = client();
   await b.auth.signInWithEmailAndPassword(author.email, author.password);
   const key = String(Date.now() + Math.floor(Math.random() * 1_000_000));
-  await b.db.setDoc(
-    docPath(Col.noResenables, author.uid),
-    {
-      [key]: {
-        [EntryF.titulo]: titulo,
-        [EntryF.descripcion]: `Descripción de ${titulo}`,
-        [EntryF.categoria]: 'Series',
-        [EntryF.generos]: [],
-        [EntryF.fechaHora]: Timestamp.now(),
-      },
-    },
-    { merge: true },
-  );
+  await postEntry(b, Col.noResenables, author.uid, key, {
+    [EntryF.titulo]: titulo,
+    [EntryF.descripcion]: `Descripción de ${titulo}`,
+    [EntryF.categoria]: 'Series',
+    [EntryF.generos]: [],
+    [EntryF.fechaHora]: Timestamp.now(),
+  });
   await b.db.addDoc(Col.notificaciones, {
+    [NotificacionF.clave]: key,
     [NotificacionF.titulo]: titulo,
     [NotificacionF.descripcion]: 'd',
     [NotificacionF.categoria]: 'Series',
