@@ -1,6 +1,15 @@
-import { backend, docPath, isMap, isTextList, type DocumentData } from '../../../../platform/backend';
+import {
+  backend,
+  docPath,
+  isMap,
+  isTextList,
+  type Db,
+  type DocumentData,
+  type DocumentSnapshot,
+} from '../../../../platform/backend';
 import { Col, EntryF, ReaccionF } from '../../../../platform/schema';
 import type { Publicacion } from '../../types';
+import { STREAM_PAGES, WHOLE_PAGES, collect, docPages, type PageSizes, type Pagina } from './pages';
 
 // Kept here for their callers; they live with the value types.
 export { isMap, isTextList } from '../../../../platform/backend';
@@ -22,12 +31,10 @@ function text(entry: DocumentData, field: string, where: string): string {
   return v;
 }
 
-/** Every non-reviewable publication with its like count. Fails as a whole on any bad entry or read. */
-export async function obtenerDatos(): Promise<Publicacion[]> {
-  const db = backend().db;
-  const snapshot = await db.getDocs(Col.noResenables);
+/** The records of some author documents, in document then field order, likes not yet read. */
+function entriesOf(docs: DocumentSnapshot[]): Publicacion[] {
   const list: Publicacion[] = [];
-  for (const doc of snapshot.docs) {
+  for (const doc of docs) {
     const data = doc.data() ?? {};
     for (const [key, entry] of Object.entries(data)) {
       const where = `${doc.id}/${key}`;
@@ -39,12 +46,17 @@ export async function obtenerDatos(): Promise<Publicacion[]> {
       list.push({ descripcion, titulo, idAutor: doc.id, idPublicacion: key, likes: 0 });
     }
   }
-  if (list.length === 0) return list;
+  return list;
+}
 
-  // One batched read for all like counts instead of one round trip per publication.
+/** Fills in the like counts: one batched read of only the count, not every liker's id. */
+async function withLikes(db: Db, list: Publicacion[]): Promise<Publicacion[]> {
+  if (list.length === 0) return list;
   const ids = list.map((p) => p.idPublicacion);
   ids.forEach((id) => docPath(Col.reacciones, id));
-  const reactions = (await Promise.all(batches(ids).map((b) => db.getDocsById(Col.reacciones, b)))).flat();
+  const reactions = (
+    await Promise.all(batches(ids).map((b) => db.getDocsFieldsById(Col.reacciones, b, [ReaccionF.likes])))
+  ).flat();
   list.forEach((p, i) => {
     const likes = reactions[i]?.data()?.[ReaccionF.likes];
     if (likes === undefined) return;
@@ -54,4 +66,21 @@ export async function obtenerDatos(): Promise<Publicacion[]> {
     p.likes = likes;
   });
   return list;
+}
+
+/**
+ * The non-reviewable publications a page at a time, first a small page, in the order of the
+ * whole read. A bad entry or a failed read fails the page it is in (earlier pages stay given).
+ */
+export async function* paginasDatos(sizes: PageSizes = STREAM_PAGES): AsyncGenerator<Pagina<Publicacion>> {
+  const db = backend().db;
+  for await (const page of docPages(Col.noResenables, sizes)) {
+    const items = await withLikes(db, entriesOf(page.docs));
+    yield { items, hasta: page.hasta, completo: page.completo };
+  }
+}
+
+/** Every non-reviewable publication with its like count. Fails as a whole on any bad entry or read. */
+export async function obtenerDatos(): Promise<Publicacion[]> {
+  return collect(paginasDatos(WHOLE_PAGES));
 }
