@@ -5,6 +5,7 @@ import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { BodyPage } from './homeBody';
 import { formatPromedio, formatRating } from '../components/buildersCards';
 import { reviewableEntry } from '../../../test/fixtures';
+import { LIST_FAILED, LIST_LOADING } from '../components/ListProgress';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 
@@ -94,10 +95,11 @@ describe('BodyPage', () => {
     const mem = createMemoryBackend();
     await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vera' });
     const reads: string[] = [];
-    const getDocs = mem.db.getDocs.bind(mem.db);
-    mem.db.getDocs = (c) => (reads.push(c), getDocs(c));
+    const getDocsPage = mem.db.getDocsPage.bind(mem.db);
+    mem.db.getDocsPage = (c, page) => (reads.push(c), getDocsPage(c, page));
     const s = renderScreen(<BodyPage />, { backend: mem });
     await waitFor(() => expect(reads).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByLabelText(LIST_LOADING)).toBeNull());
     for (const f of ['Para ti', 'Películas', 'Animes']) {
       await s.user.click(screen.getByRole('button', { name: f }));
       expect(cardTitles()).toEqual([]);
@@ -107,14 +109,17 @@ describe('BodyPage', () => {
   test('choosing a filter and back reads nothing again', async () => {
     const { mem } = await community();
     const reads: string[] = [];
-    const getDocs = mem.db.getDocs.bind(mem.db);
-    mem.db.getDocs = (c) => (reads.push(c), getDocs(c));
+    const getDocsPage = mem.db.getDocsPage.bind(mem.db);
+    mem.db.getDocsPage = (c, page) => (reads.push(c), getDocsPage(c, page));
     const s = renderScreen(<BodyPage />, { backend: mem });
     await waitFor(() => expect(cardTitles()).toHaveLength(5));
+    await waitFor(() => expect(screen.queryByLabelText(LIST_LOADING)).toBeNull());
+    const before = [...reads].sort();
+    expect(new Set(before)).toEqual(new Set([Col.noResenables, Col.resenables]));
     await s.user.click(screen.getByRole('button', { name: 'Animes' }));
     await s.user.click(screen.getByRole('button', { name: 'Para ti' }));
     expect(cardTitles()).toEqual(['Noticia uno', 'Noticia dos', 'Akira', 'Dune', 'Sin categoría']);
-    expect(reads.sort()).toEqual([Col.noResenables, Col.resenables].sort());
+    expect(reads.sort()).toEqual(before);
   });
 
   test('pulling the list down reads the publications again', async () => {
@@ -234,5 +239,66 @@ describe('BodyPage', () => {
     ]);
     await s.user.click(within(dialog).getByRole('button', { name: 'Cerrar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+describe('BodyPage with lists in pages', () => {
+  /** Three authors with one non-reviewable publication each, one reviewable; page reads held on demand. */
+  async function paged() {
+    const mem = createMemoryBackend();
+    for (const [i, a] of ['autorA', 'autorB', 'autorC'].entries())
+      await mem.admin.setDoc(`${Col.noResenables}/${a}`, { [`100000000000${i}`]: entryNR(`Noticia ${a}`) });
+    await mem.admin.setDoc(`${Col.resenables}/autorA`, { '1000000000009': entryR('Akira', 'Animes') });
+    await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vera' });
+    const held: { col: string; after?: string; release: () => void; fail: () => void }[] = [];
+    const getDocsPage = mem.db.getDocsPage.bind(mem.db);
+    let hold = (_col: string, after?: string) => after !== undefined && _col === Col.noResenables;
+    mem.db.getDocsPage = (col, page) => {
+      if (!hold(col, page.after)) return getDocsPage(col, page);
+      return new Promise((resolve, reject) =>
+        held.push({
+          col,
+          after: page.after,
+          release: () => resolve(getDocsPage(col, page)),
+          fail: () => reject(new Error('unavailable')),
+        }),
+      );
+    };
+    return { mem, held, stopHolding: () => (hold = () => false) };
+  }
+
+  test('the first page shows first; the rest is appended below, reviewable cards after the last page', async () => {
+    const { mem, held, stopHolding } = await paged();
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    await waitFor(() => expect(cardTitles()).toEqual(['Noticia autorA']));
+    expect(screen.getByLabelText(LIST_LOADING)).toBeInTheDocument();
+    // A category works on what has arrived: the reviewable list is complete already.
+    await s.user.click(screen.getByRole('button', { name: 'Animes' }));
+    expect(cardTitles()).toEqual(['Akira']);
+    expect(screen.queryByLabelText(LIST_LOADING)).toBeNull();
+    await s.user.click(screen.getByRole('button', { name: 'Para ti' }));
+    expect(cardTitles()).toEqual(['Noticia autorA']);
+    stopHolding();
+    await waitFor(() => expect(held).toHaveLength(1));
+    held[0].release();
+    await waitFor(() => expect(cardTitles()).toEqual(['Noticia autorA', 'Noticia autorB', 'Noticia autorC', 'Akira']));
+    expect(screen.queryByLabelText(LIST_LOADING)).toBeNull();
+  });
+
+  test('a page that fails keeps what is shown and says so; pulling down reads everything again', async () => {
+    const { mem, held, stopHolding } = await paged();
+    renderScreen(<BodyPage />, { backend: mem });
+    await waitFor(() => expect(held).toHaveLength(1));
+    stopHolding();
+    held[0].fail();
+    await waitFor(() => expect(screen.getByText(LIST_FAILED)).toBeInTheDocument());
+    expect(cardTitles()).toEqual(['Noticia autorA']);
+    expect(screen.queryByLabelText(LIST_LOADING)).toBeNull();
+    const feed = screen.getByRole('feed');
+    fireEvent.mouseDown(feed, { clientY: 10, pageY: 10 });
+    fireEvent.mouseMove(feed, { clientY: 150, pageY: 150 });
+    fireEvent.mouseUp(feed, { clientY: 150, pageY: 150 });
+    await waitFor(() => expect(cardTitles()).toEqual(['Noticia autorA', 'Noticia autorB', 'Noticia autorC', 'Akira']));
+    expect(screen.queryByText(LIST_FAILED)).toBeNull();
   });
 });

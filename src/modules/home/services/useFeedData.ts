@@ -1,48 +1,72 @@
 import { useCallback, useEffect, useState } from 'react';
-import { obtenerDatos } from '../../publications/getPublications/services/getPublicationsNoResenables';
-import { obtenerDatosR } from '../../publications/getPublications/services/getPublicationsResenables';
-import type { Publicacion, PublicacionR } from '../../publications/types';
+import {
+  LecturaListas,
+  lecturaDelFeed,
+  type ListasParciales,
+} from '../../publications/getPublications/services/listStream';
 import { UserProfileSingleton } from '../../profile/services/objectUser';
 import { currentUserId } from '../../auth/services/session';
+import { useShownOnce } from '../../../app/navigator';
 
-/** What the feed reads: both lists, the signed-in user and their image; `refrescar` reads again. */
+const nothing: ListasParciales = {
+  nr: { items: [], hasta: undefined, completo: false, fallo: false },
+  r: { items: [], hasta: undefined, completo: false, fallo: false },
+};
+
+/** A list of a new reading replaces the shown one once its first page (or its end) is here. */
+function arrived(l: ListasParciales['nr'] | ListasParciales['r']) {
+  return l.hasta !== undefined || l.completo || l.fallo;
+}
+
+/**
+ * What the feed reads: both lists page by page, the signed-in user and their image; `refrescar`
+ * reads again. Reading starts when the screen is first shown (a covered shell reads nothing).
+ */
 export function useFeedData() {
-  // Marks for the benchmark (npm run bench): creation and the arrival of each list.
+  // Marks for the benchmark (npm run bench): creation and the completion of each list.
   useState(() => performance.mark('feed:created'));
   const [userId] = useState(currentUserId);
   const [imageUrl, setImageUrl] = useState('');
-  const [noResenables, setNoResenables] = useState<Publicacion[]>([]);
-  const [resenables, setResenables] = useState<PublicacionR[]>([]);
+  const [listas, setListas] = useState<ListasParciales>(nothing);
   const [generation, setGeneration] = useState(0);
+  const [run, setRun] = useState(0);
+  const shown = useShownOnce();
 
-  const cargar = useCallback(() => {
-    // Each result is applied as it arrives; a failed read keeps the list it had.
-    obtenerDatos().then(
-      (list) => {
-        performance.mark('feed:nr-loaded');
-        setNoResenables(list);
-      },
-      () => {},
-    );
-    obtenerDatosR().then(
-      (list) => {
-        performance.mark('feed:r-loaded');
-        setResenables(list);
-      },
-      () => {},
-    );
+  useEffect(() => {
+    if (!shown) return;
+    // The first reading may have started together with the shell's code.
+    const reading = run === 0 ? lecturaDelFeed(userId) : new LecturaListas(userId);
+    const marked = { nr: false, r: false };
+    const stop = reading.subscribe((s) => {
+      if (s.nr.completo && !marked.nr) performance.mark('feed:nr-loaded');
+      if (s.r.completo && !marked.r) performance.mark('feed:r-loaded');
+      marked.nr ||= s.nr.completo;
+      marked.r ||= s.r.completo;
+      setListas((was) => ({ nr: arrived(s.nr) ? s.nr : was.nr, r: arrived(s.r) ? s.r : was.r }));
+    });
     UserProfileSingleton.instance.initializeUserProfile().then(
       (profile) => setImageUrl(profile?.imageUrl ?? ''),
       () => setImageUrl(''),
     );
-  }, []);
-
-  useEffect(cargar, [cargar]);
+    return () => {
+      stop();
+      reading.stop();
+    };
+  }, [shown, run, userId]);
 
   const refrescar = useCallback(() => {
     setGeneration((g) => g + 1);
-    cargar();
-  }, [cargar]);
+    setRun((r) => r + 1);
+  }, []);
 
-  return { userId, imageUrl, noResenables, resenables, generation, refrescar };
+  return {
+    userId,
+    imageUrl,
+    noResenables: listas.nr.items,
+    resenables: listas.r.items,
+    /** Both lists, with how far each has arrived. */
+    listas,
+    generation,
+    refrescar,
+  };
 }

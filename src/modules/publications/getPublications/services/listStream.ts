@@ -1,0 +1,98 @@
+import type { Publicacion, PublicacionR } from '../../types';
+import { paginasDatos } from './getPublicationsNoResenables';
+import { paginasDatosR } from './getPublicationsResenables';
+import type { Pagina } from './pages';
+
+/** How far one list has arrived. */
+export interface ListaParcial<T> {
+  /** The records so far: always a beginning of the whole list. */
+  items: T[];
+  /** The last author document read so far. */
+  hasta: string | undefined;
+  completo: boolean;
+  /** A page failed: nothing more arrives in this reading. */
+  fallo: boolean;
+}
+
+export interface ListasParciales {
+  nr: ListaParcial<Publicacion>;
+  r: ListaParcial<PublicacionR>;
+}
+
+const empty = <T>(): ListaParcial<T> => ({ items: [], hasta: undefined, completo: false, fallo: false });
+
+/** Both lists are complete, or one of them stopped on a failure. */
+export const terminadas = (s: ListasParciales) => (s.nr.completo || s.nr.fallo) && (s.r.completo || s.r.fallo);
+
+/**
+ * One reading of both lists of publications, page by page. Each new state holds new arrays
+ * (the old ones stay as they were), so screens can keep what they drew.
+ */
+export class LecturaListas {
+  state: ListasParciales = { nr: empty(), r: empty() };
+  readonly startedAt = Date.now();
+  private readonly listeners = new Set<(s: ListasParciales) => void>();
+  private stopped = false;
+
+  constructor(readonly uid: string | null = null) {
+    void this.follow('nr', paginasDatos());
+    void this.follow('r', paginasDatosR());
+  }
+
+  private async follow<K extends keyof ListasParciales>(
+    kind: K,
+    pages: AsyncGenerator<Pagina<ListasParciales[K]['items'][number]>>,
+  ): Promise<void> {
+    try {
+      for await (const page of pages) {
+        if (this.stopped) break;
+        const was = this.state[kind];
+        this.set(kind, {
+          items: page.items.length > 0 ? [...was.items, ...page.items] : was.items,
+          hasta: page.hasta,
+          completo: page.completo,
+          fallo: false,
+        } as ListasParciales[K]);
+      }
+    } catch {
+      if (!this.stopped) this.set(kind, { ...this.state[kind], fallo: true });
+    }
+  }
+
+  private set<K extends keyof ListasParciales>(kind: K, value: ListasParciales[K]): void {
+    this.state = { ...this.state, [kind]: value };
+    for (const l of this.listeners) l(this.state);
+  }
+
+  /** Follows the state, starting with the current one. */
+  subscribe(listener: (s: ListasParciales) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.state);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Stops reading further pages; what arrived stays. */
+  stop(): void {
+    this.stopped = true;
+    this.listeners.clear();
+  }
+}
+
+// The feed's first reading, started together with the home shell's code when a session is stored.
+let ahead: LecturaListas | undefined;
+const AHEAD_FOR_MS = 30_000;
+
+/** Starts reading the feed's lists ahead of its first render. */
+export function leerFeedPorAdelantado(uid: string): void {
+  ahead?.stop();
+  ahead = new LecturaListas(uid);
+}
+
+/** The reading started ahead for this user, once; else a new one. */
+export function lecturaDelFeed(uid: string | null): LecturaListas {
+  const taken = ahead;
+  ahead = undefined;
+  if (taken && taken.uid === uid && Date.now() - taken.startedAt < AHEAD_FOR_MS) return taken;
+  taken?.stop();
+  return new LecturaListas(uid);
+}
