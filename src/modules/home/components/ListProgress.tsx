@@ -22,8 +22,4 @@ export function ListProgress({ cargando, fallo }: { cargando: boolean; fallo: bo
   );
 }
 
-/** Whether lists still arrive, and whether one stopped on a failure. */
-export function progressOf(...lists: { completo: boolean; fallo: boolean }[]) {
-  const fallo = lists.some((l) => l.fallo);
-  return { fallo, cargando: !fallo && lists.some((l) => !l.completo) };
-}
+export { progressOf } from '../../publications/getPublications/services/listStream';

@@ -96,3 +96,9 @@ export function lecturaDelFeed(uid: string | null): LecturaListas {
   taken?.stop();
   return new LecturaListas(uid);
 }
+
+/** Whether lists still arrive, and whether one stopped on a failure. */
+export function progressOf(...lists: { completo: boolean; fallo: boolean }[]) {
+  const fallo = lists.some((l) => l.fallo);
+  return { fallo, cargando: !fallo && lists.some((l) => !l.completo) };
+}
