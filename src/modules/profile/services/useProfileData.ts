@@ -113,7 +113,7 @@ export function useOwnProfileData() {
  * Another user's shared and own publications as the lists arrive (from a reading the search
  * screen started), with the progress of that reading.
  */
-export function useOtherProfileListsStream(userId: string, reading: LecturaListas) {
+export function useOtherProfileListsStream(userId: string, reading: LecturaListas | null) {
   const [state, setState] = useState<{
     lists: Omit<ProfileLists, 'guardadas'>;
     progreso: { cargando: boolean; fallo: boolean };
@@ -122,6 +122,7 @@ export function useOtherProfileListsStream(userId: string, reading: LecturaLista
     progreso: { cargando: true, fallo: false },
   });
   useEffect(() => {
+    if (!reading) return;
     let live = true;
     let stop = () => {};
     storedListOf(Col.compartidas, userId).then(
