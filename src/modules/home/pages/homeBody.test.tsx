@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { Col, EntryF, ReaccionF, ResenaF, UsuarioF } from '../../../platform/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
@@ -301,4 +302,27 @@ describe('BodyPage with lists in pages', () => {
     await waitFor(() => expect(cardTitles()).toEqual(['Noticia autorA', 'Noticia autorB', 'Noticia autorC', 'Akira']));
     expect(screen.queryByText(LIST_FAILED)).toBeNull();
   });
+});
+
+test('a feed covered before it was ever shown reads nothing until it is shown, then reads once', async () => {
+  const { mem } = await community();
+  const reads: string[] = [];
+  const getDocsPage = mem.db.getDocsPage.bind(mem.db);
+  mem.db.getDocsPage = (c, page) => (reads.push(c), getDocsPage(c, page));
+  // Like the gate beneath the sign-in screen: the feed appears under a page that covers it.
+  let showFeed = () => {};
+  function Root() {
+    const [feed, setFeed] = useState(false);
+    showFeed = () => setFeed(true);
+    return feed ? <BodyPage /> : null;
+  }
+  const s = renderScreen(<Root />, { backend: mem });
+  await act(async () => void s.navigator.pushNamed('/terms'));
+  await waitFor(() => expect(s.stack()).toHaveLength(1));
+  act(() => showFeed());
+  await waitFor(() => expect(screen.getByRole('feed', { hidden: true })).toBeInTheDocument());
+  expect(reads).toEqual([]);
+  act(() => s.navigator.pop());
+  await waitFor(() => expect(cardTitles()).toHaveLength(5));
+  expect(reads.sort()).toEqual([Col.noResenables, Col.resenables].sort());
 });
