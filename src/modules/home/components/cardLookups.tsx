@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { PublicacionR } from '../../publications/types';
 import { getImageUrl } from '../../publications/postPublications/services/firebase_services';
+import { displayCopyPath } from '../../../platform/displayCopy';
 import { obtenerImagenUrlUsuarios, obtenerImagenesUrlUsuarios } from '../services/userAvatar';
 
 // Lookups a screen remembers for its lifetime
@@ -67,7 +68,12 @@ export class CardLookups {
   }
 
   image(name: string): Entry {
-    return this.get(`post:${name}`, async () => (await getImageUrl(name)) || undefined);
+    // The display copy and the original are asked for together: no second round trip when
+    // there is no copy (an older publication), and the copy when there is one.
+    return this.get(`post:${name}`, async () => {
+      const [copy, original] = await Promise.all([getImageUrl(displayCopyPath(name)), getImageUrl(name)]);
+      return copy || original || undefined;
+    });
   }
 }
 

@@ -171,11 +171,27 @@ describe('BodyPage', () => {
     await waitFor(() => expect(screen.getAllByText('Error cargando la imagen')).toHaveLength(4));
     expect(within(card('Dune')).getByRole('img', { name: 'Dune' })).toBeInTheDocument();
     expect(docReads.filter((p) => p === `${Col.usuarios}/${author}`)).toHaveLength(1);
+    // The original and its display copy, asked for together, once for each of the five cards.
     const postLookups = urls.filter((p) => p.startsWith('post/')).length;
-    expect(postLookups).toBe(5);
+    expect(postLookups).toBe(10);
+    expect(new Set(urls.filter((p) => p.startsWith('post/'))).size).toBe(10);
     await s.user.click(within(card('Noticia uno')).getByRole('button', { name: 'Me gusta' }));
     await waitFor(() => expect(within(card('Noticia uno')).getByText('Likes: 1')).toBeInTheDocument());
     expect(urls.filter((p) => p.startsWith('post/'))).toHaveLength(postLookups);
+  });
+
+  test('a card shows the display copy when there is one, the original otherwise', async () => {
+    const { mem } = await community();
+    await mem.admin.putObject('post/1000000000003.jpg', JPEG, 'image/jpeg');
+    await mem.admin.putObject('post/1000000000003.display.webp', JPEG, 'image/webp');
+    renderScreen(<BodyPage />, { backend: mem });
+    await waitFor(() => expect(within(card('Akira')).getByRole('img', { name: 'Akira' })).toBeInTheDocument());
+    expect(within(card('Akira')).getByRole('img', { name: 'Akira' }).getAttribute('src')).toContain(
+      '1000000000003.display.webp',
+    );
+    const dune = await waitFor(() => within(card('Dune')).getByRole('img', { name: 'Dune' }));
+    expect(dune.getAttribute('src')).not.toContain('display');
+    expect(dune).toHaveAttribute('loading', 'lazy');
   });
 
   test('the reviewable card shows its average and offers no like; the other kind no save or menu', async () => {
