@@ -24,6 +24,9 @@ const r = (titulo: string) => ({
 // Author ids whose id order is not their creation order, one of them outside the BMP.
 const AUTHORS = ['zeta', 'alfa', 'ñandú', '😀emoji', 'Beta', 'ｗide', 'gamma', 'delta', 'eta', 'mu', 'nu'];
 
+// Small pages, so that eleven authors take several.
+const SMALL = { first: 1, max: 3 };
+
 let mem: MemoryBackend;
 beforeEach(async () => {
   mem = createMemoryBackend();
@@ -48,8 +51,8 @@ async function pagesOf<T>(gen: AsyncIterable<Pagina<T>>): Promise<Pagina<T>[]> {
 }
 
 describe.each([
-  ['non-reviewable', () => pagesOf(paginasDatos()), obtenerDatos],
-  ['reviewable', () => pagesOf(paginasDatosR()), obtenerDatosR],
+  ['non-reviewable', () => pagesOf(paginasDatos(SMALL)), obtenerDatos],
+  ['reviewable', () => pagesOf(paginasDatosR(SMALL)), obtenerDatosR],
 ] as const)('the %s reader in pages', (_kind, paged, whole) => {
   test('the pages joined are the whole read, in its order; the first page is one author document', async () => {
     const pages: Pagina<unknown>[] = await paged();
@@ -92,7 +95,7 @@ test('a page that fails ends the reading after the pages given before it', async
   const given: unknown[] = [];
   await expect(
     (async () => {
-      for await (const p of paginasDatos()) given.push(...p.items);
+      for await (const p of paginasDatos(SMALL)) given.push(...p.items);
     })(),
   ).rejects.toMatchObject({ code: 'unavailable' });
   setBackend(mem);
@@ -111,4 +114,12 @@ test.each([
   ['zz', undefined, true, true],
 ])('author %s read when the pages reached %s (complete: %s): %s', (id, hasta, completo, expected) => {
   expect(alreadyRead(id, hasta, completo)).toBe(expected);
+});
+
+test("the feed's pages: one author document first, then the rest in one page", async () => {
+  const sizes: number[] = [];
+  setBackend({ ...mem, db: { ...mem.db, getDocsPage: (c, p) => (sizes.push(p.limit), mem.db.getDocsPage(c, p)) } });
+  const pages = await pagesOf(paginasDatos());
+  expect(pages.map((p) => new Set(p.items.map((i) => i.idAutor)).size)).toEqual([1, AUTHORS.length - 1]);
+  expect(sizes).toEqual([1, 1000]);
 });

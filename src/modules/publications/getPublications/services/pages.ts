@@ -10,14 +10,16 @@ export interface Pagina<T> {
   completo: boolean;
 }
 
-/** Page sizes in author documents: a small first page for the first cards, then growing ones. */
+/** Page sizes in author documents: a small first page for the first cards, then larger ones. */
 export interface PageSizes {
   first: number;
   max: number;
 }
 
 // One author document holds all of that author's publications: one is enough for the first screen.
-export const STREAM_PAGES: PageSizes = { first: 1, max: 64 };
+// The rest then comes in pages as large as a read takes: each page costs two round trips (the
+// documents, then their likes or averages), which on a slow network weigh more than the bytes.
+export const STREAM_PAGES: PageSizes = { first: 1, max: 1000 };
 // A whole read wants as few round trips as possible.
 export const WHOLE_PAGES: PageSizes = { first: 1000, max: 1000 };
 
@@ -39,7 +41,7 @@ export async function* docPages(
     const completo = !page.more || last === undefined;
     if (last !== undefined) hasta = last;
     if (!completo) {
-      limit = Math.min(sizes.max, limit * 2);
+      limit = sizes.max;
       next = db.getDocsPage(collectionPath, { after: last, limit });
       // A caller that stops early never awaits it: keep its failure from going unhandled.
       next.catch(() => undefined);
