@@ -85,7 +85,14 @@ const AHEAD_FOR_MS = 30_000;
 /** Starts reading the feed's lists ahead of its first render. */
 export function leerFeedPorAdelantado(uid: string): void {
   ahead?.stop();
-  ahead = new LecturaListas(uid);
+  const reading = new LecturaListas(uid);
+  ahead = reading;
+  // Nobody took it (e.g. a registration resumed instead): stop reading for nothing.
+  setTimeout(() => {
+    if (ahead !== reading) return;
+    reading.stop();
+    ahead = undefined;
+  }, AHEAD_FOR_MS);
 }
 
 /** The reading started ahead for this user, once; else a new one. */
