@@ -78,7 +78,7 @@ export function useOwnProfileData() {
       }
       if (!live) return;
       setProfile(p);
-      reading = new LecturaListas(myUid);
+      reading = new LecturaListas(myUid, 'perfil');
       // Each stored list on its own: one that cannot be read stays empty, the others fill in.
       const [shared, saved] = await Promise.all(
         [Col.compartidas, Col.guardadas].map((c) => storedListOf(c, myUid).catch(() => null)),

@@ -48,7 +48,7 @@ export function Search() {
       }
       if (!live) return;
       // The publications arrive page by page; the profile dialogs follow them as they come.
-      const reading = new LecturaListas(currentUserId());
+      const reading = new LecturaListas(currentUserId(), 'perfil');
       lectura.current = reading;
       stopReading = () => reading.stop();
       reading.subscribe((st) => {

@@ -1,7 +1,7 @@
 import type { Publicacion, PublicacionR } from '../../types';
 import { paginasDatos } from './getPublicationsNoResenables';
 import { paginasDatosR } from './getPublicationsResenables';
-import type { Pagina } from './pages';
+import { STREAM_PAGES, WHOLE_PAGES, type Pagina } from './pages';
 
 /** How far one list has arrived. */
 export interface ListaParcial<T> {
@@ -19,6 +19,10 @@ export interface ListasParciales {
   r: ListaParcial<PublicacionR>;
 }
 
+/** Which list comes first on the screen: it arrives in pages, the other one whole. */
+export type Orden = 'feed' | 'perfil';
+const FEED: Orden = 'feed';
+
 const empty = <T>(): ListaParcial<T> => ({ items: [], hasta: undefined, completo: false, fallo: false });
 
 /** Both lists are complete, or one of them stopped on a failure. */
@@ -34,9 +38,34 @@ export class LecturaListas {
   private readonly listeners = new Set<(s: ListasParciales) => void>();
   private stopped = false;
 
-  constructor(readonly uid: string | null = null) {
-    void this.follow('nr', paginasDatos());
-    void this.follow('r', paginasDatosR());
+  constructor(
+    readonly uid: string | null = null,
+    readonly orden: Orden = FEED,
+  ) {
+    if (orden === FEED) {
+      // The feed shows the reviewable cards after the last non-reviewable page: that list comes
+      // whole, once the first page is here, so it does not share the wire with the first cards.
+      const first = new Promise<void>((resolve) => {
+        const stop = this.subscribeQuietly((s) => {
+          if (s.nr.hasta === undefined && !s.nr.completo && !s.nr.fallo) return;
+          stop();
+          resolve();
+        });
+      });
+      void this.follow('nr', paginasDatos(STREAM_PAGES));
+      void first.then(() => {
+        if (!this.stopped) void this.follow('r', paginasDatosR(WHOLE_PAGES));
+      });
+    } else {
+      // The profiles show the reviewable cards first: those arrive in pages, the others whole.
+      void this.follow('r', paginasDatosR(STREAM_PAGES));
+      void this.follow('nr', paginasDatos(WHOLE_PAGES));
+    }
+  }
+
+  private subscribeQuietly(listener: (s: ListasParciales) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   private async follow<K extends keyof ListasParciales>(
