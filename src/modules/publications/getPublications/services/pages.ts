@@ -24,8 +24,8 @@ export const STREAM_PAGES: PageSizes = { first: 1, max: 1000 };
 export const WHOLE_PAGES: PageSizes = { first: 1000, max: 1000 };
 
 /**
- * The documents of a collection in id order, a page at a time. The next page is requested
- * while the caller works on the current one (its own batched reads), so pages overlap.
+ * The documents of a collection in id order, a page at a time. From the second page on, the
+ * next page is requested while the caller works on the current one (its batched reads).
  */
 export async function* docPages(
   collectionPath: string,
@@ -35,19 +35,25 @@ export async function* docPages(
   let limit = sizes.first;
   let next = db.getDocsPage(collectionPath, { limit });
   let hasta: string | undefined;
+  let first = true;
   for (;;) {
     const page = await next;
     const last = page.docs.at(-1)?.id;
     const completo = !page.more || last === undefined;
     if (last !== undefined) hasta = last;
-    if (!completo) {
+    const requestNext = () => {
       limit = sizes.max;
       next = db.getDocsPage(collectionPath, { after: last, limit });
       // A caller that stops early never awaits it: keep its failure from going unhandled.
       next.catch(() => undefined);
-    }
+    };
+    // After the first page the next one is asked for only once the caller is done with it (the
+    // first cards' likes): a large page would slow the small answers the first cards wait for.
+    if (!completo && !first) requestNext();
     yield { docs: page.docs, hasta, completo };
     if (completo) return;
+    if (first) requestNext();
+    first = false;
   }
 }
 
