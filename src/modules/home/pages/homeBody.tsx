@@ -15,13 +15,16 @@ export function BodyPage() {
   const { userId, imageUrl, listas, generation, refrescar } = useFeedData();
   const { nr, r } = listas;
 
+  // Each view depends only on the lists it shows: a page of the other one redraws nothing.
+  const paraTi = filtro === 'Para ti';
+  const nrShown = paraTi ? nr : null;
   const entries = useMemo<CardItem[]>(() => {
     // The reviewable cards come after the last non-reviewable one, so nothing shown moves.
-    if (filtro === 'Para ti') return nonReviewableFirst(nr.items, nr.completo ? r.items : []);
+    if (nrShown) return nonReviewableFirst(nrShown.items, nrShown.completo ? r.items : []);
     // A category shows only reviewable publications: only they carry one.
     return r.items.filter((p) => p.categoria === filtro).map((p): CardItem => ({ kind: 'r', p }));
-  }, [filtro, nr, r]);
-  const progress = filtro === 'Para ti' ? progressOf(nr, r) : progressOf(r);
+  }, [filtro, nrShown, r]);
+  const progress = paraTi ? progressOf(nr, r) : progressOf(r);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
