@@ -342,3 +342,16 @@ test('a feed covered before it was ever shown reads nothing until it is shown, t
   await waitFor(() => expect(cardTitles()).toHaveLength(5));
   expect(reads.sort()).toEqual([Col.noResenables, Col.resenables].sort());
 });
+
+test('a pull that cannot read keeps every card shown and says so', async () => {
+  const { mem } = await community();
+  renderScreen(<BodyPage />, { backend: mem });
+  await waitFor(() => expect(cardTitles()).toHaveLength(5));
+  mem.db.getDocsPage = () => Promise.reject(new Error('unavailable'));
+  const feed = screen.getByRole('feed');
+  fireEvent.mouseDown(feed, { clientY: 10, pageY: 10 });
+  fireEvent.mouseMove(feed, { clientY: 150, pageY: 150 });
+  fireEvent.mouseUp(feed, { clientY: 150, pageY: 150 });
+  await waitFor(() => expect(screen.getByText(LIST_FAILED)).toBeInTheDocument());
+  expect(cardTitles()).toEqual(['Noticia uno', 'Noticia dos', 'Akira', 'Dune', 'Sin categoría']);
+});

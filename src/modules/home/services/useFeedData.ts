@@ -13,9 +13,15 @@ const nothing: ListasParciales = {
   r: { items: [], hasta: undefined, completo: false, fallo: false },
 };
 
-/** A list of a new reading replaces the shown one once its first page (or its end) is here. */
-function arrived(l: ListasParciales['nr'] | ListasParciales['r']) {
-  return l.hasta !== undefined || l.completo || l.fallo;
+type Lista = ListasParciales['nr'] | ListasParciales['r'];
+
+/**
+ * A list of a new reading replaces the shown one once its first page (or its end) is here; one
+ * that fails before any page keeps what was shown, marked as failed.
+ */
+function next<L extends Lista>(was: L, now: L): L {
+  if (now.hasta !== undefined || now.completo) return now;
+  return now.fallo ? { ...was, fallo: true } : was;
 }
 
 /**
@@ -42,7 +48,7 @@ export function useFeedData() {
       if (s.r.completo && !marked.r) performance.mark('feed:r-loaded');
       marked.nr ||= s.nr.completo;
       marked.r ||= s.r.completo;
-      setListas((was) => ({ nr: arrived(s.nr) ? s.nr : was.nr, r: arrived(s.r) ? s.r : was.r }));
+      setListas((was) => ({ nr: next(was.nr, s.nr), r: next(was.r, s.r) }));
     });
     UserProfileSingleton.instance.initializeUserProfile().then(
       (profile) => setImageUrl(profile?.imageUrl ?? ''),

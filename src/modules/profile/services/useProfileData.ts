@@ -88,6 +88,9 @@ export function useOwnProfileData() {
       let marked = false;
       reading.subscribe((s) => {
         if (!started(s)) return;
+        // Failed before any page: what was shown stays, and says so.
+        if (s.nr.hasta === undefined && s.r.hasta === undefined && !s.nr.completo && !s.r.completo)
+          return setProgreso({ cargando: false, fallo: true });
         setLists(profileListsOf(myUid, s, shared ?? [], saved ?? []));
         const p = progressOf(s.nr, s.r);
         setProgreso(unread ? { cargando: p.cargando, fallo: !p.cargando || p.fallo } : p);
