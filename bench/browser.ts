@@ -85,7 +85,7 @@ const LIKE_OR_RATING = /^(Reacciones|Reseñas)\//;
 /** A request made by one of the two publication readers. */
 export function isReaderRequest(l: Logged): boolean {
   const b = l.body ?? {};
-  if (l.path === '/v1/db/list') return READER_COLLECTIONS.includes(String(b.collection));
+  if (l.path === '/v1/db/list' || l.path === '/v1/db/page') return READER_COLLECTIONS.includes(String(b.collection));
   if (l.path === '/v1/db/batchGet') return b.collection === 'Reacciones' || b.collection === 'Reseñas';
   if (l.path === '/v1/db/get') return LIKE_OR_RATING.test(String(b.path));
   return false;

@@ -144,7 +144,8 @@ async function feedLoad(browser: Browser, url: string, session: string, profile:
     const painted = await listPaintTime(page, 0);
     await settle(log);
     const inWindow = log.filter((l) => l.start >= created - 1);
-    const readers = inWindow.filter(isReaderRequest);
+    // The feed's first reads may start before the screen exists (with the shell's code).
+    const readers = log.filter(isReaderRequest);
     return {
       firstCard: painted - created,
       lists: Math.max(nr, r) - created,

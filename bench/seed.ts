@@ -7,6 +7,8 @@ import { setOp } from '../backend/engine/client.ts';
 import type { WriteOp } from '../backend/engine/documents.ts';
 import { scryptHasher } from '../backend/store/scrypt.ts';
 import { avatarJpeg } from '../backend/provision/art.ts';
+import { cachedDisplayCopy } from '../backend/provision/displayCopy.ts';
+import { displayCopyPath } from '../src/platform/displayCopy.ts';
 import { Timestamp, type WriteData } from '../src/platform/backend.ts';
 import {
   ClaveF,
@@ -85,6 +87,12 @@ export async function seedDataDir(dataDir: string, n: number, opts: SeedOptions 
       ),
     );
     const images = Array.from({ length: 10 }, (_, i) => avatarJpeg(i, 160));
+    // Every image with its display copy, as uploads through the app store them (one copy per picture).
+    const copies = new Map<Uint8Array, Uint8Array>();
+    const putWithCopy = (path: string, bytes: Uint8Array) => {
+      engine.putObject(null, path, bytes, 'image/jpeg', true);
+      engine.putObject(null, displayCopyPath(path), cachedDisplayCopy(bytes, copies), 'image/jpeg', true);
+    };
 
     // Authors: creators and promoters, each with a photo in their role's folder.
     const authors: string[] = [];
@@ -109,13 +117,7 @@ export async function seedDataDir(dataDir: string, n: number, opts: SeedOptions 
                 [PromotoraF.tipo]: ['Editorial'],
               },
         );
-        engine.putObject(
-          null,
-          `${creador ? Folder.profileC : Folder.profileP}/${uid}.jpg`,
-          images[a % 10],
-          'image/jpeg',
-          true,
-        );
+        putWithCopy(`${creador ? Folder.profileC : Folder.profileP}/${uid}.jpg`, images[a % 10]);
       }
       put(`${Col.usuarios}/${readerUid}`, {
         [UsuarioF.rol]: 'Creador',
@@ -156,7 +158,7 @@ export async function seedDataDir(dataDir: string, n: number, opts: SeedOptions 
       nrKeys.forEach((key, i) => {
         const likers = authors.slice(0, i % 7);
         put(`${Col.reacciones}/${key}`, { [ReaccionF.likes]: likers.length, [ReaccionF.usuarios]: likers });
-        engine.putObject(null, `${Folder.post}/${key}.jpg`, opts.poster ?? images[i % 10], 'image/jpeg', true);
+        putWithCopy(`${Folder.post}/${key}.jpg`, opts.poster ?? images[i % 10]);
       });
       rKeys.forEach((key, i) => {
         const ratings = Object.fromEntries(authors.slice(0, 1 + (i % 5)).map((u, j) => [u, 1 + ((i + j) % 9) / 2]));
@@ -165,7 +167,7 @@ export async function seedDataDir(dataDir: string, n: number, opts: SeedOptions 
           [ResenaF.calificaciones]: ratings,
           [ResenaF.promedio]: values.reduce((s, v) => s + v, 0) / values.length,
         });
-        engine.putObject(null, `${Folder.post}/${key}.jpg`, opts.poster ?? images[(i + 3) % 10], 'image/jpeg', true);
+        putWithCopy(`${Folder.post}/${key}.jpg`, opts.poster ?? images[(i + 3) % 10]);
       });
       // The reader saved 400 reviewable publications and shared 100 of each kind.
       const byAuthor = (keys: string[], count: number) => {

@@ -1061,6 +1061,17 @@ export const ruleCases: RuleCase[] = [
     path: 'post/1700000000099.jpg',
     expect: 'deny',
   },
+  // Display copies (<name>.display.webp) go where their original may.
+  ...(
+    [
+      ['the author uploads the display copy of their image', 'ana', `post/${K}.display.webp`, 'allow'],
+      ["nobody uploads the display copy of another's image", 'pepa', `post/${K}.display.webp`, 'deny'],
+      ['no display copy for a publication that does not exist', 'ana', 'post/1700000000099.display.webp', 'deny'],
+      ['a creator uploads the display copy of their photo', 'ana', 'profileC/ana.display.webp', 'allow'],
+      ["nobody uploads the display copy of another's photo", 'ana', 'profileP/pepa.display.webp', 'deny'],
+      ['the avatars take no display copies', 'vito', 'profileV/mio.display.webp', 'deny'],
+    ] as const
+  ).map(([name, actor, path, expect]) => ({ name, actor, op: 'upload' as const, path, expect })),
   { name: 'the avatars are read-only', actor: 'vito', op: 'upload', path: 'profileV/mio.jpg', expect: 'deny' },
   { name: 'the resources are read-only', actor: 'ana', op: 'upload', path: 'recursos/Logo 2.png', expect: 'deny' },
   { name: 'nobody signed in uploads', actor: null, op: 'upload', path: 'profileC/ana.jpg', expect: 'deny' },

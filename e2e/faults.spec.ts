@@ -167,7 +167,7 @@ for (const fault of ['stopped', 'erroring', 'slow'] as const) {
     // The feed keeps its cards through a refresh; slow, the refresh lands late; otherwise a
     // like changes nothing.
     await pullToRefresh(page);
-    await expect.poll(() => hits(seen, '/v1/db/list')).toBeGreaterThan(0);
+    await expect.poll(() => hits(seen, '/v1/db/page')).toBeGreaterThan(0);
     await expect(card).toBeVisible();
     if (fault === 'slow') {
       await expect(page.getByRole('article', { name: later })).toBeVisible();

@@ -1,6 +1,7 @@
 // Access rules. The app itself would let any signed-in user write anything; here a user writes
 // only their own documents and their own entries in the shared per-publication documents.
 import { BackendError } from '../../src/platform/values.ts';
+import { displayCopyOriginal } from '../../src/platform/displayCopy.ts';
 import {
   Categorias,
   ClaveF,
@@ -468,6 +469,9 @@ export function parseObjectPath(path: unknown): string[] {
 
 export function checkObjectWrite(uid: string | null, path: string, lookup: Lookup): void {
   if (!uid) throw new BackendError('unauthenticated', 'Sign in to upload');
+  // A display copy (<name>.display.webp) may be written where its original (<name>.jpg) may.
+  const original = displayCopyOriginal(path);
+  if (original !== undefined) return checkObjectWrite(uid, original, lookup);
   const segs = parseObjectPath(path);
   if (segs.length !== 2) deny('Unknown folder');
   const [folder, name] = segs;

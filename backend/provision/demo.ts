@@ -3,6 +3,7 @@
 // comments, saved and shared lists and the notifications. The accounts are listed
 // in docs/demo.md; they all share the demo password.
 import { docPath, serverTimestamp, Timestamp, type WriteData } from '../../src/platform/backend.ts';
+import { putWithDisplayCopy } from './displayCopy.ts';
 import {
   AVATARS,
   Col,
@@ -354,7 +355,7 @@ export async function seedDemo(ctx: ProvisionContext): Promise<void> {
         [CreadorF.fechaNacimiento]: ts(p.nacimiento),
         [CreadorF.tipo]: p.tipos,
       });
-      await ctx.putObject(`${Folder.profileC}/${id}.jpg`, avatarJpeg(10 + i), 'image/jpeg');
+      await putWithDisplayCopy((p, b, t) => ctx.putObject(p, b, t), `${Folder.profileC}/${id}.jpg`, avatarJpeg(10 + i));
     } else if (p.rol === 'Promotora') {
       await ctx.setDoc(docPath(Col.promotoras, id), {
         [PromotoraF.nombre]: p.nombre,
@@ -362,7 +363,7 @@ export async function seedDemo(ctx: ProvisionContext): Promise<void> {
         [PromotoraF.categoria]: p.categorias,
         [PromotoraF.tipo]: p.tipos,
       });
-      await ctx.putObject(`${Folder.profileP}/${id}.jpg`, avatarJpeg(10 + i), 'image/jpeg');
+      await putWithDisplayCopy((p, b, t) => ctx.putObject(p, b, t), `${Folder.profileP}/${id}.jpg`, avatarJpeg(10 + i));
     } else {
       const visitor: WriteData = {
         [VisitanteF.nombre]: p.nombre,
@@ -428,7 +429,7 @@ export async function seedDemo(ctx: ProvisionContext): Promise<void> {
       { merge: true },
     );
     await claim(key, f.autor);
-    await ctx.putObject(postImagePath(key), posterJpeg(i + 1), 'image/jpeg');
+    await putWithDisplayCopy((p, b, t) => ctx.putObject(p, b, t), postImagePath(key), posterJpeg(i + 1));
     const notas = Object.entries(f.notas);
     if (notas.length > 0) {
       const calificaciones: WriteData = {};
@@ -462,7 +463,7 @@ export async function seedDemo(ctx: ProvisionContext): Promise<void> {
       { merge: true },
     );
     await claim(key, p.autor);
-    await ctx.putObject(postImagePath(key), posterJpeg(100 + i), 'image/jpeg');
+    await putWithDisplayCopy((p, b, t) => ctx.putObject(p, b, t), postImagePath(key), posterJpeg(100 + i));
     if (p.likes.length > 0) {
       await ctx.setDoc(docPath(Col.reacciones, key), {
         [ReaccionF.likes]: p.likes.length,

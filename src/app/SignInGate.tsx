@@ -6,6 +6,7 @@ import { currentUser, onSessionChange } from '../modules/auth/services/session';
 import { onRegistrationChanged, unfinishedRegistration, type Resume } from '../modules/auth/services/registrationState';
 import { generateRoute, routeTable } from './routes';
 import { preload, ready } from './preload';
+import { leerFeedPorAdelantado } from '../modules/publications/getPublications/services/listStream';
 
 const WelcomePage = routeTable['/welcome'];
 const Paginahome = routeTable['/home'];
@@ -41,11 +42,17 @@ export function SignInGate({ signedInScreen }: { signedInScreen?: ReactNode }) {
 
   useEffect(() => {
     let latest = 0;
+    let readAheadFor: string | null = null;
     const follow = (u: AuthUser | null) => {
       const mine = ++latest;
+      if (!u) readAheadFor = null;
       const show = (resume: Resume | null) => mine === latest && setState({ user: u, resume });
       if (!u || !ownHome) return show(null);
       // The home shell's code first, behind the progress indicator: it then appears whole at once.
+      // The feed's first page is requested at the same time, not after the shell's first render
+      // (once per signed-in user: a later check of the same session reads nothing again).
+      if (readAheadFor !== u.uid) leerFeedPorAdelantado(u.uid);
+      readAheadFor = u.uid;
       const shell = preload(Paginahome).catch(() => undefined);
       void Promise.all([shell, unfinishedRegistration(u.uid)]).then(([, resume]) => show(resume));
     };

@@ -40,13 +40,15 @@ export interface VirtualListProps<T> {
   estimateSize?: number;
   /** Shown above the entries, inside the scrolling box. */
   header?: ReactNode;
+  /** Shown below the entries (e.g. while more of them arrive). */
+  footer?: ReactNode;
 }
 
 /**
  * A list that puts in the page only the entries near the screen, with measured
  * heights. It scrolls by itself when its parent gives it a height, else with the page.
  */
-export function VirtualList<T>({ items, getKey, renderItem, estimateSize = 420, header }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, getKey, renderItem, estimateSize = 420, header, footer }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
@@ -117,6 +119,7 @@ export function VirtualList<T>({ items, getKey, renderItem, estimateSize = 420, 
           </Box>
         ))}
       </Box>
+      {footer}
     </Box>
   );
 }

@@ -2,7 +2,7 @@ import { Suspense, createElement, useEffect, useMemo, useRef, useState, type Rea
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import { BackStackContext, MessengerContext, NavigatorContext, type BackStack } from './context';
+import { BackStackContext, CoveredContext, MessengerContext, NavigatorContext, type BackStack } from './context';
 import { MessengerHost, type MessengerHandle } from './MessengerHost';
 import { defaultRoutes, type RouteResolver } from './routing';
 import type { Close, DialogOptions, Messenger, NavigatorApi } from './types';
@@ -259,7 +259,7 @@ function Layer({ covered, route, children }: { covered: boolean; route?: string;
         visibility: covered ? 'hidden' : 'visible',
       }}
     >
-      {children}
+      <CoveredContext.Provider value={covered}>{children}</CoveredContext.Provider>
     </Box>
   );
 }

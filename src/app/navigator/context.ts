@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import type { Messenger, NavigatorApi } from './types';
 
 export const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -40,4 +40,15 @@ export function useBackClosable(open: boolean, onClose: () => void): void {
     if (!open || !stack) return;
     return stack.register(() => onCloseRef.current());
   }, [open, stack]);
+}
+
+/** Whether the page holding a component is covered by another page (false outside a navigator). */
+export const CoveredContext = createContext(false);
+
+/** True from the first time the page holding the component is shown (not covered) on. */
+export function useShownOnce(): boolean {
+  const covered = useContext(CoveredContext);
+  const [shown, setShown] = useState(!covered);
+  if (!covered && !shown) setShown(true);
+  return shown || !covered;
 }

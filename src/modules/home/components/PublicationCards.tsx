@@ -49,10 +49,19 @@ export interface PublicationCardsProps {
   header?: ReactNode;
   /** A new value (e.g. after a pull-to-refresh) looks avatars and images up again. */
   generation?: number;
+  /** Shown below the cards, inside the scrolling box (the list's progress). */
+  footer?: ReactNode;
 }
 
 /** Publications as cards in a virtualised list: the feed's, the own profile's and another user's. */
-export function PublicationCards({ items, userId, profileImageUrl, header, generation }: PublicationCardsProps) {
+export function PublicationCards({
+  items,
+  userId,
+  profileImageUrl,
+  header,
+  generation,
+  footer,
+}: PublicationCardsProps) {
   const commentInput = useCommentInput();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The record is the screen's own, so whatever else shows it later has the new count too.
@@ -66,6 +75,7 @@ export function PublicationCards({ items, userId, profileImageUrl, header, gener
         items={items}
         getKey={cardItemKey}
         header={header}
+        footer={footer}
         renderItem={(item) =>
           item.kind === 'nr'
             ? buildCardWidget(item.p, userId, commentInput, profileImageUrl, onLike)

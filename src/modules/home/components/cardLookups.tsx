@@ -1,7 +1,8 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { PublicacionR } from '../../publications/types';
 import { getImageUrl } from '../../publications/postPublications/services/firebase_services';
-import { obtenerImagenUrlUsuarios } from '../services/userAvatar';
+import { displayCopyPath } from '../../../platform/displayCopy';
+import { obtenerImagenUrlUsuarios, obtenerImagenesUrlUsuarios } from '../services/userAvatar';
 
 // Lookups a screen remembers for its lifetime
 
@@ -44,12 +45,35 @@ export class CardLookups {
     return entry;
   }
 
+  // Avatars asked for in the same turn (the cards coming into view) are read together.
+  private avatarQueue: { uid: string; resolve: (url: string | undefined) => void }[] = [];
+
+  private batchedAvatar(uid: string): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      this.avatarQueue.push({ uid, resolve });
+      if (this.avatarQueue.length > 1) return;
+      setTimeout(() => {
+        const queued = this.avatarQueue;
+        this.avatarQueue = [];
+        const uids = queued.map((q) => q.uid);
+        const read =
+          uids.length === 1 ? obtenerImagenUrlUsuarios(uids[0]).then((u) => [u]) : obtenerImagenesUrlUsuarios(uids);
+        void read.then((urls) => queued.forEach((q, i) => q.resolve(urls[i])));
+      }, 0);
+    });
+  }
+
   avatar(uid: string): Entry {
-    return this.get(`avatar:${uid}`, () => obtenerImagenUrlUsuarios(uid));
+    return this.get(`avatar:${uid}`, () => this.batchedAvatar(uid));
   }
 
   image(name: string): Entry {
-    return this.get(`post:${name}`, async () => (await getImageUrl(name)) || undefined);
+    // The display copy and the original are asked for together: no second round trip when
+    // there is no copy (an older publication), and the copy when there is one.
+    return this.get(`post:${name}`, async () => {
+      const [copy, original] = await Promise.all([getImageUrl(displayCopyPath(name)), getImageUrl(name)]);
+      return copy || original || undefined;
+    });
   }
 }
 

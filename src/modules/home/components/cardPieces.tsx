@@ -19,12 +19,16 @@ export function AuthorAvatar({ uid }: { uid: string }) {
   );
 }
 
+// A poster takes the same space before, while and after it loads (at most 480 px high).
+const posterBox = { width: '100%', aspectRatio: '4 / 3', maxHeight: 480 } as const;
+
 export function PublicationImage({ name, alt }: { name: string; alt: string }) {
   const { loading, value } = useLookup((c) => c.image(name), name);
   const [broken, setBroken] = useState<string | null>(null);
   if (loading) {
+    // The image's own space, kept while it loads, so nothing below moves when it arrives.
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+      <Box sx={{ ...posterBox, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Cargando imagen" />
       </Box>
     );
@@ -42,7 +46,9 @@ export function PublicationImage({ name, alt }: { name: string; alt: string }) {
       src={value}
       alt={alt}
       onError={() => setBroken(value)}
-      sx={{ display: 'block', width: '100%', maxHeight: 480, objectFit: 'cover' }}
+      loading="lazy"
+      decoding="async"
+      sx={{ ...posterBox, display: 'block', objectFit: 'cover' }}
     />
   );
 }

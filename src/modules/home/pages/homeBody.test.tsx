@@ -1,10 +1,12 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { Col, EntryF, ReaccionF, ResenaF, UsuarioF } from '../../../platform/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { BodyPage } from './homeBody';
 import { formatPromedio, formatRating } from '../components/buildersCards';
 import { JPEG, reviewableEntry } from '../../../test/fixtures';
+import { LIST_FAILED, LIST_LOADING } from '../components/ListProgress';
 
 function entryNR(titulo: string) {
   return {
@@ -93,11 +95,12 @@ describe('BodyPage', () => {
     const mem = createMemoryBackend();
     await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vera' });
     const reads: string[] = [];
-    const getDocs = mem.db.getDocs.bind(mem.db);
+    const getDocsPage = mem.db.getDocsPage.bind(mem.db);
     // Publications only: moderation's own reads (hidden items) are not counted here.
-    mem.db.getDocs = (c) => (isPublications(c) && reads.push(c), getDocs(c));
+    mem.db.getDocsPage = (c, page) => (isPublications(c) && reads.push(c), getDocsPage(c, page));
     const s = renderScreen(<BodyPage />, { backend: mem });
     await waitFor(() => expect(reads).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByLabelText(LIST_LOADING)).toBeNull());
     for (const f of ['Para ti', 'Películas', 'Animes']) {
       await s.user.click(screen.getByRole('button', { name: f }));
       expect(cardTitles()).toEqual([]);
@@ -107,14 +110,18 @@ describe('BodyPage', () => {
   test('choosing a filter and back reads nothing again', async () => {
     const { mem } = await community();
     const reads: string[] = [];
-    const getDocs = mem.db.getDocs.bind(mem.db);
-    mem.db.getDocs = (c) => (isPublications(c) && reads.push(c), getDocs(c));
+    const getDocsPage = mem.db.getDocsPage.bind(mem.db);
+    // Publications only: moderation's own reads (hidden items) are not counted here.
+    mem.db.getDocsPage = (c, page) => (isPublications(c) && reads.push(c), getDocsPage(c, page));
     const s = renderScreen(<BodyPage />, { backend: mem });
     await waitFor(() => expect(cardTitles()).toHaveLength(5));
+    await waitFor(() => expect(screen.queryByLabelText(LIST_LOADING)).toBeNull());
+    const before = [...reads].sort();
+    expect(new Set(before)).toEqual(new Set([Col.noResenables, Col.resenables]));
     await s.user.click(screen.getByRole('button', { name: 'Animes' }));
     await s.user.click(screen.getByRole('button', { name: 'Para ti' }));
     expect(cardTitles()).toEqual(['Noticia uno', 'Noticia dos', 'Akira', 'Dune', 'Sin categoría']);
-    expect(reads.sort()).toEqual([Col.noResenables, Col.resenables].sort());
+    expect(reads.sort()).toEqual(before);
   });
 
   test('pulling the list down reads the publications again', async () => {
@@ -165,11 +172,27 @@ describe('BodyPage', () => {
     await waitFor(() => expect(screen.getAllByText('Error cargando la imagen')).toHaveLength(4));
     expect(within(card('Dune')).getByRole('img', { name: 'Dune' })).toBeInTheDocument();
     expect(docReads.filter((p) => p === `${Col.usuarios}/${author}`)).toHaveLength(1);
+    // The original and its display copy, asked for together, once for each of the five cards.
     const postLookups = urls.filter((p) => p.startsWith('post/')).length;
-    expect(postLookups).toBe(5);
+    expect(postLookups).toBe(10);
+    expect(new Set(urls.filter((p) => p.startsWith('post/'))).size).toBe(10);
     await s.user.click(within(card('Noticia uno')).getByRole('button', { name: 'Me gusta' }));
     await waitFor(() => expect(within(card('Noticia uno')).getByText('Likes: 1')).toBeInTheDocument());
     expect(urls.filter((p) => p.startsWith('post/'))).toHaveLength(postLookups);
+  });
+
+  test('a card shows the display copy when there is one, the original otherwise', async () => {
+    const { mem } = await community();
+    await mem.admin.putObject('post/1000000000003.jpg', JPEG, 'image/jpeg');
+    await mem.admin.putObject('post/1000000000003.display.webp', JPEG, 'image/webp');
+    renderScreen(<BodyPage />, { backend: mem });
+    await waitFor(() => expect(within(card('Akira')).getByRole('img', { name: 'Akira' })).toBeInTheDocument());
+    expect(within(card('Akira')).getByRole('img', { name: 'Akira' }).getAttribute('src')).toContain(
+      '1000000000003.display.webp',
+    );
+    const dune = await waitFor(() => within(card('Dune')).getByRole('img', { name: 'Dune' }));
+    expect(dune.getAttribute('src')).not.toContain('display');
+    expect(dune).toHaveAttribute('loading', 'lazy');
   });
 
   test('the reviewable card shows its average and offers no like; the other kind no save', async () => {
@@ -240,4 +263,101 @@ describe('BodyPage', () => {
     await s.user.click(within(dialog).getByRole('button', { name: 'Cerrar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
+});
+
+describe('BodyPage with lists in pages', () => {
+  /** Three authors with one non-reviewable publication each, one reviewable; page reads held on demand. */
+  async function paged() {
+    const mem = createMemoryBackend();
+    for (const [i, a] of ['autorA', 'autorB', 'autorC'].entries())
+      await mem.admin.setDoc(`${Col.noResenables}/${a}`, { [`100000000000${i}`]: entryNR(`Noticia ${a}`) });
+    await mem.admin.setDoc(`${Col.resenables}/autorA`, { '1000000000009': entryR('Akira', 'Animes') });
+    await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vera' });
+    const held: { col: string; after?: string; release: () => void; fail: () => void }[] = [];
+    const getDocsPage = mem.db.getDocsPage.bind(mem.db);
+    let hold = (_col: string, after?: string) => after !== undefined && _col === Col.noResenables;
+    mem.db.getDocsPage = (col, page) => {
+      if (!hold(col, page.after)) return getDocsPage(col, page);
+      return new Promise((resolve, reject) =>
+        held.push({
+          col,
+          after: page.after,
+          release: () => resolve(getDocsPage(col, page)),
+          fail: () => reject(new Error('unavailable')),
+        }),
+      );
+    };
+    return { mem, held, stopHolding: () => (hold = () => false) };
+  }
+
+  test('the first page shows first; the rest is appended below, reviewable cards after the last page', async () => {
+    const { mem, held, stopHolding } = await paged();
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    await waitFor(() => expect(cardTitles()).toEqual(['Noticia autorA']));
+    expect(screen.getByLabelText(LIST_LOADING)).toBeInTheDocument();
+    // A category works on what has arrived: the reviewable list is complete already.
+    await s.user.click(screen.getByRole('button', { name: 'Animes' }));
+    expect(cardTitles()).toEqual(['Akira']);
+    expect(screen.queryByLabelText(LIST_LOADING)).toBeNull();
+    await s.user.click(screen.getByRole('button', { name: 'Para ti' }));
+    expect(cardTitles()).toEqual(['Noticia autorA']);
+    stopHolding();
+    await waitFor(() => expect(held).toHaveLength(1));
+    held[0].release();
+    await waitFor(() => expect(cardTitles()).toEqual(['Noticia autorA', 'Noticia autorB', 'Noticia autorC', 'Akira']));
+    expect(screen.queryByLabelText(LIST_LOADING)).toBeNull();
+  });
+
+  test('a page that fails keeps what is shown and says so; pulling down reads everything again', async () => {
+    const { mem, held, stopHolding } = await paged();
+    renderScreen(<BodyPage />, { backend: mem });
+    await waitFor(() => expect(held).toHaveLength(1));
+    stopHolding();
+    held[0].fail();
+    await waitFor(() => expect(screen.getByText(LIST_FAILED)).toBeInTheDocument());
+    expect(cardTitles()).toEqual(['Noticia autorA']);
+    expect(screen.queryByLabelText(LIST_LOADING)).toBeNull();
+    const feed = screen.getByRole('feed');
+    fireEvent.mouseDown(feed, { clientY: 10, pageY: 10 });
+    fireEvent.mouseMove(feed, { clientY: 150, pageY: 150 });
+    fireEvent.mouseUp(feed, { clientY: 150, pageY: 150 });
+    await waitFor(() => expect(cardTitles()).toEqual(['Noticia autorA', 'Noticia autorB', 'Noticia autorC', 'Akira']));
+    expect(screen.queryByText(LIST_FAILED)).toBeNull();
+  });
+});
+
+test('a feed covered before it was ever shown reads nothing until it is shown, then reads once', async () => {
+  const { mem } = await community();
+  const reads: string[] = [];
+  const getDocsPage = mem.db.getDocsPage.bind(mem.db);
+  mem.db.getDocsPage = (c, page) => (reads.push(c), getDocsPage(c, page));
+  // Like the gate beneath the sign-in screen: the feed appears under a page that covers it.
+  let showFeed = () => {};
+  function Root() {
+    const [feed, setFeed] = useState(false);
+    showFeed = () => setFeed(true);
+    return feed ? <BodyPage /> : null;
+  }
+  const s = renderScreen(<Root />, { backend: mem });
+  await act(async () => void s.navigator.pushNamed('/terms'));
+  await waitFor(() => expect(s.stack()).toHaveLength(1));
+  act(() => showFeed());
+  await waitFor(() => expect(screen.getByRole('feed', { hidden: true })).toBeInTheDocument());
+  expect(reads).toEqual([]);
+  act(() => s.navigator.pop());
+  await waitFor(() => expect(cardTitles()).toHaveLength(5));
+  expect(reads.sort()).toEqual([Col.noResenables, Col.resenables].sort());
+});
+
+test('a pull that cannot read keeps every card shown and says so', async () => {
+  const { mem } = await community();
+  renderScreen(<BodyPage />, { backend: mem });
+  await waitFor(() => expect(cardTitles()).toHaveLength(5));
+  mem.db.getDocsPage = () => Promise.reject(new Error('unavailable'));
+  const feed = screen.getByRole('feed');
+  fireEvent.mouseDown(feed, { clientY: 10, pageY: 10 });
+  fireEvent.mouseMove(feed, { clientY: 150, pageY: 150 });
+  fireEvent.mouseUp(feed, { clientY: 150, pageY: 150 });
+  await waitFor(() => expect(screen.getByText(LIST_FAILED)).toBeInTheDocument());
+  expect(cardTitles()).toEqual(['Noticia uno', 'Noticia dos', 'Akira', 'Dune', 'Sin categoría']);
 });

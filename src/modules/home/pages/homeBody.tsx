@@ -3,6 +3,7 @@ import { Box } from '@mui/material';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { PublicationCards, nonReviewableFirst, type CardItem } from '../components/PublicationCards';
 import { FilterBody } from '../components/filter_body';
+import { ListProgress, progressOf } from '../components/ListProgress';
 import { useFeedData } from '../services/useFeedData';
 
 // The avatar lookup's home is this page; the cards take it from its service.
@@ -11,20 +12,32 @@ export { useCommentInput } from '../components/PublicationCards';
 
 export function BodyPage() {
   const [filtro, setFiltro] = useState('Para ti');
-  const { userId, imageUrl, noResenables, resenables, generation, refrescar } = useFeedData();
+  const { userId, imageUrl, listas, generation, refrescar } = useFeedData();
+  const { nr, r } = listas;
 
+  // Each view depends only on the lists it shows: a page of the other one redraws nothing.
+  const paraTi = filtro === 'Para ti';
+  const nrShown = paraTi ? nr : null;
   const entries = useMemo<CardItem[]>(() => {
-    if (filtro === 'Para ti') return nonReviewableFirst(noResenables, resenables);
+    // The reviewable cards come after the last non-reviewable one, so nothing shown moves.
+    if (nrShown) return nonReviewableFirst(nrShown.items, nrShown.completo ? r.items : []);
     // A category shows only reviewable publications: only they carry one.
-    return resenables.filter((p) => p.categoria === filtro).map((p): CardItem => ({ kind: 'r', p }));
-  }, [filtro, noResenables, resenables]);
+    return r.items.filter((p) => p.categoria === filtro).map((p): CardItem => ({ kind: 'r', p }));
+  }, [filtro, nrShown, r]);
+  const progress = paraTi ? progressOf(nr, r) : progressOf(r);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <FilterBody filtroSeleccionado={filtro} onFiltroSeleccionado={setFiltro} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={refrescar}>
-          <PublicationCards items={entries} userId={userId} profileImageUrl={imageUrl} generation={generation} />
+          <PublicationCards
+            items={entries}
+            userId={userId}
+            profileImageUrl={imageUrl}
+            generation={generation}
+            footer={<ListProgress {...progress} />}
+          />
         </PullToRefresh>
       </Box>
     </Box>

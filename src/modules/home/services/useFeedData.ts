@@ -1,57 +1,84 @@
-import { useCallback, useEffect, useState } from 'react';
-import { obtenerDatos } from '../../publications/getPublications/services/getPublicationsNoResenables';
-import { obtenerDatosR } from '../../publications/getPublications/services/getPublicationsResenables';
-import type { Publicacion, PublicacionR } from '../../publications/types';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  LecturaListas,
+  lecturaDelFeed,
+  type ListasParciales,
+} from '../../publications/getPublications/services/listStream';
 import { UserProfileSingleton } from '../../profile/services/objectUser';
 import { currentUserId } from '../../auth/services/session';
 import { useVisible } from '../../moderation/services/useVisible';
+import { useShownOnce } from '../../../app/navigator/context';
 
-/** What the feed reads: both lists, the signed-in user and their image; `refrescar` reads again. */
+const nothing: ListasParciales = {
+  nr: { items: [], hasta: undefined, completo: false, fallo: false },
+  r: { items: [], hasta: undefined, completo: false, fallo: false },
+};
+
+type Lista = ListasParciales['nr'] | ListasParciales['r'];
+
+/**
+ * A list of a new reading replaces the shown one once its first page (or its end) is here; one
+ * that fails before any page keeps what was shown, marked as failed.
+ */
+function next<L extends Lista>(was: L, now: L): L {
+  if (now.hasta !== undefined || now.completo) return now;
+  return now.fallo ? { ...was, fallo: true } : was;
+}
+
+/**
+ * What the feed reads: both lists page by page, the signed-in user and their image; `refrescar`
+ * reads again. Reading starts when the screen is first shown (a covered shell reads nothing).
+ */
 export function useFeedData() {
-  // Marks for the benchmark (npm run bench): creation and the arrival of each list.
+  // Marks for the benchmark (npm run bench): creation and the completion of each list.
   useState(() => performance.mark('feed:created'));
   const [userId] = useState(currentUserId);
   const [imageUrl, setImageUrl] = useState('');
-  const [noResenables, setNoResenables] = useState<Publicacion[]>([]);
-  const [resenables, setResenables] = useState<PublicacionR[]>([]);
+  const [listas, setListas] = useState<ListasParciales>(nothing);
   const [generation, setGeneration] = useState(0);
+  const [run, setRun] = useState(0);
+  const shown = useShownOnce();
 
-  const cargar = useCallback(() => {
-    // Each result is applied as it arrives; a failed read keeps the list it had.
-    obtenerDatos().then(
-      (list) => {
-        performance.mark('feed:nr-loaded');
-        setNoResenables(list);
-      },
-      () => {},
-    );
-    obtenerDatosR().then(
-      (list) => {
-        performance.mark('feed:r-loaded');
-        setResenables(list);
-      },
-      () => {},
-    );
+  useEffect(() => {
+    if (!shown) return;
+    // The first reading may have started together with the shell's code.
+    const reading = run === 0 ? lecturaDelFeed(userId) : new LecturaListas(userId);
+    const marked = { nr: false, r: false };
+    const stop = reading.subscribe((s) => {
+      if (s.nr.completo && !marked.nr) performance.mark('feed:nr-loaded');
+      if (s.r.completo && !marked.r) performance.mark('feed:r-loaded');
+      marked.nr ||= s.nr.completo;
+      marked.r ||= s.r.completo;
+      setListas((was) => ({ nr: next(was.nr, s.nr), r: next(was.r, s.r) }));
+    });
     UserProfileSingleton.instance.initializeUserProfile().then(
       (profile) => setImageUrl(profile?.imageUrl ?? ''),
       () => setImageUrl(''),
     );
-  }, []);
-
-  useEffect(cargar, [cargar]);
+    return () => {
+      stop();
+      reading.stop();
+    };
+  }, [shown, run, userId]);
 
   const refrescar = useCallback(() => {
     setGeneration((g) => g + 1);
-    cargar();
-  }, [cargar]);
+    setRun((r) => r + 1);
+  }, []);
 
-  // Blocked members' and hidden publications drop out of what the feed shows.
+  // Blocked members' and hidden publications drop out of what the feed shows; each list keeps its
+  // own identity, so a page of one redraws nothing that shows only the other.
   const visible = useVisible();
+  const nr = useMemo(() => ({ ...listas.nr, items: visible.publications(listas.nr.items) }), [listas.nr, visible]);
+  const r = useMemo(() => ({ ...listas.r, items: visible.publications(listas.r.items) }), [listas.r, visible]);
+  const shownLists = useMemo(() => ({ nr, r }), [nr, r]);
   return {
     userId,
     imageUrl,
-    noResenables: visible.publications(noResenables),
-    resenables: visible.publications(resenables),
+    noResenables: nr.items,
+    resenables: r.items,
+    /** Both lists, with how far each has arrived. */
+    listas: shownLists,
     generation,
     refrescar,
   };

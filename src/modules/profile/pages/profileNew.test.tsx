@@ -6,6 +6,7 @@ import { Col, type Rol } from '../../../platform/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { listOf, publish } from '../../../test/fixtures';
 import { ProfilePage } from './profileNew';
+import { LIST_LOADING } from '../../home/components/ListProgress';
 
 async function setUp(rol: Rol) {
   const mem = createMemoryBackend();
@@ -129,4 +130,33 @@ describe('ProfilePage', () => {
     await s.user.click(screen.getByRole('button', { name: 'Editar' }));
     await waitFor(() => expect(s.stack().at(-1)).toMatchObject({ kind: 'page', route: '/Profile' }));
   });
+});
+
+test('the lists fill in their stored order as the pages arrive, never moving what is shown', async () => {
+  const mem = createMemoryBackend();
+  await publish(mem, 'autorA', { r: { '5001': 'A R1' }, nr: { '6001': 'A NR1' } });
+  await publish(mem, 'autorM', { r: { '5003': 'M R1' } });
+  await publish(mem, 'autorZ', { r: { '5002': 'Z R1' } });
+  const me = await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Ana' });
+  await listOf(mem, Col.guardadas, me, { autorA: ['5001'], autorM: ['5003'], autorZ: ['5002'] });
+  await listOf(mem, Col.compartidas, me, { autorA: ['6001', '5001'], autorZ: ['5002'] });
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const getDocsPage = mem.db.getDocsPage.bind(mem.db);
+  mem.db.getDocsPage = async (col, page) => {
+    if (col === Col.resenables && page.after !== undefined) await held;
+    return getDocsPage(col, page);
+  };
+  const s = render(mem);
+  // Only autorA's reviewable document is here: its cards show, the others come below later.
+  await waitFor(() => expect(cards()).toEqual(['A R1']));
+  expect(screen.getByLabelText(LIST_LOADING)).toBeInTheDocument();
+  await s.user.click(screen.getByRole('button', { name: 'Mis Compartidos' }));
+  // The non-reviewable card waits for the whole reviewable list: it goes below all of them.
+  expect(cards()).toEqual(['A R1']);
+  release();
+  await waitFor(() => expect(cards()).toEqual(['A R1', 'Z R1', 'A NR1']));
+  await s.user.click(screen.getByRole('button', { name: 'Mis Guardados' }));
+  expect(cards()).toEqual(['A R1', 'M R1', 'Z R1']);
+  expect(screen.queryByLabelText(LIST_LOADING)).toBeNull();
 });

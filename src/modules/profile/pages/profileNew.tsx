@@ -11,13 +11,14 @@ import { useNavigator } from '../../../app/navigator/context';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
 import type { UserProfile } from '../services/objectUser';
 import { useOwnProfileData } from '../services/useProfileData';
+import { ListProgress } from '../../home/components/ListProgress';
 import { PublicationCards, reviewableFirst } from '../../home/components/PublicationCards';
 import { FilterProfile, MIS_COMPARTIDOS, MIS_GUARDADOS, MIS_PUBLICACIONES } from '../components/filterprofile';
 import { BackButton } from '../../../ui/BackButton';
 
 export function ProfilePage() {
   const nav = useNavigator();
-  const { myUid, profile, lists, refrescar } = useOwnProfileData();
+  const { myUid, profile, lists, progreso, refrescar } = useOwnProfileData();
   const URlString = profile?.imageUrl ?? '';
   const [currentPage, setCurrentPage] = useState(MIS_GUARDADOS);
   const [generation, setGeneration] = useState(0);
@@ -87,6 +88,7 @@ export function ProfilePage() {
             profileImageUrl={URlString}
             header={header}
             generation={generation}
+            footer={<ListProgress {...progreso} />}
           />
         </PullToRefresh>
       </Box>

@@ -3,6 +3,7 @@ import { backend, docPath } from '../../../platform/backend';
 import { RolCol, RolFolder, VisitanteF } from '../../../platform/schema';
 import type { UserProfile } from './objectUser';
 import { checkImage } from '../../publications/postPublications/services/imageType';
+import { storeDisplayCopy } from '../../../platform/displayCopy';
 
 /**
  * Stores the chosen avatar name in the visitor's role document. Resolves with whether the
@@ -34,7 +35,13 @@ export async function uploadProfileImage(profile: UserProfile | null, file: File
   try {
     const checked = await checkImage(file);
     if (!checked.ok) return false;
-    await backend().storage.uploadBytes(profilePhotoPath(profile), checked.bytes, checked.type);
+    const storage = backend().storage;
+    await storage.uploadBytes(profilePhotoPath(profile), checked.bytes, checked.type);
+    await storeDisplayCopy(
+      storage,
+      profilePhotoPath(profile),
+      new Blob([checked.bytes as BlobPart], { type: checked.type }),
+    );
     return true;
   } catch {
     return false;

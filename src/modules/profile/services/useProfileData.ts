@@ -1,10 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { obtenerDatos } from '../../publications/getPublications/services/getPublicationsNoResenables';
-import { obtenerDatosR } from '../../publications/getPublications/services/getPublicationsResenables';
+import { useCallback, useEffect, useState } from 'react';
+import { backend, docPath } from '../../../platform/backend';
+import { Col } from '../../../platform/schema';
+import {
+  LecturaListas,
+  progressOf,
+  type ListasParciales,
+} from '../../publications/getPublications/services/listStream';
+import { enOrdenGuardado } from '../../publications/getPublications/services/storedOrder';
 import type { Publicacion, PublicacionR } from '../../publications/types';
 import { currentUserId } from '../../auth/services/session';
 import { obtenerMisPublicaciones } from '../filterProfileServicesMyPublications';
-import { obtenerPublicacionesGuardadas } from './filterProfileServicesSaved';
+import { storedLists } from './filterProfileServicesSaved';
 import { obtenerPublicacionesCompartidas } from './filterProfileServicesShared';
 import { UserProfileSingleton, type UserProfile } from './objectUser';
 import { useVisible, type VisibleFilter } from '../../moderation/services/useVisible';
@@ -27,7 +33,37 @@ function visibleLists<L extends Partial<ProfileLists>>(lists: L, visible: Visibl
 
 const emptyLists: ProfileLists = { compartidasNR: [], compartidasR: [], misNR: [], misR: [], guardadas: [] };
 
-/** What the own profile reads: "me", my profile and my three lists; `refrescar` reads again. */
+/** A stored author → keys list of the user (saved, shared); empty when there is none. */
+async function storedListOf(collection: string, uid: string): Promise<[string, string[]][]> {
+  const path = docPath(collection, uid);
+  const snapshot = await backend().db.getDoc(path);
+  return snapshot.exists() ? storedLists(snapshot.data(), path) : [];
+}
+
+/** The lists of a user's profile from the publications arrived so far; each only grows at its end. */
+export function profileListsOf(
+  uid: string,
+  s: ListasParciales,
+  shared: [string, string[]][],
+  saved: [string, string[]][],
+): ProfileLists {
+  // Reviewable cards come first: the others join once the reviewable list is complete.
+  const rDone = s.r.completo;
+  return {
+    compartidasR: enOrdenGuardado(shared, s.r),
+    compartidasNR: rDone ? enOrdenGuardado(shared, s.nr) : [],
+    misR: s.r.items.filter((p) => p.idAutor === uid),
+    misNR: rDone ? s.nr.items.filter((p) => p.idAutor === uid) : [],
+    guardadas: enOrdenGuardado(saved, s.r),
+  };
+}
+
+const started = (s: ListasParciales) => [s.nr, s.r].some((l) => l.hasta !== undefined || l.completo || l.fallo);
+
+/**
+ * What the own profile reads: "me", my profile and my three lists, which fill in as the
+ * publications arrive page by page; `progreso` until they are complete. `refrescar` reads again.
+ */
 export function useOwnProfileData() {
   // "Me" for the whole life of the page.
   const [myUid] = useState(() => {
@@ -36,41 +72,89 @@ export function useOwnProfileData() {
   });
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [lists, setLists] = useState<ProfileLists>(emptyLists);
-  const live = useRef(true);
-
-  const refrescar = useCallback(async () => {
-    const set = (change: Partial<ProfileLists>) => live.current && setLists((l) => ({ ...l, ...change }));
-    let p: UserProfile | null = null;
-    try {
-      p = (await UserProfileSingleton.instance.initializeUserProfile({})) ?? null;
-    } catch {
-      p = null;
-    }
-    if (!live.current) return;
-    setProfile(p);
-    try {
-      const [todasNR, todasR] = await Promise.all([obtenerDatos(), obtenerDatosR()]);
-      const compartidas = await obtenerPublicacionesCompartidas(myUid, todasNR, todasR);
-      set({ compartidasNR: compartidas.publicacionesNR, compartidasR: compartidas.publicacionesR });
-      const mias = await obtenerMisPublicaciones(myUid, todasNR, todasR);
-      set({ misNR: mias.mispublicacionesNR, misR: mias.mispublicacionesR });
-      set({ guardadas: await obtenerPublicacionesGuardadas(myUid, todasR) });
-      performance.mark('profile:lists');
-    } catch {
-      // This run stops here; what arrived stays, and a pull runs it again.
-    }
-  }, [myUid]);
+  const [progreso, setProgreso] = useState({ cargando: true, fallo: false });
+  const [run, setRun] = useState(0);
 
   useEffect(() => {
-    live.current = true;
-    void refrescar();
-    return () => {
-      live.current = false;
+    let live = true;
+    let reading: LecturaListas | undefined;
+    const load = async () => {
+      let p: UserProfile | null = null;
+      try {
+        p = (await UserProfileSingleton.instance.initializeUserProfile({})) ?? null;
+      } catch {
+        p = null;
+      }
+      if (!live) return;
+      setProfile(p);
+      reading = new LecturaListas(myUid, 'perfil');
+      // Each stored list on its own: one that cannot be read stays empty, the others fill in.
+      const [shared, saved] = await Promise.all(
+        [Col.compartidas, Col.guardadas].map((c) => storedListOf(c, myUid).catch(() => null)),
+      );
+      if (!live) return reading.stop();
+      const unread = shared === null || saved === null;
+      let marked = false;
+      reading.subscribe((s) => {
+        if (!started(s)) return;
+        // Failed before any page: what was shown stays, and says so.
+        if (s.nr.hasta === undefined && s.r.hasta === undefined && !s.nr.completo && !s.r.completo)
+          return setProgreso({ cargando: false, fallo: true });
+        setLists(profileListsOf(myUid, s, shared ?? [], saved ?? []));
+        const p = progressOf(s.nr, s.r);
+        setProgreso(unread ? { cargando: p.cargando, fallo: !p.cargando || p.fallo } : p);
+        if (!marked && s.nr.completo && s.r.completo) {
+          marked = true;
+          performance.mark('profile:lists');
+        }
+      });
     };
-  }, [refrescar]);
+    void load();
+    return () => {
+      live = false;
+      reading?.stop();
+    };
+  }, [myUid, run]);
+
+  const refrescar = useCallback(async () => setRun((r) => r + 1), []);
 
   const visible = useVisible();
-  return { myUid, profile, lists: visibleLists(lists, visible), refrescar };
+  return { myUid, profile, lists: visibleLists(lists, visible), progreso, refrescar };
+}
+
+/**
+ * Another user's shared and own publications as the lists arrive (from a reading the search
+ * screen started), with the progress of that reading.
+ */
+export function useOtherProfileListsStream(userId: string, reading: LecturaListas | null) {
+  const [state, setState] = useState<{
+    lists: Omit<ProfileLists, 'guardadas'>;
+    progreso: { cargando: boolean; fallo: boolean };
+  }>({
+    lists: { compartidasNR: [], compartidasR: [], misNR: [], misR: [] },
+    progreso: { cargando: true, fallo: false },
+  });
+  useEffect(() => {
+    if (!reading) return;
+    let live = true;
+    let stop = () => {};
+    storedListOf(Col.compartidas, userId).then(
+      (shared) => {
+        if (!live) return;
+        stop = reading.subscribe((s) => {
+          const { guardadas: _, ...lists } = profileListsOf(userId, s, shared, []);
+          setState({ lists, progreso: progressOf(s.nr, s.r) });
+        });
+      },
+      () => live && setState((was) => ({ ...was, progreso: { cargando: false, fallo: true } })),
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [userId, reading]);
+  const visible = useVisible();
+  return { ...state, lists: visibleLists(state.lists, visible) };
 }
 
 /** Another user's shared and own publications, found among the lists the search screen read. */

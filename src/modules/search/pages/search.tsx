@@ -12,8 +12,8 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { DocumentSnapshot } from '../../../platform/backend';
 import { useNavigator } from '../../../app/navigator/context';
 import { UserProfileSingleton, type UserProfile } from '../../profile/services/objectUser';
-import { obtenerDatos } from '../../publications/getPublications/services/getPublicationsNoResenables';
-import { obtenerDatosR } from '../../publications/getPublications/services/getPublicationsResenables';
+import { LecturaListas } from '../../publications/getPublications/services/listStream';
+import { currentUserId } from '../../auth/services/session';
 import type { Publicacion, PublicacionR } from '../../publications/types';
 import { matchUsers, SearchService } from '../services/searchService';
 import { showPopupProfileDataSearch } from '../services/displayProfileDataSearch';
@@ -36,6 +36,7 @@ export function Search() {
   const [query, setQuery] = useState<QueryState>({ text: '', status: 'pending' });
   // Handed to the profile dialogs as they stand at the tap; a like there changes these records.
   const publicaciones = useRef<{ nr: Publicacion[]; r: PublicacionR[] }>({ nr: [], r: [] });
+  const lectura = useRef<LecturaListas | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -46,17 +47,21 @@ export function Search() {
       } catch {
         // Without a profile the rows open nothing.
       }
-      try {
-        const [nr, r] = await Promise.all([obtenerDatos(), obtenerDatosR()]);
-        if (live) publicaciones.current = { nr, r };
-        performance.mark('search:lists');
-      } catch {
-        // The dialogs then show no publications.
-      }
+      if (!live) return;
+      // The publications arrive page by page; the profile dialogs follow them as they come.
+      const reading = new LecturaListas(currentUserId(), 'perfil');
+      lectura.current = reading;
+      stopReading = () => reading.stop();
+      reading.subscribe((st) => {
+        publicaciones.current = { nr: st.nr.items, r: st.r.items };
+        if (st.nr.completo && st.r.completo) performance.mark('search:lists');
+      });
     };
+    let stopReading = () => {};
     void initializeSearch();
     return () => {
       live = false;
+      stopReading();
     };
   }, []);
 
@@ -91,6 +96,7 @@ export function Search() {
       profile.uid,
       publicaciones.current.nr,
       publicaciones.current.r,
+      lectura.current ?? undefined,
     );
   };
 

@@ -11,9 +11,14 @@ import { placeholderAvatarUrl } from '../../../ui/placeholderAvatar';
 import { obtenerImagenUrlUsuarios } from '../../home/services/userAvatar';
 import type { Publicacion, PublicacionR } from '../../publications/types';
 import { PublicationCards, reviewableFirst } from '../../home/components/PublicationCards';
-import { useOtherProfileLists } from '../../profile/services/useProfileData';
+import { useOtherProfileLists, useOtherProfileListsStream } from '../../profile/services/useProfileData';
 import { MemberActions } from '../../moderation/components/MemberActions';
+import type { LecturaListas } from '../../publications/getPublications/services/listStream';
+import { ListProgress } from '../../home/components/ListProgress';
 import { FilterProfileSearch, SUS_COMPARTIDOS, SUS_PUBLICACIONES } from '../components/filterDataProfileSearch';
+
+const noNR: Publicacion[] = [];
+const noR: PublicacionR[] = [];
 
 export interface ProfileDataDialogProps {
   nombre: string;
@@ -24,6 +29,8 @@ export interface ProfileDataDialogProps {
   myUserId: string;
   todasNR: Publicacion[];
   todasR: PublicacionR[];
+  /** When given, the lists fill in from this reading as its pages arrive (todasNR/todasR unused). */
+  lectura?: LecturaListas;
   close: () => void;
 }
 
@@ -56,10 +63,13 @@ export function ProfileDataDialog({
   myUserId,
   todasNR,
   todasR,
+  lectura,
   close,
 }: ProfileDataDialogProps) {
   const [selected, setSelected] = useState(SUS_COMPARTIDOS);
-  const lists = useOtherProfileLists(userId, todasNR, todasR);
+  const given = useOtherProfileLists(userId, lectura ? noNR : todasNR, lectura ? noR : todasR);
+  const streamed = useOtherProfileListsStream(userId, lectura ?? null);
+  const lists = lectura ? streamed.lists : given;
   const items =
     selected === SUS_PUBLICACIONES && rol !== 'Visitante'
       ? reviewableFirst(lists.misR, lists.misNR)
@@ -88,7 +98,13 @@ export function ProfileDataDialog({
       <DialogTitle>{`Perfil de ${nombre}`}</DialogTitle>
       <DialogContent sx={{ p: 0, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          <PublicationCards items={items} userId={myUserId} profileImageUrl={myImageUrl} header={header} />
+          <PublicationCards
+            items={items}
+            userId={myUserId}
+            profileImageUrl={myImageUrl}
+            header={header}
+            footer={lectura && <ListProgress {...streamed.progreso} />}
+          />
         </Box>
       </DialogContent>
       <DialogActions>

@@ -1,5 +1,6 @@
 import type { NavigatorApi } from '../../../app/navigator/types';
 import type { Publicacion, PublicacionR } from '../../publications/types';
+import type { LecturaListas } from '../../publications/getPublications/services/listStream';
 import { ProfileDataDialog } from './ProfileDataDialog';
 
 /** Opens another user's profile as a dialog over the calling screen and returns at once. */
@@ -12,6 +13,8 @@ export function showPopupProfileDataSearch(
   myUserId: string,
   todasNR: Publicacion[],
   todasR: PublicacionR[],
+  /** The screen's reading of the publications, when they still arrive page by page. */
+  lectura?: LecturaListas,
 ): void {
   void context.showDialog((close) => (
     <ProfileDataDialog
@@ -22,6 +25,7 @@ export function showPopupProfileDataSearch(
       myUserId={myUserId}
       todasNR={todasNR}
       todasR={todasR}
+      lectura={lectura}
       close={() => close()}
     />
   ));

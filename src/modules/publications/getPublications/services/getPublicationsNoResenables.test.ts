@@ -76,20 +76,20 @@ describe('obtenerDatos', () => {
     await mem.admin.setDoc(`${Col.noResenables}/autorA`, { '1700000000001': entry('Uno') });
     const failing: Backend = {
       ...mem,
-      db: { ...mem.db, getDocsById: () => Promise.reject(new BackendError('unavailable')) },
+      db: { ...mem.db, getDocsFieldsById: () => Promise.reject(new BackendError('unavailable')) },
     };
     setBackend(failing);
     await expect(obtenerDatos()).rejects.toMatchObject({ code: 'unavailable' });
   });
 
   test('a failed collection read propagates', async () => {
-    setBackend({ ...mem, db: { ...mem.db, getDocs: () => Promise.reject(new BackendError('unavailable')) } });
+    setBackend({ ...mem, db: { ...mem.db, getDocsPage: () => Promise.reject(new BackendError('unavailable')) } });
     await expect(obtenerDatos()).rejects.toMatchObject({ code: 'unavailable' });
   });
 });
 
 describe('round trips of both readers', () => {
-  test.each([10, 1200])('%i publications of each kind: one collection read and one batched read each', async (n) => {
+  test.each([10, 1200])('%i publications of each kind: one page read and one batched read each', async (n) => {
     const nr: Record<string, ReturnType<typeof entry>> = {};
     const r: Record<string, ReturnType<typeof entry>> = {};
     const reviewable = {
@@ -117,7 +117,12 @@ describe('round trips of both readers', () => {
         ...mem.db,
         getDoc: (path) => (calls.push(`getDoc ${path}`), mem.db.getDoc(path)),
         getDocs: (col) => (calls.push(`getDocs ${col}`), mem.db.getDocs(col)),
+        getDocsPage: (col, page) => (calls.push(`getDocsPage ${col}`), mem.db.getDocsPage(col, page)),
         getDocsById: (col, ids) => (calls.push(`getDocsById ${col}`), mem.db.getDocsById(col, ids)),
+        getDocsFieldsById: (col, ids, fields) => (
+          calls.push(`getDocsFieldsById ${col}`),
+          mem.db.getDocsFieldsById(col, ids, fields)
+        ),
       },
     });
     const [listNR, listR] = await Promise.all([obtenerDatos(), obtenerDatosR()]);
@@ -126,10 +131,10 @@ describe('round trips of both readers', () => {
     expect(listNR.at(-1)?.likes).toBe(2);
     expect(calls.sort()).toEqual(
       [
-        `getDocs ${Col.resenables}`,
-        `getDocs ${Col.noResenables}`,
-        `getDocsById ${Col.reacciones}`,
-        `getDocsById ${Col.resenas}`,
+        `getDocsPage ${Col.resenables}`,
+        `getDocsPage ${Col.noResenables}`,
+        `getDocsFieldsById ${Col.reacciones}`,
+        `getDocsFieldsById ${Col.resenas}`,
       ].sort(),
     );
   });

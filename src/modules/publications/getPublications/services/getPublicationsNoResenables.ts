@@ -1,6 +1,7 @@
-import { backend, docPath } from '../../../../platform/backend';
+import { backend, docPath, type Db, type DocumentSnapshot } from '../../../../platform/backend';
 import { Col, EntryF, ReaccionF } from '../../../../platform/schema';
 import type { Publicacion } from '../../types';
+import { STREAM_PAGES, WHOLE_PAGES, collect, docPages, type PageSizes, type Pagina } from './pages';
 import { isReadableEntry } from './readableEntry';
 
 // Kept here for their callers; they live with the value types.
@@ -17,12 +18,10 @@ export function batches(ids: string[]): string[][] {
   return out;
 }
 
-/** Every non-reviewable publication with its like count. An entry that cannot be read is left out. */
-export async function obtenerDatos(): Promise<Publicacion[]> {
-  const db = backend().db;
-  const snapshot = await db.getDocs(Col.noResenables);
+/** The records of some author documents, in document then field order, likes not yet read. */
+function entriesOf(docs: DocumentSnapshot[]): Publicacion[] {
   const list: Publicacion[] = [];
-  for (const doc of snapshot.docs) {
+  for (const doc of docs) {
     const data = doc.data() ?? {};
     for (const [key, entry] of Object.entries(data)) {
       // One author's bad entry (an earlier version's, or a forged one) never hides the others.
@@ -32,12 +31,17 @@ export async function obtenerDatos(): Promise<Publicacion[]> {
       list.push({ descripcion, titulo, idAutor: doc.id, idPublicacion: key, likes: 0 });
     }
   }
-  if (list.length === 0) return list;
+  return list;
+}
 
-  // One batched read for all like counts instead of one round trip per publication.
+/** Fills in the like counts: one batched read of only the count, not every liker's id. */
+async function withLikes(db: Db, list: Publicacion[]): Promise<Publicacion[]> {
+  if (list.length === 0) return list;
   const ids = list.map((p) => p.idPublicacion);
   ids.forEach((id) => docPath(Col.reacciones, id));
-  const reactions = (await Promise.all(batches(ids).map((b) => db.getDocsById(Col.reacciones, b)))).flat();
+  const reactions = (
+    await Promise.all(batches(ids).map((b) => db.getDocsFieldsById(Col.reacciones, b, [ReaccionF.likes])))
+  ).flat();
   list.forEach((p, i) => {
     const likes = reactions[i]?.data()?.[ReaccionF.likes];
     if (likes === undefined) return;
@@ -45,4 +49,22 @@ export async function obtenerDatos(): Promise<Publicacion[]> {
     if (typeof likes === 'number' && Number.isInteger(likes) && likes >= 0) p.likes = likes;
   });
   return list;
+}
+
+/**
+ * The non-reviewable publications a page at a time, first a small page, in the order of the
+ * whole read. An entry that cannot be read is left out; a failed read fails the page it is in
+ * (earlier pages stay given).
+ */
+export async function* paginasDatos(sizes: PageSizes = STREAM_PAGES): AsyncGenerator<Pagina<Publicacion>> {
+  const db = backend().db;
+  for await (const page of docPages(Col.noResenables, sizes)) {
+    const items = await withLikes(db, entriesOf(page.docs));
+    yield { items, hasta: page.hasta, completo: page.completo };
+  }
+}
+
+/** Every non-reviewable publication with its like count. An entry that cannot be read is left out. */
+export async function obtenerDatos(): Promise<Publicacion[]> {
+  return collect(paginasDatos(WHOLE_PAGES));
 }

@@ -124,7 +124,7 @@ describe('obtenerDatosR', () => {
       ...mem,
       db: {
         ...mem.db,
-        getDocsById: () => Promise.reject(new BackendError('unavailable')),
+        getDocsFieldsById: () => Promise.reject(new BackendError('unavailable')),
         getDoc: (path) => (path === broken ? Promise.reject(new BackendError('unavailable')) : mem.db.getDoc(path)),
       },
     });
@@ -132,7 +132,7 @@ describe('obtenerDatosR', () => {
   });
 
   test('a failed collection read propagates', async () => {
-    setBackend({ ...mem, db: { ...mem.db, getDocs: () => Promise.reject(new BackendError('unavailable')) } });
+    setBackend({ ...mem, db: { ...mem.db, getDocsPage: () => Promise.reject(new BackendError('unavailable')) } });
     await expect(obtenerDatosR()).rejects.toMatchObject({ code: 'unavailable' });
   });
 });

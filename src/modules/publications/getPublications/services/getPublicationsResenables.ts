@@ -3,6 +3,7 @@ import { Col, EntryF, ResenaF } from '../../../../platform/schema';
 import type { PublicacionR } from '../../types';
 import { readTextFields } from '../../reviewableFields';
 import { batches } from './getPublicationsNoResenables';
+import { STREAM_PAGES, WHOLE_PAGES, collect, docPages, type PageSizes, type Pagina } from './pages';
 
 type Entry = Omit<PublicacionR, 'promedio'>;
 
@@ -18,7 +19,7 @@ export async function obtenerPromedioResenas(key: string): Promise<number> {
   return promedioOf(await backend().db.getDoc(docPath(Col.resenas, key)));
 }
 
-/** Averages of many publications, undefined for each one that cannot be read. */
+/** Averages of many publications (one batched read of only the average),  undefined for each one that cannot be read. */
 async function promedios(db: Db, keys: string[]): Promise<(number | undefined)[]> {
   const tryOne = (read: () => number | Promise<number>) =>
     Promise.resolve()
@@ -28,7 +29,7 @@ async function promedios(db: Db, keys: string[]): Promise<(number | undefined)[]
     let snapshots: DocumentSnapshot[];
     try {
       ids.forEach((k) => docPath(Col.resenas, k));
-      snapshots = await db.getDocsById(Col.resenas, ids);
+      snapshots = await db.getDocsFieldsById(Col.resenas, ids, [ResenaF.promedio]);
     } catch {
       // Keep failures per entry: read these averages one by one.
       return Promise.all(ids.map((k) => tryOne(async () => promedioOf(await db.getDoc(docPath(Col.resenas, k))))));
@@ -38,12 +39,10 @@ async function promedios(db: Db, keys: string[]): Promise<(number | undefined)[]
   return (await Promise.all(batches(keys).map(batch))).flat();
 }
 
-/** Every reviewable publication with its average. Bad entries and unreadable averages are left out. */
-export async function obtenerDatosR(): Promise<PublicacionR[]> {
-  const db = backend().db;
-  const snapshot = await db.getDocs(Col.resenables);
+/** The records of some author documents, bad entries left out, averages not yet read. */
+function entriesOf(docs: DocumentSnapshot[]): Entry[] {
   const entries: Entry[] = [];
-  for (const doc of snapshot.docs) {
+  for (const doc of docs) {
     for (const [key, entry] of Object.entries(doc.data() ?? {})) {
       if (!isMap(entry)) continue;
       const texts = readTextFields(entry);
@@ -53,6 +52,10 @@ export async function obtenerDatosR(): Promise<PublicacionR[]> {
       entries.push({ ...texts, generos: [...generos], idAutor: doc.id, idPublicacion: key });
     }
   }
+  return entries;
+}
+
+async function withAverages(db: Db, entries: Entry[]): Promise<PublicacionR[]> {
   if (entries.length === 0) return [];
   const averages = await promedios(
     db,
@@ -77,4 +80,21 @@ export async function obtenerDatosR(): Promise<PublicacionR[]> {
     });
   });
   return list;
+}
+
+/**
+ * The reviewable publications a page at a time, first a small page, in the order of the whole
+ * read. Bad entries and unreadable averages are left out; a failed page read fails that page.
+ */
+export async function* paginasDatosR(sizes: PageSizes = STREAM_PAGES): AsyncGenerator<Pagina<PublicacionR>> {
+  const db = backend().db;
+  for await (const page of docPages(Col.resenables, sizes)) {
+    const items = await withAverages(db, entriesOf(page.docs));
+    yield { items, hasta: page.hasta, completo: page.completo };
+  }
+}
+
+/** Every reviewable publication with its average. Bad entries and unreadable averages are left out. */
+export async function obtenerDatosR(): Promise<PublicacionR[]> {
+  return collect(paginasDatosR(WHOLE_PAGES));
 }

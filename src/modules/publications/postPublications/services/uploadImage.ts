@@ -2,6 +2,7 @@ import { backend } from '../../../../platform/backend';
 import { showToast } from '../../../../platform/device';
 import { postImagePath } from '../../../../platform/schema';
 import { checkImage } from './imageType';
+import { storeDisplayCopy } from '../../../../platform/displayCopy';
 
 /**
  * Puts the picked image at `post/<key>.jpg` with the type its bytes show, whatever its name
@@ -15,7 +16,10 @@ export async function uploadImage(image: Blob, key: string): Promise<boolean> {
       showToast(checked.message);
       return true;
     }
-    await backend().storage.uploadBytes(postImagePath(key), checked.bytes, checked.type);
+    const storage = backend().storage;
+    await storage.uploadBytes(postImagePath(key), checked.bytes, checked.type);
+    // The cards show a smaller copy when there is one; the original stays as it was sent.
+    await storeDisplayCopy(storage, postImagePath(key), new Blob([checked.bytes as BlobPart], { type: checked.type }));
     return false;
   } catch {
     return true;

@@ -1,0 +1,140 @@
+import type { Publicacion, PublicacionR } from '../../types';
+import { paginasDatos } from './getPublicationsNoResenables';
+import { paginasDatosR } from './getPublicationsResenables';
+import { STREAM_PAGES, WHOLE_PAGES, type Pagina } from './pages';
+
+/** How far one list has arrived. */
+export interface ListaParcial<T> {
+  /** The records so far: always a beginning of the whole list. */
+  items: T[];
+  /** The last author document read so far. */
+  hasta: string | undefined;
+  completo: boolean;
+  /** A page failed: nothing more arrives in this reading. */
+  fallo: boolean;
+}
+
+export interface ListasParciales {
+  nr: ListaParcial<Publicacion>;
+  r: ListaParcial<PublicacionR>;
+}
+
+/** Which list comes first on the screen: it arrives in pages, the other one whole. */
+export type Orden = 'feed' | 'perfil';
+const FEED: Orden = 'feed';
+
+const empty = <T>(): ListaParcial<T> => ({ items: [], hasta: undefined, completo: false, fallo: false });
+
+/** Both lists are complete, or one of them stopped on a failure. */
+export const terminadas = (s: ListasParciales) => (s.nr.completo || s.nr.fallo) && (s.r.completo || s.r.fallo);
+
+/**
+ * One reading of both lists of publications, page by page. Each new state holds new arrays
+ * (the old ones stay as they were), so screens can keep what they drew.
+ */
+export class LecturaListas {
+  state: ListasParciales = { nr: empty(), r: empty() };
+  readonly startedAt = Date.now();
+  private readonly listeners = new Set<(s: ListasParciales) => void>();
+  private stopped = false;
+
+  constructor(
+    readonly uid: string | null = null,
+    readonly orden: Orden = FEED,
+  ) {
+    if (orden === FEED) {
+      // The feed shows the reviewable cards after the last non-reviewable page: that list comes
+      // whole, once the first page is here, so it does not share the wire with the first cards.
+      const first = new Promise<void>((resolve) => {
+        const stop = this.subscribeQuietly((s) => {
+          if (s.nr.hasta === undefined && !s.nr.completo && !s.nr.fallo) return;
+          stop();
+          resolve();
+        });
+      });
+      void this.follow('nr', paginasDatos(STREAM_PAGES));
+      void first.then(() => {
+        if (!this.stopped) void this.follow('r', paginasDatosR(WHOLE_PAGES));
+      });
+    } else {
+      // The profiles show the reviewable cards first: those arrive in pages, the others whole.
+      void this.follow('r', paginasDatosR(STREAM_PAGES));
+      void this.follow('nr', paginasDatos(WHOLE_PAGES));
+    }
+  }
+
+  private subscribeQuietly(listener: (s: ListasParciales) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private async follow<K extends keyof ListasParciales>(
+    kind: K,
+    pages: AsyncGenerator<Pagina<ListasParciales[K]['items'][number]>>,
+  ): Promise<void> {
+    try {
+      for await (const page of pages) {
+        if (this.stopped) break;
+        const was = this.state[kind];
+        this.set(kind, {
+          items: page.items.length > 0 ? [...was.items, ...page.items] : was.items,
+          hasta: page.hasta,
+          completo: page.completo,
+          fallo: false,
+        } as ListasParciales[K]);
+      }
+    } catch {
+      if (!this.stopped) this.set(kind, { ...this.state[kind], fallo: true });
+    }
+  }
+
+  private set<K extends keyof ListasParciales>(kind: K, value: ListasParciales[K]): void {
+    this.state = { ...this.state, [kind]: value };
+    for (const l of this.listeners) l(this.state);
+  }
+
+  /** Follows the state, starting with the current one. */
+  subscribe(listener: (s: ListasParciales) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.state);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Stops reading further pages; what arrived stays. */
+  stop(): void {
+    this.stopped = true;
+    this.listeners.clear();
+  }
+}
+
+// The feed's first reading, started together with the home shell's code when a session is stored.
+let ahead: LecturaListas | undefined;
+const AHEAD_FOR_MS = 30_000;
+
+/** Starts reading the feed's lists ahead of its first render. */
+export function leerFeedPorAdelantado(uid: string): void {
+  ahead?.stop();
+  const reading = new LecturaListas(uid);
+  ahead = reading;
+  // Nobody took it (e.g. a registration resumed instead): stop reading for nothing.
+  setTimeout(() => {
+    if (ahead !== reading) return;
+    reading.stop();
+    ahead = undefined;
+  }, AHEAD_FOR_MS);
+}
+
+/** The reading started ahead for this user, once; else a new one. */
+export function lecturaDelFeed(uid: string | null): LecturaListas {
+  const taken = ahead;
+  ahead = undefined;
+  if (taken && taken.uid === uid && Date.now() - taken.startedAt < AHEAD_FOR_MS) return taken;
+  taken?.stop();
+  return new LecturaListas(uid);
+}
+
+/** Whether lists still arrive, and whether one stopped on a failure. */
+export function progressOf(...lists: { completo: boolean; fallo: boolean }[]) {
+  const fallo = lists.some((l) => l.fallo);
+  return { fallo, cargando: !fallo && lists.some((l) => !l.completo) };
+}
