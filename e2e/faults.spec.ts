@@ -148,6 +148,8 @@ async function publish(author: TestUser, titulo: string, opts: { notify?: boolea
 
 for (const fault of ['stopped', 'erroring', 'slow'] as const) {
   test(`backend ${fault}: the screens keep what they had, report as they should, and recover`, async ({ page }) => {
+    // Every answer 2.5 s late: the journey's waits add up.
+    test.slow(fault === 'slow');
     const tag = randomBytes(3).toString('hex');
     const author = await createUser({ role: 'Creador', nombre: `Autora ${tag}` });
     const viewer = await createUser({ role: 'Visitante', nombre: `Lector ${tag}` });
@@ -170,7 +172,8 @@ for (const fault of ['stopped', 'erroring', 'slow'] as const) {
     await expect.poll(() => hits(seen, '/v1/db/page')).toBeGreaterThan(0);
     await expect(card).toBeVisible();
     if (fault === 'slow') {
-      await expect(page.getByRole('article', { name: later })).toBeVisible();
+      // The list arrives in pages, each with its likes: four round trips of 2.5 s one after another.
+      await expect(page.getByRole('article', { name: later })).toBeVisible({ timeout: 60_000 });
     } else {
       const reads = hits(seen, '/v1/db/get');
       await card.getByRole('button', { name: 'Me gusta' }).click();
