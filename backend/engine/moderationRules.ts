@@ -37,7 +37,8 @@ export function isModerator(lookup: Lookup, uid: string | null): boolean {
   return isTrue(lookup(`${ModCol.moderadores}/${uid}`)?.moderador);
 }
 
-const MODERATION: Set<string> = new Set([
+/** The collections moderation owns: its rules alone decide who reads and writes them. */
+export const MODERATION: ReadonlySet<string> = new Set([
   ModCol.bloqueos,
   ModCol.denuncias,
   ModCol.ocultas,

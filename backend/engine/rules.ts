@@ -6,7 +6,6 @@ import {
   Categorias,
   ClaveF,
   Col,
-  ModCol,
   ComentarioF,
   CreadorF,
   EntryF,
@@ -23,7 +22,7 @@ import {
 import { COMMENTS_PER_MEMBER, isCleanName, isRating, LIST_MAX, TEXT_MAX } from '../../src/platform/limits.ts';
 import { byteLength, compareWire, wireEquals } from './values.ts';
 import type { Fields, Wire } from './values.ts';
-import { checkModerationWrite } from './moderationRules.ts';
+import { MODERATION, checkModerationWrite } from './moderationRules.ts';
 
 export type Lookup = (path: string) => Fields | undefined;
 
@@ -42,7 +41,7 @@ export function canRead(uid: string | null, path?: string): void {
   const segs = path.split('/');
   const [col, id] = segs;
   // Moderation's own collections: moderationRules.ts decides who reads them.
-  if (MODERATION_READS.has(col)) return;
+  if (MODERATION.has(col)) return;
   if (!READABLE.has(col)) deny('Unknown collection');
   if (segs.length > 2 && !(col === Col.notificaciones && segs[2] === Col.ocultas)) deny('Unknown collection');
   if (col === Col.guardadas && segs.length === 1) deny('Saved lists are read one by one, by their owner');
@@ -50,18 +49,6 @@ export function canRead(uid: string | null, path?: string): void {
   if (segs.length === 3) deny('Hidden marks are read one by one, by their owner');
   if (segs.length === 4 && segs[3] !== uid) deny('A hidden mark is read by its owner only');
 }
-
-const MODERATION_READS: Set<string> = new Set(
-  [
-    ModCol.bloqueos,
-    ModCol.denuncias,
-    ModCol.ocultas,
-    ModCol.cierres,
-    ModCol.registro,
-    ModCol.avisos,
-    ModCol.moderadores,
-  ].map(String),
-);
 
 const READABLE: Set<string> = new Set(
   [
