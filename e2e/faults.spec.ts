@@ -9,11 +9,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { docPath, Timestamp } from '../src/platform/backend';
-import { Col, ComentarioF, CreadorF, EntryF, NotificacionF, UsuarioF, VisitanteF } from '../src/platform/schema';
+import { Col, ComentarioF, EntryF, NotificacionF } from '../src/platform/schema';
 import type { Rol } from '../src/platform/schema';
 import { clientFor } from '../bench/load/driver';
 import { spawnServer } from '../bench/load/spawnServer';
-import { postEntry, pullToRefresh, signInViaUI } from './support';
+import { createAccountOn, postEntry, pullToRefresh, signInViaUI } from './support';
 
 let serverUrl = '';
 const test = base.extend<object, { ownServer: string }>({
@@ -44,32 +44,7 @@ const nodeBackend = () => clientFor(serverUrl);
 
 /** An account with its Usuarios document and role details, made over the API. */
 async function createUser({ role, nombre }: { role: Rol; nombre: string }): Promise<TestUser> {
-  const email = `fallos.${randomBytes(5).toString('hex')}@example.com`;
-  const password = `Clave-${randomBytes(4).toString('hex')}`;
-  const b = nodeBackend();
-  const { user } = await b.auth.createUserWithEmailAndPassword(email, password);
-  await b.db.setDoc(docPath(Col.usuarios, user.uid), {
-    [UsuarioF.rol]: role,
-    [UsuarioF.nombre]: nombre,
-    [UsuarioF.activo]: true,
-    [UsuarioF.fechaRegistro]: Timestamp.now(),
-  });
-  const birthday = Timestamp.fromDate(new Date(1990, 4, 17));
-  if (role === 'Creador')
-    await b.db.setDoc(docPath(Col.creadores, user.uid), {
-      [CreadorF.nombre]: nombre,
-      [CreadorF.fechaNacimiento]: birthday,
-      [CreadorF.tipo]: ['Autor'],
-    });
-  else
-    await b.db.setDoc(docPath(Col.visitantes, user.uid), {
-      [VisitanteF.nombre]: nombre,
-      [VisitanteF.apellido]: 'Prueba',
-      [VisitanteF.apodo]: nombre,
-      [VisitanteF.fechaNacimiento]: birthday,
-    });
-  await b.auth.signOut();
-  return { uid: user.uid, email, password };
+  return createAccountOn(nodeBackend(), role, nombre, 'fallos');
 }
 
 const tab = (page: Page, name: string) =>

@@ -7,11 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { docPath, Timestamp, type Backend } from '../src/platform/backend';
-import { Col, ComentarioF, EntryF, NotificacionF, UsuarioF, VisitanteF, CreadorF } from '../src/platform/schema';
+import { Col, ComentarioF, EntryF, NotificacionF } from '../src/platform/schema';
 import type { Rol } from '../src/platform/schema';
 import { clientFor } from '../bench/load/driver';
 import { spawnServer } from '../bench/load/spawnServer';
-import { findCard, postEntry } from './support';
+import { createAccountOn, findCard, postEntry } from './support';
 
 interface Member {
   uid: string;
@@ -25,32 +25,7 @@ let serverUrl = '';
 const client = (): Backend => clientFor(serverUrl);
 
 async function createMember(role: Rol, nombre: string): Promise<Member> {
-  const email = `moderacion.${randomBytes(5).toString('hex')}@example.com`;
-  const password = `Clave-${randomBytes(4).toString('hex')}`;
-  const b = client();
-  const { user } = await b.auth.createUserWithEmailAndPassword(email, password);
-  await b.db.setDoc(docPath(Col.usuarios, user.uid), {
-    [UsuarioF.rol]: role,
-    [UsuarioF.nombre]: nombre,
-    [UsuarioF.activo]: true,
-    [UsuarioF.fechaRegistro]: Timestamp.now(),
-  });
-  const birthday = Timestamp.fromDate(new Date(1990, 4, 17));
-  if (role === 'Creador')
-    await b.db.setDoc(docPath(Col.creadores, user.uid), {
-      [CreadorF.nombre]: nombre,
-      [CreadorF.fechaNacimiento]: birthday,
-      [CreadorF.tipo]: ['Autor'],
-    });
-  else
-    await b.db.setDoc(docPath(Col.visitantes, user.uid), {
-      [VisitanteF.nombre]: nombre,
-      [VisitanteF.apellido]: 'Prueba',
-      [VisitanteF.apodo]: nombre,
-      [VisitanteF.fechaNacimiento]: birthday,
-    });
-  await b.auth.signOut();
-  return { uid: user.uid, email, password, nombre };
+  return { ...(await createAccountOn(client(), role, nombre, 'moderacion')), nombre };
 }
 
 const test = base.extend<object, { members: Record<Name, Member> }>({

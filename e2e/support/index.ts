@@ -328,3 +328,40 @@ export async function tapStar(card: Locator, n: 1 | 2 | 3 | 4 | 5, half: 'left' 
   const x = box.x + box.width * (half === 'left' ? 0.25 : 0.75);
   await card.page().touchscreen.tap(x, box.y + box.height / 2);
 }
+
+/**
+ * An account with its Usuarios document and creator or visitor details, made through `b` (a client
+ * of a journey's own server); `prefix` starts its e-mail address.
+ */
+export async function createAccountOn(
+  b: Backend,
+  role: Rol,
+  nombre: string,
+  prefix: string,
+): Promise<{ uid: string; email: string; password: string }> {
+  const email = `${prefix}.${randomBytes(5).toString('hex')}@example.com`;
+  const password = `Clave-${randomBytes(4).toString('hex')}`;
+  const { user } = await b.auth.createUserWithEmailAndPassword(email, password);
+  await b.db.setDoc(docPath(Col.usuarios, user.uid), {
+    [UsuarioF.rol]: role,
+    [UsuarioF.nombre]: nombre,
+    [UsuarioF.activo]: true,
+    [UsuarioF.fechaRegistro]: Timestamp.now(),
+  });
+  const birthday = Timestamp.fromDate(new Date(1990, 4, 17));
+  if (role === 'Creador')
+    await b.db.setDoc(docPath(Col.creadores, user.uid), {
+      [CreadorF.nombre]: nombre,
+      [CreadorF.fechaNacimiento]: birthday,
+      [CreadorF.tipo]: ['Autor'],
+    });
+  else
+    await b.db.setDoc(docPath(Col.visitantes, user.uid), {
+      [VisitanteF.nombre]: nombre,
+      [VisitanteF.apellido]: 'Prueba',
+      [VisitanteF.apodo]: nombre,
+      [VisitanteF.fechaNacimiento]: birthday,
+    });
+  await b.auth.signOut();
+  return { uid: user.uid, email, password };
+}

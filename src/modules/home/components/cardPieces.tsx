@@ -1,7 +1,20 @@
 import { useState, type ReactNode } from 'react';
-import { Avatar, Box, Chip, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import {
+  Avatar,
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  DialogActions,
+  DialogTitle,
+  IconButton,
+  Menu,
+  MenuItem,
+  Typography,
+} from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useBackClosable, useMessenger, useNavigator } from '../../../app/navigator/context';
+import type { Messenger, NavigatorApi } from '../../../app/navigator/types';
 import { bloquear, denunciar } from '../../moderation/components/moderationActions';
 import { placeholderAvatarUrl } from '../../../ui/placeholderAvatar';
 import { useLookup } from './cardLookups';
@@ -120,3 +133,35 @@ export function HiddenMark({ hidden }: { hidden: boolean }): ReactNode {
 }
 
 export { isHiddenRecord as isHidden } from '../../moderation/services/useVisible';
+
+/**
+ * "Eliminar" of an author's card, either kind: asks first, then removes with `remove`; on success
+ * `onDeleted` takes the card away and "Publicación eliminada" is said, a failure is said instead.
+ */
+export async function confirmAndDelete(
+  navigator: NavigatorApi,
+  messenger: Messenger,
+  remove: () => Promise<void>,
+  onDeleted: () => void,
+): Promise<void> {
+  const ok = await navigator.showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>¿Eliminar esta publicación?</DialogTitle>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Cancelar</Button>
+        <Button color="error" onClick={() => close(true)}>
+          Eliminar
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  if (!ok) return;
+  try {
+    await remove();
+  } catch {
+    messenger.showSnackBar('No se pudo eliminar la publicación', 4);
+    return;
+  }
+  onDeleted();
+  messenger.showSnackBar('Publicación eliminada', 4);
+}

@@ -1,15 +1,5 @@
 import { useReducer } from 'react';
-import {
-  Box,
-  Button,
-  Card,
-  CardHeader,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  Typography,
-} from '@mui/material';
+import { Box, Card, CardHeader, DialogContent, DialogTitle, IconButton, Typography } from '@mui/material';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ModeComment';
 import ShareIcon from '@mui/icons-material/Share';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
@@ -19,7 +9,7 @@ import { eliminarPublicacion, leerPublicacionNR } from '../../publications/manag
 import { Col } from '../../../platform/schema';
 import { compartirPublicacion } from '../../profile/services/filterProfileServicesShared';
 import { actualizarLikes } from '../updateLikesAndRating';
-import { AuthorAvatar, CardOptions, HiddenMark, isHidden, PublicationImage } from './cardPieces';
+import { AuthorAvatar, confirmAndDelete, CardOptions, HiddenMark, isHidden, PublicationImage } from './cardPieces';
 import { useCardLookups } from './cardLookups';
 import { mostrarModalComentarios } from './openComments';
 import type { CommentInput } from './comments';
@@ -67,29 +57,16 @@ export function CardWidget({ publicacion, userId, commentInput, profileImageUrl,
   const titulo = shown ? shown.titulo : publicacion.titulo;
   const descripcion = shown ? shown.descripcion : publicacion.descripcion;
 
-  const eliminar = async () => {
-    const ok = await navigator.showDialog<boolean>((close) => (
-      <>
-        <DialogTitle>¿Eliminar esta publicación?</DialogTitle>
-        <DialogActions>
-          <Button onClick={() => close(false)}>Cancelar</Button>
-          <Button color="error" onClick={() => close(true)}>
-            Eliminar
-          </Button>
-        </DialogActions>
-      </>
-    ));
-    if (!ok) return;
-    try {
-      await eliminarPublicacion(key, Col.noResenables);
-    } catch {
-      messenger.showSnackBar('No se pudo eliminar la publicación', 4);
-      return;
-    }
-    cache.removed.add(cardId);
-    redraw();
-    messenger.showSnackBar('Publicación eliminada', 4);
-  };
+  const eliminar = () =>
+    confirmAndDelete(
+      navigator,
+      messenger,
+      () => eliminarPublicacion(key, Col.noResenables),
+      () => {
+        cache.removed.add(cardId);
+        redraw();
+      },
+    );
 
   const editar = async () => {
     // The form's code and the stored category and genres come on the first edit.

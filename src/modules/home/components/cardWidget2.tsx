@@ -23,7 +23,7 @@ import { guardarPublicacion } from '../../profile/services/filterProfileServices
 import { actualizarRating } from '../updateLikesAndRating';
 import { formatPromedio, formatRating } from './cardFormats';
 import { useCardLookups } from './cardLookups';
-import { AuthorAvatar, CardOptions, HiddenMark, isHidden, PublicationImage } from './cardPieces';
+import { AuthorAvatar, confirmAndDelete, CardOptions, HiddenMark, isHidden, PublicationImage } from './cardPieces';
 import { mostrarModalComentarios } from './openComments';
 import { StarBar } from './starBar';
 import type { CommentInput } from './comments';
@@ -105,29 +105,16 @@ export function CardWidget2({
     messenger.showSnackBar(`Calificación actualizada: ${formatRating(value)}`, 4);
   };
 
-  const eliminar = async () => {
-    const ok = await navigator.showDialog<boolean>((close) => (
-      <>
-        <DialogTitle>¿Eliminar esta publicación?</DialogTitle>
-        <DialogActions>
-          <Button onClick={() => close(false)}>Cancelar</Button>
-          <Button color="error" onClick={() => close(true)}>
-            Eliminar
-          </Button>
-        </DialogActions>
-      </>
-    ));
-    if (!ok) return;
-    try {
-      await eliminarPublicacion(idPublicacion);
-    } catch {
-      messenger.showSnackBar('No se pudo eliminar la publicación', 4);
-      return;
-    }
-    cache.removed.add(cardId);
-    redraw();
-    messenger.showSnackBar('Publicación eliminada', 4);
-  };
+  const eliminar = () =>
+    confirmAndDelete(
+      navigator,
+      messenger,
+      () => eliminarPublicacion(idPublicacion),
+      () => {
+        cache.removed.add(cardId);
+        redraw();
+      },
+    );
 
   const editar = async () => {
     // The form (with its date picker) loads on the first edit, not with every list of cards.
