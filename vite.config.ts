@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorkerBuild } from './scripts/vite-sw.ts';
+import { homeChunks } from './scripts/vite-chunks.ts';
+import { signedInBoot } from './scripts/vite-boot.ts';
+import { SIGNED_IN_KEYS } from './src/platform/bootHint.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -61,7 +64,12 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerBuild(), precompress()],
+  plugins: [
+    react(),
+    signedInBoot({ page: 'src/modules/home/pages/homePage.tsx', hintKeys: SIGNED_IN_KEYS }),
+    serviceWorkerBuild(),
+    precompress(),
+  ],
   server: {
     proxy: {
       '/v1': { target: `http://127.0.0.1:${backendPort}`, ws: true },
@@ -72,5 +80,35 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // The group is exactly the modules named: their dependencies in the entry stay there.
+              // No chunk loop can form: a module another screen reaches has all its imports there too.
+              includeDependenciesRecursively: false,
+              name: homeChunks(
+                import.meta.dirname,
+                'src/main.tsx',
+                'src/modules/home/pages/homePage.tsx',
+                // The screens someone signed out reaches: they never load the feed's own code.
+                [
+                  'src/modules/welcome/pages/welcome_page.tsx',
+                  'src/modules/auth/pages/loginPage.tsx',
+                  'src/modules/auth/pages/registerPage.tsx',
+                  'src/modules/auth/pages/roleChoicePage.tsx',
+                  'src/modules/auth/pages/formVisitorPage.tsx',
+                  'src/modules/auth/pages/formCreatorPage.tsx',
+                  'src/modules/auth/pages/formPromoterPage.tsx',
+                  'src/modules/home/pages/politics.tsx',
+                  'src/modules/home/pages/terms.tsx',
+                ],
+              ),
+            },
+          ],
+        },
+      },
+    },
   },
 });

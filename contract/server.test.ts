@@ -261,7 +261,7 @@ describe('sessions and the HTTP adapter', () => {
     expect(reloaded.auth.currentUser?.email).toBe(email);
   });
 
-  test('a session revoked elsewhere reloads signed out', async () => {
+  test('a session revoked elsewhere opens as stored, then signs out once the server says so', async () => {
     const storage = memoryStorage();
     const email = uniqueEmail();
     await srv.backendFor({ storage }).auth.createUserWithEmailAndPassword(email, 'secreto1');
@@ -274,8 +274,16 @@ describe('sessions and the HTTP adapter', () => {
     const code = new URL(link).searchParams.get('oobCode')!;
     await srv.server.engine.accounts.confirmPasswordReset(code, 'otra-clave');
     const reloaded = srv.backendFor({ storage });
-    const state = await new Promise((resolve) => reloaded.auth.onAuthStateChanged(resolve));
-    expect(state).toBeNull();
+    const states: (string | null)[] = [];
+    await new Promise<void>((resolve) =>
+      reloaded.auth.onAuthStateChanged((u) => {
+        states.push(u?.email ?? null);
+        if (!u) resolve();
+      }),
+    );
+    expect(states).toEqual([email, null]);
+    expect(reloaded.auth.currentUser).toBeNull();
+    expect(storage.getItem('kotalvir.session')).toBeNull();
   });
 
   test('passwords are stored as scrypt hashes and sessions only as hashes', async () => {

@@ -47,6 +47,9 @@ export function startupFiles(bundle: Record<string, ChunkInfo>): SwBuild {
   const entries = chunks.filter((c) => c.isEntry);
   for (const e of entries) addStatic(e.fileName);
   for (const e of entries) for (const d of e.dynamicImports ?? []) addStatic(d);
+  // Scripts emitted beside the chunks (the page's first script) are named by the page too.
+  for (const a of Object.values(bundle))
+    if (a.type === 'asset' && /^assets\/[^/]+\.js$/.test(a.fileName)) picked.add(a.fileName);
   // Content-hashed names: the set of names changes whenever any file's content does.
   const names = Object.keys(bundle).sort();
   const version = createHash('sha256').update(names.join('\n')).digest('hex').slice(0, 12);
@@ -59,6 +62,8 @@ export function serviceWorkerBuild(): Plugin {
   return {
     name: 'ko-service-worker',
     apply: 'build',
+    // After the other plugins have emitted their files: it lists them.
+    enforce: 'post',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },

@@ -5,6 +5,11 @@ import { config } from './config';
 import { firebaseOptions } from './firebase_options';
 import { PushNotification } from './modules/notifications/push_notifications';
 import { MyApp } from './app/MyApp';
+import { readSignedInScreenAhead } from './app/SignInGate';
+import { noteSignedIn } from './platform/bootHint';
+// In the entry chunk: a stored session is read, and its first requests leave, as soon as this
+// module runs (the Firebase build drops it, its branch below being dead there).
+import { createLocalBackend } from './platform/local/index';
 
 async function createBackend(): Promise<Backend> {
   // Decided at build time, so the Firebase SDK never lands in the local bundle and vice versa.
@@ -15,7 +20,6 @@ async function createBackend(): Promise<Backend> {
       vapidKey: config.vapidKey,
     });
   }
-  const { createLocalBackend } = await import('./platform/local/index');
   return createLocalBackend(config.localBackendUrl ? { baseUrl: config.localBackendUrl } : undefined);
 }
 
@@ -32,7 +36,12 @@ async function main(): Promise<void> {
   void new PushNotification(backend.messaging).initNotifications().catch(ignore);
   // 4. App attestation; an unavailable service must not keep the app from starting.
   await backend.appCheck.activate().catch(ignore);
-  // 5. The interface. Errors are shown by the app's error boundary, never logged.
+  // The next start fetches the signed-in screen's code at once when somebody is signed in.
+  backend.auth.onAuthStateChanged((u) => noteSignedIn(u !== null));
+  // 5. A stored session's first screen starts reading now, before the interface's first render.
+  const stored = backend.auth.currentUser;
+  if (stored) readSignedInScreenAhead(stored.uid);
+  // 6. The interface. Errors are shown by the app's error boundary, never logged.
   createRoot(document.getElementById('root')!, { onCaughtError: ignore, onRecoverableError: ignore }).render(<MyApp />);
   registerAppShellWorker();
 }

@@ -1,6 +1,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryBackend, type MemoryBackend } from '../platform/memory';
+import { setBackend } from '../platform/backend';
+import { Col } from '../platform/schema';
+import { publish } from '../test/fixtures';
 import { renderApp, signUpAndIn } from '../test/harness';
+import { readSignedInScreenAhead } from './SignInGate';
 
 let mem: MemoryBackend;
 beforeEach(() => {
@@ -61,5 +65,24 @@ describe('an unfinished registration resumes where it stopped', () => {
     renderApp({ backend: mem });
     expect(await within(root()).findByRole('button', { name: 'Abrir menú' })).toBeInTheDocument();
     expect(within(root()).queryByRole('heading', { name: /Formulario/ })).toBeNull();
+  });
+});
+
+describe("a stored session's first screen", () => {
+  test('the reads the app starts before its first render are the ones the gate and the feed use', async () => {
+    const uid = await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vero', details: { Nombre: 'Vero' } });
+    await publish(mem, 'autorA', { nr: { '1710000000000': 'Primera nota' } });
+    const firstPages: string[] = [];
+    const { getDocsPage } = mem.db;
+    mem.db.getDocsPage = (col, page) => {
+      if (page.after === undefined) firstPages.push(col);
+      return getDocsPage(col, page);
+    };
+    // As the app's start does, before rendering anything.
+    setBackend(mem);
+    readSignedInScreenAhead(uid);
+    renderApp({ backend: mem });
+    expect(await within(root()).findByText('Primera nota')).toBeVisible();
+    expect(firstPages.filter((c) => c === Col.noResenables)).toHaveLength(1);
   });
 });

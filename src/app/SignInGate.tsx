@@ -3,16 +3,34 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { AuthUser } from '../platform/backend';
 import { currentUser, onSessionChange } from '../modules/auth/services/session';
-import { onRegistrationChanged, unfinishedRegistration, type Resume } from '../modules/auth/services/registrationState';
+import {
+  checkRegistrationAhead,
+  onRegistrationChanged,
+  takeRegistrationCheck,
+  unfinishedRegistration,
+  type Resume,
+} from '../modules/auth/services/registrationState';
 import { generateRoute, routeTable } from './routes';
 import { preload, ready } from './preload';
 import { leerFeedPorAdelantado } from '../modules/publications/getPublications/services/listStream';
+import { readVisibilityAhead } from '../modules/moderation/services/visibilityStore';
 
 const WelcomePage = routeTable['/welcome'];
 const Paginahome = routeTable['/home'];
 const RoleChoicePage = lazy(async () => ({
   default: (await import('../modules/auth/pages/roleChoicePage')).RoleChoicePage,
 }));
+
+/**
+ * The signed-in first screen's reads, ahead of it: the feed's first page and, since the cards wait
+ * for it too, whom I blocked and what was hidden. The app calls it as soon as a stored session is
+ * known, before its first render; asking again for the same user reads nothing more.
+ */
+export function readSignedInScreenAhead(uid: string): void {
+  checkRegistrationAhead(uid);
+  leerFeedPorAdelantado(uid);
+  readVisibilityAhead();
+}
 
 function Waiting() {
   return (
@@ -49,12 +67,15 @@ export function SignInGate({ signedInScreen }: { signedInScreen?: ReactNode }) {
       const show = (resume: Resume | null) => mine === latest && setState({ user: u, resume });
       if (!u || !ownHome) return show(null);
       // The home shell's code first, behind the progress indicator: it then appears whole at once.
-      // The feed's first page is requested at the same time, not after the shell's first render
-      // (once per signed-in user: a later check of the same session reads nothing again).
-      if (readAheadFor !== u.uid) leerFeedPorAdelantado(u.uid);
+      // The feed's first page and the registration check are requested at the same time (once
+      // per signed-in user, and the app's start may have asked already).
+      const first = readAheadFor !== u.uid;
+      if (first) readSignedInScreenAhead(u.uid);
       readAheadFor = u.uid;
       const shell = preload(Paginahome).catch(() => undefined);
-      void Promise.all([shell, unfinishedRegistration(u.uid)]).then(([, resume]) => show(resume));
+      // A later look (a registration step saved) reads afresh.
+      const resume = first ? takeRegistrationCheck(u.uid) : unfinishedRegistration(u.uid);
+      void Promise.all([shell, resume]).then(([, r]) => show(r));
     };
     const stopAuth = onSessionChange(follow);
     // A step of the registration saved meanwhile: look again, quietly (no progress indicator).

@@ -246,6 +246,9 @@ describe('the build stamp', () => {
       'assets/logo-1.js': chunk('assets/logo-1.js'),
       'assets/comments-1.js': chunk('assets/comments-1.js'),
       'assets/welcome-1.css': { type: 'asset', fileName: 'assets/welcome-1.css' },
+      // The page's first script, emitted as a file of its own.
+      'assets/boot-1.js': { type: 'asset', fileName: 'assets/boot-1.js' },
+      'assets/photo-1.png': { type: 'asset', fileName: 'assets/photo-1.png' },
       ...over,
     };
     return b;
@@ -253,6 +256,7 @@ describe('the build stamp', () => {
 
   test('precaches the entry, what it loads at once, and the screens it loads first with theirs; not deeper', () => {
     expect(startupFiles(bundle()).precache).toEqual([
+      '/assets/boot-1.js',
       '/assets/index-1.js',
       '/assets/logo-1.js',
       '/assets/vendor-1.js',

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
@@ -18,23 +18,39 @@ function viewportOf(el: HTMLElement): { offset: number; height: number; width: n
   return { offset: el.scrollTop + Math.max(0, -rect.top), height: Math.max(0, bottom - top), width: rect.width };
 }
 
-function observe(el: HTMLElement, onChange: () => void): () => void {
-  el.addEventListener('scroll', onChange, { passive: true });
-  window.addEventListener('scroll', onChange, { passive: true });
-  window.addEventListener('resize', onChange);
-  const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(onChange) : undefined;
+/** Calls `onChange(true)` on a scroll, `onChange(false)` when the box or the window changes size. */
+function observe(el: HTMLElement, onChange: (scrolled: boolean) => void): () => void {
+  const scrolled = () => onChange(true);
+  const resized = () => onChange(false);
+  el.addEventListener('scroll', scrolled, { passive: true });
+  window.addEventListener('scroll', scrolled, { passive: true });
+  window.addEventListener('resize', resized);
+  const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(resized) : undefined;
   ro?.observe(el);
   return () => {
-    el.removeEventListener('scroll', onChange);
-    window.removeEventListener('scroll', onChange);
-    window.removeEventListener('resize', onChange);
+    el.removeEventListener('scroll', scrolled);
+    window.removeEventListener('scroll', scrolled);
+    window.removeEventListener('resize', resized);
     ro?.disconnect();
   };
 }
 
+interface RowProps<T> {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactNode;
+}
+
+// A row redraws when its entry or the way entries are drawn changes, not each time the list
+// measures or moves its rows.
+const Row = memo(function Row<T>({ item, index, render }: RowProps<T>) {
+  return render(item, index);
+}) as <T>(props: RowProps<T>) => ReactNode;
+
 export interface VirtualListProps<T> {
   items: readonly T[];
   getKey: (item: T, index: number) => string;
+  /** Keep it the same function while entries look the same: rows redraw when it changes. */
   renderItem: (item: T, index: number) => ReactNode;
   /** Guessed height of an entry before it is measured. */
   estimateSize?: number;
@@ -60,6 +76,9 @@ export function VirtualList<T>({ items, getKey, renderItem, estimateSize = 420, 
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateSize,
     overscan: 3,
+    // The box is at most the window: the first render already holds the entries in view, before
+    // the box is measured, so they appear with the screen instead of one layout later.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     scrollMargin: margin,
     getItemKey: (i) => getKey(items[i], i),
     observeElementRect: (instance, cb) => {
@@ -76,10 +95,12 @@ export function VirtualList<T>({ items, getKey, renderItem, estimateSize = 420, 
       const el = instance.scrollElement;
       if (!el) return;
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const update = () => {
-        cb(viewportOf(el).offset, true);
+      // Only a scroll is scrolling: the virtualiser redraws synchronously then, and a box that
+      // grows as cards arrive must not make it redraw every card at once each time.
+      const update = (scrolled: boolean) => {
+        cb(viewportOf(el).offset, scrolled);
         clearTimeout(timer);
-        timer = setTimeout(() => cb(viewportOf(el).offset, false), 150);
+        if (scrolled) timer = setTimeout(() => cb(viewportOf(el).offset, false), 150);
       };
       cb(viewportOf(el).offset, false);
       const stop = observe(el, update);
@@ -115,7 +136,7 @@ export function VirtualList<T>({ items, getKey, renderItem, estimateSize = 420, 
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
             style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
           >
-            {renderItem(items[row.index], row.index)}
+            <Row item={items[row.index]} index={row.index} render={renderItem} />
           </Box>
         ))}
       </Box>

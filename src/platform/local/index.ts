@@ -1,6 +1,7 @@
 // The Backend over HTTP + WebSocket to our local server (backend/server.ts). Same origin by
 // default; tests pass a base URL and Node's fetch/WebSocket/storage.
 import { BackendError, errorCode } from '../backend.ts';
+import { LOCAL_SESSION_KEY } from '../bootHint.ts';
 import type { AuthUser, Backend, QuerySnapshot, Unsubscribe } from '../backend.ts';
 import { runOptimistic, setOp, snapshotOf, updateOp } from '../../../backend/engine/client.ts';
 import type { WireDoc } from '../../../backend/engine/client.ts';
@@ -67,7 +68,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
   const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const WS = options.WebSocket ?? (globalThis.WebSocket as unknown as LocalBackendOptions['WebSocket']);
   const storage = options.storage ?? defaultStorage();
-  const key = options.storageKey ?? 'kotalvir.session';
+  const key = options.storageKey ?? LOCAL_SESSION_KEY;
   const renewEvery = options.renewEveryMs ?? RENEW_EVERY_MS;
 
   const origin = () => base || (typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080');
@@ -170,20 +171,25 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     return renewing;
   }
 
-  // The first state arrives once the stored session has been checked.
-  const readyPromise = (async () => {
-    if (saved) {
-      try {
-        const r = await request<{ user: AuthUser }>('/v1/auth/me');
-        if (saved) setSession({ token: saved.token, user: r.user });
-      } catch (e) {
-        // Offline: keep the stored user, as Firebase does. A dead session is already cleared.
-        if (errorCode(e) !== 'unavailable') setSession(null);
-      }
-    }
-    user = saved ? saved.user : null;
-    ready = true;
-  })();
+  // The stored session is the first state, as Firebase restores its own: nothing waits on the
+  // network to open the app. The server checks it meanwhile; one it no longer knows signs out.
+  user = saved ? saved.user : null;
+  ready = true;
+  const readyPromise = Promise.resolve();
+  if (saved) {
+    const checked = saved.token;
+    void request<{ user: AuthUser }>('/v1/auth/me').then(
+      (r) => {
+        if (saved?.token === checked) setSession({ token: checked, user: r.user });
+      },
+      (e) => {
+        // Offline (or refused for now): keep the stored user. A dead session is already cleared.
+        const code = errorCode(e);
+        const passing = code === 'unavailable' || code === 'resource-exhausted' || code === 'too-many-requests';
+        if (!passing && saved?.token === checked) setSession(null);
+      },
+    );
+  }
 
   const signedIn = (r: { user: AuthUser; token: string }) => {
     setSession({ token: r.token, user: r.user });

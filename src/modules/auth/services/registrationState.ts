@@ -31,6 +31,25 @@ export async function unfinishedRegistration(uid: string): Promise<Resume | null
   }
 }
 
+// The check started with the app, before the sign-in gate first asks (its two reads in a row
+// then overlap the feed's first page instead of coming after it).
+let ahead: { uid: string; at: number; result: Promise<Resume | null> } | undefined;
+const AHEAD_FOR_MS = 30_000;
+
+/** Starts checking this user's registration now, for the gate to take. */
+export function checkRegistrationAhead(uid: string): void {
+  if (ahead && ahead.uid === uid && Date.now() - ahead.at < AHEAD_FOR_MS) return;
+  ahead = { uid, at: Date.now(), result: unfinishedRegistration(uid) };
+}
+
+/** The check started ahead for this user (once), else a new one. */
+export function takeRegistrationCheck(uid: string): Promise<Resume | null> {
+  const taken = ahead;
+  ahead = undefined;
+  if (taken && taken.uid === uid && Date.now() - taken.at < AHEAD_FOR_MS) return taken.result;
+  return unfinishedRegistration(uid);
+}
+
 /** Records the role of a user who has no `Usuarios` document yet, as registration does. */
 export async function chooseRole(role: string): Promise<void> {
   const user = backend().auth.currentUser;

@@ -8,14 +8,31 @@ import type { CommentInput } from './comments';
 /** One entry of a list of cards: reviewable and non-reviewable cards are built differently. */
 export type CardItem = { kind: 'r'; p: PublicacionR } | { kind: 'nr'; p: Publicacion };
 
+// One entry per record, for as long as the record lives: a list that grows keeps handing the
+// same entries to the cards already drawn, which then do not redraw.
+const entriesR = new WeakMap<PublicacionR, CardItem>();
+const entriesNR = new WeakMap<Publicacion, CardItem>();
+
+export function entryR(p: PublicacionR): CardItem {
+  let e = entriesR.get(p);
+  if (!e) entriesR.set(p, (e = { kind: 'r', p }));
+  return e;
+}
+
+export function entryNR(p: Publicacion): CardItem {
+  let e = entriesNR.get(p);
+  if (!e) entriesNR.set(p, (e = { kind: 'nr', p }));
+  return e;
+}
+
 /** Reviewable first, then non-reviewable, each in the order given (the profiles' order). */
 export function reviewableFirst(r: readonly PublicacionR[], nr: readonly Publicacion[]): CardItem[] {
-  return [...r.map((p) => ({ kind: 'r' as const, p })), ...nr.map((p) => ({ kind: 'nr' as const, p }))];
+  return [...r.map(entryR), ...nr.map(entryNR)];
 }
 
 /** Non-reviewable first, then reviewable (the feed's order). */
 export function nonReviewableFirst(nr: readonly Publicacion[], r: readonly PublicacionR[]): CardItem[] {
-  return [...nr.map((p) => ({ kind: 'nr' as const, p })), ...r.map((p) => ({ kind: 'r' as const, p }))];
+  return [...nr.map(entryNR), ...r.map(entryR)];
 }
 
 export const cardItemKey = (item: CardItem) => `${item.kind}:${item.p.idAutor}/${item.p.idPublicacion}`;
@@ -63,35 +80,34 @@ export function PublicationCards({
   footer,
 }: PublicationCardsProps) {
   const commentInput = useCommentInput();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [likesDrawn, redraw] = useReducer((n: number) => n + 1, 0);
   // The record is the screen's own, so whatever else shows it later has the new count too.
   const onLike = useCallback((likes: number, p: Publicacion) => {
     p.likes = likes;
     redraw();
   }, []);
+  // One drawing function while nothing it draws with changes (a like redraws every card).
+  const renderItem = useCallback(
+    (item: CardItem) =>
+      item.kind === 'nr'
+        ? buildCardWidget(item.p, userId, commentInput, profileImageUrl, onLike)
+        : buildCardWidget2(
+            item.p.titulo,
+            item.p.descripcion,
+            item.p.idPublicacion,
+            `${item.p.idPublicacion}.jpg`,
+            item.p.idAutor,
+            userId,
+            commentInput,
+            profileImageUrl,
+            item.p,
+          ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- likesDrawn: a like changed a record in place
+    [userId, commentInput, profileImageUrl, onLike, likesDrawn],
+  );
   return (
     <CardLookupsScope generation={generation}>
-      <VirtualList
-        items={items}
-        getKey={cardItemKey}
-        header={header}
-        footer={footer}
-        renderItem={(item) =>
-          item.kind === 'nr'
-            ? buildCardWidget(item.p, userId, commentInput, profileImageUrl, onLike)
-            : buildCardWidget2(
-                item.p.titulo,
-                item.p.descripcion,
-                item.p.idPublicacion,
-                `${item.p.idPublicacion}.jpg`,
-                item.p.idAutor,
-                userId,
-                commentInput,
-                profileImageUrl,
-                item.p,
-              )
-        }
-      />
+      <VirtualList items={items} getKey={cardItemKey} header={header} footer={footer} renderItem={renderItem} />
     </CardLookupsScope>
   );
 }

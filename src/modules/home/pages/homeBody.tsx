@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Box } from '@mui/material';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
-import { PublicationCards, nonReviewableFirst, type CardItem } from '../components/PublicationCards';
+import { PublicationCards, entryR, nonReviewableFirst, type CardItem } from '../components/PublicationCards';
 import { FilterBody } from '../components/filter_body';
 import { ListProgress, progressOf } from '../components/ListProgress';
 import { useFeedData } from '../services/useFeedData';
@@ -22,7 +22,7 @@ export function BodyPage() {
     // The reviewable cards come after the last non-reviewable one, so nothing shown moves.
     if (nrShown) return nonReviewableFirst(nrShown.items, nrShown.completo ? r.items : []);
     // A category shows only reviewable publications: only they carry one.
-    return r.items.filter((p) => p.categoria === filtro).map((p): CardItem => ({ kind: 'r', p }));
+    return r.items.filter((p) => p.categoria === filtro).map(entryR);
   }, [filtro, nrShown, r]);
   const progress = paraTi ? progressOf(nr, r) : progressOf(r);
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   LecturaListas,
+  adelantadoHasta,
   lecturaDelFeed,
   type ListasParciales,
 } from '../../publications/getPublications/services/listStream';
@@ -34,10 +35,11 @@ export function useFeedData() {
   useState(() => performance.mark('feed:created'));
   const [userId] = useState(currentUserId);
   const [imageUrl, setImageUrl] = useState('');
-  const [listas, setListas] = useState<ListasParciales>(nothing);
   const [generation, setGeneration] = useState(0);
   const [run, setRun] = useState(0);
   const shown = useShownOnce();
+  // What was read ahead is drawn in the first render: the shell and its first cards appear at once.
+  const [listas, setListas] = useState<ListasParciales>(() => (shown && adelantadoHasta(userId)) || nothing);
 
   useEffect(() => {
     if (!shown) return;

@@ -58,6 +58,11 @@ function current(): VisibilityState | null {
   return state;
 }
 
+/** Starts reading the current member's view unless it is read or on its way. */
+export function readVisibilityAhead(): void {
+  current();
+}
+
 function subscribe(l: () => void) {
   listeners.add(l);
   return () => listeners.delete(l);

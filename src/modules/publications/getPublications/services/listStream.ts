@@ -113,6 +113,8 @@ const AHEAD_FOR_MS = 30_000;
 
 /** Starts reading the feed's lists ahead of its first render. */
 export function leerFeedPorAdelantado(uid: string): void {
+  // Asked again for the same user (the app's start, then the sign-in gate): one reading.
+  if (ahead && fresh(ahead, uid)) return;
   ahead?.stop();
   const reading = new LecturaListas(uid);
   ahead = reading;
@@ -124,11 +126,19 @@ export function leerFeedPorAdelantado(uid: string): void {
   }, AHEAD_FOR_MS);
 }
 
+const fresh = (r: LecturaListas | undefined, uid: string | null): boolean =>
+  r !== undefined && r.uid === uid && Date.now() - r.startedAt < AHEAD_FOR_MS;
+
+/** What the reading started ahead for this user has brought so far, without taking it. */
+export function adelantadoHasta(uid: string | null): ListasParciales | undefined {
+  return ahead && fresh(ahead, uid) ? ahead.state : undefined;
+}
+
 /** The reading started ahead for this user, once; else a new one. */
 export function lecturaDelFeed(uid: string | null): LecturaListas {
   const taken = ahead;
   ahead = undefined;
-  if (taken && taken.uid === uid && Date.now() - taken.startedAt < AHEAD_FOR_MS) return taken;
+  if (taken && fresh(taken, uid)) return taken;
   taken?.stop();
   return new LecturaListas(uid);
 }

@@ -1,0 +1,75 @@
+// The page's first script: a few hundred bytes, loaded beside the app's entry. When somebody was
+// signed in on this device it asks at once for the code of the signed-in first screen (the home
+// shell and the feed), which the entry would otherwise ask for only once it has arrived and run:
+// on a slow network that is the difference between one wait and two in a row.
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+export interface BootChunk {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  isEntry?: boolean;
+  imports?: string[];
+  moduleIds?: string[];
+}
+
+/** The files of the chunk holding `pageModule` and what it imports at once, minus what the entry loads. */
+export function signedInFiles(bundle: Record<string, BootChunk>, pageModule: string): string[] {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const reach = (from: BootChunk[]) => {
+    const seen = new Set<string>();
+    const stack = from.map((c) => c.fileName);
+    while (stack.length) {
+      const name = stack.pop()!;
+      if (seen.has(name)) continue;
+      seen.add(name);
+      stack.push(...(byName.get(name)?.imports ?? []));
+    }
+    return seen;
+  };
+  const page = chunks.find((c) => c.moduleIds?.includes(pageModule));
+  if (!page) throw new Error(`No chunk holds ${pageModule}`);
+  const initial = reach(chunks.filter((c) => c.isEntry));
+  return [...reach([page])]
+    .filter((f) => !initial.has(f))
+    .sort()
+    .map((f) => `/${f}`);
+}
+
+/** The script itself: classic, standalone, quiet on any failure. */
+export function bootSource(files: string[], hintKeys: string[]): string {
+  return `(function(){try{if(!${JSON.stringify(hintKeys)}.some(function(k){return localStorage.getItem(k)}))return}catch(e){return}
+${JSON.stringify(files)}.forEach(function(f){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=f;document.head.appendChild(l)})})();
+`;
+}
+
+/** The page with the first script in its head, before the entry's. */
+export function injectBoot(html: string, file: string): string {
+  const tag = `<script async src="/${file}"></script>\n    `;
+  const at = html.indexOf('<script type="module"');
+  if (at < 0) throw new Error('index.html has no module script to put the first script before');
+  return html.slice(0, at) + tag + html.slice(at);
+}
+
+export function signedInBoot(options: { page: string; hintKeys: string[] }): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'ko-signed-in-boot',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset') throw new Error('The build has no index.html to add the first script to');
+      const files = signedInFiles(bundle as unknown as Record<string, BootChunk>, path.resolve(root, options.page));
+      const source = bootSource(files, options.hintKeys);
+      const fileName = `assets/boot-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
+      this.emitFile({ type: 'asset', fileName, source });
+      html.source = injectBoot(String(html.source), fileName);
+    },
+  };
+}
