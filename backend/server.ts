@@ -87,6 +87,7 @@ function sendError(reply: FastifyReply, code: string, message: string) {
 }
 
 const bad = (msg: string) => new BackendError('invalid-argument', msg);
+const MAX_URLS_PER_REQUEST = 100;
 const obj = (x: unknown): Record<string, unknown> => {
   if (!x || typeof x !== 'object' || Array.isArray(x)) throw bad('The body must be a JSON object');
   return x as Record<string, unknown>;
@@ -288,6 +289,24 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const p = str(obj(req.body).path, 'path');
     const meta = engine.objectMeta(actor(req), p);
     return { url: downloadPath(p, meta.token) };
+  });
+  // Several URLs in one answer (a screen of cards asks for its images together); each path is
+  // checked as on its own, and one it may not read is an error in its place, not for the rest.
+  app.post('/v1/storage/urls', async (req) => {
+    const paths = obj(req.body).paths;
+    if (!Array.isArray(paths) || paths.some((p) => typeof p !== 'string')) throw bad('paths must be texts');
+    if (paths.length > MAX_URLS_PER_REQUEST) throw bad(`At most ${MAX_URLS_PER_REQUEST} paths a request`);
+    const uid = actor(req);
+    return {
+      urls: (paths as string[]).map((p) => {
+        try {
+          return { url: downloadPath(p, engine.objectMeta(uid, p).token) };
+        } catch (e) {
+          if (!(e instanceof BackendError)) throw e;
+          return { error: { code: e.code, message: e.message } };
+        }
+      }),
+    };
   });
   app.post('/v1/storage/delete', async (req) => {
     engine.deleteObject(actor(req), str(obj(req.body).path, 'path'));

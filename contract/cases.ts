@@ -442,6 +442,31 @@ export const cases: ContractCase[] = [
     },
   },
 
+  {
+    name: 'download URLs asked for together: each path gets its own answer, in place',
+    async run(t) {
+      const { b, uid } = await member(t, 'Creador');
+      const other = await member(t, 'Promotora');
+      const one = `profileC/${uid}.jpg`;
+      const two = `profileP/${other.uid}.jpg`;
+      const second = new Uint8Array([...JPEG, 7]);
+      await b.storage.uploadBytes(one, JPEG, 'image/jpeg');
+      await other.b.storage.uploadBytes(two, second, 'image/jpeg');
+      const [a, missing, c] = await Promise.allSettled([
+        b.storage.getDownloadURL(one),
+        b.storage.getDownloadURL(`profileC/${other.uid}.jpg`),
+        b.storage.getDownloadURL(two),
+      ]);
+      expect(a.status).toBe('fulfilled');
+      expect(c.status).toBe('fulfilled');
+      expect(missing.status === 'rejected' && errorCode(missing.reason)).toBe('object-not-found');
+      if (t.fetchUrl && a.status === 'fulfilled' && c.status === 'fulfilled') {
+        expect(await t.fetchUrl(a.value)).toEqual(JPEG);
+        expect(await t.fetchUrl(c.value)).toEqual(second);
+      }
+    },
+  },
+
   // ---------- accounts ----------
   {
     name: 'sign-up signs in at once; auth state follows sign-out and sign-in',

@@ -323,6 +323,47 @@ describe('sessions and the HTTP adapter', () => {
   });
 });
 
+describe('download URLs over HTTP', () => {
+  test('the URLs a screen asks for in one turn are one request, in pieces of at most 100', async () => {
+    let calls = 0;
+    const counting: typeof fetch = (input, init) => {
+      if (String(input).includes('/v1/storage/url')) calls++;
+      return fetch(input, init);
+    };
+    const b = createLocalBackend({ baseUrl: srv.url, fetch: counting, storage: memoryStorage() });
+    await b.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secreto1');
+    const paths = Array.from({ length: 150 }, (_, i) => `profileV/nadie${i}.jpg`);
+    const codes = await Promise.all(paths.map((p) => codeOf(b.storage.getDownloadURL(p))));
+    expect(new Set(codes)).toEqual(new Set(['object-not-found']));
+    expect(calls).toBe(2);
+  });
+
+  test('the server takes at most 100 paths, texts only', async () => {
+    const storage = memoryStorage();
+    await createLocalBackend({ baseUrl: srv.url, storage }).auth.createUserWithEmailAndPassword(
+      uniqueEmail(),
+      'secreto1',
+    );
+    const { token } = JSON.parse(storage.getItem('kotalvir.session')!) as { token: string };
+    const ask = (paths: unknown) =>
+      fetch(`${srv.url}/v1/storage/urls`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ paths }),
+      });
+    for (const paths of [Array.from({ length: 101 }, (_, i) => `profileV/x${i}.jpg`), [1], 'profileV/x.jpg']) {
+      const r = await ask(paths);
+      expect(r.status).toBe(400);
+      expect((await r.json()).error.code).toBe('invalid-argument');
+    }
+    const ok = await ask(['profileV/../x.jpg', 'profileV/nadie.jpg']);
+    expect((await ok.json()).urls.map((u: { error: { code: string } }) => u.error.code)).toEqual([
+      'invalid-argument',
+      'object-not-found',
+    ]);
+  });
+});
+
 describe('first start, persistence and the command line', () => {
   test('the avatars and the logo are provisioned as real, distinct images', async () => {
     const a = await member(target());

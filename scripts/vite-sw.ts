@@ -46,7 +46,9 @@ export function startupFiles(bundle: Record<string, ChunkInfo>): SwBuild {
   };
   const entries = chunks.filter((c) => c.isEntry);
   for (const e of entries) addStatic(e.fileName);
-  for (const e of entries) for (const d of e.dynamicImports ?? []) addStatic(d);
+  // The entry's code may sit in chunks it imports (the build groups it): their screens count too.
+  const initial = [...picked].map((n) => byName.get(n)).filter((c) => c !== undefined);
+  for (const c of initial) for (const d of c.dynamicImports ?? []) addStatic(d);
   // Scripts emitted beside the chunks (the page's first script) are named by the page too.
   for (const a of Object.values(bundle))
     if (a.type === 'asset' && /^assets\/[^/]+\.js$/.test(a.fileName)) picked.add(a.fileName);

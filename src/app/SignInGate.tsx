@@ -12,7 +12,8 @@ import {
 } from '../modules/auth/services/registrationState';
 import { generateRoute, routeTable } from './routes';
 import { preload, ready } from './preload';
-import { leerFeedPorAdelantado } from '../modules/publications/getPublications/services/listStream';
+import { leerFeedPorAdelantado, terminadas } from '../modules/publications/getPublications/services/listStream';
+import { lookUpAhead } from '../modules/home/components/cardLookups';
 import { readVisibilityAhead } from '../modules/moderation/services/visibilityStore';
 
 const WelcomePage = routeTable['/welcome'];
@@ -28,9 +29,21 @@ const RoleChoicePage = lazy(async () => ({
  */
 export function readSignedInScreenAhead(uid: string): void {
   checkRegistrationAhead(uid);
-  leerFeedPorAdelantado(uid);
   readVisibilityAhead();
+  // The first cards' avatars and images are looked up as soon as their page is here.
+  const reading = leerFeedPorAdelantado(uid);
+  let done = false;
+  const stop = reading.subscribe((s) => {
+    if (done) return;
+    const first = [...s.nr.items, ...(s.nr.completo ? s.r.items : [])].slice(0, FIRST_CARDS);
+    if (first.length) lookUpAhead(first);
+    done = first.length >= FIRST_CARDS || terminadas(s);
+    if (done) queueMicrotask(() => stop());
+  });
 }
+
+// The cards a phone's first screen shows, and one more.
+const FIRST_CARDS = 3;
 
 function Waiting() {
   return (

@@ -265,6 +265,16 @@ describe('the build stamp', () => {
     ]);
   });
 
+  test('the screens the entry loads on demand count from the chunks it imports as well', () => {
+    const grouped = bundle({
+      'assets/index-1.js': chunk('assets/index-1.js', { isEntry: true, imports: ['assets/vendor-1.js'] }),
+      'assets/vendor-1.js': chunk('assets/vendor-1.js', { dynamicImports: ['assets/welcome-1.js'] }),
+    });
+    expect(startupFiles(grouped).precache).toContain('/assets/welcome-1.js');
+    expect(startupFiles(grouped).precache).toContain('/assets/logo-1.js');
+    expect(startupFiles(grouped).precache).not.toContain('/assets/comments-1.js');
+  });
+
   test('the version changes with any file of the build, and only then', () => {
     const a = startupFiles(bundle()).version;
     expect(startupFiles(bundle()).version).toBe(a);

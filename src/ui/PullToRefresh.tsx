@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { Box, CircularProgress } from '@mui/material';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import PullToRefreshLib from 'react-simple-pull-to-refresh';
 
 /** How long the indicator stays, whether or not the loads have finished. */

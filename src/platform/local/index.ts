@@ -63,6 +63,37 @@ function defaultStorage(): KeyValueStorage {
   return memoryStorage();
 }
 
+type WireURL = { url: string } | { error: { code?: string; message?: string } };
+const URLS_PER_REQUEST = 100;
+
+/** Gathers the calls of one turn into calls of `many` with up to `max` paths each, answered in order. */
+function batcher(many: (keys: string[]) => Promise<WireURL[]>, max: number) {
+  let queue: { key: string; resolve: (v: string) => void; reject: (e: unknown) => void }[] = [];
+  const flush = (batch: typeof queue) =>
+    many(batch.map((q) => q.key)).then(
+      (answers) =>
+        batch.forEach((q, i) => {
+          const a = answers[i];
+          if (a && 'url' in a) q.resolve(a.url);
+          else q.reject(new BackendError(a?.error?.code ?? 'unknown', a?.error?.message ?? 'No URL'));
+        }),
+      (e: unknown) => batch.forEach((q) => q.reject(e)),
+    );
+  return {
+    get(key: string): Promise<string> {
+      return new Promise<string>((resolve, reject) => {
+        queue.push({ key, resolve, reject });
+        if (queue.length > 1) return;
+        setTimeout(() => {
+          const all = queue;
+          queue = [];
+          for (let i = 0; i < all.length; i += max) void flush(all.slice(i, i + max));
+        }, 0);
+      });
+    },
+  };
+}
+
 export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
   const base = (options.baseUrl ?? '').replace(/\/+$/, '');
   const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
@@ -202,6 +233,16 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
 
   const toBody = async (data: Blob | Uint8Array): Promise<BodyInit> =>
     data instanceof Uint8Array ? new Blob([data as Uint8Array<ArrayBuffer>]) : data;
+
+  // URLs asked for in the same turn (a screen of cards) travel in one request: on a phone the
+  // browser has six connections, and a dozen of these would queue behind each other.
+  const downloadURLs = batcher(async (paths) => {
+    const urls =
+      paths.length === 1
+        ? [await post<{ url: string }>('/v1/storage/url', { path: paths[0] })]
+        : (await post<{ urls: WireURL[] }>('/v1/storage/urls', { paths })).urls;
+    return urls.map((u) => (u && 'url' in u ? { url: absolute(u.url) } : u));
+  }, URLS_PER_REQUEST);
 
   return {
     kind: 'local',
@@ -350,7 +391,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
         const type = contentType ?? (data instanceof Uint8Array ? undefined : (data as Blob).type || undefined);
         await request(`/v1/storage/upload?path=${encodeURIComponent(path)}`, { raw: await toBody(data), type });
       },
-      getDownloadURL: async (path) => absolute((await post<{ url: string }>('/v1/storage/url', { path })).url),
+      getDownloadURL: (path) => downloadURLs.get(path),
       deleteObject: async (path) => {
         await post('/v1/storage/delete', { path });
       },

@@ -1,6 +1,10 @@
 // Pieces shared by the three role details forms (creator, promoter, visitor).
 import type { ReactNode } from 'react';
-import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
 import { BackButton } from '../../../ui/BackButton';
 
 export function FormHeading({ children }: { children: ReactNode }) {

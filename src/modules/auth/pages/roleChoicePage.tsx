@@ -1,5 +1,9 @@
 import { useState } from 'react';
-import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../../app/navigator/context';
 import { cerrarSesion } from '../services/accountOperations';
 import { FORM_OF_ROLE, chooseRole } from '../services/registrationState';

@@ -1,5 +1,10 @@
 import { createElement as h, Fragment, useState } from 'react';
-import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { backend, type Auth } from '../../../platform/backend';
 import type { Close, NavigatorApi } from '../../../app/navigator/types';
 import { messageDialog } from './authService';

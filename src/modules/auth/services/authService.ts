@@ -1,5 +1,11 @@
 import { createElement as h, Fragment, type ReactNode } from 'react';
-import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
 import { backend, docPath, errorCode, Timestamp, type Auth, type UserCredential } from '../../../platform/backend';
 import { Col, UsuarioF } from '../../../platform/schema';
 import type { Close, NavigatorApi } from '../../../app/navigator/types';

@@ -77,6 +77,26 @@ export class CardLookups {
   }
 }
 
+// Lookups started before the feed's first render, while the app's start reads ahead: the first
+// cards' avatars and image URLs are then on their way while the screen's code runs.
+let ahead: { cache: CardLookups; at: number } | undefined;
+const AHEAD_FOR_MS = 30_000;
+
+/** Starts the lookups of the first cards of the feed, for the first list of cards to take. */
+export function lookUpAhead(first: readonly { idAutor: string; idPublicacion: string }[]): void {
+  if (!ahead || Date.now() - ahead.at >= AHEAD_FOR_MS) ahead = { cache: new CardLookups(), at: Date.now() };
+  for (const p of first) {
+    ahead.cache.avatar(p.idAutor);
+    ahead.cache.image(`${p.idPublicacion}.jpg`);
+  }
+}
+
+function takeAhead(): CardLookups | undefined {
+  const taken = ahead;
+  ahead = undefined;
+  return taken && Date.now() - taken.at < AHEAD_FOR_MS ? taken.cache : undefined;
+}
+
 const CardLookupsContext = createContext<CardLookups | null>(null);
 
 /**
@@ -84,7 +104,7 @@ const CardLookupsContext = createContext<CardLookups | null>(null);
  * pull-to-refresh) starts a new cache, so the cards look everything up again.
  */
 export function CardLookupsScope({ generation = 0, children }: { generation?: number; children: ReactNode }) {
-  const [state, setState] = useState(() => ({ generation, cache: new CardLookups() }));
+  const [state, setState] = useState(() => ({ generation, cache: takeAhead() ?? new CardLookups() }));
   let current = state;
   if (state.generation !== generation) {
     current = { generation, cache: new CardLookups() };
@@ -105,17 +125,23 @@ export function useLookup(select: (cache: CardLookups) => Entry, id: string): Lo
   const cache = useCardLookups();
   const entry = select(cache);
   const [result, setResult] = useState<{ entry: Entry; value: string | undefined } | null>(null);
+  const shown: Lookup = entry.done
+    ? { loading: false, value: entry.value }
+    : result && result.entry === entry
+      ? { loading: false, value: result.value }
+      : { loading: true, value: undefined };
+  const waiting = shown.loading;
   useEffect(() => {
-    if (entry.done) return;
+    if (!waiting) return;
     let live = true;
+    // Drawn while loading: redraw once the lookup settles, even when it settled between that
+    // drawing and this effect (the promise then answers at once).
     void entry.promise.then((value) => {
       if (live) setResult({ entry, value });
     });
     return () => {
       live = false;
     };
-  }, [entry, id]);
-  if (entry.done) return { loading: false, value: entry.value };
-  if (result && result.entry === entry) return { loading: false, value: result.value };
-  return { loading: true, value: undefined };
+  }, [entry, id, waiting]);
+  return shown;
 }

@@ -1,21 +1,19 @@
 import { useState, type ReactNode } from 'react';
-import {
-  Avatar,
-  Box,
-  Button,
-  Chip,
-  CircularProgress,
-  DialogActions,
-  DialogTitle,
-  IconButton,
-  Menu,
-  MenuItem,
-  Typography,
-} from '@mui/material';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useBackClosable, useMessenger, useNavigator } from '../../../app/navigator/context';
 import type { Messenger, NavigatorApi } from '../../../app/navigator/types';
-import { bloquear, denunciar } from '../../moderation/components/moderationActions';
+import { bloquear, denunciar } from '../../moderation/components/openModeration';
 import { placeholderAvatarUrl } from '../../../ui/placeholderAvatar';
 import { useLookup } from './cardLookups';
 

@@ -1,4 +1,5 @@
-import { Box, Button } from '@mui/material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 
 /** The filter buttons, in their order; the categories are the texts publications carry. */
 export const FILTROS = ['Para ti', 'Películas', 'Series', 'Libros', 'Animes'] as const;

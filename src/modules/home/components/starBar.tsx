@@ -1,5 +1,6 @@
 import { useRef, type ChangeEvent, type KeyboardEvent, type MouseEvent } from 'react';
-import { Box, Rating } from '@mui/material';
+import Box from '@mui/material/Box';
+import Rating from '@mui/material/Rating';
 import { starLabel, starValueText } from './cardFormats';
 
 export interface StarBarProps {

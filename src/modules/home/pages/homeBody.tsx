@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Box } from '@mui/material';
+import Box from '@mui/material/Box';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { PublicationCards, entryR, nonReviewableFirst, type CardItem } from '../components/PublicationCards';
 import { FilterBody } from '../components/filter_body';

@@ -38,11 +38,8 @@ import { ProductLogo } from '../../../ui/ProductLogo';
 import { UserProfileSingleton, type UserProfile } from '../../profile/services/objectUser';
 import type { ChangeOutcome, ScreenContext } from '../../auth/services/authRequest';
 import { borrarCuenta, cambiaContrasena, cambiaCorreo, cerrarSesion } from '../../auth/services/accountOperations';
-import { AboutBox } from '../components/AboutBox';
 import { BodyPage } from './homeBody';
-import { Notificacion } from '../../notifications/pages/notifications';
 
-export { APP_NAME, APP_VERSION, AboutBox } from '../components/AboutBox';
 export { borrarCuenta, cambiaContrasena } from '../../auth/services/accountOperations';
 
 interface Tab {
@@ -57,7 +54,12 @@ const Publicar = lazy(async () => ({
   default: (await import('../../publications/postPublications/pages/postPublications')).Publicar,
 }));
 const UPLOAD: Tab = { label: 'Subir Publicaciones', icon: <CloudUploadIcon />, page: <Publicar /> };
+// So do the notifications, and the about box on its first opening: the first screen is the feed.
+const Notificacion = lazy(async () => ({
+  default: (await import('../../notifications/pages/notifications')).Notificacion,
+}));
 const NOTIFICATIONS: Tab = { label: 'Notificaciones', icon: <NotificationsIcon />, page: <Notificacion /> };
+const aboutBox = () => import('../components/AboutBox');
 const PUBLISHER_TABS = [FEED, UPLOAD, NOTIFICATIONS];
 const VISITOR_TABS = [FEED, NOTIFICATIONS];
 
@@ -116,6 +118,9 @@ export function Paginahome() {
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer's entries are drawn on its first opening, not with the first screen.
+  const [drawerUsed, setDrawerUsed] = useState(false);
+  if (drawerOpen && !drawerUsed) setDrawerUsed(true);
   const menuButton = useRef<HTMLButtonElement>(null);
   const drawerPaper = useRef<HTMLElement>(null);
   // Keyboard and screen-reader users land on the first entry when the drawer opens, and back on
@@ -171,7 +176,12 @@ export function Paginahome() {
     {
       label: 'Terminos y Políticas de Seguridad',
       icon: <DescriptionIcon />,
-      action: () => void navigator.showDialog<void>((close) => <AboutBox close={close} navigator={navigator} />),
+      action: () =>
+        void aboutBox().then(
+          ({ AboutBox }) => navigator.showDialog<void>((close) => <AboutBox close={close} navigator={navigator} />),
+          // Offline before its code ever came, the tap does nothing.
+          () => {},
+        ),
     },
     { label: 'Cerrar Sesión', icon: <LogoutIcon />, action: () => void cerrarSesion(navigator) },
     { label: 'Borrar Cuenta', icon: <DeleteForeverIcon />, action: () => void borrarCuenta(ctx).catch(() => {}) },
@@ -272,16 +282,18 @@ export function Paginahome() {
             {'¡Hola! ' + (profile?.nombre ?? '')}
           </Typography>
         </Box>
-        <List>
-          {entries.map((e) => (
-            <ListItem key={e.label} disablePadding>
-              <ListItemButton onClick={e.action}>
-                <ListItemIcon>{e.icon}</ListItemIcon>
-                <ListItemText primary={e.label} />
-              </ListItemButton>
-            </ListItem>
-          ))}
-        </List>
+        {(drawerOpen || drawerUsed) && (
+          <List>
+            {entries.map((e) => (
+              <ListItem key={e.label} disablePadding>
+                <ListItemButton onClick={e.action}>
+                  <ListItemIcon>{e.icon}</ListItemIcon>
+                  <ListItemText primary={e.label} />
+                </ListItemButton>
+              </ListItem>
+            ))}
+          </List>
+        )}
       </Drawer>
     </Box>
   );

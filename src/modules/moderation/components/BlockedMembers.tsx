@@ -1,6 +1,11 @@
 // My blocked members, on my own profile's details screen, each with "Desbloquear".
 import { useEffect, useState } from 'react';
-import { Box, Button, List, ListItem, ListItemText, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
 import { useMessenger } from '../../../app/navigator/context';
 import { obtenerNombreUsuario } from '../../home/services/commentsService';
 import { useVisibilityState } from '../services/visibilityStore';

@@ -1,6 +1,8 @@
 // In another member's profile: report them (impersonation, say), block or unblock them.
 import { useState } from 'react';
-import { Box, Button, Chip } from '@mui/material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
 import { useMessenger, useNavigator } from '../../../app/navigator/context';
 import { useVisibilityState } from '../services/visibilityStore';
 import { bloquear, denunciar, desbloquear } from './moderationActions';

@@ -1,6 +1,7 @@
 // Told to the author of what a moderator hid, above their notifications: nobody else reads them.
 import { useEffect, useState } from 'react';
-import { Alert, Box } from '@mui/material';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
 import { getMyNotices } from '../services';
 import { hiddenPublicationTitles } from '../services/hiddenTitles';
 import type { HiddenItem, Notice } from '../types';

@@ -1,17 +1,15 @@
 // What a member does from a menu or a profile: report an item, block or unblock its author.
 import { useState } from 'react';
-import {
-  Alert,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  FormControlLabel,
-  Radio,
-  RadioGroup,
-  TextField,
-} from '@mui/material';
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import TextField from '@mui/material/TextField';
 import type { Close, NavigatorApi } from '../../../app/navigator/types';
 import { errorCode } from '../../../platform/backend';
 import { MAX_REPORT_TEXT, reportComment, reportPublication, reportUser } from '../services';

@@ -1,5 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Box, Card, CardHeader, CircularProgress, IconButton, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardHeader from '@mui/material/CardHeader';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import type { DocumentSnapshot } from '../../../platform/backend';
 import { NotificacionF } from '../../../platform/schema';

@@ -112,9 +112,9 @@ let ahead: LecturaListas | undefined;
 const AHEAD_FOR_MS = 30_000;
 
 /** Starts reading the feed's lists ahead of its first render. */
-export function leerFeedPorAdelantado(uid: string): void {
+export function leerFeedPorAdelantado(uid: string): LecturaListas {
   // Asked again for the same user (the app's start, then the sign-in gate): one reading.
-  if (ahead && fresh(ahead, uid)) return;
+  if (ahead && fresh(ahead, uid)) return ahead;
   ahead?.stop();
   const reading = new LecturaListas(uid);
   ahead = reading;
@@ -124,6 +124,7 @@ export function leerFeedPorAdelantado(uid: string): void {
     reading.stop();
     ahead = undefined;
   }, AHEAD_FOR_MS);
+  return reading;
 }
 
 const fresh = (r: LecturaListas | undefined, uid: string | null): boolean =>
