@@ -73,7 +73,7 @@ describe('layout by role', () => {
     expect(tabNames()).toEqual(['home', 'Notificaciones']);
     expect(screen.getByText('¡Hola!').textContent).toBe('¡Hola! ');
     await s.user.click(screen.getByRole('button', { name: 'Notificaciones' }));
-    expect(screen.getByRole('textbox', { name: 'Página notificaciones' })).toBeInTheDocument();
+    expect(await screen.findByRole('textbox', { name: 'Página notificaciones' })).toBeInTheDocument();
 
     act(() => release());
     expect(await screen.findByRole('textbox', { name: 'Página subir' })).toBeInTheDocument();
