@@ -19,7 +19,13 @@ import { scryptHasher } from './store/scrypt.ts';
 import { createMailer, mailLinkWarning, publicUrlProblem, resetLink } from './mail.ts';
 import { resetPage } from './resetPage.ts';
 import { provision } from './provision/index.ts';
-import { OBJECT_CACHE, appStaticOptions, registerCompression, sendShared } from './http/compression.ts';
+import {
+  OBJECT_CACHE,
+  appStaticOptions,
+  registerCompression,
+  registerRequestDecompression,
+  sendShared,
+} from './http/compression.ts';
 import { CollectionReads } from './http/reads.ts';
 import { registerKeys } from './migrations/registerKeys.ts';
 import { clientAddress, limitsFromEnv, registerLimits, sessionLimitsFromEnv, signInLimitsOf } from './limits.ts';
@@ -159,6 +165,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   registerCompression(app);
+  registerRequestDecompression(app);
 
   app.setErrorHandler((err, _req, reply) => {
     const code = errorCode(err);

@@ -323,6 +323,25 @@ describe('sessions and the HTTP adapter', () => {
   });
 });
 
+describe('request bodies over HTTP', () => {
+  test('a batched read of thousands of ids goes compressed and reads the same', async () => {
+    const encodings: (string | undefined)[] = [];
+    const watching: typeof fetch = (input, init) => {
+      if (String(input).includes('/v1/db/batchGet'))
+        encodings.push((init?.headers as Record<string, string>)['content-encoding']);
+      return fetch(input, init);
+    };
+    const b = createLocalBackend({ baseUrl: srv.url, fetch: watching, storage: memoryStorage() });
+    const { user } = await b.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secreto1');
+    await b.db.setDoc(`Usuarios/${user.uid}`, { Rol: 'Visitante', Fecha_Registro: Timestamp.now() });
+    const ids = [...Array.from({ length: 3000 }, (_, i) => `nadie${i}`), user.uid];
+    const docs = await b.db.getDocsById('Usuarios', ids);
+    expect(docs.map((d) => d.exists())).toEqual([...ids.map(() => false).slice(1), true]);
+    expect((await b.db.getDocsById('Usuarios', [user.uid]))[0].data()?.Rol).toBe('Visitante');
+    expect(encodings).toEqual(['gzip', undefined]);
+  });
+});
+
 describe('download URLs over HTTP', () => {
   test('the URLs a screen asks for in one turn are one request, in pieces of at most 100', async () => {
     let calls = 0;

@@ -17,7 +17,7 @@ interface Raw {
 }
 
 /** A request with exactly the headers given (fetch would add and undo its own encodings). */
-function raw(url: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+function raw(url: string, opts: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}) {
   return new Promise<Raw>((resolve, reject) => {
     const req = http.request(url, { method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
       const parts: Buffer[] = [];
@@ -107,6 +107,48 @@ describe('JSON answers', () => {
     const r = await raw(`${srv.url}/v1/auth/me`, { headers: { 'accept-encoding': 'br' } });
     expect(r.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(r.body.toString('utf8'))).toMatchObject({ error: { code: 'unauthenticated' } });
+  });
+});
+
+describe('request bodies', () => {
+  const batch = (body: Buffer | string, encoding?: string) =>
+    raw(`${srv.url}/v1/db/batchGet`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        ...(encoding ? { 'content-encoding': encoding } : {}),
+      },
+      body,
+    });
+  const ids = Array.from({ length: 3000 }, (_, i) => `17100000${String(i).padStart(5, '0')}`);
+  const json = JSON.stringify({ collection: 'Publicaciones_No_Reseñables', ids: ['autor1', ...ids] });
+
+  test('a gzip-compressed body is read as the same request', async () => {
+    const plain = await batch(json);
+    const zipped = await batch(zlib.gzipSync(json), 'gzip');
+    expect(zipped.status).toBe(200);
+    expect(zipped.body.equals(plain.body)).toBe(true);
+    const docs = (JSON.parse(zipped.body.toString('utf8')) as { docs: { id: string }[] }).docs;
+    expect(docs).toHaveLength(3001);
+  });
+
+  test.each([
+    ['bytes that do not inflate', Buffer.from('no es gzip'), 'gzip', 400, 'invalid-argument'],
+    ['an encoding we do not take', Buffer.from(json), 'br', 400, 'invalid-argument'],
+    // 3 MB of blanks inflate past the 2 MiB body limit from a few KB on the wire.
+    [
+      'a small body that inflates past the limit',
+      zlib.gzipSync(' '.repeat(3 * 1024 * 1024)),
+      'gzip',
+      413,
+      'resource-exhausted',
+    ],
+  ])('%s is refused, and the server goes on', async (_what, body, encoding, status, code) => {
+    const r = await batch(body, encoding);
+    expect(r.status).toBe(status);
+    expect(JSON.parse(r.body.toString('utf8'))).toMatchObject({ error: { code } });
+    expect((await batch(json)).status).toBe(200);
   });
 });
 

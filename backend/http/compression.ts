@@ -7,6 +7,7 @@ import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { BackendError } from '../../src/platform/backend.ts';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -109,6 +110,30 @@ export function registerCompression(app: FastifyInstance): void {
       return payload.pipe(z);
     }
     return payload;
+  });
+}
+
+/**
+ * Request bodies sent gzip-compressed (a phone uploads slowly; a batched read names thousands of
+ * ids). The route's body limit counts the decompressed bytes, so a small bomb is refused like a
+ * large body; any other encoding is refused.
+ */
+export function registerRequestDecompression(app: FastifyInstance): void {
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    const encoding = String(req.headers['content-encoding'] ?? 'identity')
+      .trim()
+      .toLowerCase();
+    if (encoding === 'identity' || encoding === '') return payload;
+    if (encoding !== 'gzip') throw new BackendError('invalid-argument', `Unsupported request encoding ${encoding}`);
+    const unzip = zlib.createGunzip();
+    // Bytes that do not inflate are the client's fault.
+    unzip.on('error', (e) => ((e as Error & { statusCode?: number }).statusCode ??= 400));
+    payload.on('error', (e) => unzip.destroy(e));
+    const out = payload.pipe(unzip) as typeof unzip & { receivedEncodedLength?: number };
+    // Content-Length tells the compressed bytes: count those to match it.
+    out.receivedEncodedLength = 0;
+    payload.on('data', (chunk: Buffer) => (out.receivedEncodedLength! += chunk.length));
+    return out;
   });
 }
 

@@ -63,6 +63,9 @@ function defaultStorage(): KeyValueStorage {
   return memoryStorage();
 }
 
+/** Request bodies from this size go gzip-compressed. */
+const COMPRESS_BODY_FROM = 4096;
+
 type WireURL = { url: string } | { error: { code?: string; message?: string } };
 const URLS_PER_REQUEST = 100;
 
@@ -84,11 +87,13 @@ function batcher(many: (keys: string[]) => Promise<WireURL[]>, max: number) {
       return new Promise<string>((resolve, reject) => {
         queue.push({ key, resolve, reject });
         if (queue.length > 1) return;
-        setTimeout(() => {
+        // A microtask, not a timer: the calls of one turn (one drawing of the cards) gather, and
+        // the request leaves before whatever long task comes next on a busy phone.
+        queueMicrotask(() => {
           const all = queue;
           queue = [];
           for (let i = 0; i < all.length; i += max) void flush(all.slice(i, i + max));
-        }, 0);
+        });
       });
     },
   };
@@ -150,8 +155,15 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
       body = init.raw;
       headers['content-type'] = init.type || 'application/octet-stream';
     } else if (init.body !== undefined) {
-      body = JSON.stringify(init.body);
+      const json = JSON.stringify(init.body);
       headers['content-type'] = 'application/json';
+      body = json;
+      // A phone uploads a few times slower than it downloads: a large body (a batched read of
+      // thousands of ids) goes compressed.
+      if (json.length >= COMPRESS_BODY_FROM && typeof CompressionStream !== 'undefined') {
+        body = await new Response(new Blob([json]).stream().pipeThrough(new CompressionStream('gzip'))).blob();
+        headers['content-encoding'] = 'gzip';
+      }
     }
     let res: Response;
     try {

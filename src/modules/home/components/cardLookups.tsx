@@ -52,14 +52,15 @@ export class CardLookups {
     return new Promise((resolve) => {
       this.avatarQueue.push({ uid, resolve });
       if (this.avatarQueue.length > 1) return;
-      setTimeout(() => {
+      // The cards of one drawing ask in one turn; a timer would wait behind the next long task.
+      queueMicrotask(() => {
         const queued = this.avatarQueue;
         this.avatarQueue = [];
         const uids = queued.map((q) => q.uid);
         const read =
           uids.length === 1 ? obtenerImagenUrlUsuarios(uids[0]).then((u) => [u]) : obtenerImagenesUrlUsuarios(uids);
         void read.then((urls) => queued.forEach((q, i) => q.resolve(urls[i])));
-      }, 0);
+      });
     });
   }
 
@@ -86,9 +87,24 @@ const AHEAD_FOR_MS = 30_000;
 export function lookUpAhead(first: readonly { idAutor: string; idPublicacion: string }[]): void {
   if (!ahead || Date.now() - ahead.at >= AHEAD_FOR_MS) ahead = { cache: new CardLookups(), at: Date.now() };
   for (const p of first) {
-    ahead.cache.avatar(p.idAutor);
-    ahead.cache.image(`${p.idPublicacion}.jpg`);
+    void ahead.cache.avatar(p.idAutor).promise.then(fetchPicture);
+    void ahead.cache.image(`${p.idPublicacion}.jpg`).promise.then(fetchPicture);
   }
+}
+
+// The pictures of the first cards start downloading as soon as their URLs are known, not when the
+// cards are next drawn (on a slow phone the main thread may be busy for a second by then); the
+// cards' own images then come from the browser's cache.
+const fetching = new Set<HTMLImageElement>();
+function fetchPicture(url: string | undefined): void {
+  if (!url || typeof Image === 'undefined') return;
+  const img = new Image();
+  img.decoding = 'async';
+  const done = () => fetching.delete(img);
+  img.onload = done;
+  img.onerror = done;
+  fetching.add(img);
+  img.src = url;
 }
 
 function takeAhead(): CardLookups | undefined {
