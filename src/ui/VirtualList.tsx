@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
@@ -35,6 +35,9 @@ function observe(el: HTMLElement, onChange: (scrolled: boolean) => void): () => 
   };
 }
 
+/** Entries kept drawn beyond each edge of the screen. */
+const OVERSCAN = 3;
+
 interface RowProps<T> {
   item: T;
   index: number;
@@ -68,6 +71,19 @@ export function VirtualList<T>({ items, getKey, renderItem, estimateSize = 420, 
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
+  // The first drawing with entries holds those in view and one more; the margin for scrolling
+  // comes once that is on screen (a slow phone draws each card for tens of milliseconds).
+  const [overscan, setOverscan] = useState(1);
+  const hasItems = items.length > 0;
+  useEffect(() => {
+    if (!hasItems || overscan === OVERSCAN) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setOverscan(OVERSCAN), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [hasItems, overscan]);
 
   // The list reads the virtualiser afresh on every render; nothing of it is memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -75,7 +91,7 @@ export function VirtualList<T>({ items, getKey, renderItem, estimateSize = 420, 
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateSize,
-    overscan: 3,
+    overscan,
     // The box is at most the window: the first render already holds the entries in view, before
     // the box is measured, so they appear with the screen instead of one layout later.
     initialRect: { width: window.innerWidth, height: window.innerHeight },

@@ -80,6 +80,8 @@ export function CardOptions({ isAuthor, idAutor, idPublicacion, onEdit, onDelete
   const navigator = useNavigator();
   const messenger = useMessenger();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [opened, setOpened] = useState(false);
+  if (anchor !== null && !opened) setOpened(true);
   const close = () => setAnchor(null);
   // Back closes the open menu before anything beneath it.
   useBackClosable(anchor !== null, close);
@@ -107,19 +109,22 @@ export function CardOptions({ isAuthor, idAutor, idPublicacion, onEdit, onDelete
       <IconButton aria-label="Más opciones" onClick={(e) => setAnchor(e.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
-        {entries.map((e) => (
-          <MenuItem
-            key={e.label}
-            onClick={() => {
-              close();
-              e.action();
-            }}
-          >
-            {e.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      {/* Drawn from its first opening on (it then closes with its animation), not with every card. */}
+      {opened && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+          {entries.map((e) => (
+            <MenuItem
+              key={e.label}
+              onClick={() => {
+                close();
+                e.action();
+              }}
+            >
+              {e.label}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </>
   );
 }

@@ -144,6 +144,8 @@ describe('BodyPage', () => {
     const { mem } = await community();
     const s = renderScreen(<BodyPage />, { backend: mem });
     await waitFor(() => expect(within(card('Noticia dos')).getByText('Likes: 4')).toBeInTheDocument());
+    // Cards past the first screen are drawn a frame later.
+    await waitFor(() => expect(cardTitles()).toHaveLength(5));
     await s.user.click(within(card('Noticia uno')).getByRole('button', { name: 'Me gusta' }));
     await waitFor(() => expect(within(card('Noticia uno')).getByText('Likes: 1')).toBeInTheDocument());
     expect(within(card('Noticia dos')).getByText('Likes: 4')).toBeInTheDocument();
