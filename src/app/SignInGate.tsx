@@ -31,16 +31,22 @@ export function readSignedInScreenAhead(uid: string): void {
   checkRegistrationAhead(uid);
   readVisibilityAhead();
   // The first cards' avatars and images are looked up as soon as their page is here.
+  // The rest of the feed (far below the first screen) waits for the first cards' pictures, for a
+  // while at most: on a slow network it would otherwise take most of the wire while they load.
   const reading = leerFeedPorAdelantado(uid);
+  let pictures: Promise<void> | undefined;
   let done = false;
   const stop = reading.subscribe((s) => {
     if (done) return;
     const first = [...s.nr.items, ...(s.nr.completo ? s.r.items : [])].slice(0, FIRST_CARDS);
-    if (first.length) lookUpAhead(first);
+    if (first.length) pictures ??= lookUpAhead(first);
     done = first.length >= FIRST_CARDS || terminadas(s);
     if (done) queueMicrotask(() => stop());
   });
+  reading.holdRestUntil(() => pictures, REST_WAITS_AT_MOST_MS);
 }
+
+const REST_WAITS_AT_MOST_MS = 1500;
 
 // The cards a phone's first screen shows, and one more.
 const FIRST_CARDS = 3;

@@ -83,28 +83,38 @@ export class CardLookups {
 let ahead: { cache: CardLookups; at: number } | undefined;
 const AHEAD_FOR_MS = 30_000;
 
-/** Starts the lookups of the first cards of the feed, for the first list of cards to take. */
-export function lookUpAhead(first: readonly { idAutor: string; idPublicacion: string }[]): void {
+/**
+ * Starts the lookups of the first cards of the feed, for the first list of cards to take; settles
+ * once their pictures have arrived (or failed, or there are none).
+ */
+export function lookUpAhead(first: readonly { idAutor: string; idPublicacion: string }[]): Promise<void> {
   if (!ahead || Date.now() - ahead.at >= AHEAD_FOR_MS) ahead = { cache: new CardLookups(), at: Date.now() };
-  for (const p of first) {
-    void ahead.cache.avatar(p.idAutor).promise.then(fetchPicture);
-    void ahead.cache.image(`${p.idPublicacion}.jpg`).promise.then(fetchPicture);
-  }
+  const cache = ahead.cache;
+  const pictures = first.flatMap((p) => [
+    cache.avatar(p.idAutor).promise.then(fetchPicture),
+    cache.image(`${p.idPublicacion}.jpg`).promise.then(fetchPicture),
+  ]);
+  return Promise.all(pictures).then(() => undefined);
 }
 
 // The pictures of the first cards start downloading as soon as their URLs are known, not when the
 // cards are next drawn (on a slow phone the main thread may be busy for a second by then); the
 // cards' own images then come from the browser's cache.
 const fetching = new Set<HTMLImageElement>();
-function fetchPicture(url: string | undefined): void {
-  if (!url || typeof Image === 'undefined') return;
-  const img = new Image();
-  img.decoding = 'async';
-  const done = () => fetching.delete(img);
-  img.onload = done;
-  img.onerror = done;
-  fetching.add(img);
-  img.src = url;
+function fetchPicture(url: string | undefined): Promise<void> {
+  if (!url || typeof Image === 'undefined') return Promise.resolve();
+  return new Promise((settled) => {
+    const img = new Image();
+    img.decoding = 'async';
+    const done = () => {
+      fetching.delete(img);
+      settled();
+    };
+    img.onload = done;
+    img.onerror = done;
+    fetching.add(img);
+    img.src = url;
+  });
 }
 
 function takeAhead(): CardLookups | undefined {

@@ -37,6 +37,8 @@ export class LecturaListas {
   readonly startedAt = Date.now();
   private readonly listeners = new Set<(s: ListasParciales) => void>();
   private stopped = false;
+  // What the rest of the lists waits for after the first page, and for how long at most.
+  private rest: { until: () => Promise<unknown> | undefined; atMostMs: number } | undefined;
 
   constructor(
     readonly uid: string | null = null,
@@ -52,10 +54,12 @@ export class LecturaListas {
           resolve();
         });
       });
-      void this.follow('nr', paginasDatos(STREAM_PAGES));
-      void first.then(() => {
-        if (!this.stopped) void this.follow('r', paginasDatosR(WHOLE_PAGES));
-      });
+      void this.follow('nr', paginasDatos(STREAM_PAGES), true);
+      void first
+        .then(() => this.afterFirstPage())
+        .then(() => {
+          if (!this.stopped) void this.follow('r', paginasDatosR(WHOLE_PAGES));
+        });
     } else {
       // The profiles show the reviewable cards first: those arrive in pages, the others whole.
       void this.follow('r', paginasDatosR(STREAM_PAGES));
@@ -68,11 +72,30 @@ export class LecturaListas {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Lets the rest of the lists wait, after the first page, until what `until` then gives settles
+   * (the first screen's pictures, for example: on a slow network they would share it with pages
+   * far below), for `atMostMs` at most.
+   */
+  holdRestUntil(until: () => Promise<unknown> | undefined, atMostMs: number): void {
+    this.rest = { until, atMostMs };
+  }
+
+  private afterFirstPage(): Promise<unknown> {
+    const until = this.rest?.until();
+    if (!this.rest || !until) return Promise.resolve();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cap = new Promise((ok) => (timer = setTimeout(ok, this.rest!.atMostMs)));
+    return Promise.race([until.catch(() => undefined), cap]).finally(() => clearTimeout(timer));
+  }
+
   private async follow<K extends keyof ListasParciales>(
     kind: K,
     pages: AsyncGenerator<Pagina<ListasParciales[K]['items'][number]>>,
+    first = false,
   ): Promise<void> {
     try {
+      let waited = !first;
       for await (const page of pages) {
         if (this.stopped) break;
         const was = this.state[kind];
@@ -82,6 +105,11 @@ export class LecturaListas {
           completo: page.completo,
           fallo: false,
         } as ListasParciales[K]);
+        if (!waited && !page.completo) {
+          waited = true;
+          await this.afterFirstPage();
+          if (this.stopped) break;
+        }
       }
     } catch {
       if (!this.stopped) this.set(kind, { ...this.state[kind], fallo: true });
