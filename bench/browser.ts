@@ -1,5 +1,6 @@
 // Measurements in Debian's Chromium at a phone's size. The screens put performance marks
 // (feed:created, feed:nr-loaded, ...); an init script notes when each card list first paints.
+import { gunzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 
 export type NetProfile = 'loopback' | 'phone';
@@ -45,7 +46,10 @@ export function logRequests(page: Page): Logged[] {
   page.on('request', (r) => {
     let body: Record<string, unknown> | null = null;
     try {
-      body = r.postDataJSON() as Record<string, unknown> | null;
+      // Large bodies go gzip-compressed (the local adapter does it from 4 KB).
+      const raw = r.postDataBuffer();
+      const text = raw && raw[0] === 0x1f && raw[1] === 0x8b ? gunzipSync(raw).toString('utf8') : raw?.toString('utf8');
+      body = text ? (JSON.parse(text) as Record<string, unknown>) : null;
     } catch {
       body = null;
     }
@@ -203,9 +207,20 @@ export async function scrollThrough(page: Page, target: number): Promise<{ maxCa
 export function lookupsPerAuthor(log: Logged[], authors: string[]): number {
   let most = 0;
   for (const uid of authors) {
-    const docs = log.filter((l) => l.path === '/v1/db/get' && l.body?.path === `Usuarios/${uid}`).length;
+    // One by one, or among the ids of a batched read / the paths of one request for several URLs.
+    const docs = log.filter(
+      (l) =>
+        (l.path === '/v1/db/get' && l.body?.path === `Usuarios/${uid}`) ||
+        (l.path === '/v1/db/batchGet' &&
+          l.body?.collection === 'Usuarios' &&
+          Array.isArray(l.body?.ids) &&
+          l.body.ids.includes(uid)),
+    ).length;
+    const photo = (p: unknown) => typeof p === 'string' && p.endsWith(`/${uid}.jpg`);
     const urls = log.filter(
-      (l) => l.path === '/v1/storage/url' && typeof l.body?.path === 'string' && l.body.path.endsWith(`/${uid}.jpg`),
+      (l) =>
+        (l.path === '/v1/storage/url' && photo(l.body?.path)) ||
+        (l.path === '/v1/storage/urls' && Array.isArray(l.body?.paths) && l.body.paths.some(photo)),
     ).length;
     most = Math.max(most, docs, urls);
   }
@@ -250,7 +265,7 @@ export async function likeOnce(
   });
   const after = log.slice(before);
   const imageRequests = after.filter(
-    (l) => l.path === '/v1/storage/url' || l.path.startsWith('/v0/b/') || l.type === 'image',
+    (l) => l.path.startsWith('/v1/storage/url') || l.path.startsWith('/v0/b/') || l.type === 'image',
   ).length;
   return { cardsChanged, imageRequests, ok: true };
 }

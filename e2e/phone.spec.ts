@@ -100,6 +100,55 @@ test('after "Cerrar Sesión", back reaches nothing of the session', async ({ pag
   await expect(page.getByRole('button', { name: 'Abrir menú' })).toHaveCount(0);
 });
 
+test.describe('start-up', () => {
+  // Without the worker, so what the page asks for reaches the network (and the routes below).
+  test.use({ serviceWorkers: 'block' });
+
+  test("a phone with somebody signed in asks for the home shell's code with the page; signed out, it does not", async ({
+    page,
+  }) => {
+    const user = await createUser({ role: 'Visitante', nombre: 'Arranque' });
+    let homeRequests = 0;
+    let sawHome = () => {};
+    page.on('request', (r) => {
+      // The page's own requests (the service worker fills its cache with every start-up file), for
+      // the shell's own chunk (the welcome screen shares a few pieces with it, in home-shared).
+      if (r.serviceWorker() === null && /^\/assets\/home-(?!shared)/.test(new URL(r.url()).pathname)) {
+        homeRequests++;
+        sawHome();
+      }
+    });
+    await openApp(page);
+    await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
+    expect(homeRequests).toBe(0);
+    await signInByTouch(page, user.email, user.password);
+    await expect(page.getByRole('button', { name: 'Abrir menú' })).toBeVisible();
+
+    // Reloaded with the app's own code held back: the shell's code is asked for all the same.
+    const homeAsked = new Promise<void>((resolve) => (sawHome = resolve));
+    let askedBeforeTheApp: boolean | undefined;
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      askedBeforeTheApp ??= await Promise.race([
+        homeAsked.then(() => true),
+        new Promise<boolean>((r) => setTimeout(() => r(false), 15_000)),
+      ]);
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Abrir menú' })).toBeVisible();
+    expect(askedBeforeTheApp).toBe(true);
+    await page.unroute(/\/assets\/index-[^/]+\.js$/);
+
+    await page.getByRole('button', { name: 'Abrir menú' }).tap();
+    await drawer(page).getByRole('button', { name: 'Cerrar Sesión' }).tap();
+    await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
+    homeRequests = 0;
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
+    expect(homeRequests).toBe(0);
+  });
+});
+
 test('after a password change, back shows neither the result again nor a home shell', async ({ page }) => {
   const user = await createUser({ role: 'Visitante', nombre: 'Cambio' });
   await openApp(page);
