@@ -1,3 +1,5 @@
+// First: a stored session's reads leave before the rest of the app is evaluated.
+import { earlyBackend } from './earlyStart';
 import { createRoot } from 'react-dom/client';
 import { setBackend, type Backend } from './platform/backend';
 import { registerAppShellWorker } from './platform/pwa';
@@ -5,11 +7,7 @@ import { config } from './config';
 import { firebaseOptions } from './firebase_options';
 import { PushNotification } from './modules/notifications/push_notifications';
 import { MyApp } from './app/MyApp';
-import { readSignedInScreenAhead } from './app/SignInGate';
 import { noteSignedIn } from './platform/bootHint';
-// In the entry chunk: a stored session is read, and its first requests leave, as soon as this
-// module runs (the Firebase build drops it, its branch below being dead there).
-import { createLocalBackend } from './platform/local/index';
 
 async function createBackend(): Promise<Backend> {
   // Decided at build time, so the Firebase SDK never lands in the local bundle and vice versa.
@@ -20,7 +18,8 @@ async function createBackend(): Promise<Backend> {
       vapidKey: config.vapidKey,
     });
   }
-  return createLocalBackend(config.localBackendUrl ? { baseUrl: config.localBackendUrl } : undefined);
+  // Made and installed by earlyStart, which ran first.
+  return earlyBackend!;
 }
 
 const ignore = () => {};
@@ -38,10 +37,7 @@ async function main(): Promise<void> {
   await backend.appCheck.activate().catch(ignore);
   // The next start fetches the signed-in screen's code at once when somebody is signed in.
   backend.auth.onAuthStateChanged((u) => noteSignedIn(u !== null));
-  // 5. A stored session's first screen starts reading now, before the interface's first render.
-  const stored = backend.auth.currentUser;
-  if (stored) readSignedInScreenAhead(stored.uid);
-  // 6. The interface. Errors are shown by the app's error boundary, never logged.
+  // 5. The interface (a stored session's first reads left in earlyStart). Errors are shown by the app's error boundary, never logged.
   createRoot(document.getElementById('root')!, { onCaughtError: ignore, onRecoverableError: ignore }).render(<MyApp />);
   registerAppShellWorker();
 }

@@ -4,7 +4,7 @@ import { setBackend } from '../platform/backend';
 import { Col } from '../platform/schema';
 import { publish } from '../test/fixtures';
 import { renderApp, signUpAndIn } from '../test/harness';
-import { readSignedInScreenAhead } from './SignInGate';
+import { readSignedInScreenAhead } from './readAhead';
 
 let mem: MemoryBackend;
 beforeEach(() => {

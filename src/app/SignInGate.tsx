@@ -4,7 +4,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { AuthUser } from '../platform/backend';
 import { currentUser, onSessionChange } from '../modules/auth/services/session';
 import {
-  checkRegistrationAhead,
   onRegistrationChanged,
   takeRegistrationCheck,
   unfinishedRegistration,
@@ -12,44 +11,13 @@ import {
 } from '../modules/auth/services/registrationState';
 import { generateRoute, routeTable } from './routes';
 import { preload, ready } from './preload';
-import { leerFeedPorAdelantado, terminadas } from '../modules/publications/getPublications/services/listStream';
-import { lookUpAhead } from '../modules/home/components/cardLookups';
-import { readVisibilityAhead } from '../modules/moderation/services/visibilityStore';
+import { readSignedInScreenAhead } from './readAhead';
 
 const WelcomePage = routeTable['/welcome'];
 const Paginahome = routeTable['/home'];
 const RoleChoicePage = lazy(async () => ({
   default: (await import('../modules/auth/pages/roleChoicePage')).RoleChoicePage,
 }));
-
-/**
- * The signed-in first screen's reads, ahead of it: the feed's first page and, since the cards wait
- * for it too, whom I blocked and what was hidden. The app calls it as soon as a stored session is
- * known, before its first render; asking again for the same user reads nothing more.
- */
-export function readSignedInScreenAhead(uid: string): void {
-  checkRegistrationAhead(uid);
-  readVisibilityAhead();
-  // The first cards' avatars and images are looked up as soon as their page is here.
-  // The rest of the feed (far below the first screen) waits for the first cards' pictures, for a
-  // while at most: on a slow network it would otherwise take most of the wire while they load.
-  const reading = leerFeedPorAdelantado(uid);
-  let pictures: Promise<void> | undefined;
-  let done = false;
-  const stop = reading.subscribe((s) => {
-    if (done) return;
-    const first = [...s.nr.items, ...(s.nr.completo ? s.r.items : [])].slice(0, FIRST_CARDS);
-    if (first.length) pictures ??= lookUpAhead(first);
-    done = first.length >= FIRST_CARDS || terminadas(s);
-    if (done) queueMicrotask(() => stop());
-  });
-  reading.holdRestUntil(() => pictures, REST_WAITS_AT_MOST_MS);
-}
-
-const REST_WAITS_AT_MOST_MS = 1500;
-
-// The cards a phone's first screen shows, and one more.
-const FIRST_CARDS = 3;
 
 function Waiting() {
   return (

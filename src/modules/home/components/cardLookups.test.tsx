@@ -1,5 +1,8 @@
 import { createRoot } from 'react-dom/client';
-import { CardLookupsScope, useLookup } from './cardLookups';
+import { setBackend } from '../../../platform/backend';
+import { createMemoryBackend } from '../../../platform/memory';
+import { Col } from '../../../platform/schema';
+import { CardLookups, CardLookupsScope, lookUpAhead, useLookup } from './cardLookups';
 
 function Poster({ id, lookup }: { id: string; lookup: () => Promise<string | undefined> }) {
   const { loading, value } = useLookup((c) => c.get(id, lookup), id);
@@ -28,5 +31,25 @@ describe('a card lookup', () => {
       box.remove();
       (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = wasAct;
     }
+  });
+});
+
+describe('lookups begun by the start', () => {
+  test("a screen's first cache adopts them (one read per author); a refreshed one looks up afresh", async () => {
+    const mem = createMemoryBackend();
+    await mem.admin.createUser('lectora@example.com', 'secreto123');
+    await mem.auth.signInWithEmailAndPassword('lectora@example.com', 'secreto123');
+    await mem.admin.setDoc(`${Col.usuarios}/autora`, { Rol: 'Creador', Nombre: 'Autora' });
+    setBackend(mem);
+    let reads = 0;
+    const { getDoc, getDocsById } = mem.db;
+    mem.db.getDoc = (p) => (p === `${Col.usuarios}/autora` && reads++, getDoc(p));
+    mem.db.getDocsById = (c, ids) => (c === Col.usuarios && ids.includes('autora') && reads++, getDocsById(c, ids));
+    await lookUpAhead([{ idAutor: 'autora', idPublicacion: '1710000000000' }]);
+    expect(reads).toBe(1);
+    await new CardLookups(true).avatar('autora').promise;
+    expect(reads).toBe(1);
+    await new CardLookups(false).avatar('autora').promise;
+    expect(reads).toBe(2);
   });
 });

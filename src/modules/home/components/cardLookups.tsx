@@ -13,7 +13,10 @@ export type Entry = { done: boolean; value: string | undefined; promise: Promise
  * author changed on this screen (an edited record, a deleted card) until the screen reloads.
  */
 export class CardLookups {
-  private readonly entries = new Map<string, Entry>();
+  readonly entries = new Map<string, Entry>();
+
+  /** `adoptAhead`: a screen's first cache takes up the lookups the app's start began. */
+  constructor(readonly adoptsAhead = false) {}
   /** Cards (author/key) deleted on this screen. */
   readonly removed = new Set<string>();
   /** Records edited on this screen, with the record the screen handed over at the time. */
@@ -22,11 +25,13 @@ export class CardLookups {
   /** Forgets an image URL, so the cards look it up again (a replaced image has a new URL). */
   forgetImage(name: string): void {
     this.entries.delete(`post:${name}`);
+    if (ahead) ahead.cache.entries.delete(`post:${name}`);
   }
 
   get(key: string, lookup: () => Promise<string | undefined>): Entry {
-    let entry = this.entries.get(key);
-    if (!entry) {
+    let entry = this.entries.get(key) ?? startedAhead(this, key);
+    if (entry) this.entries.set(key, entry);
+    else {
       const created: Entry = { done: false, value: undefined, promise: Promise.resolve(undefined) };
       created.promise = lookup().then(
         (value) => {
@@ -79,7 +84,8 @@ export class CardLookups {
 }
 
 // Lookups started before the feed's first render, while the app's start reads ahead: the first
-// cards' avatars and image URLs are then on their way while the screen's code runs.
+// cards' avatars and image URLs are then on their way while the screen's code runs, and the
+// screen's own cache adopts them by key, whenever it was made.
 let ahead: { cache: CardLookups; at: number } | undefined;
 const AHEAD_FOR_MS = 30_000;
 
@@ -117,10 +123,10 @@ function fetchPicture(url: string | undefined): Promise<void> {
   });
 }
 
-function takeAhead(): CardLookups | undefined {
-  const taken = ahead;
-  ahead = undefined;
-  return taken && Date.now() - taken.at < AHEAD_FOR_MS ? taken.cache : undefined;
+/** A lookup the app's start began for this key, for any screen's cache to adopt (a while only). */
+function startedAhead(cache: CardLookups, key: string): Entry | undefined {
+  if (!ahead || !cache.adoptsAhead || Date.now() - ahead.at >= AHEAD_FOR_MS) return undefined;
+  return ahead.cache.entries.get(key);
 }
 
 const CardLookupsContext = createContext<CardLookups | null>(null);
@@ -130,7 +136,8 @@ const CardLookupsContext = createContext<CardLookups | null>(null);
  * pull-to-refresh) starts a new cache, so the cards look everything up again.
  */
 export function CardLookupsScope({ generation = 0, children }: { generation?: number; children: ReactNode }) {
-  const [state, setState] = useState(() => ({ generation, cache: takeAhead() ?? new CardLookups() }));
+  // The first cache of a screen adopts what the app's start looked up; a refresh looks up afresh.
+  const [state, setState] = useState(() => ({ generation, cache: new CardLookups(generation === 0) }));
   let current = state;
   if (state.generation !== generation) {
     current = { generation, cache: new CardLookups() };

@@ -1,0 +1,35 @@
+// The signed-in first screen's reads, started before any of it is drawn. No React DOM or MUI in
+// here: the app's start runs this before those are even evaluated (see src/earlyStart.ts).
+import { checkRegistrationAhead } from '../modules/auth/services/registrationState';
+import { leerFeedPorAdelantado, terminadas } from '../modules/publications/getPublications/services/listStream';
+import { lookUpAhead } from '../modules/home/components/cardLookups';
+import { readVisibilityAhead } from '../modules/moderation/services/visibilityStore';
+
+/**
+ * The signed-in first screen's reads, ahead of it: the feed's first page and, since the cards wait
+ * for it too, whom I blocked and what was hidden. The app calls it as soon as a stored session is
+ * known, before its first render; asking again for the same user reads nothing more.
+ */
+export function readSignedInScreenAhead(uid: string): void {
+  checkRegistrationAhead(uid);
+  readVisibilityAhead();
+  // The first cards' avatars and images are looked up as soon as their page is here.
+  // The rest of the feed (far below the first screen) waits for the first cards' pictures, for a
+  // while at most: on a slow network it would otherwise take most of the wire while they load.
+  const reading = leerFeedPorAdelantado(uid);
+  let pictures: Promise<void> | undefined;
+  let done = false;
+  const stop = reading.subscribe((s) => {
+    if (done) return;
+    const first = [...s.nr.items, ...(s.nr.completo ? s.r.items : [])].slice(0, FIRST_CARDS);
+    if (first.length) pictures ??= lookUpAhead(first);
+    done = first.length >= FIRST_CARDS || terminadas(s);
+    if (done) queueMicrotask(() => stop());
+  });
+  reading.holdRestUntil(() => pictures, REST_WAITS_AT_MOST_MS);
+}
+
+const REST_WAITS_AT_MOST_MS = 1500;
+
+// The cards a phone's first screen shows, and one more.
+const FIRST_CARDS = 3;
