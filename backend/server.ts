@@ -246,7 +246,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (b.after !== undefined && b.after !== null) str(b.after, 'after');
     if (typeof b.limit !== 'number') throw bad('limit must be a number');
     const after = typeof b.after === 'string' ? b.after : undefined;
-    return engine.getDocsPage(actor(req), str(b.collection, 'collection'), after, b.limit);
+    let related: { collection: string; fields: string[] } | undefined;
+    if (b.related !== undefined && b.related !== null) {
+      const r = obj(b.related);
+      if (!Array.isArray(r.fields) || r.fields.some((f) => typeof f !== 'string')) throw bad('fields must be texts');
+      related = { collection: str(r.collection, 'collection'), fields: r.fields as string[] };
+    }
+    return engine.getDocsPage(actor(req), str(b.collection, 'collection'), after, b.limit, related);
   });
   app.post('/v1/db/batchGet', async (req, reply) => {
     const b = obj(req.body);

@@ -271,6 +271,33 @@ export const cases: ContractCase[] = [
     },
   },
   {
+    name: 'a page brings along the related documents its fields name, with only the fields asked for',
+    async run(t) {
+      const { b } = await member(t);
+      const col = 'Publicaciones_No_Reseñables';
+      const P = `\u{10FFFD}junto${Date.now()}${seq++}-`;
+      const k1 = `${Date.now()}1`;
+      const k2 = `${Date.now()}2`;
+      await t.admin.setDoc(`${col}/${P}autor`, { [k1]: { Titulo: 'Uno' }, [k2]: { Titulo: 'Dos' } });
+      await t.admin.setDoc(`Reacciones/${k1}`, { likes: 2, usuarios_que_dieron_like: ['a', 'b'] });
+      const page = await b.db.getDocsPage(col, {
+        after: P,
+        limit: 1,
+        related: { collection: 'Reacciones', fields: ['likes'] },
+      });
+      expect(page.docs.map((d) => d.id)).toEqual([`${P}autor`]);
+      // An adapter that cannot bring them in the same round trip leaves them out.
+      if (page.related) {
+        expect(page.related.map((s) => [s.id, s.exists(), s.data()])).toEqual([
+          [k1, true, { likes: 2 }],
+          [k2, false, undefined],
+        ]);
+      }
+      const plain = await b.db.getDocsPage(col, { after: P, limit: 1 });
+      expect(plain.related).toBeUndefined();
+    },
+  },
+  {
     name: 'pages of a collection: id order by UTF-8 bytes, after any id, last page',
     async run(t) {
       const { b } = await member(t);

@@ -323,6 +323,34 @@ describe('sessions and the HTTP adapter', () => {
   });
 });
 
+describe('pages over HTTP', () => {
+  test('the related documents come in the same request; a malformed ask is refused', async () => {
+    let pages = 0;
+    let batches = 0;
+    const counting: typeof fetch = (input, init) => {
+      if (String(input).endsWith('/v1/db/page')) pages++;
+      if (String(input).endsWith('/v1/db/batchGet')) batches++;
+      return fetch(input, init);
+    };
+    const b = createLocalBackend({ baseUrl: srv.url, fetch: counting, storage: memoryStorage() });
+    await b.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secreto1');
+    const page = await b.db.getDocsPage('Publicaciones_No_Reseñables', {
+      limit: 1,
+      related: { collection: 'Reacciones', fields: ['likes'] },
+    });
+    expect(page.related).toBeDefined();
+    expect([pages, batches]).toEqual([1, 0]);
+    expect(
+      await codeOf(
+        b.db.getDocsPage('Publicaciones_No_Reseñables', {
+          limit: 1,
+          related: { collection: 'Reacciones', fields: [1 as unknown as string] },
+        }),
+      ),
+    ).toBe('invalid-argument');
+  });
+});
+
 describe('request bodies over HTTP', () => {
   test('a batched read of thousands of ids goes compressed and reads the same', async () => {
     const encodings: (string | undefined)[] = [];

@@ -60,6 +60,8 @@ function sameText(a: string, b: string): boolean {
 // A feed reads the like counts or averages of all its publications in one go.
 export const MAX_BATCH_READ = 10_000;
 export const MAX_PAGE = 1000;
+/** The most related documents a page brings along (a first page of one author holds a few hundred). */
+export const MAX_RELATED = 2000;
 const MAX_SELECTED = 100;
 
 function selectFields(fields: Fields, names: string[]): Fields {
@@ -148,13 +150,35 @@ export class Engine {
     collection: string,
     after: string | undefined,
     limit: number,
-  ): { docs: DocResult[]; more: boolean } {
+    related?: { collection: string; fields: string[] },
+  ): { docs: DocResult[]; more: boolean; related?: DocResult[] } {
     this.checkListAccess(uid, collection);
     if (after !== undefined) checkSegment(after);
     if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PAGE)
       throw new BackendError('invalid-argument', `A page holds 1 to ${MAX_PAGE} documents`);
     const docs = this.store.listDocsPage(collection, after, limit + 1);
-    return { docs: docs.slice(0, limit).map((d) => this.result(d.path, d)), more: docs.length > limit };
+    const page = docs.slice(0, limit).map((d) => this.result(d.path, d));
+    return { docs: page, more: docs.length > limit, ...(related ? this.relatedOf(uid, page, related) : {}) };
+  }
+
+  /**
+   * `<collection>/<field name>` for each top-level field of the page's documents, with only
+   * `fields`, read as getDocsFieldsById would (same rules). Left out (the caller reads them apart)
+   * when a name is no document id, when there are too many, or when the read is refused.
+   */
+  private relatedOf(
+    uid: string | null,
+    page: DocResult[],
+    related: { collection: string; fields: string[] },
+  ): { related?: DocResult[] } {
+    const ids = page.flatMap((d) => Object.keys(d.fields ?? {}));
+    if (ids.length > MAX_RELATED) return {};
+    try {
+      return { related: this.getDocsFieldsById(uid, related.collection, ids, related.fields) };
+    } catch (e) {
+      if (e instanceof BackendError) return {};
+      throw e;
+    }
   }
 
   /** getDocsById with only the named top-level fields of each document. */

@@ -15,6 +15,18 @@ export interface QuerySnapshot {
 export interface DocsPage {
   readonly docs: DocumentSnapshot[];
   readonly more: boolean;
+  /**
+   * When asked for (`related`) and the adapter can in the same round trip: the documents of the
+   * related collection named by the top-level field names of the page's documents, with only the
+   * named fields, in the order of the documents and their fields. Absent otherwise: read them apart.
+   */
+  readonly related?: DocumentSnapshot[];
+}
+
+/** What a page may bring along: `<collection>/<field name>` for each field of its documents. */
+export interface RelatedFields {
+  collection: string;
+  fields: string[];
 }
 
 export type Unsubscribe = () => void;
@@ -29,7 +41,10 @@ export interface Db {
    * Up to `limit` (1 to 1000) documents of a collection in document-id order (the ids' UTF-8
    * bytes), starting after the id `after` (from the first when absent); `after` need not exist.
    */
-  getDocsPage(collectionPath: string, page: { after?: string; limit: number }): Promise<DocsPage>;
+  getDocsPage(
+    collectionPath: string,
+    page: { after?: string; limit: number; related?: RelatedFields },
+  ): Promise<DocsPage>;
   /**
    * getDocsById where each existing document carries only the named top-level fields (those it
    * has; one with none of them still exists, with no fields).

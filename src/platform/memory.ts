@@ -169,8 +169,12 @@ function memoryClient(engine: Engine, mails: MemoryMail[]): MemoryBackend {
       getDocsById: (col, ids) => call(() => engine.getDocsById(uid(), col, ids).map(snapshotOf)),
       getDocsPage: (col, page) =>
         call(() => {
-          const r = engine.getDocsPage(uid(), col, page.after, page.limit);
-          return { docs: r.docs.map(snapshotOf), more: r.more };
+          const r = engine.getDocsPage(uid(), col, page.after, page.limit, page.related);
+          return {
+            docs: r.docs.map(snapshotOf),
+            more: r.more,
+            ...(r.related ? { related: r.related.map(snapshotOf) } : {}),
+          };
         }),
       getDocsFieldsById: (col, ids, fields) =>
         call(() => engine.getDocsFieldsById(uid(), col, ids, fields).map(snapshotOf)),

@@ -323,12 +323,17 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
           ? []
           : (await post<{ docs: WireDoc[] }>('/v1/db/batchGet', { collection, ids })).docs.map(snapshotOf),
       getDocsPage: async (collection, page) => {
-        const r = await post<{ docs: WireDoc[]; more: boolean }>('/v1/db/page', {
+        const r = await post<{ docs: WireDoc[]; more: boolean; related?: WireDoc[] }>('/v1/db/page', {
           collection,
           after: page.after,
           limit: page.limit,
+          related: page.related,
         });
-        return { docs: r.docs.map(snapshotOf), more: r.more === true };
+        return {
+          docs: r.docs.map(snapshotOf),
+          more: r.more === true,
+          ...(page.related && Array.isArray(r.related) ? { related: r.related.map(snapshotOf) } : {}),
+        };
       },
       getDocsFieldsById: async (collection, ids, fields) =>
         ids.length === 0

@@ -72,13 +72,26 @@ describe('obtenerDatos', () => {
     expect((await obtenerDatos()).map((p) => [p.titulo, p.likes])).toEqual([['Uno', 0]]);
   });
 
-  test('a failed read of the like counts fails the reader', async () => {
+  test('without the likes along with the page (an adapter that cannot), they are read apart', async () => {
     await mem.admin.setDoc(`${Col.noResenables}/autorA`, { '1700000000001': entry('Uno') });
-    const failing: Backend = {
+    await mem.admin.setDoc(`${Col.reacciones}/1700000000001`, { likes: 3 });
+    const apart: string[] = [];
+    const without = (failing: boolean): Backend => ({
       ...mem,
-      db: { ...mem.db, getDocsFieldsById: () => Promise.reject(new BackendError('unavailable')) },
-    };
-    setBackend(failing);
+      db: {
+        ...mem.db,
+        getDocsPage: async (col, page) => ({ ...(await mem.db.getDocsPage(col, page)), related: undefined }),
+        getDocsFieldsById: (col, ids, fields) =>
+          failing
+            ? Promise.reject(new BackendError('unavailable'))
+            : (apart.push(col), mem.db.getDocsFieldsById(col, ids, fields)),
+      },
+    });
+    setBackend(without(false));
+    expect((await obtenerDatos()).map((p) => p.likes)).toEqual([3]);
+    expect(apart).toEqual([Col.reacciones]);
+    // And a failed read of them fails the reader.
+    setBackend(without(true));
     await expect(obtenerDatos()).rejects.toMatchObject({ code: 'unavailable' });
   });
 
@@ -89,53 +102,51 @@ describe('obtenerDatos', () => {
 });
 
 describe('round trips of both readers', () => {
-  test.each([10, 1200])('%i publications of each kind: one page read and one batched read each', async (n) => {
-    const nr: Record<string, ReturnType<typeof entry>> = {};
-    const r: Record<string, ReturnType<typeof entry>> = {};
-    const reviewable = {
-      Director: 'D',
-      Productor: 'P',
-      Guionista: 'G',
-      Distribuidor: 'Di',
-      Compania: 'C',
-      Clasificacion: 'B',
-      Idioma: 'Español',
-      FechaEstreno: '01/01/2020',
-      Duracion: '90',
-    };
-    for (let i = 0; i < n; i++) {
-      nr[String(1_710_000_000_000 + i)] = entry(`NR ${i}`);
-      r[String(1_720_000_000_000 + i)] = entry(`R ${i}`, reviewable);
-    }
-    await mem.admin.setDoc(`${Col.noResenables}/autorA`, nr);
-    await mem.admin.setDoc(`${Col.resenables}/autorA`, r);
-    await mem.admin.setDoc(`${Col.reacciones}/${1_710_000_000_000 + n - 1}`, { likes: 2 });
-    const calls: string[] = [];
-    setBackend({
-      ...mem,
-      db: {
-        ...mem.db,
-        getDoc: (path) => (calls.push(`getDoc ${path}`), mem.db.getDoc(path)),
-        getDocs: (col) => (calls.push(`getDocs ${col}`), mem.db.getDocs(col)),
-        getDocsPage: (col, page) => (calls.push(`getDocsPage ${col}`), mem.db.getDocsPage(col, page)),
-        getDocsById: (col, ids) => (calls.push(`getDocsById ${col}`), mem.db.getDocsById(col, ids)),
-        getDocsFieldsById: (col, ids, fields) => (
-          calls.push(`getDocsFieldsById ${col}`),
-          mem.db.getDocsFieldsById(col, ids, fields)
-        ),
-      },
-    });
-    const [listNR, listR] = await Promise.all([obtenerDatos(), obtenerDatosR()]);
-    expect(listNR).toHaveLength(n);
-    expect(listR).toHaveLength(n);
-    expect(listNR.at(-1)?.likes).toBe(2);
-    expect(calls.sort()).toEqual(
-      [
-        `getDocsPage ${Col.resenables}`,
-        `getDocsPage ${Col.noResenables}`,
-        `getDocsFieldsById ${Col.reacciones}`,
-        `getDocsFieldsById ${Col.resenas}`,
-      ].sort(),
-    );
-  });
+  test.each([10, 1200])(
+    '%i publications of each kind: one page read each, the likes along, one batched read of averages',
+    async (n) => {
+      const nr: Record<string, ReturnType<typeof entry>> = {};
+      const r: Record<string, ReturnType<typeof entry>> = {};
+      const reviewable = {
+        Director: 'D',
+        Productor: 'P',
+        Guionista: 'G',
+        Distribuidor: 'Di',
+        Compania: 'C',
+        Clasificacion: 'B',
+        Idioma: 'Español',
+        FechaEstreno: '01/01/2020',
+        Duracion: '90',
+      };
+      for (let i = 0; i < n; i++) {
+        nr[String(1_710_000_000_000 + i)] = entry(`NR ${i}`);
+        r[String(1_720_000_000_000 + i)] = entry(`R ${i}`, reviewable);
+      }
+      await mem.admin.setDoc(`${Col.noResenables}/autorA`, nr);
+      await mem.admin.setDoc(`${Col.resenables}/autorA`, r);
+      await mem.admin.setDoc(`${Col.reacciones}/${1_710_000_000_000 + n - 1}`, { likes: 2 });
+      const calls: string[] = [];
+      setBackend({
+        ...mem,
+        db: {
+          ...mem.db,
+          getDoc: (path) => (calls.push(`getDoc ${path}`), mem.db.getDoc(path)),
+          getDocs: (col) => (calls.push(`getDocs ${col}`), mem.db.getDocs(col)),
+          getDocsPage: (col, page) => (calls.push(`getDocsPage ${col}`), mem.db.getDocsPage(col, page)),
+          getDocsById: (col, ids) => (calls.push(`getDocsById ${col}`), mem.db.getDocsById(col, ids)),
+          getDocsFieldsById: (col, ids, fields) => (
+            calls.push(`getDocsFieldsById ${col}`),
+            mem.db.getDocsFieldsById(col, ids, fields)
+          ),
+        },
+      });
+      const [listNR, listR] = await Promise.all([obtenerDatos(), obtenerDatosR()]);
+      expect(listNR).toHaveLength(n);
+      expect(listR).toHaveLength(n);
+      expect(listNR.at(-1)?.likes).toBe(2);
+      expect(calls.sort()).toEqual(
+        [`getDocsPage ${Col.resenables}`, `getDocsPage ${Col.noResenables}`, `getDocsFieldsById ${Col.resenas}`].sort(),
+      );
+    },
+  );
 });

@@ -34,14 +34,21 @@ function entriesOf(docs: DocumentSnapshot[]): Publicacion[] {
   return list;
 }
 
-/** Fills in the like counts: one batched read of only the count, not every liker's id. */
-async function withLikes(db: Db, list: Publicacion[]): Promise<Publicacion[]> {
+/** The like counts a first page brings along, where the backend can. */
+const LIKES_ALONG = { collection: Col.reacciones, fields: [ReaccionF.likes] };
+
+/**
+ * Fills in the like counts: one batched read of only the count, not every liker's id, unless the
+ * page brought them along (`related`, by publication key).
+ */
+async function withLikes(db: Db, list: Publicacion[], related?: DocumentSnapshot[]): Promise<Publicacion[]> {
   if (list.length === 0) return list;
   const ids = list.map((p) => p.idPublicacion);
   ids.forEach((id) => docPath(Col.reacciones, id));
-  const reactions = (
-    await Promise.all(batches(ids).map((b) => db.getDocsFieldsById(Col.reacciones, b, [ReaccionF.likes])))
-  ).flat();
+  const along = related && new Map(related.map((s) => [s.id, s]));
+  const reactions = along
+    ? ids.map((id) => along.get(id))
+    : (await Promise.all(batches(ids).map((b) => db.getDocsFieldsById(Col.reacciones, b, [ReaccionF.likes])))).flat();
   list.forEach((p, i) => {
     const likes = reactions[i]?.data()?.[ReaccionF.likes];
     if (likes === undefined) return;
@@ -58,8 +65,8 @@ async function withLikes(db: Db, list: Publicacion[]): Promise<Publicacion[]> {
  */
 export async function* paginasDatos(sizes: PageSizes = STREAM_PAGES): AsyncGenerator<Pagina<Publicacion>> {
   const db = backend().db;
-  for await (const page of docPages(Col.noResenables, sizes)) {
-    const items = await withLikes(db, entriesOf(page.docs));
+  for await (const page of docPages(Col.noResenables, sizes, LIKES_ALONG)) {
+    const items = await withLikes(db, entriesOf(page.docs), page.related);
     yield { items, hasta: page.hasta, completo: page.completo };
   }
 }

@@ -74,6 +74,8 @@ test('the batched reads carry only the count and the average', async () => {
       ...mem.db,
       getDocsById: () => Promise.reject(new Error('whole documents read')),
       getDocsFieldsById: (col, ids, fields) => (asked.push(fields), mem.db.getDocsFieldsById(col, ids, fields)),
+      // The likes come along with the first page: those fields count too.
+      getDocsPage: (col, page) => (page.related && asked.push(page.related.fields), mem.db.getDocsPage(col, page)),
     },
   });
   const [a, b] = await Promise.all([obtenerDatos(), obtenerDatosR()]);

@@ -1,4 +1,4 @@
-import { backend, type DocumentSnapshot } from '../../../../platform/backend';
+import { backend, type DocumentSnapshot, type RelatedFields } from '../../../../platform/backend';
 
 /** One piece of a list read in pages: its records, and how far the author documents were read. */
 export interface Pagina<T> {
@@ -30,10 +30,17 @@ export const WHOLE_PAGES: PageSizes = { first: 1000, max: 1000 };
 export async function* docPages(
   collectionPath: string,
   sizes: PageSizes,
-): AsyncGenerator<{ docs: DocumentSnapshot[]; hasta: string | undefined; completo: boolean }> {
+  /** What the first page brings along in its round trip, where the backend can (see DocsPage). */
+  firstRelated?: RelatedFields,
+): AsyncGenerator<{
+  docs: DocumentSnapshot[];
+  hasta: string | undefined;
+  completo: boolean;
+  related?: DocumentSnapshot[];
+}> {
   const db = backend().db;
   let limit = sizes.first;
-  let next = db.getDocsPage(collectionPath, { limit });
+  let next = db.getDocsPage(collectionPath, firstRelated ? { limit, related: firstRelated } : { limit });
   let hasta: string | undefined;
   let first = true;
   for (;;) {
@@ -50,7 +57,7 @@ export async function* docPages(
     // After the first page the next one is asked for only once the caller is done with it (the
     // first cards' likes): a large page would slow the small answers the first cards wait for.
     if (!completo && !first) requestNext();
-    yield { docs: page.docs, hasta, completo };
+    yield { docs: page.docs, hasta, completo, related: page.related };
     if (completo) return;
     if (first) requestNext();
     first = false;
