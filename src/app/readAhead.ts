@@ -1,7 +1,11 @@
 // The signed-in first screen's reads, started before any of it is drawn. No React DOM or MUI in
 // here: the app's start runs this before those are even evaluated (see src/earlyStart.ts).
 import { checkRegistrationAhead } from '../modules/auth/services/registrationState';
-import { leerFeedPorAdelantado, terminadas } from '../modules/publications/getPublications/services/listStream';
+import {
+  leerFeedPorAdelantado,
+  terminadas,
+  type LecturaListas,
+} from '../modules/publications/getPublications/services/listStream';
 import { lookUpAhead } from '../modules/home/components/cardLookups';
 import { readVisibilityAhead } from '../modules/moderation/services/visibilityStore';
 
@@ -17,6 +21,9 @@ export function readSignedInScreenAhead(uid: string): void {
   // The rest of the feed (far below the first screen) waits for the first cards' pictures, for a
   // while at most: on a slow network it would otherwise take most of the wire while they load.
   const reading = leerFeedPorAdelantado(uid);
+  // The gate asks again for the same reading: it is followed once.
+  if (reading === followed) return;
+  followed = reading;
   let pictures: Promise<void> | undefined;
   let done = false;
   const stop = reading.subscribe((s) => {
@@ -28,6 +35,9 @@ export function readSignedInScreenAhead(uid: string): void {
   });
   reading.holdRestUntil(() => pictures, REST_WAITS_AT_MOST_MS);
 }
+
+// The reading the first cards' lookups follow.
+let followed: LecturaListas | undefined;
 
 const REST_WAITS_AT_MOST_MS = 1500;
 

@@ -1,5 +1,4 @@
 // My blocked members, on my own profile's details screen, each with "Desbloquear".
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
@@ -7,20 +6,12 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useMessenger } from '../../../app/navigator/context';
-import { obtenerNombreUsuario } from '../../home/services/commentsService';
+import { useMemberName } from '../services/useMemberName';
 import { useVisibilityState } from '../services/visibilityStore';
 import { desbloquear } from './moderationActions';
 
 function Name({ uid }: { uid: string }) {
-  const [name, setName] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    void obtenerNombreUsuario(uid).then((u) => live && setName(u?.nombre ?? 'Usuario'));
-    return () => {
-      live = false;
-    };
-  }, [uid]);
-  return <ListItemText primary={name ?? 'Cargando…'} />;
+  return <ListItemText primary={useMemberName(uid, 'Cargando…')} />;
 }
 
 export function BlockedMembers() {

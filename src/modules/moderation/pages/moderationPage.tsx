@@ -17,7 +17,7 @@ import { format } from 'date-fns';
 import { useMessenger } from '../../../app/navigator/context';
 import { BackButton } from '../../../ui/BackButton';
 import { errorCode } from '../../../platform/backend';
-import { obtenerNombreUsuario } from '../../home/services/commentsService';
+import { useMemberName } from '../services/useMemberName';
 import { dismissReports, getModerationLog, getReports, hideItem, isModerator } from '../services';
 import { hiddenPublicationTitles } from '../services/hiddenTitles';
 import { refreshVisibility } from '../services/visibilityStore';
@@ -25,17 +25,7 @@ import { ModerationCode, type LogEntry, type ModerationItem, type ReportGroup } 
 
 const when = (d: Date) => format(d, 'dd/MM/yyyy HH:mm');
 
-function useName(uid: string): string {
-  const [name, setName] = useState('…');
-  useEffect(() => {
-    let live = true;
-    void obtenerNombreUsuario(uid).then((u) => live && setName(u?.nombre ?? 'Usuario'));
-    return () => {
-      live = false;
-    };
-  }, [uid]);
-  return name;
-}
+const useName = (uid: string) => useMemberName(uid, '…');
 
 function Name({ uid }: { uid: string }) {
   return <>{useName(uid)}</>;
