@@ -66,7 +66,11 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    signedInBoot({ page: 'src/modules/home/pages/homePage.tsx', hintKeys: SIGNED_IN_KEYS }),
+    signedInBoot({
+      page: 'src/modules/home/pages/homePage.tsx',
+      hintKeys: SIGNED_IN_KEYS,
+      early: 'src/earlyStart.ts',
+    }),
     serviceWorkerBuild(),
     precompress(),
   ],
@@ -104,6 +108,8 @@ export default defineConfig({
                   'src/modules/home/pages/politics.tsx',
                   'src/modules/home/pages/terms.tsx',
                 ],
+                // A stored session's first reads, run before the rest of the entry has arrived.
+                'src/earlyStart.ts',
               ),
             },
           ],

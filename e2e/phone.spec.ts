@@ -104,13 +104,22 @@ test.describe('start-up', () => {
   // Without the worker, so what the page asks for reaches the network (and the routes below).
   test.use({ serviceWorkers: 'block' });
 
-  test("a phone with somebody signed in asks for the home shell's code with the page; signed out, it does not", async ({
+  test("a phone with somebody signed in asks for the home shell's code and the feed with the page; signed out, it does not", async ({
     page,
   }) => {
     const user = await createUser({ role: 'Visitante', nombre: 'Arranque' });
     let homeRequests = 0;
     let sawHome = () => {};
+    let sawFeed = () => {};
     page.on('request', (r) => {
+      // The feed's first page (the ones after it name where they start).
+      const body = r.postData() ?? '';
+      if (
+        new URL(r.url()).pathname === '/v1/db/page' &&
+        body.includes('Publicaciones_No_Rese') &&
+        !body.includes('"after"')
+      )
+        sawFeed();
       // The page's own requests (the service worker fills its cache with every start-up file), for
       // the shell's own chunk (the welcome screen shares a few pieces with it, in home-shared).
       if (r.serviceWorker() === null && /^\/assets\/home-(?!shared)/.test(new URL(r.url()).pathname)) {
@@ -124,12 +133,14 @@ test.describe('start-up', () => {
     await signInByTouch(page, user.email, user.password);
     await expect(page.getByRole('button', { name: 'Abrir menú' })).toBeVisible();
 
-    // Reloaded with the app's own code held back: the shell's code is asked for all the same.
+    // Reloaded with the app's own code held back: the shell's code and the feed's first page are
+    // asked for all the same.
     const homeAsked = new Promise<void>((resolve) => (sawHome = resolve));
+    const feedAsked = new Promise<void>((resolve) => (sawFeed = resolve));
     let askedBeforeTheApp: boolean | undefined;
     await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
       askedBeforeTheApp ??= await Promise.race([
-        homeAsked.then(() => true),
+        Promise.all([homeAsked, feedAsked]).then(() => true),
         new Promise<boolean>((r) => setTimeout(() => r(false), 15_000)),
       ]);
       await route.continue();

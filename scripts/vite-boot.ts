@@ -53,7 +53,23 @@ export function injectBoot(html: string, file: string): string {
   return html.slice(0, at) + tag + html.slice(at);
 }
 
-export function signedInBoot(options: { page: string; hintKeys: string[] }): Plugin {
+/**
+ * The page runs the chunk `file` (part of the entry, needing nothing else of it) as a script of
+ * its own, before the entry's: it then runs as soon as it has arrived, not once the whole entry has.
+ */
+export function runEarly(html: string, file: string): string {
+  const href = `/${file}`;
+  const at = html.indexOf('<script type="module"');
+  if (at < 0) throw new Error('index.html has no module script to run the early chunk before');
+  const tag = `<script type="module" crossorigin src="${href}"></script>\n    `;
+  // Its preload link goes: the script fetches it.
+  return (html.slice(0, at) + tag + html.slice(at))
+    .split('\n')
+    .filter((line) => !(line.includes('rel="modulepreload"') && line.includes(`href="${href}"`)))
+    .join('\n');
+}
+
+export function signedInBoot(options: { page: string; hintKeys: string[]; early?: string }): Plugin {
   let root = process.cwd();
   return {
     name: 'ko-signed-in-boot',
@@ -65,11 +81,19 @@ export function signedInBoot(options: { page: string; hintKeys: string[] }): Plu
     generateBundle(_options, bundle) {
       const html = bundle['index.html'];
       if (!html || html.type !== 'asset') throw new Error('The build has no index.html to add the first script to');
-      const files = signedInFiles(bundle as unknown as Record<string, BootChunk>, path.resolve(root, options.page));
+      const chunks = bundle as unknown as Record<string, BootChunk>;
+      const files = signedInFiles(chunks, path.resolve(root, options.page));
       const source = bootSource(files, options.hintKeys);
       const fileName = `assets/boot-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
       this.emitFile({ type: 'asset', fileName, source });
-      html.source = injectBoot(String(html.source), fileName);
+      let page = String(html.source);
+      if (options.early) {
+        const id = path.resolve(root, options.early);
+        const early = Object.values(chunks).find((c) => c.type === 'chunk' && c.moduleIds?.includes(id));
+        if (!early) throw new Error(`No chunk holds ${options.early}`);
+        page = runEarly(page, early.fileName);
+      }
+      html.source = injectBoot(page, fileName);
     },
   };
 }

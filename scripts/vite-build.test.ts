@@ -2,7 +2,7 @@
 // that fetches it when somebody is signed in.
 import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
-import { bootSource, injectBoot, signedInFiles, type BootChunk } from './vite-boot';
+import { bootSource, injectBoot, runEarly, signedInFiles, type BootChunk } from './vite-boot';
 import { homeChunks } from './vite-chunks';
 
 describe('the split of the signed-in first screen', () => {
@@ -29,6 +29,30 @@ describe('the split of the signed-in first screen', () => {
     ['/app/profile.tsx', null, 'a later screen keeps its own chunk'],
   ])('%s goes to %s (%s)', (id, chunk, _why) => {
     expect(name(id, ctx)).toBe(chunk);
+  });
+
+  test('with an early module, it and what it imports leave the entry’s chunk, and nothing else does', () => {
+    // main → (early → store → react), ui; home → store.
+    const g: Record<string, string[]> = {
+      '/app/main.tsx': ['/app/early.ts', '/app/ui.tsx'],
+      '/app/early.ts': ['/app/store.ts'],
+      '/app/store.ts': ['/app/react.js'],
+      '/app/react.js': [],
+      '/app/ui.tsx': ['/app/react.js'],
+      '/app/home.tsx': ['/app/store.ts', '/app/card.tsx'],
+      '/app/card.tsx': [],
+    };
+    const c = { getModuleInfo: (id: string) => ({ importedIds: g[id] ?? [], isEntry: id === '/app/main.tsx' }) };
+    const early = homeChunks('/app', 'main.tsx', 'home.tsx', [], 'early.ts');
+    expect(Object.fromEntries(Object.keys(g).map((id) => [id, early(id, c)]))).toEqual({
+      '/app/main.tsx': 'index',
+      '/app/early.ts': 'early',
+      '/app/store.ts': 'early',
+      '/app/react.js': 'early',
+      '/app/ui.tsx': 'index',
+      '/app/home.tsx': 'home',
+      '/app/card.tsx': 'home',
+    });
   });
 });
 
@@ -91,5 +115,25 @@ describe('the page’s first script', () => {
     const out = injectBoot(html, 'assets/boot-x.js');
     expect(out.indexOf('<script async src="/assets/boot-x.js"></script>')).toBeLessThan(out.indexOf('type="module"'));
     expect(() => injectBoot('<head></head>', 'assets/boot-x.js')).toThrow(/module script/);
+  });
+
+  test('the early chunk becomes a script of its own before the entry, in place of its preload link', () => {
+    const html = [
+      '<head>',
+      '    <script type="module" crossorigin src="/assets/index-1.js"></script>',
+      '    <link rel="modulepreload" crossorigin href="/assets/runtime-1.js">',
+      '    <link rel="modulepreload" crossorigin href="/assets/early-1.js">',
+      '    <link rel="modulepreload" crossorigin href="/assets/core-1.js">',
+      '</head>',
+    ].join('\n');
+    const out = runEarly(html, 'assets/early-1.js');
+    const early = out.indexOf('<script type="module" crossorigin src="/assets/early-1.js"></script>');
+    expect(early).toBeGreaterThan(0);
+    expect(early).toBeLessThan(out.indexOf('src="/assets/index-1.js"'));
+    expect(out).not.toContain('href="/assets/early-1.js"');
+    // The other chunks keep their links.
+    expect(out).toContain('href="/assets/runtime-1.js"');
+    expect(out).toContain('href="/assets/core-1.js"');
+    expect(() => runEarly('<head></head>', 'assets/early-1.js')).toThrow(/module script/);
   });
 });

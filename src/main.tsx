@@ -7,6 +7,8 @@ import { config } from './config';
 import { firebaseOptions } from './firebase_options';
 import { PushNotification } from './modules/notifications/push_notifications';
 import { MyApp } from './app/MyApp';
+import { preload } from './app/preload';
+import { routeTable } from './app/routes';
 import { noteSignedIn } from './platform/bootHint';
 
 async function createBackend(): Promise<Backend> {
@@ -38,6 +40,9 @@ async function main(): Promise<void> {
   // The next start fetches the signed-in screen's code at once when somebody is signed in.
   backend.auth.onAuthStateChanged((u) => noteSignedIn(u !== null));
   // 5. The interface (a stored session's first reads left in earlyStart). Errors are shown by the app's error boundary, never logged.
+  // Signed in here: the page's first script asked for the home shell's code beside the entry's
+  // (it is smaller, so here first), and with it the first drawing is the shell, not a spinner.
+  if (backend.auth.currentUser) await preload(routeTable['/home']).catch(ignore);
   createRoot(document.getElementById('root')!, { onCaughtError: ignore, onRecoverableError: ignore }).render(<MyApp />);
   registerAppShellWorker();
 }

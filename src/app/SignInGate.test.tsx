@@ -5,6 +5,10 @@ import { Col } from '../platform/schema';
 import { publish } from '../test/fixtures';
 import { renderApp, signUpAndIn } from '../test/harness';
 import { readSignedInScreenAhead } from './readAhead';
+import { preload } from './preload';
+import { routeTable } from './routes';
+import { noteRegistered, registeredHere } from '../platform/registeredHere';
+import { unfinishedRegistration } from '../modules/auth/services/registrationState';
 
 let mem: MemoryBackend;
 beforeEach(() => {
@@ -84,5 +88,65 @@ describe("a stored session's first screen", () => {
     renderApp({ backend: mem });
     expect(await within(root()).findByText('Primera nota')).toBeVisible();
     expect(firstPages.filter((c) => c === Col.noResenables)).toHaveLength(1);
+  });
+});
+
+describe('the first drawing of a signed-in start', () => {
+  const menu = () => within(root()).queryByRole('button', { name: 'Abrir menú' });
+
+  test('with the shell’s code here and the registration found complete here before, it is the shell', async () => {
+    const uid = await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vero', details: { Nombre: 'Vero' } });
+    await preload(routeTable['/home']);
+    noteRegistered(uid, true);
+    renderApp({ backend: mem });
+    // No waiting at all: not a progress indicator first.
+    expect(menu()).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByLabelText('Cargando más publicaciones')).toBeNull());
+  });
+
+  test('without that note it waits for the check, then shows the shell', async () => {
+    await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vero', details: { Nombre: 'Vero' } });
+    await preload(routeTable['/home']);
+    renderApp({ backend: mem });
+    expect(menu()).toBeNull();
+    expect(within(root()).getByRole('progressbar')).toBeInTheDocument();
+    expect(await within(root()).findByRole('button', { name: 'Abrir menú' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByLabelText('Cargando más publicaciones')).toBeNull());
+  });
+
+  test('a registration found undone since goes to its form all the same, and the note goes', async () => {
+    const uid = await signUpAndIn(mem, { rol: 'Creador', nombre: '' });
+    await preload(routeTable['/home']);
+    noteRegistered(uid, true);
+    renderApp({ backend: mem });
+    expect(menu()).toBeInTheDocument();
+    expect(
+      await within(root()).findByRole('heading', { name: 'Formulario Creador' }, { timeout: 15_000 }),
+    ).toBeVisible();
+    expect(menu()).toBeNull();
+    expect(registeredHere(uid)).toBe(false);
+  });
+});
+
+describe('what the registration check leaves noted on the device', () => {
+  test.each([
+    ['a complete one is noted', { rol: 'Visitante', nombre: 'Vero', details: { Nombre: 'Vero' } }, true],
+    ['one without role details is not', { rol: 'Visitante', nombre: '' }, false],
+  ] as const)('%s', async (_what, user, noted) => {
+    const uid = await signUpAndIn(mem, user);
+    setBackend(mem);
+    noteRegistered(uid, !noted);
+    await unfinishedRegistration(uid);
+    expect(registeredHere(uid)).toBe(noted);
+  });
+
+  test('a check that cannot read leaves the note as it was', async () => {
+    const uid = await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vero', details: { Nombre: 'Vero' } });
+    setBackend(mem);
+    noteRegistered(uid, true);
+    mem.db.getDoc = () => Promise.reject(new Error('offline'));
+    expect(await unfinishedRegistration(uid)).toBeNull();
+    expect(registeredHere(uid)).toBe(true);
+    expect(registeredHere('somebody-else')).toBe(false);
   });
 });

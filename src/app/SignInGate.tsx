@@ -5,12 +5,13 @@ import type { AuthUser } from '../platform/backend';
 import { currentUser, onSessionChange } from '../modules/auth/services/session';
 import {
   onRegistrationChanged,
+  registrationKnownNow,
   takeRegistrationCheck,
   unfinishedRegistration,
   type Resume,
 } from '../modules/auth/services/registrationState';
 import { generateRoute, routeTable } from './routes';
-import { preload, ready } from './preload';
+import { isLoaded, preload, ready } from './preload';
 import { readSignedInScreenAhead } from './readAhead';
 
 const WelcomePage = routeTable['/welcome'];
@@ -34,16 +35,28 @@ interface GateState {
 }
 
 /**
+ * The state the gate can start in when everything the signed-in screen waits for is already here
+ * (a stored session, the home shell's code, what is known of the registration): its first drawing
+ * is then that screen, with no progress indicator drawn and replaced first.
+ */
+function readyAtOnce(): GateState | undefined {
+  const user = currentUser();
+  if (!user || !isLoaded(Paginahome)) return undefined;
+  const check = registrationKnownNow(user.uid);
+  return check && { user, resume: check.value };
+}
+
+/**
  * The bottom screen of the stack, following the authentication state: a progress indicator until
  * the first state, the welcome screen while nobody is signed in, the home shell while a user is,
  * or, when that user's registration was left unfinished, the step where it stopped.
  */
 export function SignInGate({ signedInScreen }: { signedInScreen?: ReactNode }) {
-  // undefined = no state yet
-  const [state, setState] = useState<GateState | undefined>(undefined);
-
   // A given signed-in screen (tests) stands for the whole signed-in side: no chunk, no checks.
   const [ownHome] = useState(() => signedInScreen === undefined);
+
+  // undefined = no state yet
+  const [state, setState] = useState<GateState | undefined>(() => (ownHome ? readyAtOnce() : undefined));
 
   useEffect(() => {
     let latest = 0;
@@ -51,7 +64,10 @@ export function SignInGate({ signedInScreen }: { signedInScreen?: ReactNode }) {
     const follow = (u: AuthUser | null) => {
       const mine = ++latest;
       if (!u) readAheadFor = null;
-      const show = (resume: Resume | null) => mine === latest && setState({ user: u, resume });
+      // The same screen for the same user is not drawn again (the first state may already be it).
+      const show = (resume: Resume | null) =>
+        mine === latest &&
+        setState((was) => (was && was.user?.uid === u?.uid && was.resume === resume ? was : { user: u, resume }));
       if (!u || !ownHome) return show(null);
       // The home shell's code first, behind the progress indicator: it then appears whole at once.
       // The feed's first page and the registration check are requested at the same time (once

@@ -19,6 +19,11 @@ export async function preload(screen: Screen | undefined): Promise<void> {
   if (load) loaded.set(screen, await load());
 }
 
+/** Whether the screen's chunk is here (rendering it cannot suspend). */
+export function isLoaded(screen: Screen): boolean {
+  return loaded.has(screen);
+}
+
 /** The screen's own component once its chunk is here (rendering it cannot suspend), else the lazy one. */
 export function ready(screen: Screen): ComponentType {
   return loaded.get(screen) ?? screen;

@@ -10,4 +10,6 @@ configure({ asyncUtilTimeout: 30_000 });
 afterEach(() => {
   cleanup();
   setBackend(undefined);
+  // What one test's app kept on the device is not the next one's.
+  localStorage.clear();
 });

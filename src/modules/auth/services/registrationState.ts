@@ -1,5 +1,6 @@
 import { backend, docPath, Timestamp } from '../../../platform/backend';
 import { Col, RolCol, UsuarioF } from '../../../platform/schema';
+import { noteRegistered, registeredHere } from '../../../platform/registeredHere';
 
 /** The role details form of each role, and the collection it fills. */
 export const FORM_OF_ROLE: Readonly<Record<string, { route: string; collection: string }>> = {
@@ -17,29 +18,51 @@ export type Resume = 'role-choice' | string;
  * is not one of ours, or when it cannot be told (offline): then the home shell shows as before.
  */
 export async function unfinishedRegistration(uid: string): Promise<Resume | null> {
-  const { db } = backend();
+  let found: Resume | null;
   try {
-    const user = await db.getDoc(docPath(Col.usuarios, uid));
-    if (!user.exists()) return 'role-choice';
-    const role = user.data()?.[UsuarioF.rol];
-    if (typeof role !== 'string' || !Object.prototype.hasOwnProperty.call(FORM_OF_ROLE, role)) return null;
-    const form = FORM_OF_ROLE[role];
-    const details = await db.getDoc(docPath(form.collection, uid));
-    return details.exists() ? null : form.route;
+    found = await readRegistration(uid);
   } catch {
     return null;
   }
+  noteRegistered(uid, found === null);
+  return found;
+}
+
+async function readRegistration(uid: string): Promise<Resume | null> {
+  const { db } = backend();
+  const user = await db.getDoc(docPath(Col.usuarios, uid));
+  if (!user.exists()) return 'role-choice';
+  const role = user.data()?.[UsuarioF.rol];
+  if (typeof role !== 'string' || !Object.prototype.hasOwnProperty.call(FORM_OF_ROLE, role)) return null;
+  const form = FORM_OF_ROLE[role];
+  const details = await db.getDoc(docPath(form.collection, uid));
+  return details.exists() ? null : form.route;
 }
 
 // The check started with the app, before the sign-in gate first asks (its two reads in a row
 // then overlap the feed's first page instead of coming after it).
-let ahead: { uid: string; at: number; result: Promise<Resume | null> } | undefined;
+let ahead: { uid: string; at: number; result: Promise<Resume | null>; settled?: { value: Resume | null } } | undefined;
 const AHEAD_FOR_MS = 30_000;
 
 /** Starts checking this user's registration now, for the gate to take. */
 export function checkRegistrationAhead(uid: string): void {
   if (ahead && ahead.uid === uid && Date.now() - ahead.at < AHEAD_FOR_MS) return;
-  ahead = { uid, at: Date.now(), result: unfinishedRegistration(uid) };
+  const check: NonNullable<typeof ahead> = { uid, at: Date.now(), result: unfinishedRegistration(uid) };
+  // It never rejects (an unreadable answer counts as complete).
+  void check.result.then((value) => (check.settled = { value }));
+  ahead = check;
+}
+
+/**
+ * What is known of this user's registration right now, without taking the check: what the check
+ * started ahead found if it is over, else complete when this device found it so last time (the
+ * check then still runs, and the gate follows its answer). The gate's first drawing can then be
+ * the right screen at once.
+ */
+export function registrationKnownNow(uid: string): { value: Resume | null } | undefined {
+  const fresh = ahead && ahead.uid === uid && Date.now() - ahead.at < AHEAD_FOR_MS;
+  if (fresh && ahead?.settled) return ahead.settled;
+  return registeredHere(uid) ? { value: null } : undefined;
 }
 
 /** The check started ahead for this user (once), else a new one. */
