@@ -43,7 +43,7 @@ test('a creator posts a rated work with its poster; another user rates it and bo
   await expect(poster).toBeVisible();
   await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(card.getByLabel('Promedio')).toHaveText('0.0');
-  const fifth = (await card.locator('.MuiRating-root .MuiRating-decimal').nth(4).boundingBox())!;
+  const fifth = (await card.locator('.estrellas .estrella').nth(4).boundingBox())!;
   await b.mouse.move(fifth.x + fifth.width * 0.9, fifth.y + fifth.height / 2);
   await tapStar(card, 4, 'right');
   await expect(b.getByText('Calificación actualizada: 4.0')).toBeVisible();

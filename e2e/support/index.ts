@@ -322,7 +322,7 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
 /** Taps star `n` of a card's star bar with a finger, on its left half (n - 0.5) or its right half (n). */
 export async function tapStar(card: Locator, n: 1 | 2 | 3 | 4 | 5, half: 'left' | 'right'): Promise<void> {
   // Each star is one element holding its half and whole parts.
-  const star = card.locator('.MuiRating-root .MuiRating-decimal').nth(n - 1);
+  const star = card.locator('.estrellas .estrella').nth(n - 1);
   await expect(star).toBeVisible();
   const box = (await star.boundingBox())!;
   const x = box.x + box.width * (half === 'left' ? 0.25 : 0.75);

@@ -6,6 +6,7 @@ import { Col, EntryF, ResenaF, UsuarioF } from '../../../platform/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { reviewableEntry } from '../../../test/fixtures';
 import { BodyPage } from '../pages/homeBody';
+import { BAR, STAR as STAR_CLASS } from './starBar';
 
 const K = '1000000000001';
 // Each star is 24 px wide, side by side from x = 100.
@@ -15,10 +16,10 @@ const LEFT = 100;
 beforeEach(() => {
   // jsdom lays nothing out: give every star its box, the bar the five of them.
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    const stars = this.parentElement ? [...this.parentElement.querySelectorAll(':scope > .MuiRating-decimal')] : [];
+    const stars = this.parentElement ? [...this.parentElement.querySelectorAll(`:scope > .${STAR_CLASS}`)] : [];
     const i = stars.indexOf(this);
     const x = i >= 0 ? LEFT + i * STAR : LEFT;
-    const width = i >= 0 ? STAR : this.classList.contains('MuiRating-root') ? 5 * STAR : 0;
+    const width = i >= 0 ? STAR : this.classList.contains(BAR) ? 5 * STAR : 0;
     return { x, y: 0, left: x, top: 0, right: x + width, bottom: 24, width, height: 24, toJSON: () => ({}) };
   });
 });
@@ -41,24 +42,23 @@ async function starBar() {
   return within(card).getByRole('radiogroup');
 }
 
-/** The visible label that covers star `n` (its whole-star half). */
-function starLabel(bar: HTMLElement, n: number): HTMLElement {
-  const input = within(bar).getByRole('radio', { name: n === 1 ? '1 estrella' : `${n} estrellas` });
-  return bar.querySelector<HTMLElement>(`label[for="${input.id}"]`)!;
+/** What a finger on star `n` lands on: the drawn star (its picture lets the pointer through). */
+function starShape(bar: HTMLElement, n: number): HTMLElement {
+  return bar.querySelectorAll<HTMLElement>(`.${STAR_CLASS}`)[n - 1];
 }
 
 /** A pointer of `kind` going down and up at `fraction` of star `n`'s width, as the browser reports it. */
 function tap(bar: HTMLElement, n: number, fraction: number, kind: 'touch' | 'pen' | 'mouse') {
-  const target = starLabel(bar, n);
+  const target = starShape(bar, n);
   const clientX = LEFT + (n - 1) * STAR + fraction * STAR;
   fireEvent.pointerDown(target, { clientX, clientY: 12, pointerType: kind });
   fireEvent.pointerUp(target, { clientX, clientY: 12, pointerType: kind });
   fireEvent.click(target, { clientX, clientY: 12, detail: 1 });
 }
 
-/** The mouse resting over star `n`: the toolkit keeps it as its hover value. */
+/** The mouse resting over star `n` (a bar with a hover state would keep it). */
 function hover(bar: HTMLElement, n: number) {
-  fireEvent.mouseMove(bar.querySelector('.MuiRating-root')!, { clientX: LEFT + (n - 1) * STAR + STAR * 0.9 });
+  fireEvent.mouseMove(bar.querySelector(`.${BAR}`)!, { clientX: LEFT + (n - 1) * STAR + STAR * 0.9 });
 }
 
 async function expectStored(mem: MemoryBackend, viewer: string, value: number) {
