@@ -122,6 +122,8 @@ export function StarBar({ name, value, onRate, onMove }: StarBarProps) {
     <input type="radio" name={name} value={v} aria-label={starLabel(v)} checked={shown === v} onChange={onChange} />
   );
   return (
+    // The focus is on the group's radios, as in any radio group; the group only listens.
+    // eslint-disable-next-line jsx-a11y/interactive-supports-focus
     <div
       role="radiogroup"
       aria-label={`Calificación: ${starValueText(value)}`}
