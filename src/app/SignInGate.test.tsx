@@ -73,22 +73,34 @@ describe('an unfinished registration resumes where it stopped', () => {
 });
 
 describe("a stored session's first screen", () => {
-  test('the reads the app starts before its first render are the ones the gate and the feed use', async () => {
-    const uid = await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vero', details: { Nombre: 'Vero' } });
-    await publish(mem, 'autorA', { nr: { '1710000000000': 'Primera nota' } });
-    const firstPages: string[] = [];
-    const { getDocsPage } = mem.db;
-    mem.db.getDocsPage = (col, page) => {
-      if (page.after === undefined) firstPages.push(col);
-      return getDocsPage(col, page);
-    };
-    // As the app's start does, before rendering anything.
-    setBackend(mem);
-    readSignedInScreenAhead(uid);
-    renderApp({ backend: mem });
-    expect(await within(root()).findByText('Primera nota')).toBeVisible();
-    expect(firstPages.filter((c) => c === Col.noResenables)).toHaveLength(1);
-  });
+  test.each([
+    ['after a progress indicator', false],
+    ['at once, the registration known from before', true],
+  ])(
+    'the reads the app starts before its first render are the ones the gate and the feed use (the shell drawn %s)',
+    async (_how, atOnce) => {
+      const uid = await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vero', details: { Nombre: 'Vero' } });
+      await publish(mem, 'autorA', { nr: { '1710000000000': 'Primera nota' } });
+      const firstPages: string[] = [];
+      const { getDocsPage } = mem.db;
+      mem.db.getDocsPage = (col, page) => {
+        if (page.after === undefined) firstPages.push(col);
+        return getDocsPage(col, page);
+      };
+      if (atOnce) {
+        await preload(routeTable['/home']);
+        noteRegistered(uid, true);
+      }
+      // As the app's start does, before rendering anything.
+      setBackend(mem);
+      readSignedInScreenAhead(uid);
+      renderApp({ backend: mem });
+      if (atOnce) expect(within(root()).getByRole('button', { name: 'Abrir menú' })).toBeInTheDocument();
+      expect(await within(root()).findByText('Primera nota')).toBeVisible();
+      await waitFor(() => expect(screen.queryByLabelText('Cargando más publicaciones')).toBeNull());
+      expect(firstPages.filter((c) => c === Col.noResenables)).toHaveLength(1);
+    },
+  );
 });
 
 describe('the first drawing of a signed-in start', () => {

@@ -57,13 +57,16 @@ export function SignInGate({ signedInScreen }: { signedInScreen?: ReactNode }) {
 
   // undefined = no state yet
   const [state, setState] = useState<GateState | undefined>(() => (ownHome ? readyAtOnce() : undefined));
+  // Whom the shell was drawn for at once: its screens already read for themselves.
+  const [startedFor] = useState(() => state?.user?.uid ?? null);
 
   useEffect(() => {
     let latest = 0;
-    let readAheadFor: string | null = null;
+    let readAheadFor: string | null = startedFor;
+    let lookedAt: string | null = null;
     const follow = (u: AuthUser | null) => {
       const mine = ++latest;
-      if (!u) readAheadFor = null;
+      if (!u) readAheadFor = lookedAt = null;
       // The same screen for the same user is not drawn again (the first state may already be it).
       const show = (resume: Resume | null) =>
         mine === latest &&
@@ -72,12 +75,12 @@ export function SignInGate({ signedInScreen }: { signedInScreen?: ReactNode }) {
       // The home shell's code first, behind the progress indicator: it then appears whole at once.
       // The feed's first page and the registration check are requested at the same time (once
       // per signed-in user, and the app's start may have asked already).
-      const first = readAheadFor !== u.uid;
-      if (first) readSignedInScreenAhead(u.uid);
+      if (readAheadFor !== u.uid) readSignedInScreenAhead(u.uid);
       readAheadFor = u.uid;
       const shell = preload(Paginahome).catch(() => undefined);
       // A later look (a registration step saved) reads afresh.
-      const resume = first ? takeRegistrationCheck(u.uid) : unfinishedRegistration(u.uid);
+      const resume = lookedAt !== u.uid ? takeRegistrationCheck(u.uid) : unfinishedRegistration(u.uid);
+      lookedAt = u.uid;
       void Promise.all([shell, resume]).then(([, r]) => show(r));
     };
     const stopAuth = onSessionChange(follow);
@@ -90,7 +93,7 @@ export function SignInGate({ signedInScreen }: { signedInScreen?: ReactNode }) {
       stopAuth();
       stopRegistration();
     };
-  }, [ownHome]);
+  }, [ownHome, startedFor]);
 
   if (state === undefined) return <Waiting />;
   if (state.user === null) return <WelcomePage />;
