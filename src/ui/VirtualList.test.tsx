@@ -1,3 +1,4 @@
+import { afterEach, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { VirtualList } from './VirtualList';
 
@@ -26,5 +27,38 @@ describe('the virtualised list', () => {
     drawn.length = 0;
     rerender(list([a, b, c], (item: Item) => draw(item)));
     expect(drawn.sort()).toEqual(['a', 'b', 'c']);
+  });
+
+  describe('measured heights', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    test('place the entries and size the list without drawing any entry again', () => {
+      // jsdom lays nothing out: each entry's box is as tall as its article says.
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return Number(this.querySelector('article')?.dataset.height ?? 0);
+      });
+      const heights: Record<string, number> = { a: 100, b: 30, c: 70 };
+      const drawn: string[] = [];
+      render(
+        <VirtualList
+          items={[a, b, c]}
+          getKey={(i) => i.id}
+          estimateSize={50}
+          renderItem={(item) => {
+            drawn.push(item.id);
+            return <article data-height={heights[item.id]}>{item.id}</article>;
+          }}
+        />,
+      );
+      const rows = screen.getAllByRole('article').map((e) => e.parentElement!);
+      // Not where the guess of 50 put them: where the ones above end.
+      expect(rows.map((r) => r.style.transform)).toEqual([
+        'translate3d(0, 0px, 0)',
+        'translate3d(0, 100px, 0)',
+        'translate3d(0, 130px, 0)',
+      ]);
+      expect(screen.getByRole('feed').style.height).toBe('200px');
+      expect(drawn).toEqual(['a', 'b', 'c']);
+    });
   });
 });

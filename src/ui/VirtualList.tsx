@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
@@ -34,6 +34,9 @@ function observe(el: HTMLElement, onChange: (scrolled: boolean) => void): () => 
     ro?.disconnect();
   };
 }
+
+const LIST_STYLE = { position: 'relative' } as const;
+const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
 
 /** Entries kept drawn beyond each edge of the screen. */
 const OVERSCAN = 3;
@@ -87,45 +90,50 @@ export function VirtualList<T>({ items, getKey, renderItem, estimateSize = 420, 
 
   // The list reads the virtualiser afresh on every render; nothing of it is memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement> = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimateSize,
-    overscan,
-    // The box is at most the window: the first render already holds the entries in view, before
-    // the box is measured, so they appear with the screen instead of one layout later.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    scrollMargin: margin,
-    getItemKey: (i) => getKey(items[i], i),
-    observeElementRect: (instance, cb) => {
-      const el = instance.scrollElement;
-      if (!el) return;
-      const update = () => {
-        const v = viewportOf(el);
-        cb({ width: v.width, height: v.height });
-      };
-      update();
-      return observe(el, update);
-    },
-    observeElementOffset: (instance, cb) => {
-      const el = instance.scrollElement;
-      if (!el) return;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      // Only a scroll is scrolling: the virtualiser redraws synchronously then, and a box that
-      // grows as cards arrive must not make it redraw every card at once each time.
-      const update = (scrolled: boolean) => {
-        cb(viewportOf(el).offset, scrolled);
-        clearTimeout(timer);
-        if (scrolled) timer = setTimeout(() => cb(viewportOf(el).offset, false), 150);
-      };
-      cb(viewportOf(el).offset, false);
-      const stop = observe(el, update);
-      return () => {
-        clearTimeout(timer);
-        stop();
-      };
-    },
-  });
+  const virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement> & { containerRef: (el: HTMLElement | null) => void } =
+    useVirtualizer({
+      // Measured heights move the entries and size the list in the page itself: no new drawing of
+      // the list unless other entries come into view (the first drawing would otherwise be drawn
+      // again at once, before a slow phone shows anything).
+      directDomUpdates: true,
+      count: items.length,
+      getScrollElement: () => scrollRef.current,
+      estimateSize: () => estimateSize,
+      overscan,
+      // The box is at most the window: the first render already holds the entries in view, before
+      // the box is measured, so they appear with the screen instead of one layout later.
+      initialRect: { width: window.innerWidth, height: window.innerHeight },
+      scrollMargin: margin,
+      getItemKey: (i) => getKey(items[i], i),
+      observeElementRect: (instance, cb) => {
+        const el = instance.scrollElement;
+        if (!el) return;
+        const update = () => {
+          const v = viewportOf(el);
+          cb({ width: v.width, height: v.height });
+        };
+        update();
+        return observe(el, update);
+      },
+      observeElementOffset: (instance, cb) => {
+        const el = instance.scrollElement;
+        if (!el) return;
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        // Only a scroll is scrolling: the virtualiser redraws synchronously then, and a box that
+        // grows as cards arrive must not make it redraw every card at once each time.
+        const update = (scrolled: boolean) => {
+          cb(viewportOf(el).offset, scrolled);
+          clearTimeout(timer);
+          if (scrolled) timer = setTimeout(() => cb(viewportOf(el).offset, false), 150);
+        };
+        cb(viewportOf(el).offset, false);
+        const stop = observe(el, update);
+        return () => {
+          clearTimeout(timer);
+          stop();
+        };
+      },
+    });
 
   // The entries start below the header: tell the virtualiser where.
   useLayoutEffect(() => {
@@ -133,29 +141,28 @@ export function VirtualList<T>({ items, getKey, renderItem, estimateSize = 420, 
     if (offset !== margin) setMargin(offset);
   }, [margin, header, items.length]);
 
+  const { containerRef } = virtualizer;
+  const list = useCallback(
+    (el: HTMLDivElement | null) => {
+      listRef.current = el;
+      containerRef(el);
+    },
+    [containerRef],
+  );
+
   const rows = virtualizer.getVirtualItems();
   return (
     <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}>
       {header}
       {/* A feed must own articles: without any (not loaded yet, or nothing to show) it is marked busy. */}
-      <Box
-        ref={listRef}
-        role="feed"
-        aria-busy={items.length === 0 || undefined}
-        sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
-      >
+      {/* Its height and each entry's position are the virtualiser's to write. */}
+      <div ref={list} role="feed" aria-busy={items.length === 0 || undefined} style={LIST_STYLE}>
         {rows.map((row) => (
-          <Box
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-            style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
-          >
+          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={ROW_STYLE}>
             <Row item={items[row.index]} index={row.index} render={renderItem} />
-          </Box>
+          </div>
         ))}
-      </Box>
+      </div>
       {footer}
     </Box>
   );

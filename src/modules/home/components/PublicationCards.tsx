@@ -71,6 +71,16 @@ export interface PublicationCardsProps {
 }
 
 /** Publications as cards in a virtualised list: the feed's, the own profile's and another user's. */
+/**
+ * About how tall a card is on this screen: its poster (4:3 of its width, at most 480 px), a header
+ * of a few lines and the bar below. Close enough, the first drawing holds the cards that stay in
+ * view once they are measured, and none more.
+ */
+function cardHeightGuess(): number {
+  const width = typeof window === 'undefined' ? 390 : window.innerWidth;
+  return Math.round(Math.min(480, 0.75 * (width - 16)) + 176);
+}
+
 export function PublicationCards({
   items,
   userId,
@@ -107,7 +117,14 @@ export function PublicationCards({
   );
   return (
     <CardLookupsScope generation={generation}>
-      <VirtualList items={items} getKey={cardItemKey} header={header} footer={footer} renderItem={renderItem} />
+      <VirtualList
+        items={items}
+        getKey={cardItemKey}
+        header={header}
+        footer={footer}
+        renderItem={renderItem}
+        estimateSize={cardHeightGuess()}
+      />
     </CardLookupsScope>
   );
 }
