@@ -74,9 +74,9 @@ export function VirtualList<T>({ items, getKey, renderItem, estimateSize = 420, 
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
-  // The first drawing with entries holds those in view and one more; the margin for scrolling
+  // The first drawing with entries holds only those in view; the margin for scrolling
   // comes once that is on screen (a slow phone draws each card for tens of milliseconds).
-  const [overscan, setOverscan] = useState(1);
+  const [overscan, setOverscan] = useState(0);
   const hasItems = items.length > 0;
   useEffect(() => {
     if (!hasItems || overscan === OVERSCAN) return;
