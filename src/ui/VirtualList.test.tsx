@@ -1,4 +1,4 @@
-import { afterEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { VirtualList } from './VirtualList';
 
@@ -8,6 +8,15 @@ const b = { id: 'b' };
 const c = { id: 'c' };
 
 describe('the virtualised list', () => {
+  // jsdom lays nothing out: each entry's box is as tall as its article says (50 px by default).
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      const article = this.querySelector('article');
+      return article ? Number(article.dataset.height ?? 50) : 0;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
   test('entries already drawn are not drawn again when the list grows; a new way of drawing redraws them', () => {
     const drawn: string[] = [];
     const draw = (item: Item) => {
@@ -30,13 +39,7 @@ describe('the virtualised list', () => {
   });
 
   describe('measured heights', () => {
-    afterEach(() => vi.restoreAllMocks());
-
     test('place the entries and size the list without drawing any entry again', () => {
-      // jsdom lays nothing out: each entry's box is as tall as its article says.
-      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-        return Number(this.querySelector('article')?.dataset.height ?? 0);
-      });
       const heights: Record<string, number> = { a: 100, b: 30, c: 70 };
       const drawn: string[] = [];
       render(
