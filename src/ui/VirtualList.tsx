@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 
 // A virtualised list: only the entries near the screen are in the page.
 
@@ -90,50 +90,49 @@ export function VirtualList<T>({ items, getKey, renderItem, estimateSize = 420, 
 
   // The list reads the virtualiser afresh on every render; nothing of it is memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement> & { containerRef: (el: HTMLElement | null) => void } =
-    useVirtualizer({
-      // Measured heights move the entries and size the list in the page itself: no new drawing of
-      // the list unless other entries come into view (the first drawing would otherwise be drawn
-      // again at once, before a slow phone shows anything).
-      directDomUpdates: true,
-      count: items.length,
-      getScrollElement: () => scrollRef.current,
-      estimateSize: () => estimateSize,
-      overscan,
-      // The box is at most the window: the first render already holds the entries in view, before
-      // the box is measured, so they appear with the screen instead of one layout later.
-      initialRect: { width: window.innerWidth, height: window.innerHeight },
-      scrollMargin: margin,
-      getItemKey: (i) => getKey(items[i], i),
-      observeElementRect: (instance, cb) => {
-        const el = instance.scrollElement;
-        if (!el) return;
-        const update = () => {
-          const v = viewportOf(el);
-          cb({ width: v.width, height: v.height });
-        };
-        update();
-        return observe(el, update);
-      },
-      observeElementOffset: (instance, cb) => {
-        const el = instance.scrollElement;
-        if (!el) return;
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        // Only a scroll is scrolling: the virtualiser redraws synchronously then, and a box that
-        // grows as cards arrive must not make it redraw every card at once each time.
-        const update = (scrolled: boolean) => {
-          cb(viewportOf(el).offset, scrolled);
-          clearTimeout(timer);
-          if (scrolled) timer = setTimeout(() => cb(viewportOf(el).offset, false), 150);
-        };
-        cb(viewportOf(el).offset, false);
-        const stop = observe(el, update);
-        return () => {
-          clearTimeout(timer);
-          stop();
-        };
-      },
-    });
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
+    // Measured heights move the entries and size the list in the page itself: no new drawing of
+    // the list unless other entries come into view (the first drawing would otherwise be drawn
+    // again at once, before a slow phone shows anything).
+    directDomUpdates: true,
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimateSize,
+    overscan,
+    // The box is at most the window: the first render already holds the entries in view, before
+    // the box is measured, so they appear with the screen instead of one layout later.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    scrollMargin: margin,
+    getItemKey: (i) => getKey(items[i], i),
+    observeElementRect: (instance, cb) => {
+      const el = instance.scrollElement;
+      if (!el) return;
+      const update = () => {
+        const v = viewportOf(el);
+        cb({ width: v.width, height: v.height });
+      };
+      update();
+      return observe(el, update);
+    },
+    observeElementOffset: (instance, cb) => {
+      const el = instance.scrollElement;
+      if (!el) return;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // Only a scroll is scrolling: the virtualiser redraws synchronously then, and a box that
+      // grows as cards arrive must not make it redraw every card at once each time.
+      const update = (scrolled: boolean) => {
+        cb(viewportOf(el).offset, scrolled);
+        clearTimeout(timer);
+        if (scrolled) timer = setTimeout(() => cb(viewportOf(el).offset, false), 150);
+      };
+      cb(viewportOf(el).offset, false);
+      const stop = observe(el, update);
+      return () => {
+        clearTimeout(timer);
+        stop();
+      };
+    },
+  });
 
   // The entries start below the header: tell the virtualiser where.
   useLayoutEffect(() => {
