@@ -15,6 +15,10 @@ export interface StarBarProps {
 
 const STARS = 5;
 
+// Class names of the bar and of each star (tests and journeys find the stars by them).
+export const BAR = 'estrellas';
+export const STAR = 'estrella';
+
 /**
  * The value a pointer at `clientX` gives on the star under `target`: the left half of star n is
  * n - 0.5, its right half n; nothing rates below one star. Null when the pointer is on no star.
@@ -30,10 +34,6 @@ export function valueAt(target: EventTarget | null, clientX: number): number | n
   const left = clientX < box.left + box.width / 2;
   return Math.max(1, left ? n - 0.5 : n);
 }
-
-// Class names of the bar and of each star (tests and journeys find the stars by them).
-export const BAR = 'estrellas';
-export const STAR = 'estrella';
 
 const FILLED = 'M12 17.27L18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z';
 const EMPTY =
