@@ -15,7 +15,7 @@ export type Entry = { done: boolean; value: string | undefined; promise: Promise
 export class CardLookups {
   readonly entries = new Map<string, Entry>();
 
-  /** `adoptAhead`: a screen's first cache takes up the lookups the app's start began. */
+  /** `adoptsAhead`: a screen's first cache takes up the lookups the app's start began. */
   constructor(readonly adoptsAhead = false) {}
   /** Cards (author/key) deleted on this screen. */
   readonly removed = new Set<string>();

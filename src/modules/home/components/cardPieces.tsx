@@ -15,6 +15,7 @@ import { useBackClosable, useMessenger, useNavigator } from '../../../app/naviga
 import type { Messenger, NavigatorApi } from '../../../app/navigator/types';
 import { bloquear, denunciar } from '../../moderation/components/openModeration';
 import { placeholderAvatarUrl } from '../../../ui/placeholderAvatar';
+import { useOpenedOnce } from '../../../ui/useOpenedOnce';
 import { useLookup } from './cardLookups';
 
 // Pieces shared by both cards
@@ -80,8 +81,7 @@ export function CardOptions({ isAuthor, idAutor, idPublicacion, onEdit, onDelete
   const navigator = useNavigator();
   const messenger = useMessenger();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [opened, setOpened] = useState(false);
-  if (anchor !== null && !opened) setOpened(true);
+  const opened = useOpenedOnce(anchor !== null);
   const close = () => setAnchor(null);
   // Back closes the open menu before anything beneath it.
   useBackClosable(anchor !== null, close);

@@ -35,6 +35,7 @@ import { isModerator } from '../../moderation/services/moderatorService';
 import { useBackClosable, useMessenger, useNavigator } from '../../../app/navigator/context';
 import type { NavigatorApi } from '../../../app/navigator/types';
 import { ProductLogo } from '../../../ui/ProductLogo';
+import { useOpenedOnce } from '../../../ui/useOpenedOnce';
 import { UserProfileSingleton, type UserProfile } from '../../profile/services/objectUser';
 import type { ChangeOutcome, ScreenContext } from '../../auth/services/authRequest';
 import { borrarCuenta, cambiaContrasena, cambiaCorreo, cerrarSesion } from '../../auth/services/accountOperations';
@@ -119,8 +120,7 @@ export function Paginahome() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer's entries are drawn on its first opening, not with the first screen.
-  const [drawerUsed, setDrawerUsed] = useState(false);
-  if (drawerOpen && !drawerUsed) setDrawerUsed(true);
+  const drawerUsed = useOpenedOnce(drawerOpen);
   const menuButton = useRef<HTMLButtonElement>(null);
   const drawerPaper = useRef<HTMLElement>(null);
   // Keyboard and screen-reader users land on the first entry when the drawer opens, and back on
@@ -282,7 +282,7 @@ export function Paginahome() {
             {'¡Hola! ' + (profile?.nombre ?? '')}
           </Typography>
         </Box>
-        {(drawerOpen || drawerUsed) && (
+        {drawerUsed && (
           <List>
             {entries.map((e) => (
               <ListItem key={e.label} disablePadding>

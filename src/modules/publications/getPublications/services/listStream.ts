@@ -39,6 +39,8 @@ export class LecturaListas {
   private stopped = false;
   // What the rest of the lists waits for after the first page, and for how long at most.
   private rest: { until: () => Promise<unknown> | undefined; atMostMs: number } | undefined;
+  // That wait, once the first page is here: both lists' rest follow the same one.
+  private restHeld: Promise<unknown> | undefined;
 
   constructor(
     readonly uid: string | null = null,
@@ -82,11 +84,14 @@ export class LecturaListas {
   }
 
   private afterFirstPage(): Promise<unknown> {
-    const until = this.rest?.until();
-    if (!this.rest || !until) return Promise.resolve();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const cap = new Promise((ok) => (timer = setTimeout(ok, this.rest!.atMostMs)));
-    return Promise.race([until.catch(() => undefined), cap]).finally(() => clearTimeout(timer));
+    this.restHeld ??= (() => {
+      const until = this.rest?.until();
+      if (!this.rest || !until) return Promise.resolve();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const cap = new Promise((ok) => (timer = setTimeout(ok, this.rest!.atMostMs)));
+      return Promise.race([until.catch(() => undefined), cap]).finally(() => clearTimeout(timer));
+    })();
+    return this.restHeld;
   }
 
   private async follow<K extends keyof ListasParciales>(
