@@ -1,7 +1,25 @@
 import type { ReactNode } from 'react';
+import { CacheProvider } from '@emotion/react';
+import type { EmotionCache } from '@emotion/cache';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { createStyleCache } from '../ui/styleCache';
 import { theme } from './theme';
+
+let styleCache: EmotionCache | undefined;
+
+/** One style cache for the page; a built app keeps its rules on the device for the next start. */
+function appStyleCache(): EmotionCache {
+  if (styleCache) return styleCache;
+  let store: Storage | undefined;
+  try {
+    store = import.meta.env.DEV ? undefined : globalThis.localStorage;
+  } catch {
+    store = undefined; // blocked: the rules are compiled at every start
+  }
+  // The entry's own address names the build (its file name carries the hash of the whole app).
+  return (styleCache = createStyleCache({ store, build: import.meta.url }));
+}
 
 /**
  * The theme. The date pickers bring their own localisation where they are used, so their code
@@ -9,9 +27,11 @@ import { theme } from './theme';
  */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {children}
-    </ThemeProvider>
+    <CacheProvider value={appStyleCache()}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {children}
+      </ThemeProvider>
+    </CacheProvider>
   );
 }
