@@ -8,6 +8,7 @@ import { firebaseOptions } from './firebase_options';
 import { PushNotification } from './modules/notifications/push_notifications';
 import { MyApp } from './app/MyApp';
 import { preload } from './app/preload';
+import { firstCardsRead } from './app/readAhead';
 import { routeTable } from './app/routes';
 import { noteSignedIn } from './platform/bootHint';
 
@@ -26,6 +27,9 @@ async function createBackend(): Promise<Backend> {
 
 const ignore = () => {};
 
+/** How long the first drawing waits at most for the first cards' reads. */
+const FIRST_CARDS_WAIT_MS = 400;
+
 async function main(): Promise<void> {
   // 1. Nothing to prepare in a browser or the Android web view: the module runs once the DOM is parsed.
   // 2. The backend client.
@@ -42,7 +46,11 @@ async function main(): Promise<void> {
   // 5. The interface (a stored session's first reads left in earlyStart). Errors are shown by the app's error boundary, never logged.
   // Signed in here: the page's first script asked for the home shell's code beside the entry's
   // (it is smaller, so here first), and with it the first drawing is the shell, not a spinner.
-  if (backend.auth.currentUser) await preload(routeTable['/home']).catch(ignore);
+  // The first drawing also waits, a little at most, for the first cards' reads made ahead: then it
+  // holds the cards too, instead of a second drawing of the whole screen once they are in.
+  const signedIn = backend.auth.currentUser;
+  if (signedIn)
+    await Promise.all([preload(routeTable['/home']).catch(ignore), firstCardsRead(signedIn.uid, FIRST_CARDS_WAIT_MS)]);
   createRoot(document.getElementById('root')!, { onCaughtError: ignore, onRecoverableError: ignore }).render(<MyApp />);
   registerAppShellWorker();
 }

@@ -5,9 +5,10 @@ import {
   leerFeedPorAdelantado,
   terminadas,
   type LecturaListas,
+  type ListasParciales,
 } from '../modules/publications/getPublications/services/listStream';
 import { lookUpAhead } from '../modules/home/components/cardLookups';
-import { readVisibilityAhead } from '../modules/moderation/services/visibilityStore';
+import { readVisibilityAhead, visibilityRead } from '../modules/moderation/services/visibilityStore';
 
 /**
  * The signed-in first screen's reads, ahead of it: the feed's first page and, since the cards wait
@@ -28,7 +29,7 @@ export function readSignedInScreenAhead(uid: string): void {
   let done = false;
   const stop = reading.subscribe((s) => {
     if (done) return;
-    const first = [...s.nr.items, ...(s.nr.completo ? s.r.items : [])].slice(0, FIRST_CARDS);
+    const first = firstCards(s).slice(0, FIRST_CARDS);
     if (first.length) pictures ??= lookUpAhead(first);
     done = first.length >= FIRST_CARDS || terminadas(s);
     if (done) queueMicrotask(() => stop());
@@ -43,3 +44,33 @@ const REST_WAITS_AT_MOST_MS = 1500;
 
 // The cards a phone's first screen shows, and one more.
 const FIRST_CARDS = 3;
+
+/** The feed's first cards under "Para ti": the non-reviewable ones, then the reviewable ones. */
+const firstCards = (s: ListasParciales) => [...s.nr.items, ...(s.nr.completo ? s.r.items : [])];
+
+/**
+ * Settles once what the feed's first cards need (their page, and whom I blocked and what was
+ * hidden) is here, or has failed, or after `atMostMs`; at once when nothing was read ahead for
+ * `uid`. Responses are only taken in between the main thread's tasks: a first drawing started
+ * before they are in holds the shell without its cards, and drawing the cards later costs a
+ * second drawing of the screen on a slow phone.
+ */
+export function firstCardsRead(uid: string, atMostMs: number): Promise<void> {
+  const reading = followed;
+  if (!reading || reading.uid !== uid) return Promise.resolve();
+  const page = new Promise<void>((resolve) => {
+    let done = false;
+    const stop = reading.subscribe((s) => {
+      if (done || !(firstCards(s).length > 0 || s.nr.fallo || terminadas(s))) return;
+      done = true;
+      resolve();
+      // The first call comes from inside subscribe, before `stop` is set.
+      queueMicrotask(() => stop());
+    });
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    Promise.all([page, visibilityRead()]).then(() => undefined),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, atMostMs))),
+  ]).finally(() => clearTimeout(timer));
+}

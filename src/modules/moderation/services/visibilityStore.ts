@@ -63,6 +63,11 @@ export function readVisibilityAhead(): void {
   current();
 }
 
+/** Settles once the view on its way is read (at once when none is). */
+export function visibilityRead(): Promise<void> {
+  return loading ?? Promise.resolve();
+}
+
 function subscribe(l: () => void) {
   listeners.add(l);
   return () => listeners.delete(l);

@@ -1,0 +1,119 @@
+import { createMemoryBackend, type MemoryBackend } from '../platform/memory';
+import { setBackend } from '../platform/backend';
+import { BackendError } from '../platform/backend';
+import { Col, ModCol } from '../platform/schema';
+import { publish } from '../test/fixtures';
+import { signUpAndIn } from '../test/harness';
+
+import { resetVisibility, visibilityRead } from '../modules/moderation/services/visibilityStore';
+import { adelantadoHasta } from '../modules/publications/getPublications/services/listStream';
+import { firstCardsRead, readSignedInScreenAhead } from './readAhead';
+
+let mem: MemoryBackend;
+beforeEach(() => {
+  mem = createMemoryBackend();
+});
+
+/** A read held until `release` is called (or failed with `fail`). */
+function held() {
+  let release!: () => void;
+  let fail!: () => void;
+  const gate = new Promise<void>((resolve, reject) => {
+    release = resolve;
+    fail = () => reject(new BackendError('unavailable', 'held read failed'));
+  });
+  const state = { asked: 0 };
+  return {
+    state,
+    wait: () => {
+      state.asked++;
+      return gate;
+    },
+    release,
+    fail,
+  };
+}
+
+/** Signs a reader in and holds the feed's first page and the hidden items' read. */
+async function signedInWithHeldReads() {
+  const uid = await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vero', details: { Nombre: 'Vero' } });
+  await publish(mem, 'autorA', { nr: { '1710000000000': 'Primera nota' } });
+  const page = held();
+  const hidden = held();
+  const { getDocsPage, getDocs } = mem.db;
+  mem.db.getDocsPage = async (col, p) => {
+    if (col === Col.noResenables && p.after === undefined) await page.wait();
+    return getDocsPage(col, p);
+  };
+  mem.db.getDocs = async (col, ...rest) => {
+    if (col === ModCol.ocultas) await hidden.wait();
+    return getDocs(col, ...rest);
+  };
+  setBackend(mem);
+  // Whatever signing in read of the view is forgotten: the start reads it, held.
+  resetVisibility();
+  return { uid, page, hidden };
+}
+
+const settles = (p: Promise<void>) => {
+  const state = { settled: false };
+  void p.then(() => (state.settled = true));
+  return state;
+};
+
+describe('waiting for the first cards’ reads made ahead', () => {
+  type Reads = Awaited<ReturnType<typeof signedInWithHeldReads>>;
+  test.each([
+    [
+      'the first page, then the moderation view',
+      (r: Reads) => r.page.release(),
+      (r: Reads) => vi.waitFor(() => expect(adelantadoHasta(r.uid)?.nr.items).toHaveLength(1)),
+      (r: Reads) => r.hidden.release(),
+    ],
+    [
+      'the moderation view, then the first page',
+      (r: Reads) => r.hidden.release(),
+      () => visibilityRead(),
+      (r: Reads) => r.page.release(),
+    ],
+  ])('settles only once both are in: %s', async (_order, first, firstIsIn, second) => {
+    const reads = await signedInWithHeldReads();
+    readSignedInScreenAhead(reads.uid);
+    const waited = firstCardsRead(reads.uid, 600_000);
+    const seen = settles(waited);
+    expect([reads.page.state.asked, reads.hidden.state.asked]).toEqual([1, 1]);
+    first(reads);
+    await firstIsIn(reads);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen.settled).toBe(false);
+    second(reads);
+    await waited;
+  });
+
+  test.each([
+    ['the first page fails', (r: Reads) => (r.page.fail(), r.hidden.release())],
+    ['the moderation view fails', (r: Reads) => (r.page.release(), r.hidden.fail())],
+  ])('settles when %s (the screen says so itself)', async (_what, settle) => {
+    const reads = await signedInWithHeldReads();
+    readSignedInScreenAhead(reads.uid);
+    const waited = firstCardsRead(reads.uid, 600_000);
+    expect([reads.page.state.asked, reads.hidden.state.asked]).toEqual([1, 1]);
+    settle(reads);
+    await waited;
+  });
+
+  test('settles after the time given when the reads do not come', async () => {
+    const { uid } = await signedInWithHeldReads();
+    readSignedInScreenAhead(uid);
+    await firstCardsRead(uid, 20);
+  });
+
+  test('settles at once when nothing was read ahead for that member', async () => {
+    const { uid } = await signedInWithHeldReads();
+    readSignedInScreenAhead(uid);
+    const other = settles(firstCardsRead('someone-else', 600_000));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(other.settled).toBe(true);
+  });
+});
