@@ -4,6 +4,7 @@ import type { EmotionCache } from '@emotion/cache';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createStyleCache } from '../ui/styleCache';
+import { deviceStorage } from '../platform/deviceStorage';
 import { theme } from './theme';
 
 let styleCache: EmotionCache | undefined;
@@ -11,13 +12,9 @@ let styleCache: EmotionCache | undefined;
 /** One style cache for the page; a built app keeps its rules on the device for the next start. */
 function appStyleCache(): EmotionCache {
   if (styleCache) return styleCache;
-  let store: Storage | undefined;
-  try {
-    store = import.meta.env.DEV ? undefined : globalThis.localStorage;
-  } catch {
-    store = undefined; // blocked: the rules are compiled at every start
-  }
-  // The entry's own address names the build (its file name carries the hash of the whole app).
+  // Blocked storage: the rules are compiled at every start. The entry's own address names the
+  // build (its file name carries the hash of the whole app).
+  const store = import.meta.env.DEV ? undefined : deviceStorage();
   return (styleCache = createStyleCache({ store, build: import.meta.url }));
 }
 

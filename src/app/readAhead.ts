@@ -2,6 +2,7 @@
 // here: the app's start runs this before those are even evaluated (see src/earlyStart.ts).
 import { checkRegistrationAhead } from '../modules/auth/services/registrationState';
 import {
+  atMost,
   leerFeedPorAdelantado,
   terminadas,
   type LecturaListas,
@@ -68,9 +69,5 @@ export function firstCardsRead(uid: string, atMostMs: number): Promise<void> {
       queueMicrotask(() => stop());
     });
   });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([
-    Promise.all([page, visibilityRead()]).then(() => undefined),
-    new Promise<void>((resolve) => (timer = setTimeout(resolve, atMostMs))),
-  ]).finally(() => clearTimeout(timer));
+  return atMost(Promise.all([page, visibilityRead()]), atMostMs);
 }

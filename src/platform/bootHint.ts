@@ -2,6 +2,8 @@
 // Set and cleared by the app as the session changes; the first script reads it before any of the
 // app's code has arrived, to fetch the signed-in first screen's code at once.
 
+import { deviceStorage } from './deviceStorage';
+
 export const SIGNED_IN_HINT = 'kotalvir.signedIn';
 
 /** Where the local backend's client keeps its session: one there is a member signed in too. */
@@ -16,7 +18,7 @@ interface HintStorage {
 }
 
 /** Notes whether a member is signed in (a hint only: a wrong one costs a download, nothing else). */
-export function noteSignedIn(signedIn: boolean, storage: HintStorage | undefined = globalThis.localStorage): void {
+export function noteSignedIn(signedIn: boolean, storage: HintStorage | undefined = deviceStorage()): void {
   try {
     if (signedIn) storage?.setItem(SIGNED_IN_HINT, '1');
     else storage?.removeItem(SIGNED_IN_HINT);

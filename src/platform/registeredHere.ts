@@ -1,5 +1,8 @@
 // Whose registration this device last found complete. A registration does not come undone, so
-// the next start can open the home shell at once and let the check confirm it behind.
+// the next start can open the home shell at once and let the check confirm it behind. Without
+// storage (blocked), every start waits for the check, as before.
+
+import { deviceStorage } from './deviceStorage';
 
 const KEY = 'kotalvir.registered';
 
@@ -9,16 +12,8 @@ interface Storage {
   removeItem(key: string): void;
 }
 
-const storage = (): Storage | undefined => {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined; // blocked: every start then waits for the check, as before
-  }
-};
-
 /** Notes what a check found for `uid`: complete (true) or not (false). */
-export function noteRegistered(uid: string, complete: boolean, s: Storage | undefined = storage()): void {
+export function noteRegistered(uid: string, complete: boolean, s: Storage | undefined = deviceStorage()): void {
   try {
     if (complete) s?.setItem(KEY, uid);
     else if (s?.getItem(KEY) === uid) s.removeItem(KEY);
@@ -28,7 +23,7 @@ export function noteRegistered(uid: string, complete: boolean, s: Storage | unde
 }
 
 /** Whether the last check on this device found `uid`'s registration complete. */
-export function registeredHere(uid: string, s: Storage | undefined = storage()): boolean {
+export function registeredHere(uid: string, s: Storage | undefined = deviceStorage()): boolean {
   try {
     return s?.getItem(KEY) === uid;
   } catch {

@@ -70,7 +70,6 @@ export interface PublicationCardsProps {
   footer?: ReactNode;
 }
 
-/** Publications as cards in a virtualised list: the feed's, the own profile's and another user's. */
 /**
  * About how tall a card is on this screen: its poster (4:3 of its width, at most 480 px), a header
  * of a few lines and the bar below. Close enough, the first drawing holds the cards that stay in
@@ -81,6 +80,7 @@ function cardHeightGuess(): number {
   return Math.round(Math.min(480, 0.75 * (width - 16)) + 176);
 }
 
+/** Publications as cards in a virtualised list: the feed's, the own profile's and another user's. */
 export function PublicationCards({
   items,
   userId,

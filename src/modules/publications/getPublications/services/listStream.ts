@@ -26,6 +26,17 @@ const FEED: Orden = 'feed';
 const empty = <T>(): ListaParcial<T> => ({ items: [], hasta: undefined, completo: false, fallo: false });
 
 /** Both lists are complete, or one of them stopped on a failure. */
+/** Settles once `wait` settles (either way) or after `ms`, whichever comes first. */
+export function atMost(wait: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((ok) => (timer = setTimeout(ok, ms)));
+  const done = wait.then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([done, cap]).finally(() => clearTimeout(timer));
+}
+
 export const terminadas = (s: ListasParciales) => (s.nr.completo || s.nr.fallo) && (s.r.completo || s.r.fallo);
 
 /**
@@ -86,10 +97,7 @@ export class LecturaListas {
   private afterFirstPage(): Promise<unknown> {
     this.restHeld ??= (() => {
       const until = this.rest?.until();
-      if (!this.rest || !until) return Promise.resolve();
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const cap = new Promise((ok) => (timer = setTimeout(ok, this.rest!.atMostMs)));
-      return Promise.race([until.catch(() => undefined), cap]).finally(() => clearTimeout(timer));
+      return this.rest && until ? atMost(until, this.rest.atMostMs) : Promise.resolve();
     })();
     return this.restHeld;
   }
