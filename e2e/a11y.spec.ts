@@ -15,14 +15,23 @@ import {
   type TestUser,
 } from './support';
 
-/** Runs axe on the page as it is now; serious and critical findings fail the journey. */
+/**
+ * Runs axe on the page once it has settled; serious and critical findings fail the journey.
+ * A colour measured mid-transition (a ripple, a fading chip) is no colour anybody reads, so
+ * transitions and animations are switched off for the audit and running ones waited out.
+ */
 async function expectAccessible(page: Page, where: string) {
+  const still = await page.addStyleTag({
+    content: '*, *::before, *::after { transition: none !important; animation: none !important; }',
+  });
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   const found = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
       (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} — ${n.failureSummary}`).join(' | ')}`,
     );
+  await still.evaluate((el) => el.remove());
   expect(found, `axe on ${where}`).toEqual([]);
 }
 
