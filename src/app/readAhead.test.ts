@@ -103,9 +103,22 @@ describe('waiting for the first cards’ reads made ahead', () => {
   });
 
   test('settles after the time given when the reads do not come', async () => {
-    const { uid } = await signedInWithHeldReads();
-    readSignedInScreenAhead(uid);
-    await firstCardsRead(uid, 20);
+    const reads = await signedInWithHeldReads();
+    readSignedInScreenAhead(reads.uid);
+    vi.useFakeTimers();
+    try {
+      const waited = settles(firstCardsRead(reads.uid, 400));
+      await vi.advanceTimersByTimeAsync(399);
+      expect(waited.settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(waited.settled).toBe(true);
+      // Both reads were still held: only the time settled it.
+      expect([reads.page.state.asked, reads.hidden.state.asked]).toEqual([1, 1]);
+    } finally {
+      vi.useRealTimers();
+      reads.page.release();
+      reads.hidden.release();
+    }
   });
 
   test('settles at once when nothing was read ahead for that member', async () => {
