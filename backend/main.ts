@@ -8,7 +8,7 @@ import { startServer } from './server.ts';
 import { seedPlan } from './seedPolicy.ts';
 import { backupDataDir, restoreDataDir } from './backup.ts';
 import { openSqliteStore } from './store/sqlite.ts';
-import { parseModerators } from './engine/moderationRules.ts';
+import { parseModerators } from './engine/moderators.ts';
 import { decodeFields, isTimestamp } from './engine/values.ts';
 import type { Value } from '../src/platform/backend.ts';
 

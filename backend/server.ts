@@ -11,7 +11,7 @@ import { Engine } from './engine/engine.ts';
 import { ThrottledError } from './engine/accounts.ts';
 import type { PasswordHasher } from './engine/accounts.ts';
 import type { Precondition, WriteOp } from './engine/documents.ts';
-import { MAX_UPLOAD } from './engine/rules.ts';
+import { MAX_UPLOAD } from './engine/objects.ts';
 import { parseWriteFields } from './engine/values.ts';
 import { openSqliteStore } from './store/sqlite.ts';
 import type { SqliteStore } from './store/sqlite.ts';

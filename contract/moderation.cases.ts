@@ -5,6 +5,7 @@
 import { serverTimestamp, Timestamp } from '../src/platform/backend.ts';
 import type { DocumentData, WriteData } from '../src/platform/backend.ts';
 import type { RuleCase } from './rules.cases.ts';
+import { sha256Hex } from '../src/platform/sha256.ts';
 
 /** Actors that sign in with moderator rights. */
 export const moderatorActors = ['modo'];
@@ -14,7 +15,13 @@ const K2 = '1700000000002';
 const K3 = '1700000000003';
 const stamp = new Timestamp(1700000000, 0);
 const PUB = `publicacion_${K}`;
-const COM = `comentario_${K}_0f3a9c1d2b4e5f60`;
+/** A comment's item id: its key and 16 hex digits of the hash of its author and text. */
+const comment = (key: string, autor: string, texto: string) =>
+  `comentario_${key}_${sha256Hex(`${autor}\n${texto}`).slice(0, 16)}`;
+// ana's comment "Hola" on her own publication K (baseDocs).
+const COM = comment(K, 'ana', 'Hola');
+const LONG = 'ñ'.repeat(2600);
+const COM_LONG = comment(K2, 'pepa', LONG);
 
 const fixture: Record<string, DocumentData> = {
   'Usuarios/modo': { Rol: 'Visitante', Fecha_Registro: stamp, Nombre: 'Modo', Activo: true },
@@ -158,11 +165,12 @@ const rows: RuleCase[] = [
     expect: 'allow',
   },
   {
-    name: 'a publication missing from the key registry takes comments',
+    name: 'the thread of a publication missing from the key registry takes comments',
     actor: 'vito',
     op: 'merge',
     path: `Comentarios/${K3}`,
     data: { comentarios: { vito: ['Hola'] } },
+    setup: { [`Comentarios/${K3}`]: { comentarios: { pepa: ['Primero'] } } },
     expect: 'allow',
   },
   // Reports
@@ -398,6 +406,7 @@ const rows: RuleCase[] = [
     op: 'set',
     path: `Avisos/ana/Lista/${PUB}`,
     data: notice(),
+    alsoSet: { [`Moderacion_Ocultas/${PUB}`]: hidden('modo') },
     expect: 'allow',
   },
   {
@@ -406,6 +415,7 @@ const rows: RuleCase[] = [
     op: 'set',
     path: `Avisos/vito/Lista/${PUB}`,
     data: notice(),
+    alsoSet: { [`Moderacion_Ocultas/${PUB}`]: hidden('modo') },
     expect: 'deny',
   },
   {
@@ -429,6 +439,98 @@ const rows: RuleCase[] = [
     actor: 'vito',
     op: 'get',
     path: `Avisos/ana/Lista/${COM}`,
+    expect: 'deny',
+  },
+  {
+    name: 'no notice of an item nobody hid',
+    actor: 'modo',
+    op: 'set',
+    path: `Avisos/ana/Lista/${PUB}`,
+    data: notice(),
+    expect: 'deny',
+  },
+  // Reports and hidden entries name items that exist, by their real author
+  {
+    name: 'a comment of 2,600 "ñ" is reported',
+    actor: 'vito',
+    op: 'set',
+    path: `Denuncias/${COM_LONG}_vito`,
+    data: report('vito', { item: COM_LONG, tipo: 'comentario', clave: K2, autor: 'pepa', texto: LONG }),
+    setup: { [`Comentarios/${K2}`]: { comentarios: { pepa: [LONG] } } },
+    expect: 'allow',
+  },
+  {
+    name: 'a comment of 2,600 "ñ" is hidden',
+    actor: 'modo',
+    op: 'set',
+    path: `Moderacion_Ocultas/${COM_LONG}`,
+    data: { tipo: 'comentario', clave: K2, autor: 'pepa', texto: LONG, moderador: 'modo', fecha: serverTimestamp() },
+    setup: { [`Comentarios/${K2}`]: { comentarios: { pepa: [LONG] } } },
+    expect: 'allow',
+  },
+  ...(
+    [
+      ['a report of a comment nobody wrote is refused', comment(K, 'pepa', 'FABRICADO'), { autor: 'pepa', texto: 'FABRICADO' }],
+      ["a report naming another as a comment's author is refused", comment(K, 'pepa', 'Hola'), { autor: 'pepa', texto: 'Hola' }],
+      ["a report whose hash is not the comment's is refused", `comentario_${K}_0123456789abcdef`, { autor: 'ana', texto: 'Hola' }],
+    ] as const
+  ).map(
+    ([what, item, over]): RuleCase => ({
+      name: what,
+      actor: 'vito',
+      op: 'set',
+      path: `Denuncias/${item}_vito`,
+      data: report('vito', { item, tipo: 'comentario', clave: K, ...over }),
+      expect: 'deny',
+    }),
+  ),
+  {
+    name: "a report naming another as a publication's author is refused",
+    actor: 'vito',
+    op: 'set',
+    path: `Denuncias/${PUB}_vito`,
+    data: report('vito', { autor: 'pepa' }),
+    expect: 'deny',
+  },
+  {
+    name: 'a report of a publication that does not exist is refused',
+    actor: 'vito',
+    op: 'set',
+    path: `Denuncias/publicacion_${K3}_vito`,
+    data: report('vito', { item: `publicacion_${K3}`, clave: K3 }),
+    setup: { [`Claves/${K3}`]: { autor: 'ana' } },
+    expect: 'deny',
+  },
+  {
+    name: 'a report of a member who does not exist is refused',
+    actor: 'pepa',
+    op: 'set',
+    path: 'Denuncias/usuario_fantasma_pepa',
+    data: {
+      item: 'usuario_fantasma',
+      tipo: 'usuario',
+      autor: 'fantasma',
+      motivo: 'Spam',
+      detalle: '',
+      denunciante: 'pepa',
+      fecha: serverTimestamp(),
+    },
+    expect: 'deny',
+  },
+  {
+    name: "a hidden entry naming another as the publication's author is refused",
+    actor: 'modo',
+    op: 'set',
+    path: `Moderacion_Ocultas/${PUB}`,
+    data: { ...hidden('modo'), autor: 'pepa' },
+    expect: 'deny',
+  },
+  {
+    name: 'a hidden entry of a comment nobody wrote is refused',
+    actor: 'modo',
+    op: 'set',
+    path: `Moderacion_Ocultas/${comment(K, 'pepa', 'FABRICADO')}`,
+    data: { tipo: 'comentario', clave: K, autor: 'pepa', texto: 'FABRICADO', moderador: 'modo', fecha: serverTimestamp() },
     expect: 'deny',
   },
   // Who moderates

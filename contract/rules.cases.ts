@@ -2,9 +2,21 @@
 // against Firebase's rules elsewhere. Actors are uids; `ana` is a creator, `pepa` a promoter,
 // `vito` a visitor, `nuevo` a signed-in account without a Usuarios document, null nobody.
 import { arrayUnion, deleteField, serverTimestamp, Timestamp } from '../src/platform/backend.ts';
+import { BLANK, COMMENTS_PER_MEMBER, INVISIBLE, LIST_MAX, TEXT_MAX } from '../src/platform/limits.ts';
+import { sha256Hex } from '../src/platform/sha256.ts';
 import type { DocumentData, WriteData } from '../src/platform/backend.ts';
 
-export type RuleOp = 'get' | 'list' | 'set' | 'merge' | 'update' | 'add' | 'upload' | 'deleteObject' | 'downloadUrl';
+export type RuleOp =
+  | 'get'
+  | 'list'
+  | 'set'
+  | 'merge'
+  | 'update'
+  | 'add'
+  | 'delete'
+  | 'upload'
+  | 'deleteObject'
+  | 'downloadUrl';
 
 export interface RuleCase {
   name: string;
@@ -20,6 +32,24 @@ export interface RuleCase {
   expect: 'allow' | 'deny';
   /** The refusal's code when it is not a plain permission refusal. */
   code?: string;
+  /** Further documents set (merged) in the same transaction as the operation. */
+  alsoSet?: Record<string, WriteData>;
+}
+
+// Keys of the moment a row runs (`resolveTimes` puts them in): the rules take a new key only near
+// the time of the request.
+const NOW = '{now}';
+const TOMORROW = '{tomorrow}';
+const YESTERDAY = '{yesterday}';
+
+/** `c` with the time placeholders of its paths and keys replaced by keys of this moment. */
+export function resolveTimes(c: RuleCase, now = Date.now()): RuleCase {
+  const day = 86_400_000;
+  const put = (t: string) =>
+    t.replaceAll(NOW, String(now)).replaceAll(TOMORROW, String(now + day)).replaceAll(YESTERDAY, String(now - day));
+  const keys = <T>(m: Record<string, T> | undefined): Record<string, T> | undefined =>
+    m && Object.fromEntries(Object.entries(m).map(([k, v]) => [put(k), v]));
+  return { ...c, path: put(c.path), data: keys(c.data), alsoSet: keys(c.alsoSet) };
 }
 
 /** The codes a refusal of `c` may carry (a malformed path fails its validation instead). */
@@ -398,6 +428,7 @@ export const ruleCases: RuleCase[] = [
     op: 'set',
     path: 'Reseñas/1700000000009',
     data: { calificaciones: { vito: 2 }, promedio: 2 },
+    setup: claimed('1700000000009', 'ana'),
     expect: 'allow',
   },
   {
@@ -455,6 +486,7 @@ export const ruleCases: RuleCase[] = [
     op: 'set',
     path: 'Reacciones/1700000000009',
     data: { likes: 1, usuarios_que_dieron_like: ['vito'] },
+    setup: claimed('1700000000009', 'ana'),
     expect: 'allow',
   },
   {
@@ -463,6 +495,7 @@ export const ruleCases: RuleCase[] = [
     op: 'set',
     path: 'Reacciones/1700000000008',
     data: { likes: 5, usuarios_que_dieron_like: ['vito'] },
+    setup: claimed('1700000000008', 'ana'),
     expect: 'deny',
   },
   // Comments
@@ -504,6 +537,7 @@ export const ruleCases: RuleCase[] = [
     op: 'set',
     path: 'Comentarios/1700000000009',
     data: { comentarios: { vito: ['Primero'] } },
+    setup: claimed('1700000000009', 'ana'),
     expect: 'allow',
   },
   {
@@ -518,16 +552,16 @@ export const ruleCases: RuleCase[] = [
   {
     name: 'an author adds the notification of her own publication',
     actor: 'ana',
-    op: 'add',
-    path: 'Notificaciones',
+    op: 'set',
+    path: `Notificaciones/${K}`,
     data: notif('ana'),
     expect: 'allow',
   },
   {
     name: "a notification cannot carry another's id",
     actor: 'ana',
-    op: 'add',
-    path: 'Notificaciones',
+    op: 'set',
+    path: `Notificaciones/${K}`,
     data: notif('pepa'),
     expect: 'deny',
   },
@@ -704,7 +738,7 @@ export const ruleCases: RuleCase[] = [
     actor: 'pepa',
     op: 'merge',
     path: 'Publicaciones_No_Reseñables/pepa',
-    data: { '1700000000002': { ...entry, Titulo: 'x'.repeat(1001) } },
+    data: { '1700000000002': { ...entry, Titulo: 'x'.repeat(TEXT_MAX.title + 1) } },
     setup: claimed('1700000000002', 'pepa'),
     expect: 'deny',
   },
@@ -713,7 +747,7 @@ export const ruleCases: RuleCase[] = [
     actor: 'pepa',
     op: 'merge',
     path: 'Publicaciones_No_Reseñables/pepa',
-    data: { '1700000000002': { ...entry, Titulo: 'x'.repeat(1000) } },
+    data: { '1700000000002': { ...entry, Titulo: 'x'.repeat(TEXT_MAX.title) } },
     setup: claimed('1700000000002', 'pepa'),
     expect: 'allow',
   },
@@ -822,32 +856,32 @@ export const ruleCases: RuleCase[] = [
   {
     name: 'a notification without its publication key is refused',
     actor: 'ana',
-    op: 'add',
-    path: 'Notificaciones',
+    op: 'set',
+    path: `Notificaciones/${K}`,
     data: notif('ana', null),
     expect: 'deny',
   },
   {
     name: 'a visitor cannot announce a publication',
     actor: 'vito',
-    op: 'add',
-    path: 'Notificaciones',
+    op: 'set',
+    path: `Notificaciones/${K}`,
     data: notif('vito'),
     expect: 'deny',
   },
   {
     name: "nobody announces another author's publication",
     actor: 'pepa',
-    op: 'add',
-    path: 'Notificaciones',
+    op: 'set',
+    path: `Notificaciones/${K}`,
     data: notif('pepa'),
     expect: 'deny',
   },
   {
     name: 'a notification cannot carry a link or other fields',
     actor: 'ana',
-    op: 'add',
-    path: 'Notificaciones',
+    op: 'set',
+    path: `Notificaciones/${K}`,
     data: { ...notif('ana'), titulo: 'Cuenta suspendida', enlace: 'https://otro.example' },
     expect: 'deny',
   },
@@ -927,7 +961,7 @@ export const ruleCases: RuleCase[] = [
     actor: 'vito',
     op: 'update',
     path: `Comentarios/${K}`,
-    data: { 'comentarios.vito': arrayUnion('x'.repeat(5000)) },
+    data: { 'comentarios.vito': arrayUnion('x'.repeat(TEXT_MAX.comment)) },
     expect: 'allow',
   },
   {
@@ -935,7 +969,7 @@ export const ruleCases: RuleCase[] = [
     actor: 'vito',
     op: 'update',
     path: `Comentarios/${K}`,
-    data: { 'comentarios.vito': arrayUnion('x'.repeat(5001)) },
+    data: { 'comentarios.vito': arrayUnion('x'.repeat(TEXT_MAX.comment + 1)) },
     expect: 'deny',
   },
   {
@@ -952,7 +986,7 @@ export const ruleCases: RuleCase[] = [
     op: 'update',
     path: 'Comentarios/1700000000020',
     data: { 'comentarios.vito': arrayUnion('Otro más') },
-    setup: { 'Comentarios/1700000000020': { comentarios: { vito: many(49) } } },
+    setup: { 'Comentarios/1700000000020': { comentarios: { vito: many(COMMENTS_PER_MEMBER - 1) } } },
     expect: 'allow',
   },
   {
@@ -961,9 +995,8 @@ export const ruleCases: RuleCase[] = [
     op: 'update',
     path: 'Comentarios/1700000000020',
     data: { 'comentarios.vito': arrayUnion('Otro más') },
-    setup: { 'Comentarios/1700000000020': { comentarios: { vito: many(50) } } },
+    setup: { 'Comentarios/1700000000020': { comentarios: { vito: many(COMMENTS_PER_MEMBER) } } },
     expect: 'deny',
-    code: 'resource-exhausted',
   },
   {
     name: 'a built-in name is no commenter',
@@ -976,14 +1009,24 @@ export const ruleCases: RuleCase[] = [
   // Names
   ...(
     [
-      ['a name of 256 characters', 'x'.repeat(256), 'allow'],
-      ['a name of 257 characters', 'x'.repeat(257), 'deny'],
+      ['a name at the limit', 'x'.repeat(TEXT_MAX.name), 'allow'],
+      ['a name over the limit', 'x'.repeat(TEXT_MAX.name + 1), 'deny'],
       ['a name with a right-to-left override', 'Ana \u202eserroT', 'deny'],
       ['a name with a zero-width space', 'Ana\u200b Torres', 'deny'],
       ['a name with a line break', 'Ana\nSoporte', 'deny'],
       ['a name that is a number', 7, 'deny'],
       ['an accented name', 'José Ñúñez', 'allow'],
-    ] as const
+      ['an empty name', '', 'deny'],
+      ['a name of spaces only', '   ', 'deny'],
+      ['a name of Hangul fillers only', '\u3164\u3164', 'deny'],
+      ['a name with a visible character among spaces', '\u3000A\u00a0', 'allow'],
+      ['a name with an emoji', 'Ana 🎬', 'allow'],
+      // Every range of the limits' table, at both ends: the rules spell out the same characters.
+      ...INVISIBLE.flatMap(([a, b]) =>
+        [a, b].map((cp) => [`a name with U+${cp.toString(16).toUpperCase()}`, `Ana${String.fromCodePoint(cp)}`, 'deny']),
+      ),
+      ...BLANK.map(([a]) => [`a name of U+${a.toString(16).toUpperCase()} alone`, String.fromCodePoint(a), 'deny']),
+    ] as [string, string | number, 'allow' | 'deny'][]
   ).flatMap(([what, nombre, expect]): RuleCase[] => [
     {
       name: `${what} (Usuarios)`,
@@ -1128,6 +1171,348 @@ export const ruleCases: RuleCase[] = [
     op: 'downloadUrl',
     path: 'profileV/a.jpg',
     objects: ['profileV/a.jpg'],
+    expect: 'deny',
+  },
+
+  // ---------- Ratings: the mean in floating point, from the first rating on ----------
+  ...(
+    [
+      ['a second whole-star rating of the other parity (4, then 5)', 5, 4.5, 'allow'],
+      ['a second whole-star rating of the same value', 4, 4, 'allow'],
+      ['a second rating whose mean is truncated is refused', 3, 3, 'deny'],
+    ] as const
+  ).map(
+    ([what, mine, promedio, expect]): RuleCase => ({
+      name: what,
+      actor: 'vito',
+      op: 'merge',
+      path: `Reseñas/${K}`,
+      data: { calificaciones: { vito: mine }, promedio },
+      expect,
+    }),
+  ),
+  {
+    name: "the first rater's average is exactly their rating",
+    actor: 'vito',
+    op: 'set',
+    path: 'Reseñas/1700000000031',
+    data: { calificaciones: { vito: 1 }, promedio: 5 },
+    setup: claimed('1700000000031', 'ana'),
+    expect: 'deny',
+  },
+  {
+    name: 'a sole rater who took the rating back cannot forge the average',
+    actor: 'vito',
+    op: 'merge',
+    path: 'Reseñas/1700000000031',
+    data: { calificaciones: { vito: 1 }, promedio: 5 },
+    setup: { ...claimed('1700000000031', 'ana'), 'Reseñas/1700000000031': { calificaciones: {}, promedio: 0 } },
+    expect: 'deny',
+  },
+  {
+    name: 'a sole rater who took the rating back rates again honestly',
+    actor: 'vito',
+    op: 'merge',
+    path: 'Reseñas/1700000000031',
+    data: { calificaciones: { vito: 1 }, promedio: 1 },
+    setup: { ...claimed('1700000000031', 'ana'), 'Reseñas/1700000000031': { calificaciones: {}, promedio: 0 } },
+    expect: 'allow',
+  },
+  {
+    name: 'the last rater takes the rating back: the average is 0',
+    actor: 'ana',
+    op: 'update',
+    path: `Reseñas/${K}`,
+    data: { 'calificaciones.ana': deleteField(), promedio: 0 },
+    expect: 'allow',
+  },
+  {
+    name: 'an unsound stored rating is neither counted nor trusted',
+    actor: 'vito',
+    op: 'merge',
+    path: `Reseñas/${K}`,
+    data: { calificaciones: { vito: 2 }, promedio: 3 },
+    setup: { [`Reseñas/${K}`]: { calificaciones: { ana: 4, zz: 'mucho' }, promedio: 4 } },
+    expect: 'allow',
+  },
+  {
+    name: 'an unsound stored rating does not lower the mean it must be',
+    actor: 'vito',
+    op: 'merge',
+    path: `Reseñas/${K}`,
+    data: { calificaciones: { vito: 2 }, promedio: 10 / 3 },
+    setup: { [`Reseñas/${K}`]: { calificaciones: { ana: 4, zz: 'mucho' }, promedio: 4 } },
+    expect: 'deny',
+  },
+  {
+    name: 'no rating document for a publication nobody registered',
+    actor: 'vito',
+    op: 'set',
+    path: 'Reseñas/1700000000032',
+    data: { calificaciones: { vito: 2 }, promedio: 2 },
+    expect: 'deny',
+  },
+  {
+    name: 'no like document for a publication nobody registered',
+    actor: 'vito',
+    op: 'set',
+    path: 'Reacciones/1700000000032',
+    data: { likes: 1, usuarios_que_dieron_like: ['vito'] },
+    expect: 'deny',
+  },
+  {
+    name: 'no comment thread for a publication nobody registered',
+    actor: 'vito',
+    op: 'set',
+    path: 'Comentarios/1700000000032',
+    data: { comentarios: { vito: ['Hola'] } },
+    expect: 'deny',
+  },
+  {
+    name: 'no rating document under an id that is no key',
+    actor: 'vito',
+    op: 'set',
+    path: 'Reseñas/basura',
+    data: { calificaciones: {}, junk: 'x'.repeat(1000) },
+    expect: 'deny',
+  },
+  // ---------- Comments: sizes in characters ----------
+  {
+    name: 'a comment of 2,600 "ñ" is fine',
+    actor: 'vito',
+    op: 'update',
+    path: `Comentarios/${K}`,
+    data: { 'comentarios.vito': arrayUnion('ñ'.repeat(2600)) },
+    expect: 'allow',
+  },
+  // ---------- Notifications: one per publication, true to it ----------
+  {
+    name: 'a notification under another id than its key is refused',
+    actor: 'ana',
+    op: 'add',
+    path: 'Notificaciones',
+    data: notif('ana'),
+    expect: 'deny',
+  },
+  {
+    name: 'a second notification of the same publication is refused',
+    actor: 'ana',
+    op: 'set',
+    path: `Notificaciones/${K}`,
+    data: notif('ana'),
+    setup: { [`Notificaciones/${K}`]: { ...notif('ana'), timestamp: stamp } },
+    expect: 'deny',
+  },
+  {
+    name: "a notification with a title its publication lacks is refused",
+    actor: 'ana',
+    op: 'set',
+    path: `Notificaciones/${K}`,
+    data: { ...notif('ana'), titulo: 'AVISO: tu cuenta será suspendida' },
+    expect: 'deny',
+  },
+  {
+    name: "a notification in another member's name is refused",
+    actor: 'ana',
+    op: 'set',
+    path: `Notificaciones/${K}`,
+    data: { ...notif('ana'), nombreUsuario: 'Pepa' },
+    expect: 'deny',
+  },
+  {
+    name: "a notification in the author's own name is fine",
+    actor: 'ana',
+    op: 'set',
+    path: `Notificaciones/${K}`,
+    data: { ...notif('ana'), nombreUsuario: 'Ana' },
+    expect: 'allow',
+  },
+  {
+    name: 'a notification of a deleted publication is refused',
+    actor: 'ana',
+    op: 'set',
+    path: 'Notificaciones/1700000000033',
+    data: notif('ana', '1700000000033'),
+    setup: claimed('1700000000033', 'ana'),
+    expect: 'deny',
+  },
+  {
+    name: 'the author removes a notification that is already gone',
+    actor: 'ana',
+    op: 'delete',
+    path: 'Notificaciones/ya-no-esta',
+    expect: 'allow',
+  },
+  {
+    name: 'the author removes the notification of her publication',
+    actor: 'ana',
+    op: 'delete',
+    path: 'Notificaciones/n2',
+    expect: 'allow',
+  },
+  {
+    name: "nobody removes another author's notification",
+    actor: 'pepa',
+    op: 'delete',
+    path: 'Notificaciones/n2',
+    expect: 'deny',
+  },
+  {
+    name: 'nobody signed in removes a notification',
+    actor: null,
+    op: 'delete',
+    path: 'Notificaciones/ya-no-esta',
+    expect: 'deny',
+  },
+  // ---------- Saved and shared lists: their elements are keys ----------
+  {
+    name: 'two keys of one author in one saved-list write',
+    actor: 'vito',
+    op: 'set',
+    path: 'Publicaciones_Guardadas/vito',
+    data: { ana: [K, OLD] },
+    expect: 'allow',
+  },
+  {
+    name: 'two authors in one saved-list write',
+    actor: 'vito',
+    op: 'set',
+    path: 'Publicaciones_Guardadas/vito',
+    data: { ana: [K], pepa: ['1700000000002'] },
+    expect: 'allow',
+  },
+  {
+    name: 'a saved key that is a number is refused',
+    actor: 'vito',
+    op: 'set',
+    path: 'Publicaciones_Guardadas/vito',
+    data: { ana: [K, 5] },
+    expect: 'deny',
+  },
+  {
+    name: 'a saved key over the label size is refused',
+    actor: 'vito',
+    op: 'set',
+    path: 'Publicaciones_Compartidas/vito',
+    data: { ana: ['9'.repeat(TEXT_MAX.label + 1)] },
+    expect: 'deny',
+  },
+  {
+    name: 'a saved list of an author at the list limit is fine',
+    actor: 'vito',
+    op: 'set',
+    path: 'Publicaciones_Guardadas/vito',
+    data: { ana: Array.from({ length: LIST_MAX }, (_, i) => String(1700000000000 + i)) },
+    expect: 'allow',
+  },
+  {
+    name: 'a saved list of an author over the list limit is refused',
+    actor: 'vito',
+    op: 'set',
+    path: 'Publicaciones_Guardadas/vito',
+    data: { ana: Array.from({ length: LIST_MAX + 1 }, (_, i) => String(1700000000000 + i)) },
+    expect: 'deny',
+  },
+  // ---------- List elements of publications and role details ----------
+  ...(
+    [
+      ['a genre at the label size', ['x'.repeat(TEXT_MAX.label)], 'allow'],
+      ['a genre over the label size', ['x'.repeat(TEXT_MAX.label + 1)], 'deny'],
+      ['a genre that is a number', ['Drama', 7], 'deny'],
+      ['a genre with a line break inside', ['Dra\nma'], 'deny'],
+      ['several genres', ['Drama', 'Comedia', ''], 'allow'],
+    ] as const
+  ).map(
+    ([what, generos, expect]): RuleCase => ({
+      name: `${what} (a new publication)`,
+      actor: 'ana',
+      op: 'merge',
+      path: 'Publicaciones_Reseñables/ana',
+      data: { '1700000000034': { ...rEntry, generos: [...generos] } },
+      setup: claimed('1700000000034', 'ana'),
+      expect,
+    }),
+  ),
+  {
+    name: "a creator type over the label size is refused",
+    actor: 'ana',
+    op: 'set',
+    path: 'Creadores/ana',
+    data: { Nombre_Creador: 'Ana', 'Tipo Creador': ['Actriz', 'x'.repeat(TEXT_MAX.label + 1)] },
+    expect: 'deny',
+  },
+  // ---------- Documents hold only their schema's fields ----------
+  {
+    name: 'a user document with a field the schema does not have is refused',
+    actor: 'vito',
+    op: 'update',
+    path: 'Usuarios/vito',
+    data: { basura: 'x'.repeat(900) },
+    expect: 'deny',
+  },
+  {
+    name: 'role details with a field the schema does not have are refused',
+    actor: 'vito',
+    op: 'update',
+    path: 'Visitantes/vito',
+    data: { basura: 'x' },
+    expect: 'deny',
+  },
+  {
+    name: "a visitor writes no creator's details",
+    actor: 'vito',
+    op: 'set',
+    path: 'Creadores/vito',
+    data: { Nombre_Creador: 'Vito' },
+    expect: 'deny',
+  },
+  {
+    name: 'the date of registration is never rewritten',
+    actor: 'ana',
+    op: 'update',
+    path: 'Usuarios/ana',
+    data: { Fecha_Registro: serverTimestamp() },
+    expect: 'deny',
+  },
+  // ---------- Keys are registered near the moment of posting ----------
+  ...(
+    [
+      ['a key of this moment is registered with its publication', NOW, 'allow'],
+      ['nobody registers the keys of the days to come', TOMORROW, 'deny'],
+      ['nobody registers the keys of days gone', YESTERDAY, 'deny'],
+    ] as const
+  ).map(
+    ([what, key, expect]): RuleCase => ({
+      name: what,
+      actor: 'pepa',
+      op: 'merge',
+      path: 'Publicaciones_No_Reseñables/pepa',
+      data: { [key]: entry },
+      alsoSet: { [`Claves/${key}`]: { autor: 'pepa' } },
+      expect,
+    }),
+  ),
+  // ---------- Display copies belong to the key's registered author ----------
+  {
+    name: "the author uploads her publication's display copy",
+    actor: 'ana',
+    op: 'upload',
+    path: `post/${K}.display.webp`,
+    expect: 'allow',
+  },
+  {
+    name: "a publisher who copied another's key cannot write its display copy",
+    actor: 'pepa',
+    op: 'upload',
+    path: `post/${K}.display.webp`,
+    setup: { 'Publicaciones_No_Reseñables/pepa': { [K]: entry } },
+    expect: 'deny',
+  },
+  {
+    name: 'no display copy under a name that is no key',
+    actor: 'ana',
+    op: 'upload',
+    path: 'post/x.display.webp',
     expect: 'deny',
   },
 ];

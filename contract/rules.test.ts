@@ -5,14 +5,15 @@ import { Engine } from '../backend/engine/engine.ts';
 import { createMemoryStore } from '../backend/engine/store.ts';
 import { setOp, updateOp } from '../backend/engine/client.ts';
 import { encodeWriteData } from '../backend/engine/values.ts';
-import { baseDocs, refusalCodes, ruleCases } from './rules.cases.ts';
+import { baseDocs, refusalCodes, resolveTimes, ruleCases } from './rules.cases.ts';
 import type { RuleCase } from './rules.cases.ts';
 import { moderationCases } from './moderation.cases.ts';
 import { JPEG } from '../src/test/fixtures.ts';
 
 const hasher = { hash: async (p: string) => p, verify: async (p: string, s: string) => p === s };
 
-function attempt(c: RuleCase): void {
+function attempt(row: RuleCase): void {
+  const c = resolveTimes(row);
   const engine = new Engine({ store: createMemoryStore(), hasher });
   for (const [path, data] of Object.entries({ ...baseDocs, ...c.setup }))
     engine.commit(null, [setOp(path, data)], [], true);
@@ -24,12 +25,16 @@ function attempt(c: RuleCase): void {
     case 'list':
       return void engine.getDocs(c.actor, c.path);
     case 'set':
-    case 'merge':
-      return void engine.commit(c.actor, [setOp(c.path, data, { merge: c.op === 'merge' })]);
+    case 'merge': {
+      const also = Object.entries(c.alsoSet ?? {}).map(([p, d]) => setOp(p, d, { merge: true }));
+      return void engine.commit(c.actor, [setOp(c.path, data, { merge: c.op === 'merge' }), ...also]);
+    }
     case 'update':
       return void engine.commit(c.actor, [updateOp(c.path, data)]);
     case 'add':
       return void engine.commit(c.actor, [{ op: 'add', collection: c.path, data: encodeWriteData(data) }]);
+    case 'delete':
+      return void engine.commit(c.actor, [{ op: 'delete', path: c.path }]);
     case 'upload':
       return void engine.putObject(c.actor, c.path, JPEG, 'image/jpeg');
     case 'deleteObject':

@@ -1,7 +1,7 @@
-// The engine: documents, queries, transactions, accounts, rules and objects over one Store.
+// The engine: documents, queries, transactions, accounts and objects over one Store; access is
+// decided by firestore.rules and storage.rules (access.ts).
 // The server wraps it in HTTP; the memory backend calls it in-process.
 import { BackendError, Timestamp } from '../../src/platform/values.ts';
-import { LOGO_PATH } from '../../src/platform/schema.ts';
 import { Accounts } from './accounts.ts';
 import type { PasswordHasher, SignInLimits } from './accounts.ts';
 import {
@@ -15,8 +15,10 @@ import {
 } from './documents.ts';
 import type { Precondition, WriteOp } from './documents.ts';
 import { byId, whereGte } from './queries.ts';
-import { checkModerationList, checkModerationRead, syncModerators } from './moderationRules.ts';
-import { canRead, checkDocDelete, checkDocWrite, checkImage, checkObjectWrite, parseObjectPath } from './rules.ts';
+import { syncModerators } from './moderators.ts';
+import { Access, newReadBudget } from './access.ts';
+import type { AccessScope } from './access.ts';
+import { checkImage, parseObjectPath } from './objects.ts';
 import type { ObjectMeta, Store, StoredDoc } from './store.ts';
 import { checkPreconditions } from './transactions.ts';
 import { formatTimestamp } from './values.ts';
@@ -93,30 +95,32 @@ export class Engine {
   }
 
   private readonly lookup = (p: string) => this.store.getDoc(p)?.fields;
+  private readonly access = new Access();
+
+  /** A read request's view for the rules: the stored documents, now. */
+  private scope(uid: string | null): AccessScope {
+    return { uid, time: this.now(), lookup: this.lookup };
+  }
 
   private result(path: string, d: StoredDoc | undefined): DocResult {
     return { path, id: idOf(path), fields: d ? d.fields : null, version: d?.version ?? 0 };
   }
 
   getDoc(uid: string | null, path: string): DocResult {
-    canRead(uid);
     parseDocPath(path);
-    canRead(uid, path);
-    checkModerationRead(uid, path, this.lookup);
-    return this.result(path, this.store.getDoc(path));
+    const doc = this.store.getDoc(path);
+    this.access.read(this.scope(uid), 'get', path, doc?.fields);
+    return this.result(path, doc);
   }
 
-  /** What a whole-collection read checks. */
+  /** What a whole-collection read checks: the rules' `list`, which cannot depend on the documents. */
   checkListAccess(uid: string | null, collection: string): void {
-    canRead(uid);
     parseCollectionPath(collection);
-    canRead(uid, collection);
-    checkModerationList(uid, collection, this.lookup);
+    this.access.read(this.scope(uid), 'list', collection);
   }
 
   /** What a batched read checks, over the whole id list. */
   checkBatch(uid: string | null, collection: string, ids: string[], fields?: string[]): void {
-    canRead(uid);
     parseCollectionPath(collection);
     if (!Array.isArray(ids) || ids.length > MAX_BATCH_READ) throw new BackendError('invalid-argument', 'Bad id list');
     for (const id of ids) checkSegment(id);
@@ -133,14 +137,16 @@ export class Engine {
   }
 
   getDocsById(uid: string | null, collection: string, ids: string[]): DocResult[] {
-    canRead(uid);
     parseCollectionPath(collection);
     if (!Array.isArray(ids) || ids.length > MAX_BATCH_READ) throw new BackendError('invalid-argument', 'Bad id list');
+    // Each document is a `get` of its own, as the SDK's batched reads are on Firebase.
+    const scope = this.scope(uid);
+    const auth = this.access.auth(uid, this.lookup);
     return ids.map((id) => {
       const path = `${collection}/${checkSegment(id)}`;
-      canRead(uid, path);
-      checkModerationRead(uid, path, this.lookup);
-      return this.result(path, this.store.getDoc(path));
+      const doc = this.store.getDoc(path);
+      this.access.read({ ...scope, budget: newReadBudget('single') }, 'get', path, doc?.fields, auth);
+      return this.result(path, doc);
     });
   }
 
@@ -189,7 +195,6 @@ export class Engine {
   }
 
   queryGte(uid: string | null, collection: string, field: string, value: string): DocResult[] {
-    canRead(uid);
     parseCollectionPath(collection);
     if (typeof field !== 'string' || !field) throw new BackendError('invalid-argument', 'Missing field');
     if (typeof value !== 'string') throw new BackendError('invalid-argument', 'The query value must be a text');
@@ -245,12 +250,20 @@ export class Engine {
         working.set(path, applyWrite(before, op, commitTime));
       }
       const lookupAfter = (p: string) => (working.has(p) ? (working.get(p) ?? undefined) : lookup(p));
-      if (!admin)
+      if (!admin) {
+        // One request: the documents it writes share its budget of document reads.
+        const scope: AccessScope = {
+          uid,
+          time: Date.parse(commitTime),
+          lookup,
+          lookupAfter,
+          budget: newReadBudget(working.size > 1 ? 'multi' : 'single'),
+        };
+        const auth = this.access.auth(uid, lookup);
         for (const [path, after] of working) {
-          const before = original.get(path)?.fields;
-          if (after === null) checkDocDelete(uid, path, before, lookup);
-          else checkDocWrite(uid, path, before, after, lookup, lookupAfter);
+          this.access.write({ ...scope }, path, original.get(path)?.fields, after, auth);
         }
+      }
       for (const [path, fields] of working) {
         const old = original.get(path);
         if (fields === null) {
@@ -277,7 +290,9 @@ export class Engine {
     if (!admin && !uid) throw new BackendError('unauthenticated', 'Sign in to upload');
     parseObjectPath(path);
     const type = admin ? (contentType ?? 'application/octet-stream') : checkImage(bytes, contentType);
-    if (!admin) checkObjectWrite(uid, path, (p) => this.store.getDoc(p)?.fields);
+    const stored = this.store.getObject(path);
+    if (!admin)
+      this.access.object(this.scope(uid), stored ? 'update' : 'create', path, stored, { size: bytes.length, contentType: type });
     // Bytes live under a generated name; the path never reaches the file system.
     const blobKey = sha256Hex(`${randomToken(16)}:${path}`);
     const meta: ObjectMeta = {
@@ -288,7 +303,7 @@ export class Engine {
       blobKey,
       updated: formatTimestamp(Timestamp.fromMillis(this.now())),
     };
-    const old = this.store.getObject(path);
+    const old = stored;
     this.store.putBlob(blobKey, bytes);
     this.store.putObject(meta);
     if (old) this.store.deleteBlob(old.blobKey);
@@ -296,10 +311,9 @@ export class Engine {
   }
 
   objectMeta(uid: string | null, path: string): ObjectMeta {
-    // The welcome logo is shown before anybody signs in.
-    if (path !== LOGO_PATH) canRead(uid);
     parseObjectPath(path);
     const meta = this.store.getObject(path);
+    this.access.object(this.scope(uid), 'get', path, meta);
     if (!meta) throw new BackendError('object-not-found', `No object at ${path}`);
     return meta;
   }
@@ -318,8 +332,8 @@ export class Engine {
   deleteObject(uid: string | null, path: string): void {
     if (!uid) throw new BackendError('unauthenticated', 'Sign in to delete');
     parseObjectPath(path);
-    checkObjectWrite(uid, path, (p) => this.store.getDoc(p)?.fields);
     const meta = this.store.getObject(path);
+    this.access.object(this.scope(uid), 'delete', path, meta);
     if (!meta) throw new BackendError('object-not-found', `No object at ${path}`);
     this.store.deleteObject(path);
     this.store.deleteBlob(meta.blobKey);

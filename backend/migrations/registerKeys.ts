@@ -4,7 +4,7 @@
 import { ClaveF, Col } from '../../src/platform/schema.ts';
 import { setOp } from '../engine/client.ts';
 import type { Engine } from '../engine/engine.ts';
-import { isKey } from '../engine/rules.ts';
+import { isKey } from '../../src/platform/limits.ts';
 import { MAX_WRITES } from '../engine/engine.ts';
 
 /** Registers every unregistered key of a stored publication; yields how many it registered. */

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { errorCode, type Backend } from '../../src/platform/backend';
 import { createFirebaseBackend } from '../../src/platform/firebase/index';
 import { encodeFields } from '../../backend/engine/values';
-import { baseDocs, ruleCases, type RuleCase } from '../rules.cases';
+import { baseDocs, resolveTimes, ruleCases, type RuleCase } from '../rules.cases';
 import { moderationCases, moderatorActors } from '../moderation.cases';
 import { JPEG } from '../../src/test/fixtures';
 
@@ -99,7 +99,8 @@ afterEach(async () => {
   for (const name of appNames.splice(0)) await deleteApp(getApp(name));
 });
 
-async function attempt(c: RuleCase): Promise<unknown> {
+async function attempt(row: RuleCase): Promise<unknown> {
+  const c = resolveTimes(row);
   const b = backendAs(c.actor);
   const data = c.data ?? {};
   switch (c.op) {
@@ -109,11 +110,18 @@ async function attempt(c: RuleCase): Promise<unknown> {
       return b.db.getDocs(c.path);
     case 'set':
     case 'merge':
+      if (c.alsoSet)
+        return b.db.runTransaction(async (tx) => {
+          tx.set(c.path, data, { merge: c.op === 'merge' });
+          for (const [p, d] of Object.entries(c.alsoSet!)) tx.set(p, d, { merge: true });
+        });
       return b.db.setDoc(c.path, data, { merge: c.op === 'merge' });
     case 'update':
       return b.db.updateDoc(c.path, data);
     case 'add':
       return b.db.addDoc(c.path, data);
+    case 'delete':
+      return b.db.deleteDoc(c.path);
     case 'upload':
       return b.storage.uploadBytes(c.path, JPEG, 'image/jpeg');
     case 'deleteObject':

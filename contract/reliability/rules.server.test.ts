@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { errorCode } from '../../src/platform/backend.ts';
 import type { Backend } from '../../src/platform/backend.ts';
-import { baseDocs, refusalCodes, ruleCases } from '../rules.cases.ts';
+import { baseDocs, refusalCodes, resolveTimes, ruleCases } from '../rules.cases.ts';
 import type { RuleCase } from '../rules.cases.ts';
 import { moderationCases, moderatorActors } from '../moderation.cases.ts';
 import { startTestServer } from '../server.ts';
@@ -42,7 +42,8 @@ afterAll(async () => {
   await srv?.close();
 });
 
-async function attempt(c: RuleCase): Promise<void> {
+async function attempt(row: RuleCase): Promise<void> {
+  const c = resolveTimes(row);
   // Each row starts from the same stored state.
   sql.exec("DELETE FROM docs; DELETE FROM objects WHERE path NOT LIKE 'recursos/%'");
   for (const [p, data] of Object.entries({ ...baseDocs, ...c.setup })) await srv.admin.setDoc(p, data);
@@ -56,11 +57,18 @@ async function attempt(c: RuleCase): Promise<void> {
       return void (await b.db.getDocs(c.path));
     case 'set':
     case 'merge':
+      if (c.alsoSet)
+        return b.db.runTransaction(async (tx) => {
+          tx.set(c.path, data, { merge: c.op === 'merge' });
+          for (const [p, d] of Object.entries(c.alsoSet!)) tx.set(p, d, { merge: true });
+        });
       return b.db.setDoc(c.path, data, { merge: c.op === 'merge' });
     case 'update':
       return b.db.updateDoc(c.path, data);
     case 'add':
       return void (await b.db.addDoc(c.path, data));
+    case 'delete':
+      return b.db.deleteDoc(c.path);
     case 'upload':
       return b.storage.uploadBytes(c.path, JPEG, 'image/jpeg');
     case 'deleteObject':

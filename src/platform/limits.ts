@@ -25,12 +25,58 @@ export function isRating(v: unknown): v is number {
   return typeof v === 'number' && v >= 1 && v <= 5 && Number.isInteger(v * 2);
 }
 
-// Control characters, bidirectional overrides and isolates, zero-width characters and the BOM:
-// they make one name look like another or break the layout around it.
-// eslint-disable-next-line no-control-regex
-const HIDDEN_CHARS = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/;
+/**
+ * Characters a name may not hold, as code point ranges: controls, bidirectional overrides and
+ * isolates, zero-width, format and filler characters, variation selectors and tags. They make one
+ * name look like another, look empty, or break the layout around it. firestore.rules spells the
+ * same ranges out in `cleanName` (a test keeps them equal).
+ */
+export const INVISIBLE: readonly (readonly [number, number])[] = [
+  [0x0000, 0x001f],
+  [0x007f, 0x009f],
+  [0x00ad, 0x00ad],
+  [0x034f, 0x034f],
+  [0x061c, 0x061c],
+  [0x115f, 0x1160],
+  [0x17b4, 0x17b5],
+  [0x180b, 0x180f],
+  [0x200b, 0x200f],
+  [0x2028, 0x202e],
+  [0x2060, 0x206f],
+  [0x2800, 0x2800],
+  [0x3164, 0x3164],
+  [0xfe00, 0xfe0f],
+  [0xfeff, 0xfeff],
+  [0xffa0, 0xffa0],
+  [0xfff0, 0xfffb],
+  [0x1d173, 0x1d17a],
+  [0xe0000, 0xe0fff],
+];
+/** Spaces: a name needs at least one character that is none of these (nor invisible). */
+export const BLANK: readonly (readonly [number, number])[] = [
+  [0x0020, 0x0020],
+  [0x00a0, 0x00a0],
+  [0x1680, 0x1680],
+  [0x2000, 0x200a],
+  [0x202f, 0x202f],
+  [0x205f, 0x205f],
+  [0x3000, 0x3000],
+];
 
-/** A name a member may take: a non-blank text within the limit, with no hidden characters. */
+const inRanges = (cp: number, ranges: readonly (readonly [number, number])[]) =>
+  ranges.some(([a, b]) => cp >= a && cp <= b);
+
+/** A name a member may take: a text within the limit with a visible character and no hidden one. */
 export function isCleanName(v: unknown): v is string {
-  return typeof v === 'string' && v.length <= TEXT_MAX.name && !HIDDEN_CHARS.test(v);
+  if (typeof v !== 'string' || v.length > TEXT_MAX.name) return false;
+  let visible = false;
+  for (const ch of v) {
+    const cp = ch.codePointAt(0)!;
+    if (inRanges(cp, INVISIBLE)) return false;
+    if (!inRanges(cp, BLANK)) visible = true;
+  }
+  return visible;
 }
+
+/** A publication key: the decimal milliseconds of its posting. */
+export const isKey = (k: string) => /^[0-9]{1,16}$/.test(k);

@@ -2,7 +2,7 @@
 // placeholder details, and users' publications and lists written past the access rules.
 import type { WriteData } from '../platform/backend';
 import type { MemoryBackend } from '../platform/memory';
-import { Col, EntryF } from '../platform/schema';
+import { ClaveF, Col, EntryF } from '../platform/schema';
 
 /** The smallest bytes the app and the server take for a JPEG: its signature, a JFIF header and the end marker. */
 export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
@@ -55,6 +55,13 @@ export async function publish(
     Object.fromEntries(Object.entries(m).map(([k, t]) => [k, make(t)]));
   if (Object.keys(r).length) await mem.admin.setDoc(`${Col.resenables}/${author}`, entries(entryR, r));
   if (Object.keys(nr).length) await mem.admin.setDoc(`${Col.noResenables}/${author}`, entries(entryNR, nr));
+  // Registered as the posting transaction leaves them: likes, ratings and comments need the key.
+  for (const key of [...Object.keys(r), ...Object.keys(nr)]) await registerKey(mem, key, author);
+}
+
+/** `Claves/<key>` names `author`, as posting leaves it. */
+export function registerKey(mem: MemoryBackend, key: string, author: string): Promise<void> {
+  return mem.admin.setDoc(`${Col.claves}/${key}`, { [ClaveF.autor]: author });
 }
 
 /** The user's saved or shared list: author → keys. */

@@ -3,7 +3,8 @@ import { BackendError, setBackend } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { Col } from '../../../platform/schema';
 import { signUpAndIn } from '../../../test/harness';
-import { JPEG } from '../../../test/fixtures';
+import { JPEG, registerKey } from '../../../test/fixtures';
+import { COMMENTS_PER_MEMBER } from '../../../platform/limits';
 import { agregarComentario, obtenerComentarios, obtenerNombreUsuario } from './commentsService';
 
 let mem: MemoryBackend;
@@ -21,6 +22,7 @@ beforeEach(async () => {
     const email = `${name}@example.com`;
     accounts[name] = { email, uid: await signUpAndIn(mem, { rol: 'Creador', nombre: name, email }) };
   }
+  await registerKey(mem, 'k1', accounts.ana.uid);
   setBackend(mem);
 });
 
@@ -55,6 +57,22 @@ describe('agregarComentario', () => {
     await mem.auth.signOut();
     await expect(agregarComentario('k1', 'Hola')).rejects.toMatchObject({ code: 'unauthenticated' });
     expect(await thread()).toBeUndefined();
+  });
+
+  test('the comment past the per-member limit is told before writing, and the thread is unchanged', async () => {
+    const ana = await signInAs('ana');
+    const full = Array.from({ length: COMMENTS_PER_MEMBER }, (_, i) => `c${i}`);
+    await mem.admin.setDoc(`${Col.comentarios}/k1`, { comentarios: { [ana]: full } });
+    await expect(agregarComentario('k1', 'Una más')).rejects.toMatchObject({ code: 'resource-exhausted' });
+    // Repeating a stored one adds nothing, so it is no new comment.
+    await agregarComentario('k1', 'c3');
+    expect(await thread()).toEqual({ comentarios: { [ana]: full } });
+  });
+
+  test('a thread is made only for a registered publication', async () => {
+    await signInAs('ana');
+    await expect(agregarComentario('k-sin-registrar', 'Hola')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await thread('k-sin-registrar')).toBeUndefined();
   });
 
   test('a failed append reaches the caller', async () => {

@@ -1,5 +1,6 @@
 import { arrayUnion, backend, BackendError, docPath, isMap } from '../../../platform/backend';
 import { Col, ComentarioF, Roles, UsuarioF, type Rol } from '../../../platform/schema';
+import { COMMENTS_PER_MEMBER } from '../../../platform/limits';
 import { UserProfileSingleton } from '../../profile/services/objectUser';
 
 /** One listed comment. */
@@ -56,7 +57,13 @@ export async function agregarComentario(key: string, text: string): Promise<void
   if (!user) throw new BackendError('unauthenticated', 'Nobody is signed in');
   const path = docPath(Col.comentarios, key);
   const append = { [`${ComentarioF.comentarios}.${user.uid}`]: arrayUnion(text) };
-  if ((await db.getDoc(path)).exists()) {
+  const snap = await db.getDoc(path);
+  if (snap.exists()) {
+    // The rules refuse the 51st comment without saying why: the limit is told here, first.
+    const byUser = snap.data()?.[ComentarioF.comentarios];
+    const mine = isMap(byUser) ? byUser[user.uid] : undefined;
+    if (Array.isArray(mine) && mine.length >= COMMENTS_PER_MEMBER && !mine.includes(text))
+      throw new BackendError('resource-exhausted', `At most ${COMMENTS_PER_MEMBER} comments per member and thread`);
     await db.updateDoc(path, append);
     return;
   }

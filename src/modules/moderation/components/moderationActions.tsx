@@ -44,7 +44,7 @@ export function ReportDialog({ item, close }: { item: ModerationItem; close: Clo
   const [detalle, setDetalle] = useState('');
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
-  const tooLong = new TextEncoder().encode(detalle.trim()).length > MAX_REPORT_TEXT;
+  const tooLong = detalle.trim().length > MAX_REPORT_TEXT;
   const ready = motivo !== null && (motivo !== 'Otro' || detalle.trim() !== '') && !tooLong;
 
   const submit = async () => {

@@ -13,8 +13,8 @@ async function report(item: ModerationItem, motivo: ReportReason, text = ''): Pr
   const detalle = text.trim();
   if (!REPORT_REASONS.includes(motivo)) throw new BackendError(ModerationCode.badReason, 'Unknown reason');
   if (motivo === 'Otro' && !detalle) throw new BackendError(ModerationCode.badReason, '"Otro" needs a text');
-  if (new TextEncoder().encode(detalle).length > MAX_REPORT_TEXT)
-    throw new BackendError(ModerationCode.badReason, `At most ${MAX_REPORT_TEXT} bytes of text`);
+  if (detalle.length > MAX_REPORT_TEXT)
+    throw new BackendError(ModerationCode.badReason, `At most ${MAX_REPORT_TEXT} characters of text`);
   if (item.autor === me) throw new BackendError(ModerationCode.ownItem, 'You cannot report your own item');
   const id = itemId(item);
   const path = docPath(ModCol.denuncias, `${id}_${me}`);

@@ -1,7 +1,10 @@
-import { backend, serverTimestamp } from '../../../../platform/backend';
+import { backend, docPath, serverTimestamp } from '../../../../platform/backend';
 import { Col, NotificacionF } from '../../../../platform/schema';
 
-/** Adds the notification of a new publication; every failure is swallowed. */
+/**
+ * Adds the notification of a new publication, stored under the publication's key (one per
+ * publication); every failure is swallowed.
+ */
 export async function enviarANotificaciones(
   titulo: string,
   descripcion: string,
@@ -10,7 +13,7 @@ export async function enviarANotificaciones(
   clave: string,
 ): Promise<void> {
   try {
-    await backend().db.addDoc(Col.notificaciones, {
+    await backend().db.setDoc(docPath(Col.notificaciones, clave), {
       [NotificacionF.titulo]: titulo,
       [NotificacionF.descripcion]: descripcion,
       [NotificacionF.categoria]: categoria,

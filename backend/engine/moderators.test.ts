@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { errorCode } from '../../src/platform/backend.ts';
 import { Engine } from './engine.ts';
 import { createMemoryStore } from './store.ts';
-import { parseModerators } from './moderationRules.ts';
+import { parseModerators } from './moderators.ts';
 import type { Store } from './store.ts';
 
 const hasher = { hash: async (p: string) => p, verify: async (p: string, s: string) => p === s };
