@@ -38,6 +38,30 @@ export async function member(t: ContractTarget, rol: 'Creador' | 'Promotora' | '
   return { b, uid: user.uid, email };
 }
 
+/**
+ * Posts a publication of `m` under a key of this moment (registered to them, as posting does) and
+ * its notification as the posting form writes it; yields the key, which is the notification's id.
+ */
+async function announced(t: ContractTarget, m: { b: Backend; uid: string }): Promise<string> {
+  // Random within a minute and a half of now: parallel cases take different keys.
+  const key = String(Date.now() + Math.floor(Math.random() * 90_000));
+  const entry = { Titulo: 'Obra', Descripcion: 'd', Categoria: '', generos: [], FechaHora: serverTimestamp() };
+  await m.b.db.runTransaction(async (tx) => {
+    tx.set(`Claves/${key}`, { autor: m.uid });
+    tx.set(`Publicaciones_No_Reseñables/${m.uid}`, { [key]: entry }, { merge: true });
+  });
+  await m.b.db.setDoc(`Notificaciones/${key}`, {
+    clave: key,
+    titulo: 'Obra',
+    descripcion: 'd',
+    categoria: '',
+    nombreUsuario: 'Usuario Desconocido',
+    userId: m.uid,
+    timestamp: serverTimestamp(),
+  });
+  return key;
+}
+
 export async function codeOf(p: Promise<unknown>): Promise<string | undefined> {
   try {
     await p;
@@ -156,7 +180,10 @@ export const cases: ContractCase[] = [
     async run(t) {
       const a = await member(t);
       const c = await member(t);
-      const p = `Comentarios/${Date.now()}${seq++}`;
+      // A thread is made for a registered publication.
+      const key = `${Date.now()}${seq++}`;
+      await t.admin.setDoc(`Claves/${key}`, { autor: a.uid });
+      const p = `Comentarios/${key}`;
       await a.b.db.setDoc(p, { comentarios: { [a.uid]: ['Hola'] } });
       await c.b.db.updateDoc(p, { [`comentarios.${c.uid}`]: arrayUnion('Buenísima') });
       await a.b.db.updateDoc(p, { [`comentarios.${a.uid}`]: arrayUnion('Hola', 'Otra') });
@@ -179,23 +206,9 @@ export const cases: ContractCase[] = [
     async run(t) {
       const a = await member(t, 'Creador');
       const other = await member(t, 'Creador');
-      // Each announces a publication whose key is registered to its author.
-      const keys = new Map<string, string>();
-      for (const m of [a, other]) {
-        const clave = `${Date.now()}${seq++}`.slice(0, 16);
-        await t.admin.setDoc(`Claves/${clave}`, { autor: m.uid });
-        keys.set(m.uid, clave);
-      }
-      const notice = (uid: string) => ({
-        titulo: 'Obra',
-        descripcion: 'd',
-        categoria: '',
-        nombreUsuario: 'Usuario Desconocido',
-        userId: uid,
-        clave: keys.get(uid)!,
-      });
-      const mine = await a.b.db.addDoc('Notificaciones', notice(a.uid));
-      const theirs = await other.b.db.addDoc('Notificaciones', notice(other.uid));
+      // Each announces a publication of theirs, under its key.
+      const mine = await announced(t, a);
+      const theirs = await announced(t, other);
       expect(await codeOf(a.b.db.deleteDoc(`Notificaciones/${theirs}`))).toBe('permission-denied');
       expect(await codeOf(a.b.db.deleteDoc(`Usuarios/${a.uid}`))).toBe('permission-denied');
       expect(await codeOf(a.b.db.deleteDoc(`Notificaciones/${mine}`))).toBe('ok');
@@ -210,21 +223,21 @@ export const cases: ContractCase[] = [
     name: 'add generates a 20-character id; sub-collection documents; server timestamps take the commit time',
     async run(t) {
       const { b, uid } = await member(t, 'Creador');
-      // A notification announces a publication whose key is registered to its author.
-      const clave = `${Date.now()}${seq++}`.slice(0, 16);
-      await t.admin.setDoc(`Claves/${clave}`, { autor: uid });
-      const before = Date.now();
-      const id = await b.db.addDoc('Notificaciones', {
-        clave,
-        titulo: 'Nueva',
-        descripcion: 'd',
-        categoria: '',
-        nombreUsuario: 'Usuario Desconocido',
-        userId: uid,
-        timestamp: serverTimestamp(),
+      // The moderation log is what members add to with generated ids (a moderator's).
+      await t.admin.setDoc(`Moderadores/${uid}`, { moderador: true });
+      const logged = await b.db.addDoc('Moderacion_Registro', {
+        accion: 'descartar',
+        item: `usuario_${uid}x`,
+        tipo: 'usuario',
+        autor: `${uid}x`,
+        denuncias: 1,
+        moderador: uid,
+        fecha: serverTimestamp(),
       });
+      expect(logged).toMatch(/^[A-Za-z0-9]{20}$/);
+      const before = Date.now();
+      const id = await announced(t, { b, uid });
       const after = Date.now();
-      expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
       const n = (await b.db.getDoc(`Notificaciones/${id}`)).data()!;
       expect(n.timestamp).toBeInstanceOf(Timestamp);
       const ms = (n.timestamp as Timestamp).toMillis();

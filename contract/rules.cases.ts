@@ -209,11 +209,11 @@ export const ruleCases: RuleCase[] = [
     expect: 'deny',
   },
   {
-    name: 'a set that keeps the same role is fine',
+    name: 'a set that keeps the same role and date is fine',
     actor: 'ana',
     op: 'set',
     path: 'Usuarios/ana',
-    data: { Rol: 'Creador', Nombre: 'Ana' },
+    data: { Rol: 'Creador', Fecha_Registro: stamp, Nombre: 'Ana' },
     expect: 'allow',
   },
   {
@@ -830,20 +830,31 @@ export const ruleCases: RuleCase[] = [
     expect: 'deny',
   },
   {
-    name: 'the author replaces the image of an old, unregistered publication',
+    name: 'the author replaces the image of an old publication once its key is registered',
     actor: 'ana',
     op: 'upload',
     path: `post/${OLD}.jpg`,
     objects: [`post/${OLD}.jpg`],
+    setup: claimed(OLD, 'ana'),
     expect: 'allow',
   },
   {
-    name: 'the author deletes the image of an old, unregistered publication',
+    name: 'the author deletes the image of an old publication once its key is registered',
     actor: 'ana',
     op: 'deleteObject',
     path: `post/${OLD}.jpg`,
     objects: [`post/${OLD}.jpg`],
+    setup: claimed(OLD, 'ana'),
     expect: 'allow',
+  },
+  {
+    // The local server registers every old key at start; on Firebase, scripts/firebase/registerKeys.ts.
+    name: 'the image of a key nobody registered is nobody’s to replace',
+    actor: 'ana',
+    op: 'upload',
+    path: `post/${OLD}.jpg`,
+    objects: [`post/${OLD}.jpg`],
+    expect: 'deny',
   },
   {
     name: 'a built-in name is no post image',
@@ -1413,6 +1424,29 @@ export const ruleCases: RuleCase[] = [
     data: { ana: Array.from({ length: LIST_MAX + 1 }, (_, i) => String(1700000000000 + i)) },
     expect: 'deny',
   },
+  // ---------- The limits' table, at its edges (the rules spell the same numbers out) ----------
+  ...(
+    [
+      ['a description at the limit', { Descripcion: 'x'.repeat(TEXT_MAX.description) }, 'allow'],
+      ['a description over the limit', { Descripcion: 'x'.repeat(TEXT_MAX.description + 1) }, 'deny'],
+      ['a director at the limit', { Director: 'x'.repeat(TEXT_MAX.title) }, 'allow'],
+      ['a director over the limit', { Director: 'x'.repeat(TEXT_MAX.title + 1) }, 'deny'],
+      ['a duration at the label size', { Duracion: '9'.repeat(TEXT_MAX.label) }, 'allow'],
+      ['a duration over the label size', { Duracion: '9'.repeat(TEXT_MAX.label + 1) }, 'deny'],
+      ['genres at the list limit', { generos: Array.from({ length: LIST_MAX }, (_, i) => `g${i}`) }, 'allow'],
+      ['genres over the list limit', { generos: Array.from({ length: LIST_MAX + 1 }, (_, i) => `g${i}`) }, 'deny'],
+    ] as const
+  ).map(
+    ([what, over, expect]): RuleCase => ({
+      name: `${what} (a new publication)`,
+      actor: 'ana',
+      op: 'merge',
+      path: 'Publicaciones_Reseñables/ana',
+      data: { '1700000000035': { ...rEntry, ...over } },
+      setup: claimed('1700000000035', 'ana'),
+      expect,
+    }),
+  ),
   // ---------- List elements of publications and role details ----------
   ...(
     [
@@ -1464,6 +1498,14 @@ export const ruleCases: RuleCase[] = [
     op: 'set',
     path: 'Creadores/vito',
     data: { Nombre_Creador: 'Vito' },
+    expect: 'deny',
+  },
+  {
+    name: 'the date of registration is never removed',
+    actor: 'ana',
+    op: 'update',
+    path: 'Usuarios/ana',
+    data: { Fecha_Registro: deleteField() },
     expect: 'deny',
   },
   {

@@ -13,7 +13,7 @@ import { Col, ComentarioF, EntryF, NotificacionF } from '../src/platform/schema'
 import type { Rol } from '../src/platform/schema';
 import { clientFor } from '../bench/load/driver';
 import { spawnServer } from '../bench/load/spawnServer';
-import { createAccountOn, postEntry, pullToRefresh, signInViaUI } from './support';
+import { announceEntry, createAccountOn, postEntry, pullToRefresh, signInViaUI } from './support';
 
 let serverUrl = '';
 const test = base.extend<object, { ownServer: string }>({
@@ -98,23 +98,15 @@ async function publish(author: TestUser, titulo: string, opts: { notify?: boolea
   const b = nodeBackend();
   await b.auth.signInWithEmailAndPassword(author.email, author.password);
   const key = String(Date.now() + Math.floor(Math.random() * 1000));
-  await postEntry(b, Col.noResenables, author.uid, key, {
+  const entry = {
     [EntryF.titulo]: titulo,
     [EntryF.descripcion]: `Descripción de ${titulo}`,
     [EntryF.categoria]: 'Series',
     [EntryF.generos]: [],
     [EntryF.fechaHora]: Timestamp.now(),
-  });
-  if (opts.notify)
-    await b.db.addDoc(Col.notificaciones, {
-      [NotificacionF.titulo]: titulo,
-      [NotificacionF.descripcion]: 'd',
-      [NotificacionF.categoria]: 'Series',
-      [NotificacionF.nombreUsuario]: 'Usuario Desconocido',
-      [NotificacionF.userId]: author.uid,
-      [NotificacionF.timestamp]: Timestamp.now(),
-      [NotificacionF.clave]: key,
-    });
+  };
+  await postEntry(b, Col.noResenables, author.uid, key, entry);
+  if (opts.notify) await announceEntry(b, author.uid, key, entry);
   if (opts.comment)
     await b.db.setDoc(docPath(Col.comentarios, key), { [ComentarioF.comentarios]: { [author.uid]: [opts.comment] } });
   await b.auth.signOut();

@@ -4,6 +4,7 @@ import { posterJpeg } from '../backend/provision/demo/posters';
 import { deleteField, docPath, serverTimestamp } from '../src/platform/backend';
 import { Col, NotificacionF, ResenaF, postImagePath } from '../src/platform/schema';
 import {
+  announceEntry,
   createUser,
   findCard,
   nodeBackend,
@@ -22,21 +23,13 @@ const cardOf = (page: Page, titulo: string) => page.getByRole('article', { name:
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name, exact: true });
 
-/** The notification of `key` as the posting form adds it, through the API. */
-async function announce(author: TestUser, key: string, titulo: string): Promise<string> {
+/** The notification of `key` as the posting form adds it, through the API; returns its id. */
+async function announce(author: TestUser, key: string, titulo: string, categoria = 'Series'): Promise<string> {
   const b = nodeBackend();
   await b.auth.signInWithEmailAndPassword(author.email, author.password);
-  const id = await b.db.addDoc(Col.notificaciones, {
-    [NotificacionF.titulo]: titulo,
-    [NotificacionF.descripcion]: 'Primera versión',
-    [NotificacionF.categoria]: 'Series',
-    [NotificacionF.nombreUsuario]: author.nombre,
-    [NotificacionF.userId]: author.uid,
-    [NotificacionF.timestamp]: serverTimestamp(),
-    [NotificacionF.clave]: key,
-  });
+  await announceEntry(b, author.uid, key, reviewableEntry(titulo, 'Primera versión', categoria), author.nombre);
   await b.auth.signOut();
-  return id;
+  return key;
 }
 
 async function openMenu(page: Page, titulo: string) {

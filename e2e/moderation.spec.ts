@@ -11,7 +11,7 @@ import { Col, ComentarioF, EntryF, NotificacionF } from '../src/platform/schema'
 import type { Rol } from '../src/platform/schema';
 import { clientFor } from '../bench/load/driver';
 import { spawnServer } from '../bench/load/spawnServer';
-import { createAccountOn, findCard, postEntry } from './support';
+import { announceEntry, createAccountOn, findCard, postEntry } from './support';
 
 interface Member {
   uid: string;
@@ -64,23 +64,16 @@ test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }
 async function publish(author: Member, titulo: string, comment?: { by: Member; text: string }): Promise<string> {
   const b = client();
   await b.auth.signInWithEmailAndPassword(author.email, author.password);
-  const key = String(Date.now() + Math.floor(Math.random() * 1_000_000));
-  await postEntry(b, Col.noResenables, author.uid, key, {
+  const key = String(Date.now() + Math.floor(Math.random() * 120_000));
+  const entry = {
     [EntryF.titulo]: titulo,
     [EntryF.descripcion]: `Descripción de ${titulo}`,
     [EntryF.categoria]: 'Series',
     [EntryF.generos]: [],
     [EntryF.fechaHora]: Timestamp.now(),
-  });
-  await b.db.addDoc(Col.notificaciones, {
-    [NotificacionF.clave]: key,
-    [NotificacionF.titulo]: titulo,
-    [NotificacionF.descripcion]: 'd',
-    [NotificacionF.categoria]: 'Series',
-    [NotificacionF.nombreUsuario]: author.nombre,
-    [NotificacionF.userId]: author.uid,
-    [NotificacionF.timestamp]: Timestamp.now(),
-  });
+  };
+  await postEntry(b, Col.noResenables, author.uid, key, entry);
+  await announceEntry(b, author.uid, key, entry, author.nombre);
   await b.auth.signOut();
   if (comment) {
     const c = client();

@@ -2,6 +2,8 @@
 // deployed to Firebase, run through the evaluator of their language on every read, query, write
 // and upload. Nothing here adds a rule of its own.
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { compileRules, evaluateFirestore, evaluateStorage, newReadBudget } from '../../rules/index.ts';
 import type { ReadBudget, RulesAuth, Ruleset } from '../../rules/index.ts';
 import { BackendError } from '../../src/platform/values.ts';
@@ -13,14 +15,21 @@ export type Lookup = (path: string) => Fields | undefined;
 export type { ReadBudget };
 export { newReadBudget };
 
-const root = new URL('../../', import.meta.url);
 let compiled: { firestore: Ruleset; storage: Ruleset } | undefined;
+
+/** A rules file of the repository root (beside package.json). */
+function rulesFile(name: string): string {
+  const here = new URL(import.meta.url);
+  // Under a browser-like test environment modules are served over http from the root itself.
+  const path = here.protocol === 'file:' ? fileURLToPath(new URL(`../../${name}`, here)) : resolve(process.cwd(), name);
+  return readFileSync(path, 'utf8');
+}
 
 /** The two rules files, compiled once per process. */
 export function rulesets(): { firestore: Ruleset; storage: Ruleset } {
   compiled ??= {
-    firestore: compileRules(readFileSync(new URL('firestore.rules', root), 'utf8'), 'firestore.rules'),
-    storage: compileRules(readFileSync(new URL('storage.rules', root), 'utf8'), 'storage.rules'),
+    firestore: compileRules(rulesFile('firestore.rules'), 'firestore.rules'),
+    storage: compileRules(rulesFile('storage.rules'), 'storage.rules'),
   };
   return compiled;
 }

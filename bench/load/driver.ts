@@ -166,9 +166,11 @@ async function setUp(o: LoadOptions): Promise<Pick<LoadRun, 'clients' | 'reviewa
   const hot = o.hotPublications ?? 8;
   const reviewable: [string, string][] = [];
   const plain: [string, string][] = [];
+  const start = Date.now();
   for (let i = 0; i < hot; i++) {
     const author = creators[i % creators.length];
-    const key = String(1_600_000_000_000 + i);
+    // Keys of this moment, as posting takes them (the rules take a new key only near now).
+    const key = String(start + i);
     const entry: WriteData = {
       [EntryF.titulo]: `Obra ${i}`,
       [EntryF.descripcion]: 'd',
@@ -295,13 +297,15 @@ export async function runLoad(o: LoadOptions): Promise<LoadRun> {
           const path = `post/${key}.jpg`;
           await c.b.storage.uploadBytes(path, image, 'image/jpeg');
           expected.images.set(path, sha256(image));
-          const id = await c.b.db.addDoc(Col.notificaciones, {
+          // One per publication, under its key, with the entry's texts (as the posting form does).
+          const id = key;
+          await c.b.db.setDoc(docPath(Col.notificaciones, key), {
             [NotificacionF.titulo]: title,
             [NotificacionF.descripcion]: 'descripción',
             [NotificacionF.categoria]: 'Animes',
             [NotificacionF.nombreUsuario]: 'Usuario Desconocido',
             [NotificacionF.userId]: c.uid,
-            [NotificacionF.timestamp]: Timestamp.now(),
+            [NotificacionF.timestamp]: serverTimestamp(),
             [NotificacionF.clave]: key,
           });
           expected.notifications.set(id, title);

@@ -57,6 +57,10 @@ async function post(w: Pick<Writer, 'b' | 'uid'>, key: string): Promise<void> {
 
 test('SIGKILL during a write storm loses no acknowledged write and leaves no torn upload', async () => {
   server = await spawnServer(dataDir);
+  // Publication keys of this moment, each writer in a range of its own (the rules take a new key
+  // only near the time of the request).
+  const base = Date.now();
+  const keyOf = (writer: number, n: number) => String(base + writer * 10_000 + n);
   const writers: Writer[] = await Promise.all(
     Array.from({ length: WRITERS }, async (_, i) => {
       const b = clientFor(server!.url);
@@ -70,7 +74,7 @@ test('SIGKILL during a write storm loses no acknowledged write and leaves no tor
       const w: Writer = {
         b,
         uid: user.uid,
-        key: String(1_600_000_000_000 + i),
+        key: keyOf(i, 0),
         fields: [],
         notifications: [],
         uploads: new Map(),
@@ -96,18 +100,22 @@ test('SIGKILL during a write storm loses no acknowledged write and leaves no tor
           await w.b.db.setDoc(docPath(Col.guardadas, w.uid), { [field]: [`k${n}`] }, { merge: true });
           w.fields.push(field);
         } else if (kind === 2) {
-          const id = await w.b.db.addDoc(Col.notificaciones, {
-            [NotificacionF.clave]: w.key,
-            [NotificacionF.titulo]: `t${n}`,
-            [NotificacionF.descripcion]: 'd',
+          // A publication and its notification, one per publication under its key.
+          const key = keyOf(i, 1 + n);
+          await post(w, key);
+          await w.b.db.setDoc(docPath(Col.notificaciones, key), {
+            [NotificacionF.clave]: key,
+            [NotificacionF.titulo]: key,
+            [NotificacionF.descripcion]: '',
             [NotificacionF.categoria]: '',
             [NotificacionF.nombreUsuario]: 'Usuario Desconocido',
             [NotificacionF.userId]: w.uid,
+            [NotificacionF.timestamp]: serverTimestamp(),
           });
-          w.notifications.push(id);
+          w.notifications.push(key);
         } else {
           // Big enough that a kill often lands mid-upload; the profile photo is replaced each time.
-          const p = n % 8 === 3 ? `profileC/${w.uid}.jpg` : `post/${1_700_000_000_000 + i * 100_000 + n}.jpg`;
+          const p = n % 8 === 3 ? `profileC/${w.uid}.jpg` : `post/${keyOf(i, 1 + n)}.jpg`;
           if (p.startsWith('post/')) {
             const key = p.slice(5, -4);
             await post(w, key);

@@ -22,6 +22,7 @@ import {
   Col,
   CreadorF,
   EntryF,
+  NotificacionF,
   PromotoraF,
   UsuarioF,
   VisitanteF,
@@ -295,6 +296,22 @@ export async function postEntry(
 }
 
 /**
+ * The notification of publication `key` as the posting form adds it: under the key, with the
+ * entry's texts and the author's name, at the server's time.
+ */
+export async function announceEntry(b: Backend, uid: string, key: string, entry: WriteData, nombre?: string) {
+  await b.db.setDoc(docPath(Col.notificaciones, key), {
+    [NotificacionF.titulo]: entry[EntryF.titulo],
+    [NotificacionF.descripcion]: entry[EntryF.descripcion],
+    [NotificacionF.categoria]: entry[EntryF.categoria],
+    [NotificacionF.nombreUsuario]: nombre ?? 'Usuario Desconocido',
+    [NotificacionF.userId]: uid,
+    [NotificacionF.timestamp]: serverTimestamp(),
+    [NotificacionF.clave]: key,
+  });
+}
+
+/**
  * Posts `entry` under a new key as `author` through the API, merged into the author's document of
  * `collection` as the publishing form does, with `poster` as its image when given; returns the key.
  */
@@ -306,8 +323,9 @@ export async function publishEntry(
 ): Promise<string> {
   const b = nodeBackend();
   await b.auth.signInWithEmailAndPassword(author.email, author.password);
-  // Keys also name the shared rating documents: a random offset keeps parallel journeys apart.
-  const key = String(Date.now() + Math.floor(Math.random() * 1_000_000));
+  // Keys also name the shared rating documents: a random offset keeps parallel journeys apart (within
+  // the few minutes around now that the rules take a new key in).
+  const key = String(Date.now() + Math.floor(Math.random() * 120_000));
   await postEntry(b, collection, author.uid, key, entry);
   if (poster) await b.storage.uploadBytes(postImagePath(key), poster, 'image/jpeg');
   await b.auth.signOut();

@@ -1,7 +1,7 @@
 // Sizes and ranges of what a member may write, in one table. The engine's rules, firestore.rules
 // and the app's messages all use these numbers (firestore.rules spells them out: keep them equal).
 
-/** Longest text, in characters (UTF-16 units, as Firestore's `size()` counts them). */
+/** Longest text, in characters (code points, as the rules' `size()` counts them). */
 export const TEXT_MAX = {
   /** Names shown to other members: Nombre, Nombre_Creador, Nombre_Promotora, Apellido, Apodo. */
   name: 256,
@@ -68,9 +68,11 @@ const inRanges = (cp: number, ranges: readonly (readonly [number, number])[]) =>
 
 /** A name a member may take: a text within the limit with a visible character and no hidden one. */
 export function isCleanName(v: unknown): v is string {
-  if (typeof v !== 'string' || v.length > TEXT_MAX.name) return false;
+  if (typeof v !== 'string') return false;
   let visible = false;
+  let size = 0;
   for (const ch of v) {
+    if (++size > TEXT_MAX.name) return false;
     const cp = ch.codePointAt(0)!;
     if (inRanges(cp, INVISIBLE)) return false;
     if (!inRanges(cp, BLANK)) visible = true;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { BackendError, setBackend, TRANSACTION_ATTEMPTS } from '../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/memory';
 import { Col } from '../../platform/schema';
+import { registerKey } from '../../test/fixtures';
 import { actualizarLikes, actualizarRating } from './updateLikesAndRating';
 
 let mem: MemoryBackend;
@@ -17,6 +18,8 @@ beforeEach(async () => {
   mem = createMemoryBackend();
   for (const name of ['ana', 'beto', 'caro'])
     uids[name] = await mem.admin.createUser(`${name}@example.com`, 'secreto1');
+  // Likes and ratings are kept for registered publications.
+  await registerKey(mem, 'k1', uids.ana);
   setBackend(mem);
 });
 
@@ -140,7 +143,7 @@ describe('actualizarRating', () => {
   test.each([
     ['no calificaciones', { promedio: 2 }, { ana: 4 }, 4],
     ['calificaciones a text', { calificaciones: 'x', promedio: 'y' }, { ana: 4 }, 4],
-    ['another rating a text', { calificaciones: { otro: '5', bea: 2 }, promedio: 5 }, { otro: '5', bea: 2, ana: 4 }, 3],
+    ['another rating a text', { calificaciones: { otro: '5', bea: 2 }, promedio: 2 }, { otro: '5', bea: 2, ana: 4 }, 3],
     ['another rating of 1e6', { calificaciones: { otro: 1e6 }, promedio: 1e6 }, { otro: 1e6, ana: 4 }, 4],
   ])('an existing document with %s is repaired by the next rating', async (_case, stored, ratings, promedio) => {
     await mem.admin.setDoc(`${Col.resenas}/k1`, stored);
