@@ -101,10 +101,8 @@ function split(s: string, pattern: string): Value[] {
     out.push(s.slice(last, m.index));
     last = m.index + m[0].length;
   }
+  // Trailing empty strings are kept, as Go's and JavaScript's splits do (Java's drops them).
   out.push(s.slice(last));
-  if (out.length > 1 && out[out.length - 1] === '') {
-    fail('split(): trailing empty strings, which engines keep or drop differently');
-  }
   return out;
 }
 

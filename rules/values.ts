@@ -242,14 +242,13 @@ export function codePointLength(s: string): number {
 // ---------- equality ----------
 
 export function equals(a: Value, b: Value): boolean {
-  if (a === b) return true;
+  if (a === b) return !(a instanceof RFloat && Number.isNaN(a.v));
   if (typeof a === 'number') return b instanceof RFloat && a === b.v;
-  if (a === null || typeof a !== 'object' || b === null || typeof b !== 'object') return false;
   if (a instanceof RFloat) {
     if (typeof b === 'number') return a.v === b;
     return b instanceof RFloat && a.v === b.v;
   }
-  if (typeof b === 'number') return false;
+  if (a === null || typeof a !== 'object' || b === null || typeof b !== 'object') return false;
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
     for (let i = 0; i < a.length; i++) if (!equals(a[i], b[i])) return false;
