@@ -70,6 +70,8 @@ export class RMapDiff {
  */
 export class RMap {
   private sorted: string[] | null = null;
+  /** Diffs against other maps, computed once (maps never change). */
+  diffs: Map<RMap, unknown> | undefined = undefined;
   constructor(
     private readonly m: Map<string, Value>,
     private readonly lazy: ((k: string) => Value) | null = null,
