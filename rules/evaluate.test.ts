@@ -419,6 +419,19 @@ service firebase.storage {
     expect(evaluateStorage(rules, a).allow).toBe(allow);
   });
 
+  test('a listing of a folder is decided without its objects', () => {
+    const r = compileRules(`rules_version = '2';
+service firebase.storage {
+  match /b/{bucket}/o {
+    match /mine/{name} { allow list: if request.auth != null; }
+    match /small/{name} { allow list: if resource.size < 100; }
+  }
+}`);
+    expect(evaluateStorage(r, base({ method: 'list', path: 'mine' })).allow).toBe(true);
+    expect(evaluateStorage(r, base({ method: 'list', path: 'mine', auth: null })).allow).toBe(false);
+    expect(evaluateStorage(r, base({ method: 'list', path: 'small' })).reason).toContain('rules are not filters');
+  });
+
   test('a third Firestore document in one evaluation denies; the same document again is not another', () => {
     const d = evaluateStorage(
       rules,

@@ -421,8 +421,14 @@ export function duration(s: number, n: number): RDuration {
 }
 
 export function timestampFromMillis(ms: number): RTimestamp {
-  const s = Math.floor(ms / 1000);
-  return timestamp(s, (ms - s * 1000) * 1e6);
+  if (!Number.isFinite(ms)) fail('request.time is not a time');
+  let s = Math.floor(ms / 1000);
+  let n = Math.round((ms - s * 1000) * 1e6);
+  if (n >= 1e9) {
+    s += 1;
+    n -= 1e9;
+  }
+  return timestamp(s, n);
 }
 
 export function timestampToString(t: RTimestamp): string {
