@@ -13,7 +13,13 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['backend/**/*.test.ts', 'contract/**/*.test.ts', 'src/**/*.node.test.ts', 'scripts/**/*.test.ts', 'rules/**/*.test.ts'],
+          include: [
+            'backend/**/*.test.ts',
+            'contract/**/*.test.ts',
+            'src/**/*.node.test.ts',
+            'scripts/**/*.test.ts',
+            'rules/**/*.test.ts',
+          ],
           // Ceilings, not timings: the contract and reliability tests start servers and run many
           // clients, which a machine busy with other suites stretches several times over.
           testTimeout: 180000,

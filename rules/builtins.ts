@@ -34,6 +34,8 @@ import {
 
 export type Method = (recv: Value, args: readonly Value[]) => Value;
 
+const UTF8 = new TextEncoder();
+
 function want(v: Value, t: string, what: string): void {
   if (typeOf(v) !== t) fail(`${what} takes a ${t}, not ${typeOf(v)}`);
 }
@@ -101,10 +103,8 @@ function split(s: string, pattern: string): Value[] {
     out.push(s.slice(last, m.index));
     last = m.index + m[0].length;
   }
+  // Trailing empty strings are kept, as Go's and JavaScript's splits do (Java's drops them).
   out.push(s.slice(last));
-  if (out.length > 1 && out[out.length - 1] === '') {
-    fail('split(): trailing empty strings, which engines keep or drop differently');
-  }
   return out;
 }
 
@@ -156,7 +156,7 @@ const M: Record<string, Record<string, Method>> = {
     replace: (r, a) => (arity(a, 2, 'replace'), replace(r as string, str(a[0], 'replace()'), str(a[1], 'replace()'))),
     size: (r, a) => (arity(a, 0, 'size'), codePointLength(r as string)),
     split: (r, a) => (arity(a, 1, 'split'), split(r as string, str(a[0], 'split()'))),
-    toUtf8: (r, a) => (arity(a, 0, 'toUtf8'), new RBytes(new TextEncoder().encode(r as string))),
+    toUtf8: (r, a) => (arity(a, 0, 'toUtf8'), new RBytes(UTF8.encode(r as string))),
     trim: (r, a) => (arity(a, 0, 'trim'), trim(r as string)),
   },
   bytes: {
@@ -297,13 +297,13 @@ const M: Record<string, Record<string, Method>> = {
   },
 };
 
-const diffCache = new WeakMap<RMapDiff, ReturnType<typeof computeDiff>>();
-
-function diffKeys(d: RMapDiff) {
-  let c = diffCache.get(d);
+// changedKeys() and its kin are often called several times on the same two maps in one request.
+function diffKeys(d: RMapDiff): ReturnType<typeof computeDiff> {
+  const memo = (d.a.diffs ??= new Map());
+  let c = memo.get(d.b) as ReturnType<typeof computeDiff> | undefined;
   if (c === undefined) {
     c = computeDiff(d);
-    diffCache.set(d, c);
+    memo.set(d.b, c);
   }
   return c;
 }
@@ -367,7 +367,7 @@ function toIntResult(x: number, what: string): number {
 }
 
 function bytesOf(v: Value, what: string): Uint8Array {
-  if (typeof v === 'string') return new TextEncoder().encode(v);
+  if (typeof v === 'string') return UTF8.encode(v);
   if (v instanceof RBytes) return v.b;
   fail(`${what} takes bytes or a string, not ${typeOf(v)}`);
 }

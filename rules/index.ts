@@ -29,14 +29,13 @@ export interface RulesAuth {
   token: Record<string, unknown>;
 }
 
-/** Counts document access calls (get, exists, getAfter, existsAfter) and expressions across one request. */
+/** Counts document access calls (get, exists, getAfter, existsAfter) across one request. */
 export interface ReadBudget {
   readonly kind: 'single' | 'multi';
 }
 
 class Budget implements ReadBudget {
   calls = 0;
-  steps = 0;
   constructor(readonly kind: 'single' | 'multi') {}
   get limit(): number {
     return this.kind === 'single' ? 10 : 20;
@@ -289,15 +288,6 @@ function documentPath(p: RPath, db: string): string {
   return s.slice(3).join('/');
 }
 
-function run(rules: CompiledRules, segs: readonly Seg[], method: string, ctx: Ctx, budget: Budget): Decision {
-  ctx.steps = budget.steps;
-  try {
-    return decide(rules, segs, method, ctx);
-  } finally {
-    budget.steps = ctx.steps;
-  }
-}
-
 export function evaluateFirestore(rules: Ruleset, access: FirestoreAccess): Decision {
   if (rules.service !== 'cloud.firestore')
     throw new TypeError(`a ${rules.service} ruleset cannot decide Firestore access`);
@@ -337,7 +327,7 @@ export function evaluateFirestore(rules: Ruleset, access: FirestoreAccess): Deci
   });
   const resource: Slot = isList ? UNKNOWN : access.resource ? firestoreResource(full, access.resource) : null;
   const ctx: Ctx = { caps: [], request, resource, steps: 0, depth: 0, docs, debug: access.debug ?? null };
-  return run(rules.compiled, isList ? [...full, UNKNOWN] : full, access.method, ctx, budget);
+  return decide(rules.compiled, isList ? [...full, UNKNOWN] : full, access.method, ctx);
 }
 
 function storageObject(name: string, bucket: string, o: StorageObject, stored: boolean): Value {
@@ -389,7 +379,7 @@ export function evaluateStorage(rules: Ruleset, access: StorageAccess): Decision
   const ctx: Ctx = { caps: [], request, resource, steps: 0, depth: 0, docs, debug: access.debug ?? null };
   const segs: Seg[] = ['b', access.bucket, 'o', ...nameSegs];
   if (isList) segs.push(UNKNOWN);
-  return run(rules.compiled, segs, access.method, ctx, budget);
+  return decide(rules.compiled, segs, access.method, ctx);
 }
 
 export interface ExpressionContext extends Partial<Omit<FirestoreAccess, 'budget'>> {

@@ -70,6 +70,8 @@ export class RMapDiff {
  */
 export class RMap {
   private sorted: string[] | null = null;
+  /** Diffs against other maps, computed once (maps never change). */
+  diffs: Map<RMap, unknown> | undefined = undefined;
   constructor(
     private readonly m: Map<string, Value>,
     private readonly lazy: ((k: string) => Value) | null = null,
@@ -242,14 +244,13 @@ export function codePointLength(s: string): number {
 // ---------- equality ----------
 
 export function equals(a: Value, b: Value): boolean {
-  if (a === b) return true;
+  if (a === b) return !(a instanceof RFloat && Number.isNaN(a.v));
   if (typeof a === 'number') return b instanceof RFloat && a === b.v;
-  if (a === null || typeof a !== 'object' || b === null || typeof b !== 'object') return false;
   if (a instanceof RFloat) {
     if (typeof b === 'number') return a.v === b;
     return b instanceof RFloat && a.v === b.v;
   }
-  if (typeof b === 'number') return false;
+  if (a === null || typeof a !== 'object' || b === null || typeof b !== 'object') return false;
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
     for (let i = 0; i < a.length; i++) if (!equals(a[i], b[i])) return false;
@@ -420,8 +421,14 @@ export function duration(s: number, n: number): RDuration {
 }
 
 export function timestampFromMillis(ms: number): RTimestamp {
-  const s = Math.floor(ms / 1000);
-  return timestamp(s, (ms - s * 1000) * 1e6);
+  if (!Number.isFinite(ms)) fail('request.time is not a time');
+  let s = Math.floor(ms / 1000);
+  let n = Math.round((ms - s * 1000) * 1e6);
+  if (n >= 1e9) {
+    s += 1;
+    n -= 1e9;
+  }
+  return timestamp(s, n);
 }
 
 export function timestampToString(t: RTimestamp): string {
