@@ -1,7 +1,7 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { AVATARS, LOGO_PATH } from '../../src/platform/schema.ts';
-import { objectsFrom, serviceAccountToken, uploadAll } from './provision.ts';
+import { bucketFrom, objectsFrom, serviceAccountToken, uploadAll } from './provision.ts';
 
 type Call = { url: string; init?: RequestInit };
 
@@ -76,5 +76,20 @@ describe('provisioning', () => {
     expect(createVerify('RSA-SHA256').update(`${h}.${p}`).verify(publicKey, Buffer.from(s, 'base64url'))).toBe(true);
     const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
     expect(claims).toMatchObject({ iss: key.client_email, scope: expect.stringContaining('devstorage.read_write') });
+  });
+
+  test.each([
+    ["the project's default bucket", { KO_FIREBASE_PROJECT_ID: 'p1' }, 'p1.firebasestorage.app'],
+    ['a bucket named', { KO_FIREBASE_PROJECT_ID: 'p1', KO_FIREBASE_BUCKET: 'p1.appspot.com' }, 'p1.appspot.com'],
+    ['a bucket named without a project', { KO_FIREBASE_BUCKET: 'b-1' }, 'b-1'],
+  ])('bucket: %s', (_, env, bucket) => {
+    expect(bucketFrom(env)).toBe(bucket);
+  });
+
+  test.each([
+    ['neither project nor bucket', {}, 'KO_FIREBASE_PROJECT_ID'],
+    ['a bucket name that is a path', { KO_FIREBASE_BUCKET: 'b1/o/x' }, 'Not a bucket name'],
+  ])('bucket: %s is refused', (_, env, message) => {
+    expect(() => bucketFrom(env)).toThrow(message);
   });
 });

@@ -1,18 +1,20 @@
 // Uploads the provisioned images (the ten visitor avatars and the welcome logo) to a Firebase project's
 // bucket, using the same generated artwork as the local backend.
 //
-//   KO_FIREBASE_BUCKET=<project>.firebasestorage.app \
-//   GOOGLE_APPLICATION_CREDENTIALS=service-account.json  npm run provision:firebase
-// or, as an operator signed in with gcloud:
-//   KO_FIREBASE_BUCKET=... KO_GCP_ACCESS_TOKEN="$(gcloud auth print-access-token)"  npm run provision:firebase
+//   KO_FIREBASE_PROJECT_ID=<project id> KO_GCP_ACCESS_TOKEN="$(gcloud auth print-access-token)"  npm run provision:firebase
+// or with a service account key:
+//   KO_FIREBASE_PROJECT_ID=<project id> GOOGLE_APPLICATION_CREDENTIALS=service-account.json  npm run provision:firebase
+// The bucket is the project's default one, <project id>.firebasestorage.app; KO_FIREBASE_BUCKET names
+// another (a project made before October 2024 has <project id>.appspot.com).
 //
 // It goes through the Cloud Storage JSON API with an OAuth token, which security rules do not apply to:
 // profileV/ and recursos/ are read-only for every app user.
-import { createSign, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { avatarJpeg, logoPng } from '../../backend/provision/art.ts';
 import { AVATARS, Folder, LOGO_PATH } from '../../src/platform/schema.ts';
+import { serviceAccountToken as tokenFor, type ServiceAccountKey } from './googleAuth.mjs';
 
 export interface ProvisionObject {
   path: string;
@@ -97,35 +99,20 @@ export async function uploadAll(opts: {
   return urls;
 }
 
-interface ServiceAccount {
-  client_email: string;
-  private_key: string;
-  token_uri?: string;
+/** An OAuth access token for a service account key, with the storage scope. */
+export function serviceAccountToken(key: ServiceAccountKey, f: Fetch = fetch): Promise<string> {
+  return tokenFor(key, 'https://www.googleapis.com/auth/devstorage.read_write', f);
 }
 
-/** An OAuth access token for a service account key (JWT bearer grant), with the storage scope. */
-export async function serviceAccountToken(key: ServiceAccount, f: Fetch = fetch): Promise<string> {
-  const tokenUri = key.token_uri ?? 'https://oauth2.googleapis.com/token';
-  const now = Math.floor(Date.now() / 1000);
-  const b64 = (x: object) => Buffer.from(JSON.stringify(x)).toString('base64url');
-  const unsigned = `${b64({ alg: 'RS256', typ: 'JWT' })}.${b64({
-    iss: key.client_email,
-    scope: 'https://www.googleapis.com/auth/devstorage.read_write',
-    aud: tokenUri,
-    iat: now,
-    exp: now + 3600,
-  })}`;
-  const signature = createSign('RSA-SHA256').update(unsigned).sign(key.private_key).toString('base64url');
-  const res = await f(tokenUri, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-      assertion: `${unsigned}.${signature}`,
-    }),
-  });
-  if (!res.ok) throw new Error(`The service account was refused: HTTP ${res.status}`);
-  return ((await res.json()) as { access_token: string }).access_token;
+/** The bucket to fill: KO_FIREBASE_BUCKET, or the default bucket of KO_FIREBASE_PROJECT_ID. */
+export function bucketFrom(env: Record<string, string | undefined>): string {
+  const project = env.KO_FIREBASE_PROJECT_ID;
+  if (!env.KO_FIREBASE_BUCKET && !project)
+    throw new Error('Set KO_FIREBASE_PROJECT_ID to the project id (VITE_FIREBASE_PROJECT_ID).');
+  const bucket = env.KO_FIREBASE_BUCKET || `${project}.firebasestorage.app`;
+  // The name goes into the request path: nothing but a bucket name's own characters may.
+  if (!/^[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]$/.test(bucket)) throw new Error(`Not a bucket name: ${bucket}`);
+  return bucket;
 }
 
 function generatedImages(): { avatars: Uint8Array[]; logo: Uint8Array } {
@@ -133,8 +120,7 @@ function generatedImages(): { avatars: Uint8Array[]; logo: Uint8Array } {
 }
 
 async function main(): Promise<void> {
-  const bucket = process.env.KO_FIREBASE_BUCKET;
-  if (!bucket) throw new Error('Set KO_FIREBASE_BUCKET to the project bucket (VITE_FIREBASE_STORAGE_BUCKET).');
+  const bucket = bucketFrom(process.env);
   const emulator = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
   let accessToken = process.env.KO_GCP_ACCESS_TOKEN;
   if (emulator)
@@ -142,7 +128,7 @@ async function main(): Promise<void> {
   else if (!accessToken) {
     const keyFile = process.env.GOOGLE_APPLICATION_CREDENTIALS;
     if (!keyFile) throw new Error('Set GOOGLE_APPLICATION_CREDENTIALS (service account key) or KO_GCP_ACCESS_TOKEN.');
-    accessToken = await serviceAccountToken(JSON.parse(readFileSync(keyFile, 'utf8')) as ServiceAccount);
+    accessToken = await serviceAccountToken(JSON.parse(readFileSync(keyFile, 'utf8')) as ServiceAccountKey);
   }
   const base = emulator ? `http://${emulator}` : undefined;
   const urls = await uploadAll({

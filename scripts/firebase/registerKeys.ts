@@ -5,9 +5,10 @@
 // authors hold the same key, the first document read (in id order) gets it. Run it once after
 // deploying the rules; running it again changes nothing.
 //
-//   KO_FIREBASE_PROJECT=<project id> KO_GCP_ACCESS_TOKEN="$(gcloud auth print-access-token)" \
+//   KO_FIREBASE_PROJECT_ID=<project id> KO_GCP_ACCESS_TOKEN="$(gcloud auth print-access-token)" \
 //     node --import tsx scripts/firebase/registerKeys.ts
-// or against the emulator: FIRESTORE_EMULATOR_HOST=127.0.0.1:8080 KO_FIREBASE_PROJECT=demo-kotalvir ...
+// or against the Firestore emulator (its port is in firebase.json):
+//   FIRESTORE_EMULATOR_HOST=127.0.0.1:8180 KO_FIREBASE_PROJECT_ID=demo-kotalvir node --import tsx ...
 //
 // It goes through the Firestore REST API with an OAuth token, which security rules do not apply to.
 import { pathToFileURL } from 'node:url';
@@ -28,9 +29,19 @@ export function keysToRegister(docs: { uid: string; keys: string[] }[]): Map<str
   return out;
 }
 
-export async function registerKeys(opts: { base: string; token: string; f?: Fetch }): Promise<number> {
+export async function registerKeys(opts: {
+  base: string;
+  token: string;
+  /** The project a person's token bills its calls to (x-goog-user-project). */
+  userProject?: string;
+  f?: Fetch;
+}): Promise<number> {
   const f = opts.f ?? fetch;
-  const headers = { Authorization: `Bearer ${opts.token}`, 'Content-Type': 'application/json' };
+  const headers: Record<string, string> = {
+    Authorization: `Bearer ${opts.token}`,
+    'Content-Type': 'application/json',
+    ...(opts.userProject ? { 'x-goog-user-project': opts.userProject } : {}),
+  };
   const docs: { uid: string; keys: string[] }[] = [];
   for (const col of [Col.resenables, Col.noResenables]) {
     let pageToken = '';
@@ -67,15 +78,30 @@ export async function registerKeys(opts: { base: string; token: string; f?: Fetc
   return made;
 }
 
-async function main(): Promise<void> {
-  const project = process.env.KO_FIREBASE_PROJECT;
-  if (!project) throw new Error('Set KO_FIREBASE_PROJECT to the project id (VITE_FIREBASE_PROJECT_ID).');
-  const emulator = process.env.FIRESTORE_EMULATOR_HOST;
-  const token = emulator ? 'owner' : process.env.KO_GCP_ACCESS_TOKEN;
+/** Where to register and with which token, from the environment. */
+export function settingsFrom(env: Record<string, string | undefined>): {
+  project: string;
+  base: string;
+  token: string;
+  userProject?: string;
+} {
+  // KO_FIREBASE_PROJECT is the name this script read first; kept so existing commands still work.
+  const project = env.KO_FIREBASE_PROJECT_ID || env.KO_FIREBASE_PROJECT;
+  if (!project) throw new Error('Set KO_FIREBASE_PROJECT_ID to the project id (VITE_FIREBASE_PROJECT_ID).');
+  // The id goes into the request path: nothing but a project id's own characters may.
+  if (!/^[a-z0-9][a-z0-9-]{0,62}$/.test(project)) throw new Error('KO_FIREBASE_PROJECT_ID is not a project id.');
+  const emulator = env.FIRESTORE_EMULATOR_HOST;
+  const token = emulator ? 'owner' : env.KO_GCP_ACCESS_TOKEN;
   if (!token) throw new Error('Set KO_GCP_ACCESS_TOKEN, e.g. "$(gcloud auth print-access-token)".');
   const host = emulator ? `http://${emulator}` : 'https://firestore.googleapis.com';
   const base = `${host}/v1/projects/${project}/databases/(default)/documents`;
-  const made = await registerKeys({ base, token });
+  // A person's token (gcloud's) is billed to the project named in x-goog-user-project.
+  return { project, base, token, userProject: emulator ? undefined : project };
+}
+
+async function main(): Promise<void> {
+  const { project, ...settings } = settingsFrom(process.env);
+  const made = await registerKeys(settings);
   process.stdout.write(`Registered ${made} publication keys in ${project}.\n`);
 }
 
