@@ -42,7 +42,7 @@ export async function member(t: ContractTarget, rol: 'Creador' | 'Promotora' | '
  * Posts a publication of `m` under a key of this moment (registered to them, as posting does) and
  * its notification as the posting form writes it; yields the key, which is the notification's id.
  */
-async function announced(t: ContractTarget, m: { b: Backend; uid: string }): Promise<string> {
+async function announced(m: { b: Backend; uid: string }): Promise<string> {
   // Random within a minute and a half of now: parallel cases take different keys.
   const key = String(Date.now() + Math.floor(Math.random() * 90_000));
   const entry = { Titulo: 'Obra', Descripcion: 'd', Categoria: '', generos: [], FechaHora: serverTimestamp() };
@@ -119,7 +119,10 @@ export const cases: ContractCase[] = [
     async run(t) {
       const { b, uid } = await member(t);
       const when = new Timestamp(1714557600, 123000000);
-      await b.db.setDoc(`Visitantes/${uid}`, {
+      // No member document takes fields of every type (the rules hold each to its schema): the
+      // administrator stores it, the member's client reads it back; the member's own write of the
+      // types its schema has follows.
+      await t.admin.setDoc(`Visitantes/${uid}`, {
         texto: 'Ñandú 🎬',
         entero: 42,
         real: 4.25,
@@ -145,6 +148,10 @@ export const cases: ContractCase[] = [
       expect((d.fecha as Timestamp).toMillis()).toBe(when.toMillis());
       expect(Object.keys(d)).toEqual([...Object.keys(d)].sort());
       expect(Object.keys(d.mapa as object)).toEqual(['alfa', 'zeta']);
+      await b.db.setDoc(`Visitantes/${uid}`, { Nombre: 'Ñandú 🎬', Fecha_Nacimiento: when, ImagenPerfil: 'a.jpg' });
+      const mine = (await b.db.getDoc(`Visitantes/${uid}`)).data()!;
+      expect(mine).toEqual({ Fecha_Nacimiento: expect.any(Object), ImagenPerfil: 'a.jpg', Nombre: 'Ñandú 🎬' });
+      expect((mine.Fecha_Nacimiento as Timestamp).toMillis()).toBe(when.toMillis());
     },
   },
   {
@@ -161,18 +168,20 @@ export const cases: ContractCase[] = [
     name: 'set replaces the whole document; set with merge goes leaf by leaf and replaces arrays',
     async run(t) {
       const { b, uid } = await member(t, 'Creador');
-      // A member's own document with fields nobody reads: only the write semantics matter here.
-      const p = `Visitantes/${uid}`;
-      await b.db.setDoc(p, { '1700000000001': { Titulo: 'Uno', generos: ['Drama', 'Acción'] }, viejo: 1 });
-      await b.db.setDoc(p, { '1700000000001': { Titulo: 'Uno' } });
-      expect((await b.db.getDoc(p)).data()).toEqual({ '1700000000001': { Titulo: 'Uno' } });
-      await b.db.setDoc(p, { '1700000000001': { Titulo: 'Uno', generos: ['Drama', 'Acción'], m: { a: 1 } } });
-      await b.db.setDoc(p, { '1700000000002': { Titulo: 'Dos' } }, { merge: true });
-      await b.db.setDoc(p, { '1700000000001': { generos: ['Terror'], m: { b: 2 } } }, { merge: true });
-      expect((await b.db.getDoc(p)).data()).toEqual({
-        '1700000000001': { Titulo: 'Uno', generos: ['Terror'], m: { a: 1, b: 2 } },
-        '1700000000002': { Titulo: 'Dos' },
-      });
+      // A block list is a map in a map, a saved list a map of lists: the member's own documents.
+      const blocks = `Bloqueos/${uid}`;
+      await b.db.setDoc(blocks, { usuarios: { ana: true, beto: true } });
+      await b.db.setDoc(blocks, { usuarios: { ana: true } });
+      expect((await b.db.getDoc(blocks)).data()).toEqual({ usuarios: { ana: true } });
+      await b.db.setDoc(blocks, { usuarios: { caro: true } }, { merge: true });
+      expect((await b.db.getDoc(blocks)).data()).toEqual({ usuarios: { ana: true, caro: true } });
+      const saved = `Publicaciones_Guardadas/${uid}`;
+      await b.db.setDoc(saved, { ana: ['1700000000001', '1700000000002'] });
+      await b.db.setDoc(saved, { beto: ['1700000000003'] }, { merge: true });
+      await b.db.setDoc(saved, { ana: ['1700000000004'] }, { merge: true });
+      expect((await b.db.getDoc(saved)).data()).toEqual({ ana: ['1700000000004'], beto: ['1700000000003'] });
+      await b.db.setDoc(saved, { beto: [] });
+      expect((await b.db.getDoc(saved)).data()).toEqual({ beto: [] });
     },
   },
   {
@@ -207,8 +216,8 @@ export const cases: ContractCase[] = [
       const a = await member(t, 'Creador');
       const other = await member(t, 'Creador');
       // Each announces a publication of theirs, under its key.
-      const mine = await announced(t, a);
-      const theirs = await announced(t, other);
+      const mine = await announced(a);
+      const theirs = await announced(other);
       expect(await codeOf(a.b.db.deleteDoc(`Notificaciones/${theirs}`))).toBe('permission-denied');
       expect(await codeOf(a.b.db.deleteDoc(`Usuarios/${a.uid}`))).toBe('permission-denied');
       expect(await codeOf(a.b.db.deleteDoc(`Notificaciones/${mine}`))).toBe('ok');
@@ -236,7 +245,7 @@ export const cases: ContractCase[] = [
       });
       expect(logged).toMatch(/^[A-Za-z0-9]{20}$/);
       const before = Date.now();
-      const id = await announced(t, { b, uid });
+      const id = await announced({ b, uid });
       const after = Date.now();
       const n = (await b.db.getDoc(`Notificaciones/${id}`)).data()!;
       expect(n.timestamp).toBeInstanceOf(Timestamp);
@@ -430,20 +439,22 @@ export const cases: ContractCase[] = [
     },
   },
   {
-    name: 'a transaction retries under contention and loses no update (20 concurrent increments)',
+    name: 'a transaction retries under contention and loses no update (20 concurrent appends)',
     async run(t) {
       const { b, uid } = await member(t);
-      const p = `Visitantes/${uid}`;
-      await b.db.setDoc(p, { n: 0 });
+      const p = `Publicaciones_Guardadas/${uid}`;
+      await b.db.setDoc(p, { ana: [] });
       await Promise.all(
-        Array.from({ length: 20 }, () =>
+        Array.from({ length: 20 }, (_, i) =>
           b.db.runTransaction(async (tx) => {
             const s = await tx.get(p);
-            tx.update(p, { n: ((s.data()?.n as number) ?? 0) + 1 });
+            tx.update(p, { ana: [...((s.data()?.ana as string[]) ?? []), String(i)] });
           }),
         ),
       );
-      expect((await b.db.getDoc(p)).data()).toEqual({ n: 20 });
+      expect(((await b.db.getDoc(p)).data()?.ana as string[]).sort((x, y) => +x - +y)).toEqual(
+        Array.from({ length: 20 }, (_, i) => String(i)),
+      );
     },
   },
   {

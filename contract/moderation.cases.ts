@@ -470,20 +470,30 @@ const rows: RuleCase[] = [
   },
   ...(
     [
-      ['a report of a comment nobody wrote is refused', comment(K, 'pepa', 'FABRICADO'), { autor: 'pepa', texto: 'FABRICADO' }],
-      ["a report naming another as a comment's author is refused", comment(K, 'pepa', 'Hola'), { autor: 'pepa', texto: 'Hola' }],
-      ["a report whose hash is not the comment's is refused", `comentario_${K}_0123456789abcdef`, { autor: 'ana', texto: 'Hola' }],
+      [
+        'a report of a comment nobody wrote is refused',
+        comment(K, 'pepa', 'FABRICADO'),
+        { autor: 'pepa', texto: 'FABRICADO' },
+      ],
+      [
+        "a report naming another as a comment's author is refused",
+        comment(K, 'pepa', 'Hola'),
+        { autor: 'pepa', texto: 'Hola' },
+      ],
+      [
+        "a report whose hash is not the comment's is refused",
+        `comentario_${K}_0123456789abcdef`,
+        { autor: 'ana', texto: 'Hola' },
+      ],
     ] as const
-  ).map(
-    ([what, item, over]): RuleCase => ({
-      name: what,
-      actor: 'vito',
-      op: 'set',
-      path: `Denuncias/${item}_vito`,
-      data: report('vito', { item, tipo: 'comentario', clave: K, ...over }),
-      expect: 'deny',
-    }),
-  ),
+  ).map(([what, item, over]): RuleCase => ({
+    name: what,
+    actor: 'vito',
+    op: 'set',
+    path: `Denuncias/${item}_vito`,
+    data: report('vito', { item, tipo: 'comentario', clave: K, ...over }),
+    expect: 'deny',
+  })),
   {
     name: "a report naming another as a publication's author is refused",
     actor: 'vito',
@@ -530,7 +540,14 @@ const rows: RuleCase[] = [
     actor: 'modo',
     op: 'set',
     path: `Moderacion_Ocultas/${comment(K, 'pepa', 'FABRICADO')}`,
-    data: { tipo: 'comentario', clave: K, autor: 'pepa', texto: 'FABRICADO', moderador: 'modo', fecha: serverTimestamp() },
+    data: {
+      tipo: 'comentario',
+      clave: K,
+      autor: 'pepa',
+      texto: 'FABRICADO',
+      moderador: 'modo',
+      fecha: serverTimestamp(),
+    },
     expect: 'deny',
   },
   // Who moderates

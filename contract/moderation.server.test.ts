@@ -1,9 +1,9 @@
 // Moderation end to end over HTTP: the KO_MODERATORS setting of the real server decides who
 // moderates, and the services work through the local adapter as the app uses them.
 import { afterEach, expect, test } from 'vitest';
-import { setBackend } from '../src/platform/backend.ts';
+import { setBackend, Timestamp } from '../src/platform/backend.ts';
 import type { Backend } from '../src/platform/backend.ts';
-import { ModCol } from '../src/platform/schema.ts';
+import { Col, ModCol } from '../src/platform/schema.ts';
 import {
   getMyNotices,
   getReports,
@@ -44,6 +44,10 @@ async function start(moderators: string[], dataDir?: string) {
 test('the setting names the moderators, who act on reports; a restart without them takes it back', async () => {
   const { srv, as } = await start(['modo']);
   await srv.admin.setDoc(`${ModCol.claves}/${K}`, { autor: 'ana' });
+  // Only what exists is reported: ana's publication K.
+  await srv.admin.setDoc(`${Col.noResenables}/ana`, {
+    [K]: { Titulo: 'Obra', Descripcion: 'd', Categoria: '', generos: [], FechaHora: new Timestamp(1700000000, 0) },
+  });
   await as('vito');
   expect(await isModerator()).toBe(false);
   await reportPublication(K, 'ana', 'Spam');

@@ -41,6 +41,8 @@ describe('50 users on one publication at once', () => {
         return { b, uid: user.uid, rating: 1 + (i % 9) * 0.5, messages: [] as string[] };
       }),
     );
+    // The publication everybody acts on is registered to its author, as posting leaves it.
+    await srv.admin.setDoc(`${Col.claves}/${KEY}`, { autor: AUTHOR });
 
     const likes = await Promise.all(
       clients.map((c, i) =>

@@ -3,20 +3,10 @@
 // `vito` a visitor, `nuevo` a signed-in account without a Usuarios document, null nobody.
 import { arrayUnion, deleteField, serverTimestamp, Timestamp } from '../src/platform/backend.ts';
 import { BLANK, COMMENTS_PER_MEMBER, INVISIBLE, LIST_MAX, TEXT_MAX } from '../src/platform/limits.ts';
-import { sha256Hex } from '../src/platform/sha256.ts';
 import type { DocumentData, WriteData } from '../src/platform/backend.ts';
 
 export type RuleOp =
-  | 'get'
-  | 'list'
-  | 'set'
-  | 'merge'
-  | 'update'
-  | 'add'
-  | 'delete'
-  | 'upload'
-  | 'deleteObject'
-  | 'downloadUrl';
+  'get' | 'list' | 'set' | 'merge' | 'update' | 'add' | 'delete' | 'upload' | 'deleteObject' | 'downloadUrl';
 
 export interface RuleCase {
   name: string;
@@ -46,7 +36,10 @@ const YESTERDAY = '{yesterday}';
 export function resolveTimes(c: RuleCase, now = Date.now()): RuleCase {
   const day = 86_400_000;
   const put = (t: string) =>
-    t.replaceAll(NOW, String(now)).replaceAll(TOMORROW, String(now + day)).replaceAll(YESTERDAY, String(now - day));
+    t
+      .replaceAll(NOW, String(now))
+      .replaceAll(TOMORROW, String(now + day))
+      .replaceAll(YESTERDAY, String(now - day));
   const keys = <T>(m: Record<string, T> | undefined): Record<string, T> | undefined =>
     m && Object.fromEntries(Object.entries(m).map(([k, v]) => [put(k), v]));
   return { ...c, path: put(c.path), data: keys(c.data), alsoSet: keys(c.alsoSet) };
@@ -1034,7 +1027,11 @@ export const ruleCases: RuleCase[] = [
       ['a name with an emoji', 'Ana 🎬', 'allow'],
       // Every range of the limits' table, at both ends: the rules spell out the same characters.
       ...INVISIBLE.flatMap(([a, b]) =>
-        [a, b].map((cp) => [`a name with U+${cp.toString(16).toUpperCase()}`, `Ana${String.fromCodePoint(cp)}`, 'deny']),
+        [a, b].map((cp) => [
+          `a name with U+${cp.toString(16).toUpperCase()}`,
+          `Ana${String.fromCodePoint(cp)}`,
+          'deny',
+        ]),
       ),
       ...BLANK.map(([a]) => [`a name of U+${a.toString(16).toUpperCase()} alone`, String.fromCodePoint(a), 'deny']),
     ] as [string, string | number, 'allow' | 'deny'][]
@@ -1192,16 +1189,14 @@ export const ruleCases: RuleCase[] = [
       ['a second whole-star rating of the same value', 4, 4, 'allow'],
       ['a second rating whose mean is truncated is refused', 3, 3, 'deny'],
     ] as const
-  ).map(
-    ([what, mine, promedio, expect]): RuleCase => ({
-      name: what,
-      actor: 'vito',
-      op: 'merge',
-      path: `Reseñas/${K}`,
-      data: { calificaciones: { vito: mine }, promedio },
-      expect,
-    }),
-  ),
+  ).map(([what, mine, promedio, expect]): RuleCase => ({
+    name: what,
+    actor: 'vito',
+    op: 'merge',
+    path: `Reseñas/${K}`,
+    data: { calificaciones: { vito: mine }, promedio },
+    expect,
+  })),
   {
     name: "the first rater's average is exactly their rating",
     actor: 'vito',
@@ -1315,7 +1310,7 @@ export const ruleCases: RuleCase[] = [
     expect: 'deny',
   },
   {
-    name: "a notification with a title its publication lacks is refused",
+    name: 'a notification with a title its publication lacks is refused',
     actor: 'ana',
     op: 'set',
     path: `Notificaciones/${K}`,
@@ -1436,17 +1431,15 @@ export const ruleCases: RuleCase[] = [
       ['genres at the list limit', { generos: Array.from({ length: LIST_MAX }, (_, i) => `g${i}`) }, 'allow'],
       ['genres over the list limit', { generos: Array.from({ length: LIST_MAX + 1 }, (_, i) => `g${i}`) }, 'deny'],
     ] as const
-  ).map(
-    ([what, over, expect]): RuleCase => ({
-      name: `${what} (a new publication)`,
-      actor: 'ana',
-      op: 'merge',
-      path: 'Publicaciones_Reseñables/ana',
-      data: { '1700000000035': { ...rEntry, ...over } },
-      setup: claimed('1700000000035', 'ana'),
-      expect,
-    }),
-  ),
+  ).map(([what, over, expect]): RuleCase => ({
+    name: `${what} (a new publication)`,
+    actor: 'ana',
+    op: 'merge',
+    path: 'Publicaciones_Reseñables/ana',
+    data: { '1700000000035': { ...rEntry, ...over } },
+    setup: claimed('1700000000035', 'ana'),
+    expect,
+  })),
   // ---------- List elements of publications and role details ----------
   ...(
     [
@@ -1456,19 +1449,17 @@ export const ruleCases: RuleCase[] = [
       ['a genre with a line break inside', ['Dra\nma'], 'deny'],
       ['several genres', ['Drama', 'Comedia', ''], 'allow'],
     ] as const
-  ).map(
-    ([what, generos, expect]): RuleCase => ({
-      name: `${what} (a new publication)`,
-      actor: 'ana',
-      op: 'merge',
-      path: 'Publicaciones_Reseñables/ana',
-      data: { '1700000000034': { ...rEntry, generos: [...generos] } },
-      setup: claimed('1700000000034', 'ana'),
-      expect,
-    }),
-  ),
+  ).map(([what, generos, expect]): RuleCase => ({
+    name: `${what} (a new publication)`,
+    actor: 'ana',
+    op: 'merge',
+    path: 'Publicaciones_Reseñables/ana',
+    data: { '1700000000034': { ...rEntry, generos: [...generos] } },
+    setup: claimed('1700000000034', 'ana'),
+    expect,
+  })),
   {
-    name: "a creator type over the label size is refused",
+    name: 'a creator type over the label size is refused',
     actor: 'ana',
     op: 'set',
     path: 'Creadores/ana',
@@ -1523,17 +1514,15 @@ export const ruleCases: RuleCase[] = [
       ['nobody registers the keys of the days to come', TOMORROW, 'deny'],
       ['nobody registers the keys of days gone', YESTERDAY, 'deny'],
     ] as const
-  ).map(
-    ([what, key, expect]): RuleCase => ({
-      name: what,
-      actor: 'pepa',
-      op: 'merge',
-      path: 'Publicaciones_No_Reseñables/pepa',
-      data: { [key]: entry },
-      alsoSet: { [`Claves/${key}`]: { autor: 'pepa' } },
-      expect,
-    }),
-  ),
+  ).map(([what, key, expect]): RuleCase => ({
+    name: what,
+    actor: 'pepa',
+    op: 'merge',
+    path: 'Publicaciones_No_Reseñables/pepa',
+    data: { [key]: entry },
+    alsoSet: { [`Claves/${key}`]: { autor: 'pepa' } },
+    expect,
+  })),
   // ---------- Display copies belong to the key's registered author ----------
   {
     name: "the author uploads her publication's display copy",

@@ -31,7 +31,7 @@ async function expectAccessible(page: Page, where: string) {
     .map(
       (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} — ${n.failureSummary}`).join(' | ')}`,
     );
-  await still.evaluate((el) => el.remove());
+  await still.evaluate((el) => (el as Element).remove());
   expect(found, `axe on ${where}`).toEqual([]);
 }
 

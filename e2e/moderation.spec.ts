@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { docPath, Timestamp, type Backend } from '../src/platform/backend';
-import { Col, ComentarioF, EntryF, NotificacionF } from '../src/platform/schema';
+import { Col, ComentarioF, EntryF } from '../src/platform/schema';
 import type { Rol } from '../src/platform/schema';
 import { clientFor } from '../bench/load/driver';
 import { spawnServer } from '../bench/load/spawnServer';

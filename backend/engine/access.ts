@@ -68,7 +68,13 @@ export class Access {
   }
 
   /** Refuses a document read (`get`) or a collection read (`list`, for a query or a page). */
-  read(s: AccessScope, method: 'get' | 'list', path: string, resource?: Fields | null, auth = this.auth(s.uid, s.lookup)) {
+  read(
+    s: AccessScope,
+    method: 'get' | 'list',
+    path: string,
+    resource?: Fields | null,
+    auth = this.auth(s.uid, s.lookup),
+  ) {
     const d = evaluateFirestore(rulesets().firestore, {
       method,
       path,
@@ -82,7 +88,13 @@ export class Access {
   }
 
   /** Refuses one document's write within a commit: `after` null deletes it. */
-  write(s: AccessScope, path: string, before: Fields | undefined, after: Fields | null, auth = this.auth(s.uid, s.lookup)) {
+  write(
+    s: AccessScope,
+    path: string,
+    before: Fields | undefined,
+    after: Fields | null,
+    auth = this.auth(s.uid, s.lookup),
+  ) {
     const method = after === null ? 'delete' : before ? 'update' : 'create';
     const d = evaluateFirestore(rulesets().firestore, {
       method,

@@ -119,8 +119,8 @@ export class Engine {
     this.access.read(this.scope(uid), 'list', collection);
   }
 
-  /** What a batched read checks, over the whole id list. */
-  checkBatch(uid: string | null, collection: string, ids: string[], fields?: string[]): void {
+  /** What a batched read checks of its arguments, over the whole id list (each read is a `get` of its own). */
+  checkBatch(_uid: string | null, collection: string, ids: string[], fields?: string[]): void {
     parseCollectionPath(collection);
     if (!Array.isArray(ids) || ids.length > MAX_BATCH_READ) throw new BackendError('invalid-argument', 'Bad id list');
     for (const id of ids) checkSegment(id);
@@ -292,7 +292,10 @@ export class Engine {
     const type = admin ? (contentType ?? 'application/octet-stream') : checkImage(bytes, contentType);
     const stored = this.store.getObject(path);
     if (!admin)
-      this.access.object(this.scope(uid), stored ? 'update' : 'create', path, stored, { size: bytes.length, contentType: type });
+      this.access.object(this.scope(uid), stored ? 'update' : 'create', path, stored, {
+        size: bytes.length,
+        contentType: type,
+      });
     // Bytes live under a generated name; the path never reaches the file system.
     const blobKey = sha256Hex(`${randomToken(16)}:${path}`);
     const meta: ObjectMeta = {

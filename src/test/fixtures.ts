@@ -73,3 +73,10 @@ export async function listOf(
 ): Promise<void> {
   await mem.admin.setDoc(`${col}/${uid}`, lists);
 }
+
+/** Registers every key of `author`'s stored publications, as posting would have. */
+export async function registerKeysOf(mem: MemoryBackend, author: string): Promise<void> {
+  for (const col of [Col.resenables, Col.noResenables])
+    for (const key of Object.keys((await mem.admin.getDoc(`${col}/${author}`)) ?? {}))
+      await registerKey(mem, key, author);
+}

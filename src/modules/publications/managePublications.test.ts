@@ -6,7 +6,7 @@ import { signUpAndIn } from '../../test/harness';
 import { obtenerPublicacionesGuardadas } from '../profile/services/filterProfileServicesSaved';
 import { obtenerDatosR } from './getPublications/services/getPublicationsResenables';
 import { actualizarPublicacionR, eliminarPublicacion, type CamposResenable } from './managePublications';
-import { JPEG, reviewableEntry } from '../../test/fixtures';
+import { JPEG, registerKey, reviewableEntry } from '../../test/fixtures';
 
 const K1 = '1700000000001';
 const K2 = '1700000000002';
@@ -36,6 +36,7 @@ async function authorWithTwo(): Promise<{ mem: MemoryBackend; author: string }> 
   setBackend(mem);
   const author = await signUpAndIn(mem, { rol: 'Creador', nombre: 'Ana' });
   await mem.admin.setDoc(`${Col.resenables}/${author}`, { [K1]: stored('Uno'), [K2]: stored('Dos') });
+  for (const k of [K1, K2]) await registerKey(mem, k, author);
   await mem.admin.setDoc(`${Col.resenas}/${K1}`, { [ResenaF.calificaciones]: { x: 4 }, [ResenaF.promedio]: 4 });
   await mem.admin.putObject(postImagePath(K1), JPEG, 'image/jpeg');
   return { mem, author };

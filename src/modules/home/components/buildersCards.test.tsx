@@ -6,7 +6,7 @@ import { Col, EntryF, ResenaF, UsuarioF, postImagePath } from '../../../platform
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { BodyPage } from '../pages/homeBody';
 import { starValueText } from './buildersCards';
-import { JPEG, reviewableEntry } from '../../../test/fixtures';
+import { JPEG, registerKeysOf, reviewableEntry } from '../../../test/fixtures';
 
 const posted = new Timestamp(1700000000, 0);
 const K1 = '1000000000001';
@@ -29,6 +29,7 @@ async function feed(as: 'author' | 'other'): Promise<{ mem: MemoryBackend; autho
   await mem.admin.setDoc(`${Col.resenables}/${author}`, { [K1]: entry('Akira'), [K2]: entry('Dune') });
   await mem.admin.setDoc(`${Col.resenas}/${K1}`, { [ResenaF.calificaciones]: { x: 4, y: 3 }, [ResenaF.promedio]: 3.5 });
   await mem.admin.putObject(postImagePath(K1), JPEG, 'image/jpeg');
+  await registerKeysOf(mem, author);
   return { mem, author };
 }
 
@@ -185,6 +186,7 @@ describe('the menu of a non-reviewable card', () => {
   async function withNews() {
     const f = await feed('author');
     await f.mem.admin.setDoc(`${Col.noResenables}/${f.author}`, { [K3]: nr('Noticia') });
+    await registerKeysOf(f.mem, f.author);
     return f;
   }
 

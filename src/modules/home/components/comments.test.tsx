@@ -6,6 +6,7 @@ import { createMemoryBackend, type MemoryBackend } from '../../../platform/memor
 import { Col } from '../../../platform/schema';
 import { useNavigator } from '../../../app/navigator/context';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
+import { registerKey } from '../../../test/fixtures';
 import { mostrarModalComentarios } from './comments';
 
 // A screen that owns the comment input, as the feed and the profiles do.
@@ -26,6 +27,8 @@ let me: string;
 beforeEach(async () => {
   mem = createMemoryBackend();
   me = await signUpAndIn(mem, { rol: 'Creador', nombre: 'Yo', email: 'yo@example.com' });
+  // The publication commented on is registered, as posting leaves it.
+  await registerKey(mem, 'k1', me);
 });
 
 async function open(backend: Backend = mem) {

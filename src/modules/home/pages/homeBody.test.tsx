@@ -5,7 +5,7 @@ import { Col, EntryF, ReaccionF, ResenaF, UsuarioF } from '../../../platform/sch
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { BodyPage } from './homeBody';
 import { formatPromedio, formatRating } from '../components/buildersCards';
-import { JPEG, reviewableEntry } from '../../../test/fixtures';
+import { JPEG, registerKeysOf, reviewableEntry } from '../../../test/fixtures';
 import { LIST_FAILED, LIST_LOADING } from '../components/ListProgress';
 
 function entryNR(titulo: string) {
@@ -41,6 +41,7 @@ async function community(): Promise<{ mem: MemoryBackend; author: string; viewer
     [ResenaF.promedio]: 3.25,
   });
   await mem.admin.putObject('post/1000000000004.jpg', JPEG, 'image/jpeg');
+  await registerKeysOf(mem, author);
   const viewer = await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vera' });
   return { mem, author, viewer };
 }
@@ -274,6 +275,7 @@ describe('BodyPage with lists in pages', () => {
     for (const [i, a] of ['autorA', 'autorB', 'autorC'].entries())
       await mem.admin.setDoc(`${Col.noResenables}/${a}`, { [`100000000000${i}`]: entryNR(`Noticia ${a}`) });
     await mem.admin.setDoc(`${Col.resenables}/autorA`, { '1000000000009': entryR('Akira', 'Animes') });
+    for (const a of ['autorA', 'autorB', 'autorC']) await registerKeysOf(mem, a);
     await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vera' });
     const held: { col: string; after?: string; release: () => void; fail: () => void }[] = [];
     const getDocsPage = mem.db.getDocsPage.bind(mem.db);

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { errorCode, setBackend } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { Col, ModCol } from '../../../platform/schema';
+import { publish } from '../../../test/fixtures';
 import {
   blockUser,
   dismissReports,
@@ -46,6 +47,10 @@ beforeEach(async () => {
   await mem.admin.setDoc(`${ModCol.moderadores}/${uid.modo}`, { moderador: true });
   await mem.admin.setDoc(`${ModCol.claves}/${K}`, { autor: uid.ana });
   await mem.admin.setDoc(`${ModCol.claves}/${K2}`, { autor: uid.ana });
+  // What gets reported exists: ana, her two publications and her comment "Hola" under each.
+  await mem.admin.setDoc(`${Col.usuarios}/${uid.ana}`, { Rol: 'Creador', Nombre: 'Ana', Activo: true });
+  await publish(mem, uid.ana, { nr: { [K]: 'Oculta', [K2]: 'Visible' } });
+  for (const k of [K, K2]) await mem.admin.setDoc(`${Col.comentarios}/${k}`, { comentarios: { [uid.ana]: ['Hola'] } });
 });
 
 describe('block list', () => {

@@ -3,7 +3,7 @@ import { BackendError, Timestamp, setBackend, type DocumentData } from '../../..
 import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
 import { Col, EntryF, NotificacionF } from '../../../../platform/schema';
 import { renderScreen, signUpAndIn, type Rendered } from '../../../../test/harness';
-import { JPEG, PNG } from '../../../../test/fixtures';
+import { JPEG, PNG, registerKey } from '../../../../test/fixtures';
 import type { PublicacionR } from '../../types';
 import { Publicar } from './postPublications';
 
@@ -153,7 +153,9 @@ test('a failed entry write ends the post: no upload, no notification', async () 
 test('two posts in the same millisecond get two keys', async () => {
   const { mem, uid } = await creator();
   const s = renderScreen(<Publicar />, { backend: mem });
-  const now = vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+  // The app's clock stands still; the backend takes keys only near its own time, which is now.
+  const t0 = Date.now();
+  const now = vi.spyOn(Date, 'now').mockReturnValue(t0);
   try {
     await s.user.type(field('Titulo de la publicación'), 'Uno');
     await s.user.click(screen.getByRole('button', { name: 'Subir Publicacion' }));
@@ -165,9 +167,9 @@ test('two posts in the same millisecond get two keys', async () => {
     now.mockRestore();
   }
   const stored = await entries(mem, Col.noResenables, uid);
-  expect(Object.keys(stored).sort()).toEqual(['1700000000000', '1700000000001']);
-  expect((stored['1700000000000'] as DocumentData)[EntryF.titulo]).toBe('Uno');
-  expect((stored['1700000000001'] as DocumentData)[EntryF.titulo]).toBe('Uno más');
+  expect(Object.keys(stored).sort()).toEqual([String(t0), String(t0 + 1)]);
+  expect((stored[String(t0)] as DocumentData)[EntryF.titulo]).toBe('Uno');
+  expect((stored[String(t0 + 1)] as DocumentData)[EntryF.titulo]).toBe('Uno más');
 });
 
 test('a visitor is told that only creators and promoters publish', async () => {
@@ -218,6 +220,7 @@ describe('editing a publication', () => {
   test('the form opens filled in; a new image replaces post/<key>.jpg and nothing new is posted', async () => {
     const { mem, uid } = await creator();
     await mem.admin.setDoc(`${Col.resenables}/${uid}`, { [KEY]: stored(record(uid)) });
+    await registerKey(mem, KEY, uid);
     await mem.admin.putObject(`post/${KEY}.jpg`, JPEG, 'image/jpeg');
     const saved = vi.fn();
     const s = renderScreen(<Publicar publicacion={record(uid)} onGuardado={saved} />, { backend: mem });
