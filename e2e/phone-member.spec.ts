@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { docPath } from '../src/platform/backend';
 import { Col, UsuarioF } from '../src/platform/schema';
-import { createUser, nodeBackend, openApp, uniqueEmail } from './support';
+import { createUser, labelWordsBrokenOrCut, nodeBackend, openApp, uniqueEmail } from './support';
 
 // A phone held in the hand: touch, a phone's screen, taps and the back button.
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
@@ -51,7 +51,11 @@ test('back from the role form in the middle of registration shows that form, nev
   await page.getByRole('dialog', { name: 'Éxito' }).getByRole('button', { name: '¡Continuar!' }).tap();
   await expect(page.getByRole('button', { name: 'Abrir menú' })).toBeVisible();
   const done = await storedUser(email, password);
-  expect(done).toMatchObject({ [UsuarioF.rol]: 'Creador', [UsuarioF.nombre]: 'Rita Creadora', [UsuarioF.activo]: true });
+  expect(done).toMatchObject({
+    [UsuarioF.rol]: 'Creador',
+    [UsuarioF.nombre]: 'Rita Creadora',
+    [UsuarioF.activo]: true,
+  });
   // Set once, at registration.
   expect(done?.[UsuarioF.fechaRegistro]).toEqual(registered?.[UsuarioF.fechaRegistro]);
 });
@@ -61,7 +65,7 @@ async function signInByTouch(page: Page, email: string, password: string) {
   await page.getByLabel('Correo Electrónico').fill(email);
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).tap();
-  await expect(page.getByRole('button', { name: 'Abrir menú' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Iniciar Sesión' })).toBeHidden();
 }
 
 async function openDrawerEntry(page: Page, entry: string) {
@@ -121,4 +125,56 @@ test('failed account changes and a failed reset say the texts whole, naming no c
   await expect(page.getByText('Error al actualizar el correo electrónico', { exact: true })).toBeVisible();
   await expectDialogText(page, 'Error', 'Hubo un error al cambiar el correo. Por favor, inténtalo nuevamente.');
   await expect(page.getByText(/ya existe/)).toHaveCount(0);
+});
+
+/** Once the running transitions (a selected tab's label grows) are over and drawn. */
+async function settled(page: Page) {
+  await page.evaluate(async () => {
+    const transitions = document.getAnimations().filter((a) => a instanceof CSSTransition);
+    await Promise.all(transitions.map((a) => a.finished.catch(() => undefined)));
+    for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+  });
+}
+
+test.describe('on the narrowest phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('tabs, the profile filter and a long input label keep their words whole and uncut', async ({ page }) => {
+    const rita = await createUser({ role: 'Creador', nombre: 'Rita' });
+    await openApp(page);
+    await signInByTouch(page, rita.email, rita.password);
+    const tabs = page.getByRole('navigation', { name: 'Secciones' });
+    for (const tab of ['Subir Publicaciones', 'Notificaciones', 'home']) {
+      // Each one selected in turn (a selected tab's label is larger).
+      await tabs.getByRole('button', { name: tab }).tap();
+      await expect(tabs.getByRole('button', { name: tab })).toHaveClass(/Mui-selected/);
+      await settled(page);
+      expect(await labelWordsBrokenOrCut(tabs)).toEqual([]);
+      await expect(tabs.getByText(tab, { exact: true })).toBeVisible();
+    }
+
+    await page.getByRole('banner').getByRole('button', { name: 'Cuenta' }).tap();
+    const filter = page.getByRole('button', { name: 'Mis Publicaciones' }).locator('..');
+    for (const entry of ['Mis Publicaciones', 'Mis Compartidos', 'Mis Guardados']) {
+      await page.getByRole('button', { name: entry }).tap();
+      await expect(page.getByRole('button', { name: entry })).toHaveAttribute('aria-pressed', 'true');
+      await settled(page);
+      expect(await labelWordsBrokenOrCut(filter)).toEqual([]);
+    }
+
+    // A promoter's form, before anything is typed or focused.
+    const estudio = await createUser({ role: 'Promotora', nombre: '', details: null });
+    await page.goBack();
+    await page.getByRole('button', { name: 'Abrir menú' }).tap();
+    await page.getByRole('navigation', { name: 'Menú' }).getByRole('button', { name: 'Cerrar Sesión' }).tap();
+    await signInByTouch(page, estudio.email, estudio.password);
+    await expect(page.getByRole('heading', { name: 'Formulario Promotora' })).toBeVisible();
+    const nombre = page.getByRole('textbox', { name: 'Nombre Completo de la Promotora' });
+    await expect(nombre).not.toBeFocused();
+    await expect(nombre).toHaveValue('');
+    const form = page.locator('form', { has: nombre });
+    await expect(form.locator('label', { hasText: 'Nombre Completo de la Promotora' })).toBeVisible();
+    await settled(page);
+    expect(await labelWordsBrokenOrCut(form)).toEqual([]);
+  });
 });

@@ -64,7 +64,7 @@ describe('an unfinished registration resumes where it stopped', () => {
     expect(stored.data()?.Rol).toBe('Creador');
   });
 
-  test('registering through the screens leaves that role\'s form at the bottom, not a role choice', async () => {
+  test("registering through the screens leaves that role's form at the bottom, not a role choice", async () => {
     const app = renderApp({ backend: mem, initialRoute: '/register' });
     await app.user.type(await screen.findByLabelText('Correo Electrónico'), 'nueva@example.com');
     await app.user.type(screen.getByLabelText('Contraseña'), 'secreto123');

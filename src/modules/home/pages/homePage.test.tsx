@@ -258,18 +258,8 @@ describe('account dialogs', () => {
 
 describe('password change', () => {
   test.each([
-    [
-      'a wrong current password',
-      'incorrecta',
-      'nueva-clave',
-      'Error al actualizar la contraseña',
-    ],
-    [
-      'a new password of fewer than six characters',
-      PASSWORD,
-      'abc',
-      'Error al actualizar la contraseña',
-    ],
+    ['a wrong current password', 'incorrecta', 'nueva-clave', 'Error al actualizar la contraseña'],
+    ['a new password of fewer than six characters', PASSWORD, 'abc', 'Error al actualizar la contraseña'],
   ])('%s gives the error message, then the "Error" dialog, and the user stays', async (_case, current, next, toast) => {
     const { mem, email } = await signedIn();
     const s = renderScreen(<Paginahome />, { backend: mem });
