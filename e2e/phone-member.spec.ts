@@ -1,7 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
 import { docPath } from '../src/platform/backend';
-import { Col, UsuarioF } from '../src/platform/schema';
-import { createUser, labelWordsBrokenOrCut, nodeBackend, openApp, uniqueEmail } from './support';
+import { Col, ComentarioF, UsuarioF } from '../src/platform/schema';
+import { randomBytes } from 'node:crypto';
+import {
+  createUser,
+  dragByTouch,
+  findCard,
+  labelWordsBrokenOrCut,
+  nodeBackend,
+  noteEntry,
+  openApp,
+  publishEntry,
+  uniqueEmail,
+} from './support';
 
 // A phone held in the hand: touch, a phone's screen, taps and the back button.
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
@@ -177,4 +188,60 @@ test.describe('on the narrowest phone', () => {
     await settled(page);
     expect(await labelWordsBrokenOrCut(form)).toEqual([]);
   });
+});
+
+test('the comments sheet closes when dragged down past a third of its height, through the navigator', async ({
+  page,
+}) => {
+  const autora = await createUser({ role: 'Creador', nombre: 'Autora Hoja' });
+  const titulo = `Hoja ${randomBytes(3).toString('hex')}`;
+  const key = await publishEntry(autora, Col.noResenables, noteEntry(titulo, 'Con muchos comentarios', 'Series'));
+  const b = nodeBackend();
+  await b.auth.signInWithEmailAndPassword(autora.email, autora.password);
+  const comentarios = Array.from({ length: 30 }, (_, i) => `Comentario número ${i + 1}`);
+  await b.db.setDoc(docPath(Col.comentarios, key), { [ComentarioF.comentarios]: { [autora.uid]: comentarios } });
+  await b.auth.signOut();
+
+  await page.goto('data:text/html,<title>Antes</title>');
+  await openApp(page);
+  await signInByTouch(page, autora.email, autora.password);
+  // Reloaded, nothing is open above the home shell: the first back leaves the app.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Abrir menú' })).toBeVisible();
+  const card = await findCard(page, titulo);
+  await card.getByRole('button', { name: 'Comentar' }).tap();
+  const input = page.getByRole('textbox', { name: 'Escribe un comentario...' });
+  const sheet = page.locator('.MuiDrawer-paper', { has: input });
+  await expect(sheet.getByText('Comentario número 1', { exact: true })).toBeVisible();
+  await settled(page);
+  const open = (await sheet.boundingBox())!;
+  const x = open.x + open.width / 2;
+  const top = async () => (await sheet.boundingBox())!.y;
+
+  // Dragging the list up scrolls it; the sheet stays where it is.
+  const list = sheet.locator('ul').locator('..');
+  const listBox = (await list.boundingBox())!;
+  await dragByTouch(page, x, listBox.y + listBox.height - 20, -200);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(50);
+  await settled(page);
+  expect(await top()).toBeCloseTo(open.y, 0);
+  // Dragged down while scrolled, the list scrolls back first; the sheet stays open.
+  const scrolled = await list.evaluate((el) => el.scrollTop);
+  await dragByTouch(page, x, listBox.y + 20, 40);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(scrolled);
+  await settled(page);
+  await expect(input).toBeVisible();
+  expect(await top()).toBeCloseTo(open.y, 0);
+
+  // A short drag from the sheet's top snaps back.
+  await dragByTouch(page, x, open.y + 8, open.height * 0.2);
+  await expect(input).toBeVisible();
+  await expect.poll(top).toBeCloseTo(open.y, 0);
+
+  // Past a third of its height, it closes, and nothing is left for back to close.
+  await dragByTouch(page, x, open.y + 8, open.height * 0.45);
+  await expect(input).toBeHidden();
+  await expect(card).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveTitle('Antes');
 });

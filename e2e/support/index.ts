@@ -415,3 +415,19 @@ export async function labelWordsBrokenOrCut(root: Locator): Promise<string[]> {
   });
   return [...new Set(found)];
 }
+
+/**
+ * Drags a finger from (x, y) by `dy` pixels (down when positive) in even steps, then lifts it:
+ * real touch events, so the page scrolls or a sheet follows as on a phone.
+ */
+export async function dragByTouch(page: Page, x: number, y: number, dy: number, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= steps; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
