@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { docPath } from '../src/platform/backend';
-import { Col, ComentarioF, UsuarioF } from '../src/platform/schema';
+import { Timestamp, docPath } from '../src/platform/backend';
+import { Col, ComentarioF, NotificacionF, UsuarioF } from '../src/platform/schema';
 import { randomBytes } from 'node:crypto';
 import {
   createUser,
@@ -10,6 +10,7 @@ import {
   nodeBackend,
   noteEntry,
   openApp,
+  postEntry,
   publishEntry,
   uniqueEmail,
 } from './support';
@@ -244,4 +245,54 @@ test('the comments sheet closes when dragged down past a third of its height, th
   await expect(card).toBeVisible();
   await page.goBack();
   await expect(page).toHaveTitle('Antes');
+});
+
+test('hiding a notification shows the progress indicator while the list is read again', async ({ page }) => {
+  const tag = randomBytes(3).toString('hex');
+  const b = nodeBackend();
+  const autor = await createUser({ role: 'Creador', nombre: 'Autor Avisos' });
+  await b.auth.signInWithEmailAndPassword(autor.email, autor.password);
+  const titulos = ['Primera', 'Segunda', 'Tercera'].map((t) => `${t} ${tag}`);
+  // Each announces its author's own publication, as the publishing form posts them.
+  for (const titulo of titulos) {
+    const key = String(Date.now() + Math.floor(Math.random() * 1_000_000));
+    await postEntry(b, Col.noResenables, autor.uid, key, noteEntry(titulo, `Sobre ${titulo}`, 'Series'));
+    await b.db.addDoc(Col.notificaciones, {
+      [NotificacionF.titulo]: titulo,
+      [NotificacionF.descripcion]: `Sobre ${titulo}`,
+      [NotificacionF.categoria]: 'Series',
+      [NotificacionF.nombreUsuario]: 'Autor Avisos',
+      [NotificacionF.userId]: autor.uid,
+      [NotificacionF.timestamp]: Timestamp.now(),
+      [NotificacionF.clave]: key,
+    });
+  }
+  await b.auth.signOut();
+  const vera = await createUser({ role: 'Visitante', nombre: 'Vera' });
+  await openApp(page);
+  await signInByTouch(page, vera.email, vera.password);
+  await page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: 'Notificaciones' }).tap();
+  const card = (titulo: string) => page.getByRole('article', { name: `Nueva publicación - ${titulo}` });
+  for (const titulo of titulos) await expect(card(titulo)).toBeVisible();
+  const ours = async () =>
+    (
+      await page.getByRole('article').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''))
+    ).filter((t) => t.endsWith(tag));
+  const before = await ours();
+
+  // The next read of the notifications waits until the indicator has been seen.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/v1/db/list', async (route) => {
+    if (route.request().postData()?.includes(Col.notificaciones)) await held;
+    await route.continue();
+  });
+  await card(titulos[1]).getByRole('button', { name: 'Ocultar' }).tap();
+  await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+  release();
+  await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeHidden();
+  await expect(card(titulos[1])).toHaveCount(0);
+  // The others keep the order the read gives.
+  expect(await ours()).toEqual(before.filter((t) => t !== `Nueva publicación - ${titulos[1]}`));
+  expect(await ours()).toHaveLength(2);
 });
