@@ -296,3 +296,42 @@ test('hiding a notification shows the progress indicator while the list is read 
   expect(await ours()).toEqual(before.filter((t) => t !== `Nueva publicación - ${titulos[1]}`));
   expect(await ours()).toHaveLength(2);
 });
+
+test("a member's start, signed in and reloaded, makes no refused request and logs no error", async ({ page }) => {
+  const autor = await createUser({ role: 'Creador', nombre: 'Autor Arranque' });
+  const titulo = `Arranque ${randomBytes(3).toString('hex')}`;
+  await publishEntry(autor, Col.noResenables, noteEntry(titulo, 'Para el arranque', 'Series'));
+  const lola = await createUser({ role: 'Visitante', nombre: 'Lola' });
+  // Refusals, and what the console says of anything but a missing picture (a card's lookup of an
+  // image that was never uploaded answers 404, which the card expects).
+  const problems: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && !/status of 404/.test(m.text()) && problems.push(m.text()));
+  page.on('response', (r) => [401, 403].includes(r.status()) && problems.push(`${r.status()} ${r.url()}`));
+  let accountAsks = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/v1/auth/me') accountAsks++;
+    if (r.postData()?.includes('Moderadores')) problems.push(`read ${r.postData()}`);
+  });
+  await openApp(page);
+  let answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/auth/me');
+  await signInByTouch(page, lola.email, lola.password);
+  await answered;
+  await expect(await findCard(page, titulo)).toBeVisible();
+  await page.getByRole('button', { name: 'Abrir menú' }).tap();
+  const menu = page.getByRole('navigation', { name: 'Menú' });
+  await expect(menu.getByRole('button', { name: 'Cerrar Sesión' })).toBeVisible();
+  await expect(menu.getByText('Denuncias')).toHaveCount(0);
+  // The shell at the bottom and the one the sign-in opened asked once between them.
+  expect(accountAsks).toBe(1);
+
+  // Started again with the stored session: the session's check and the question share one answer.
+  accountAsks = 0;
+  answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/auth/me');
+  await page.reload();
+  await answered;
+  await expect(await findCard(page, titulo)).toBeVisible();
+  await page.getByRole('button', { name: 'Abrir menú' }).tap();
+  await expect(menu.getByText('Denuncias')).toHaveCount(0);
+  expect(accountAsks).toBe(1);
+  expect(problems).toEqual([]);
+});
