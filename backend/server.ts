@@ -211,7 +211,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     engine.accounts.signOut(bearer(req));
     return {};
   });
-  app.get('/v1/auth/me', async (req) => ({ user: engine.accounts.currentUser(bearer(req)) }));
+  // The moderator flag travels with the account, as Firebase's custom claim `moderator` does.
+  const moderators = new Set(opts.moderators ?? []);
+  app.get('/v1/auth/me', async (req) => {
+    const user = engine.accounts.currentUser(bearer(req));
+    return { user, claims: moderators.has(user.uid) ? { moderator: true } : {} };
+  });
   app.post('/v1/auth/sendPasswordReset', async (req) => {
     await engine.accounts.requestPasswordReset(obj(req.body).email);
     return {};

@@ -30,7 +30,8 @@ test('register as a promoter, fill the promoter form, then sign in again elsewhe
   await page.getByRole('button', { name: 'Registrarse' }).click();
 
   await expect(page.getByRole('heading', { name: 'Formulario Promotora' })).toBeVisible();
-  await page.getByLabel('Nombre Completo de la Promotora').fill('Estudio Aurora');
+  // The form on screen: the sign-in gate keeps the unfinished one, hidden, beneath the stack.
+  await page.getByRole('textbox', { name: 'Nombre Completo de la Promotora' }).fill('Estudio Aurora');
   await page.getByRole('checkbox', { name: 'Animes' }).check();
   await page.getByRole('checkbox', { name: 'Series' }).check();
   await page.getByRole('checkbox', { name: 'Editorial' }).check();
@@ -41,7 +42,7 @@ test('register as a promoter, fill the promoter form, then sign in again elsewhe
   await picker.getByRole('button', { name: 'OK' }).click();
   const now = new Date();
   const firstOfMonth = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
-  await expect(page.getByLabel('Fecha de Creacion De La Promotora')).toHaveValue(firstOfMonth);
+  await expect(page.getByRole('textbox', { name: 'Fecha de Creacion De La Promotora' })).toHaveValue(firstOfMonth);
   await page.getByRole('button', { name: 'Guardar' }).click();
 
   const success = page.getByRole('dialog', { name: 'Éxito' });

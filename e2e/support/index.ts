@@ -383,3 +383,69 @@ export async function createAccountOn(
   await b.auth.signOut();
   return { uid: user.uid, email, password };
 }
+
+/**
+ * The words of the UI labels (buttons, tabs, input labels, headings) inside `root` that are broken
+ * across two lines, or cut: by a box that hides what overflows it, or by the screen's edge (unless a
+ * row that scrolls sideways holds them). Each as "broken|cut <label>: <word>".
+ */
+export async function labelWordsBrokenOrCut(root: Locator): Promise<string[]> {
+  const found = await root.evaluate((rootEl) => {
+    const out: string[] = [];
+    const labels = rootEl.querySelectorAll<HTMLElement>(
+      'button, [role="button"], [role="tab"], label, h1, h2, h3, h4, h5, h6, .MuiBottomNavigationAction-label',
+    );
+    const screenWidth = document.documentElement.clientWidth;
+    for (const label of labels) {
+      // The outline's notch repeats an input's label, invisibly.
+      if (label.closest('[aria-hidden="true"], legend') || !label.getClientRects().length) continue;
+      const walker = document.createTreeWalker(label, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const m of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+          if (!rects.length) continue;
+          const what = `${label.innerText.replace(/\s+/g, ' ').trim()}: ${m[0]}`;
+          if (new Set(rects.map((r) => Math.round(r.top))).size > 1) {
+            out.push(`broken ${what}`);
+            continue;
+          }
+          const left = Math.min(...rects.map((r) => r.left));
+          const right = Math.max(...rects.map((r) => r.right));
+          let cut = false;
+          let scrolls = false;
+          for (let e = node.parentElement; e && !cut && !scrolls; e = e.parentElement) {
+            const overflow = getComputedStyle(e).overflowX;
+            if (overflow === 'visible') continue;
+            // A row that really scrolls sideways brings the rest into view.
+            scrolls = /auto|scroll/.test(overflow) && e.scrollWidth > e.clientWidth + 1;
+            const box = e.getBoundingClientRect();
+            cut = !scrolls && (left < box.left - 0.5 || right > box.right + 0.5);
+          }
+          if (!scrolls && (left < -0.5 || right > screenWidth + 0.5)) cut = true;
+          if (cut) out.push(`cut ${what}`);
+        }
+      }
+    }
+    return out;
+  });
+  return [...new Set(found)];
+}
+
+/**
+ * Drags a finger from (x, y) by `dy` pixels (down when positive) in even steps, then lifts it:
+ * real touch events, so the page scrolls or a sheet follows as on a phone.
+ */
+export async function dragByTouch(page: Page, x: number, y: number, dy: number, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= steps; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

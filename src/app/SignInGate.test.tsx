@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryBackend, type MemoryBackend } from '../platform/memory';
-import { setBackend } from '../platform/backend';
+import { setBackend, Timestamp } from '../platform/backend';
 import { Col } from '../platform/schema';
 import { publish } from '../test/fixtures';
 import { renderApp, signUpAndIn } from '../test/harness';
@@ -62,6 +62,42 @@ describe('an unfinished registration resumes where it stopped', () => {
     const uid = mem.auth.currentUser!.uid;
     const stored = await mem.db.getDoc(`Usuarios/${uid}`);
     expect(stored.data()?.Rol).toBe('Creador');
+  });
+
+  test("registering through the screens leaves that role's form at the bottom, not a role choice", async () => {
+    const app = renderApp({ backend: mem, initialRoute: '/register' });
+    await app.user.type(await screen.findByLabelText('Correo Electrónico'), 'nueva@example.com');
+    await app.user.type(screen.getByLabelText('Contraseña'), 'secreto123');
+    await app.user.type(screen.getByLabelText('Confirmar Contraseña'), 'secreto123');
+    await app.user.click(screen.getByRole('combobox'));
+    await app.user.click(await screen.findByRole('option', { name: 'Creador' }));
+    await app.user.click(screen.getByRole('button', { name: 'Registrarse' }));
+    await waitFor(() =>
+      expect(app.stack()).toEqual([
+        { kind: 'page', route: '/register' },
+        { kind: 'page', route: '/FormC' },
+      ]),
+    );
+    // Covered by the two screens, the bottom one is out of the accessibility tree: read its text.
+    expect(await within(root()).findByText('Formulario Creador', {}, { timeout: 15_000 })).toBeInTheDocument();
+    expect(within(root()).queryByText('Completa tu registro')).toBeNull();
+  });
+
+  test('a role stored while the choice was on screen is kept, with its date, and its form follows', async () => {
+    await mem.admin.createUser('tarde@example.com', 'secreto123');
+    await mem.auth.signInWithEmailAndPassword('tarde@example.com', 'secreto123');
+    const app = renderApp({ backend: mem });
+    await within(root()).findByRole('heading', { name: 'Completa tu registro' });
+    // Meanwhile the registration's own write lands.
+    const uid = mem.auth.currentUser!.uid;
+    const fecha = Timestamp.fromDate(new Date(2024, 0, 2, 3, 4, 5));
+    await mem.db.setDoc(`Usuarios/${uid}`, { Rol: 'Creador', Fecha_Registro: fecha });
+    await app.user.click(screen.getByRole('button', { name: 'Visitante' }));
+    expect(
+      await within(root()).findByRole('heading', { name: 'Formulario Creador' }, { timeout: 15_000 }),
+    ).toBeVisible();
+    expect(screen.queryByText('No se pudo guardar el rol. Inténtalo de nuevo.')).toBeNull();
+    expect((await mem.db.getDoc(`Usuarios/${uid}`)).data()).toEqual({ Rol: 'Creador', Fecha_Registro: fecha });
   });
 
   test('a complete registration goes straight to the home shell', async () => {

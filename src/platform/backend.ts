@@ -79,6 +79,12 @@ export interface UserCredential {
   readonly user: AuthUser;
 }
 
+/** What the signed-in account's ID token says of it, as Firebase's IdTokenResult. */
+export interface IdTokenResult {
+  /** Custom claims among them: `moderator: true` for the community's moderators. */
+  readonly claims: Readonly<Record<string, unknown>>;
+}
+
 export interface Auth {
   /** The signed-in user, or null. Only meaningful once the first auth state has arrived. */
   readonly currentUser: AuthUser | null;
@@ -96,6 +102,8 @@ export interface Auth {
   updateEmail(newEmail: string): Promise<'updated' | 'verification-sent'>;
   /** Deletes the signed-in user's account. */
   deleteUser(): Promise<void>;
+  /** The signed-in user's claims; fails with unauthenticated when nobody is signed in. */
+  getIdTokenResult(): Promise<IdTokenResult>;
 }
 
 export interface Storage {

@@ -9,6 +9,7 @@ import { createMemoryStore } from '../../backend/engine/store.ts';
 import { randomToken, sha256Hex } from './sha256.ts';
 import { runOptimistic, setOp, snapshotOf, updateOp } from '../../backend/engine/client.ts';
 import { decodeFields } from '../../backend/engine/values.ts';
+import { ModCol } from './schema.ts';
 
 export interface MemoryMail {
   to: string;
@@ -161,6 +162,13 @@ function memoryClient(engine: Engine, mails: MemoryMail[]): MemoryBackend {
         call(() => {
           engine.accounts.deleteUser(token);
           setUser(null, null);
+        }),
+      // As the local server answers: the moderator claim of an account on the roster.
+      getIdTokenResult: () =>
+        call(() => {
+          const me = engine.accounts.currentUser(token).uid;
+          const roster = engine.store.getDoc(`${ModCol.moderadores}/${me}`);
+          return { claims: roster && decodeFields(roster.fields).moderador === true ? { moderator: true } : {} };
         }),
     },
     db: {

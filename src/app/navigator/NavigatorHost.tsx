@@ -1,7 +1,7 @@
 import { Suspense, createElement, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { BackStackContext, CoveredContext, MessengerContext, NavigatorContext, type BackStack } from './context';
 import { MessengerHost, type MessengerHandle } from './MessengerHost';
 import { defaultRoutes, type RouteResolver } from './routing';
@@ -46,6 +46,11 @@ const GUARD = '__koNav';
 const guardOnTop = () => (window.history.state as Record<string, unknown> | null)?.[GUARD] === true;
 
 let nextKey = 1;
+
+/** The share of its height a sheet is dragged down before it closes. */
+const SHEET_CLOSES_AT = 1 / 3;
+/** The bar at a sheet's top that tells it can be dragged. */
+const SHEET_HANDLE = { width: 32, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mt: 1 } as const;
 
 function pageEntry(routes: RouteResolver, name: string, resolve: (value: unknown) => void): Entry {
   const Screen = routes(name);
@@ -224,17 +229,25 @@ export function NavigatorHost({ root, initialRoute, onStackChange, navigatorRef,
                   {entry.content}
                 </Dialog>
               );
+            // A sheet is dragged down to close, as on a phone: past a third of its height it closes
+            // through the navigator, as back does; a shorter drag snaps back, whatever its speed. A
+            // list inside that can scroll takes the drag first.
             return (
-              <Drawer
+              <SwipeableDrawer
                 key={entry.key}
                 anchor="bottom"
                 open={visible}
                 onClose={cancel}
+                onOpen={() => {}}
+                disableSwipeToOpen
+                hysteresis={SHEET_CLOSES_AT}
+                minFlingVelocity={Number.POSITIVE_INFINITY}
                 ModalProps={{ keepMounted: true }}
                 slotProps={{ paper: { sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: '90vh' } } }}
               >
+                <Box aria-hidden sx={SHEET_HANDLE} />
                 {entry.content}
-              </Drawer>
+              </SwipeableDrawer>
             );
           })}
           <MessengerHost ref={messengerRef} />

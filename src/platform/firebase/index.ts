@@ -6,6 +6,7 @@ import {
   createUserWithEmailAndPassword,
   deleteUser,
   getAuth,
+  getIdTokenResult,
   onAuthStateChanged,
   reauthenticateWithCredential,
   sendPasswordResetEmail,
@@ -174,6 +175,8 @@ function createAuth(app: FirebaseApp, emulator?: string): Auth {
         return 'verification-sent' as const;
       }),
     deleteUser: () => wrap(() => deleteUser(signedIn())),
+    // The custom claims set with the Admin SDK (scripts/firebase/set-moderator.mjs) come with the token.
+    getIdTokenResult: () => wrap(async () => ({ claims: (await getIdTokenResult(signedIn())).claims })),
   };
 }
 

@@ -214,6 +214,20 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     return renewing;
   }
 
+  // The account answer of a session (who it is, and its claims), asked once per token: the check of
+  // a stored session and the app's question for the claims share it.
+  type Me = { user: AuthUser; claims?: Record<string, unknown> };
+  let me: { token: string; answer: Promise<Me> } | null = null;
+  const askMe = (token: string): Promise<Me> => {
+    if (me?.token === token) return me.answer;
+    const asked = { token, answer: request<Me>('/v1/auth/me') };
+    me = asked;
+    asked.answer.catch(() => {
+      if (me === asked) me = null;
+    });
+    return asked.answer;
+  };
+
   // The stored session is the first state, as Firebase restores its own: nothing waits on the
   // network to open the app. The server checks it meanwhile; one it no longer knows signs out.
   user = saved ? saved.user : null;
@@ -221,7 +235,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
   const readyPromise = Promise.resolve();
   if (saved) {
     const checked = saved.token;
-    void request<{ user: AuthUser }>('/v1/auth/me').then(
+    void askMe(checked).then(
       (r) => {
         if (saved?.token === checked) setSession({ token: checked, user: r.user });
       },
@@ -311,6 +325,11 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
       deleteUser: async () => {
         await post('/v1/auth/delete');
         setSession(null);
+      },
+      // The account answer carries the claims the server gives the account (KO_MODERATORS).
+      getIdTokenResult: async () => {
+        if (!saved) throw new BackendError('unauthenticated', 'Nobody is signed in');
+        return { claims: (await askMe(saved.token)).claims ?? {} };
       },
     },
     db: {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import TextField from '@mui/material/TextField';
+import { TextField } from '../../../ui/TextField';
 import { useNavigator } from '../../../app/navigator/context';
 import { CreadorF, RolCol, TiposCreador } from '../../../platform/schema';
 import { CheckRow, toggleOption } from '../../../ui/CheckRow';

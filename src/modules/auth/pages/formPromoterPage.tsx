@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import TextField from '@mui/material/TextField';
+import { TextField } from '../../../ui/TextField';
 import { useNavigator } from '../../../app/navigator/context';
 import { CategoriasPromotora, RolCol, PromotoraF, TiposPromotora } from '../../../platform/schema';
 import { CheckRow, toggleOption } from '../../../ui/CheckRow';

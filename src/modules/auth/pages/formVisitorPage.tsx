@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import TextField from '@mui/material/TextField';
+import { TextField } from '../../../ui/TextField';
 import { useNavigator } from '../../../app/navigator/context';
 import { RolCol, VisitanteF } from '../../../platform/schema';
 import { DateField, dayTimestamp } from '../../../ui/DateField';

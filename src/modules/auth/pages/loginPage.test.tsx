@@ -244,7 +244,10 @@ describe('password reset', () => {
     await waitFor(() => expect(r.stack()).toEqual([]));
   });
 
-  test('an empty address is sent as such; the refusal shows the failure dialog', async () => {
+  test.each([
+    ['an empty address', ''],
+    ['an address without an account', 'nadie@example.com'],
+  ])('%s is sent as typed; the refusal shows the failure text whole, naming no cause', async (_case, typed) => {
     const sent: string[] = [];
     const { r } = await setUp((mem) =>
       withAuth(mem, {
@@ -255,9 +258,13 @@ describe('password reset', () => {
       }),
     );
     const dialog = await openReset(r);
+    if (typed) await r.user.type(within(dialog).getByRole('textbox', { name: 'Correo electrónico' }), typed);
     await r.user.click(within(dialog).getByRole('button', { name: 'Recuperar' }));
-    expect(await screen.findByText('Error Al Restablecer La Contraseña')).toBeInTheDocument();
-    expect(sent).toEqual(['']);
+    const failed = await screen.findByRole('dialog', { name: 'Error Al Restablecer La Contraseña' });
+    expect(within(failed).getByText(/No se pudo/)).toHaveTextContent(
+      /^No se pudo restablecer la contraseña, por favor inténtelo de nuevo$/,
+    );
+    expect(sent).toEqual([typed]);
   });
 
   test('reopening starts with an empty input; a tap outside sends nothing', async () => {

@@ -6,16 +6,11 @@ import type { ChangeOutcome, ScreenContext } from './authRequest';
 
 // The account dialogs' code (with MUI's text field) loads on the first tap of an entry, not with the shell.
 const accountDialogs = () => import('./authRequest');
-const accountMessages = () => import('./authMessages');
 const emailChange = () => import('./authChangeEmail');
 
 /** Changes the password after checking the current one; the user ends signed out on success. */
 export async function cambiaContrasena({ navigator, messenger }: ScreenContext): Promise<ChangeOutcome> {
-  const [{ askFields }, { signOutToWelcome }, { withReason }] = await Promise.all([
-    accountDialogs(),
-    emailChange(),
-    accountMessages(),
-  ]);
+  const [{ askFields }, { signOutToWelcome }] = await Promise.all([accountDialogs(), emailChange()]);
   const auth = backend().auth;
   const user = auth.currentUser;
   const typed = await askFields(navigator, 'Cambiar contraseña: ', [
@@ -27,8 +22,9 @@ export async function cambiaContrasena({ navigator, messenger }: ScreenContext):
     if (!user?.email) throw new Error('La cuenta no tiene correo');
     await auth.reauthenticateWithCredential(user.email, typed.current);
     await auth.updatePassword(typed.next);
-  } catch (e) {
-    messenger.showToast(withReason('Error al actualizar la contraseña', e));
+  } catch {
+    // The toast and the "Error" dialog after it say it failed, whatever the cause.
+    messenger.showToast('Error al actualizar la contraseña');
     return 'failed';
   }
   messenger.showToast('Contraseña actualizada exitosamente');

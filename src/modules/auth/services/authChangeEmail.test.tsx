@@ -52,9 +52,9 @@ describe('e-mail change some minutes after signing in', () => {
   });
 
   test.each([
-    ['a wrong password', 'incorrecta', 'failed', 'La contraseña Es Incorrecta, Por Favor Intentalo De Nuevo'],
+    ['a wrong password', 'incorrecta', 'failed', 'Error al actualizar el correo electrónico'],
     ['cancelling', null, 'cancelled', null],
-  ] as const)('%s keeps the old address and the session', async (_case, password, outcome, reason) => {
+  ] as const)('%s keeps the old address and the session', async (_case, password, outcome, toast) => {
     const { mem, s, outcomes } = await signedInLongAgo();
     await askForNewAddress(s, 'nueva@example.com');
     const confirm = await screen.findByRole('dialog', { name: 'Confirme su contraseña' });
@@ -62,7 +62,7 @@ describe('e-mail change some minutes after signing in', () => {
     await s.user.click(within(confirm).getByRole('button', { name: password ? 'Aceptar' : 'Cancelar' }));
 
     await waitFor(() => expect(outcomes).toEqual([outcome]));
-    if (reason) expect(await screen.findByText(`Error al actualizar el correo electrónico. ${reason}`)).toBeVisible();
+    if (toast) expect(await screen.findByText(toast, { exact: true })).toBeVisible();
     expect(mem.auth.currentUser?.email).toBe('ana@example.com');
     expect(s.stack()).toEqual([]);
   });

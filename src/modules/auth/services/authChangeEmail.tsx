@@ -1,7 +1,7 @@
 import Typography from '@mui/material/Typography';
 import { backend, errorCode } from '../../../platform/backend';
 import { askFields, type ChangeOutcome, type ScreenContext } from './authRequest';
-import { authMessage, withReason } from './authMessages';
+import { authMessage } from './authMessages';
 
 /**
  * Changes the account's e-mail address to exactly what was typed. When the sign-in is too old
@@ -35,8 +35,9 @@ export async function cambiarCorreo({ navigator, messenger }: ScreenContext): Pr
       await auth.reauthenticateWithCredential(current, confirmed.password);
       result = await auth.updateEmail(typed.email);
     }
-  } catch (e) {
-    messenger.showToast(withReason('Error al actualizar el correo electrónico', e));
+  } catch {
+    // The same words whatever the cause: none tells whether another account holds the address.
+    messenger.showToast('Error al actualizar el correo electrónico');
     return 'failed';
   }
   // Firebase changes the address only once the new one is verified: say so.

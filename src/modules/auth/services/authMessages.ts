@@ -33,9 +33,3 @@ export function authMessage(failure: unknown): string | undefined {
 export function describeFailure(failure: unknown): string {
   return authMessage(failure) ?? `Ocurrió un error: ${failure instanceof Error ? failure.message : String(failure)}`;
 }
-
-/** An operation's own failure text, followed by the failure's sentence when its code has one. */
-export function withReason(text: string, failure: unknown): string {
-  const reason = authMessage(failure);
-  return reason ? `${text}. ${reason}` : text;
-}

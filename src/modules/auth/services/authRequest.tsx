@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
+import { TextField } from '../../../ui/TextField';
 import { backend } from '../../../platform/backend';
 import { EMAIL_INPUT } from '../components/emailInput';
 import type { Close, Messenger, NavigatorApi } from '../../../app/navigator/types';

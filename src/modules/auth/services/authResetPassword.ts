@@ -8,11 +8,10 @@ import Typography from '@mui/material/Typography';
 import { backend, type Auth } from '../../../platform/backend';
 import type { Close, NavigatorApi } from '../../../app/navigator/types';
 import { messageDialog } from './authService';
-import { withReason } from './authMessages';
 import { EMAIL_INPUT } from '../components/emailInput';
 
-// The reset dialog closes with true on success, or with the failure's text.
-type ResetOutcome = true | string;
+// The reset dialog closes with whether the request went through.
+type ResetOutcome = boolean;
 
 function ResetDialog({ auth, close }: { auth: Auth; close: Close<ResetOutcome> }) {
   // A fresh component per opening, so the input always starts empty.
@@ -21,9 +20,9 @@ function ResetDialog({ auth, close }: { auth: Auth; close: Close<ResetOutcome> }
     let outcome: ResetOutcome = true;
     try {
       await auth.sendPasswordResetEmail(email);
-    } catch (e) {
-      // The reason, when the code has a sentence, after the usual text.
-      outcome = withReason('No se pudo restablecer la contraseña, por favor inténtelo de nuevo', e);
+    } catch {
+      // One text for every cause: it must not tell whether the address has an account.
+      outcome = false;
     }
     close(outcome);
   };
@@ -62,8 +61,10 @@ export async function resetPassword(nav: NavigatorApi, auth: Auth = backend().au
           'El restablecimiento fue exitoso, revise su correo de su cuenta para restablecer la contraseña',
           [{ label: 'Cerrar', onClick: (close) => close() }],
         )
-      : messageDialog('Error Al Restablecer La Contraseña', outcome, [
-          { label: 'Cerrar', onClick: (close) => close() },
-        ]),
+      : messageDialog(
+          'Error Al Restablecer La Contraseña',
+          'No se pudo restablecer la contraseña, por favor inténtelo de nuevo',
+          [{ label: 'Cerrar', onClick: (close) => close() }],
+        ),
   );
 }

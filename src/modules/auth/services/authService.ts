@@ -10,6 +10,7 @@ import { backend, docPath, errorCode, Timestamp, type Auth, type UserCredential 
 import { Col, UsuarioF } from '../../../platform/schema';
 import type { Close, NavigatorApi } from '../../../app/navigator/types';
 import { authMessage, describeFailure } from './authMessages';
+import { registrationChanged } from './registrationState';
 
 /** A dialog with a title, one text and its buttons (each gets the dialog's close). */
 export function messageDialog(
@@ -116,6 +117,8 @@ export class AuthService {
       showError(describeFailure(e));
       return undefined;
     }
+    // The sign-in gate looked when the account appeared, before the role was stored: it looks again.
+    registrationChanged();
 
     closeWaiting();
     return credential;

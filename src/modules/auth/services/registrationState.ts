@@ -73,15 +73,23 @@ export function takeRegistrationCheck(uid: string): Promise<Resume | null> {
   return unfinishedRegistration(uid);
 }
 
-/** Records the role of a user who has no `Usuarios` document yet, as registration does. */
+/**
+ * Records the role of a user who has no `Usuarios` document yet, as registration does. A role
+ * stored meanwhile (registration finished it, another device) is kept, with its registration
+ * date: the gate just looks again and shows that role's form.
+ */
 export async function chooseRole(role: string): Promise<void> {
   const user = backend().auth.currentUser;
   if (!user) return;
-  await backend().db.setDoc(docPath(Col.usuarios, user.uid), {
-    [UsuarioF.rol]: role,
-    [UsuarioF.fechaRegistro]: Timestamp.now(),
-  });
-  registrationChanged();
+  const path = docPath(Col.usuarios, user.uid);
+  try {
+    await backend().db.runTransaction(async (tx) => {
+      if ((await tx.get(path)).exists()) return;
+      tx.set(path, { [UsuarioF.rol]: role, [UsuarioF.fechaRegistro]: Timestamp.now() });
+    });
+  } finally {
+    registrationChanged();
+  }
 }
 
 const listeners = new Set<() => void>();

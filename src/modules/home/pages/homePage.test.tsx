@@ -258,18 +258,8 @@ describe('account dialogs', () => {
 
 describe('password change', () => {
   test.each([
-    [
-      'a wrong current password',
-      'incorrecta',
-      'nueva-clave',
-      'Error al actualizar la contraseña. La contraseña Es Incorrecta, Por Favor Intentalo De Nuevo',
-    ],
-    [
-      'a new password of fewer than six characters',
-      PASSWORD,
-      'abc',
-      'Error al actualizar la contraseña. La contraseña proporcionada es muy débil.',
-    ],
+    ['a wrong current password', 'incorrecta', 'nueva-clave', 'Error al actualizar la contraseña'],
+    ['a new password of fewer than six characters', PASSWORD, 'abc', 'Error al actualizar la contraseña'],
   ])('%s gives the error message, then the "Error" dialog, and the user stays', async (_case, current, next, toast) => {
     const { mem, email } = await signedIn();
     const s = renderScreen(<Paginahome />, { backend: mem });
@@ -347,11 +337,8 @@ describe('e-mail change', () => {
     await typeInto('Nuevo correo electrónico', 'ocupada@example.com', s);
     await s.user.click(screen.getByRole('button', { name: 'Aceptar' }));
 
-    expect(
-      await screen.findByText(
-        'Error al actualizar el correo electrónico. La cuenta ya existe para ese correo electrónico.',
-      ),
-    ).toBeInTheDocument();
+    // Whole, as written: nothing tells that another account holds the address.
+    expect(await screen.findByText('Error al actualizar el correo electrónico', { exact: true })).toBeInTheDocument();
     expect(await screen.findByRole('dialog', { name: 'Error' })).toHaveTextContent(
       'Hubo un error al cambiar el correo. Por favor, inténtalo nuevamente.',
     );

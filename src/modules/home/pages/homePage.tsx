@@ -36,6 +36,7 @@ import { useBackClosable, useMessenger, useNavigator } from '../../../app/naviga
 import type { NavigatorApi } from '../../../app/navigator/types';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import { useOpenedOnce } from '../../../ui/useOpenedOnce';
+import { FitLabel } from '../../../ui/FitLabel';
 import { UserProfileSingleton, type UserProfile } from '../../profile/services/objectUser';
 import type { ChangeOutcome, ScreenContext } from '../../auth/services/authRequest';
 import { borrarCuenta, cambiaContrasena, cambiaCorreo, cerrarSesion } from '../../auth/services/accountOperations';
@@ -254,7 +255,13 @@ export function Paginahome() {
         sx={{ borderTop: 1, borderColor: 'divider' }}
       >
         {tabs.map((t) => (
-          <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />
+          <BottomNavigationAction
+            key={t.label}
+            label={<FitLabel>{t.label}</FitLabel>}
+            icon={t.icon}
+            // The label spans the tab, so a word too wide for a narrow phone shrinks to fit it.
+            sx={{ '& .MuiBottomNavigationAction-label': { width: '100%', textAlign: 'center' } }}
+          />
         ))}
       </BottomNavigation>
 

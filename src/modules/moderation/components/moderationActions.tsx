@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
-import TextField from '@mui/material/TextField';
+import { TextField } from '../../../ui/TextField';
 import type { Close, NavigatorApi } from '../../../app/navigator/types';
 import { errorCode } from '../../../platform/backend';
 import { MAX_REPORT_TEXT, reportComment, reportPublication, reportUser } from '../services';

@@ -1,13 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { ModCol } from '../../../platform/schema';
 import { renderScreen } from '../../../test/harness';
 import { BodyPage } from '../../home/pages/homeBody';
 import { Paginahome } from '../../home/pages/homePage';
 import { Notificacion } from '../../notifications/pages/notifications';
-import { reportComment, reportPublication } from '../services';
+import { reportComment, reportPublication, reportUser } from '../services';
 import { AKIRA, community, type Community } from '../../../test/moderationCommunity';
-import { DenunciasPage } from './moderationPage';
+import { DenunciasPage, firstWords } from './moderationPage';
 
 const cardTitles = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
 
@@ -88,6 +87,53 @@ describe('the moderators’ screen', () => {
     expect(screen.getByRole('article', { name: 'Publicación «Akira»' })).toBeInTheDocument();
   });
 
+  test('every log entry names its item: the member by name, a long comment by its first words', async () => {
+    const c = await community();
+    const largo = 'Este comentario es tan largo que en el registro solo caben sus primeras palabras';
+    await c.mem.admin.setDoc(`Comentarios/${AKIRA}`, { comentarios: { [c.uid.pepa]: [largo] } });
+    c.as('vera');
+    await reportUser(c.uid.pepa, 'Suplantación');
+    await reportComment(AKIRA, c.uid.pepa, largo, 'Spam');
+    const s = renderScreen(<DenunciasPage />, { backend: c.client.modo });
+    const open = await screen.findByRole('region', { name: 'Denuncias abiertas' });
+    // The card shows the member's name and the whole comment, which the moderator judges.
+    const member = await within(open).findByRole('article', { name: 'Usuario «Pepa»' });
+    await within(open).findByRole('article', { name: `Comentario «${largo}»` });
+    await s.user.click(within(member).getByRole('button', { name: 'Descartar' }));
+    const log = await screen.findByRole('list', { name: 'Registro de moderación' });
+    await waitFor(() => expect(log).toHaveTextContent('Modo descartó las denuncias de: Usuario «Pepa»'));
+    const comment = within(open).getByRole('article', { name: `Comentario «${largo}»` });
+    await s.user.click(within(comment).getByRole('button', { name: 'Descartar' }));
+    await waitFor(() =>
+      expect(
+        within(log)
+          .getAllByRole('listitem')
+          .map((li) => li.querySelector('.MuiListItemText-primary')?.textContent),
+      ).toEqual([
+        'Modo descartó las denuncias de: Comentario «Este comentario es tan largo que en el…»',
+        'Modo descartó las denuncias de: Usuario «Pepa»',
+      ]),
+    );
+  });
+
+  test.each([
+    ['a short comment, whole', 'Comentario de Pepa', 'Comentario de Pepa'],
+    [
+      'past eight words, the first eight',
+      'uno dos tres cuatro cinco seis siete ocho nueve',
+      'uno dos tres cuatro cinco seis siete ocho…',
+    ],
+    [
+      'long words, up to the last blank within sixty characters',
+      `${'a'.repeat(40)} ${'b'.repeat(30)}`,
+      `${'a'.repeat(40)}…`,
+    ],
+    ['one word longer than sixty characters, cut inside it', 'x'.repeat(70), `${'x'.repeat(60)}…`],
+    ['blanks around and between, as one', '  hola   mundo ', 'hola mundo'],
+  ])('firstWords: %s', (_case, text, shown) => {
+    expect(firstWords(text)).toBe(shown);
+  });
+
   test('a member who is no moderator is told so and reads no report', async () => {
     const c = await reported();
     renderScreen(<DenunciasPage />, { backend: c.client.vera });
@@ -100,13 +146,13 @@ describe('the moderators’ screen', () => {
     ['vera', false],
   ] as const)('the drawer of %s offers "Denuncias": %s', async (who, offered) => {
     const c = await community();
-    // The roster read is the answer: wait until it came back before looking at the drawer.
+    // The account's claim is the answer: wait until it came back before looking at the drawer.
     const client = c.client[who];
-    const getDoc = client.db.getDoc.bind(client.db);
+    const getIdTokenResult = client.auth.getIdTokenResult.bind(client.auth);
     let asked: Promise<unknown> | undefined;
-    client.db.getDoc = (path) => {
-      const r = getDoc(path);
-      if (path.startsWith(`${ModCol.moderadores}/`)) asked = r.catch(() => undefined);
+    client.auth.getIdTokenResult = () => {
+      const r = getIdTokenResult();
+      asked = r.catch(() => undefined);
       return r;
     };
     const s = renderScreen(<Paginahome />, { backend: client });

@@ -31,13 +31,35 @@ function Name({ uid }: { uid: string }) {
   return <>{useName(uid)}</>;
 }
 
-function describe(item: ModerationItem, titles: Map<string, string>): string {
+const FIRST_WORDS = 8;
+const FIRST_CHARS = 60;
+
+/** The first words of a comment, enough to tell it in one line ("…" when there is more). */
+export function firstWords(text: string): string {
+  const words = text.trim().split(/\s+/);
+  let out = words.slice(0, FIRST_WORDS).join(' ');
+  let cut = words.length > FIRST_WORDS;
+  if (out.length > FIRST_CHARS) {
+    // At the last blank before the limit, or inside a word that alone is longer.
+    const blank = out.lastIndexOf(' ', FIRST_CHARS);
+    out = out.slice(0, blank > 0 ? blank : FIRST_CHARS);
+    cut = true;
+  }
+  return cut ? `${out}…` : out;
+}
+
+/**
+ * What an item is, named: the publication's title, the member's name, the comment's text (its
+ * first words where one line tells it, as in the log).
+ */
+function useItemName(item: ModerationItem, titles: Map<string, string>, comment: 'whole' | 'first words'): string {
+  const member = useMemberName(item.tipo === 'usuario' ? item.autor : null, '…');
   if (item.tipo === 'publicacion') {
     const t = titles.get(item.clave);
     return t === undefined ? 'Publicación eliminada' : `Publicación «${t}»`;
   }
-  if (item.tipo === 'comentario') return `Comentario «${item.texto}»`;
-  return 'Usuario';
+  if (item.tipo === 'comentario') return `Comentario «${comment === 'whole' ? item.texto : firstWords(item.texto)}»`;
+  return `Usuario «${member}»`;
 }
 
 type Data =
@@ -80,7 +102,8 @@ function ReportCard({
     .map(([m, n]) => `${m}: ${n}`)
     .join(' · ');
   const detalles = group.reports.filter((r) => r.detalle);
-  const title = describe(group.item, titles);
+  // The moderator reads a reported comment whole before deciding.
+  const title = useItemName(group.item, titles, 'whole');
   return (
     <Card component="article" aria-label={title} sx={{ m: 1 }}>
       <CardContent>
@@ -117,11 +140,12 @@ function ReportCard({
 
 function LogRow({ entry, titles }: { entry: LogEntry; titles: Map<string, string> }) {
   const moderador = useName(entry.moderador);
+  const what = useItemName(entry.item, titles, 'first words');
   const verbo = entry.accion === 'ocultar' ? 'ocultó' : 'descartó las denuncias de';
   return (
     <ListItem>
       <ListItemText
-        primary={`${moderador} ${verbo}: ${describe(entry.item, titles)}`}
+        primary={`${moderador} ${verbo}: ${what}`}
         secondary={`${when(entry.fecha)} · ${entry.denuncias === 1 ? '1 denuncia' : `${entry.denuncias} denuncias`}`}
         sx={{ overflowWrap: 'anywhere' }}
       />

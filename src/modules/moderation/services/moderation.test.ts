@@ -127,6 +127,29 @@ describe('reports and moderators', () => {
     expect(await isModerator()).toBe(false);
   });
 
+  test.each([
+    ['modo', true],
+    ['vito', false],
+  ] as const)('isModerator for %s (%s) asks the claim once per session and reads nothing', async (who, answer) => {
+    const client = clients[who];
+    const reads: string[] = [];
+    const claims: string[] = [];
+    const { getDoc } = client.db;
+    client.db.getDoc = (path) => (reads.push(path), getDoc(path));
+    const { getIdTokenResult } = client.auth;
+    client.auth.getIdTokenResult = () => (claims.push(who), getIdTokenResult());
+    as(who);
+    expect(await Promise.all([isModerator(), isModerator()])).toEqual([answer, answer]);
+    expect(await isModerator()).toBe(answer);
+    expect(claims).toEqual([who]);
+    expect(reads).toEqual([]);
+    // A new session asks again.
+    await client.auth.signOut();
+    await client.auth.signInWithEmailAndPassword(`${who}@example.com`, PASSWORD);
+    expect(await isModerator()).toBe(answer);
+    expect(claims).toEqual([who, who]);
+  });
+
   test('hiding: gone for others, marked for its author, told, logged, closed, and not twice', async () => {
     const pub = { tipo: 'publicacion', clave: K, autor: uid.ana } as const;
     as('pepa');

@@ -1,9 +1,9 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { BackendError } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { Col, NotificacionF } from '../../../platform/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
-import { Notificacion } from './notifications';
+import { Notificacion, RELECTURA_VISIBLE_MS } from './notifications';
 
 async function withNotifications(): Promise<{ mem: MemoryBackend; uid: string }> {
   const mem = createMemoryBackend();
@@ -44,6 +44,39 @@ test('hiding a card reads the list again, drops that card and writes who hid it'
   await waitFor(async () =>
     expect(await mem.admin.getDoc(`${Col.notificaciones}/n2/${Col.ocultas}/${uid}`)).toEqual({ hidden: true }),
   );
+});
+
+test('after a hide the indicator shows a moment even when the read comes back at once', async () => {
+  const { mem } = await withNotifications();
+  renderScreen(<Notificacion />, { backend: mem });
+  await waitFor(() => expect(titles()).toHaveLength(3));
+  let reread: Promise<unknown> | undefined;
+  const getDocs = mem.db.getDocs.bind(mem.db);
+  mem.db.getDocs = (c) => {
+    const read = getDocs(c);
+    if (c === Col.notificaciones) reread = read;
+    return read;
+  };
+  const indicator = () => screen.queryByRole('progressbar', { name: 'Cargando' });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    fireEvent.click(within(screen.getAllByRole('article')[1]).getByRole('button', { name: 'Ocultar' }));
+    expect(indicator()).toBeInTheDocument();
+    // The read is back; the indicator stays until its moment is over.
+    await act(async () => {
+      await reread;
+    });
+    await act(async () => {});
+    expect(indicator()).toBeInTheDocument();
+    expect(titles()).toEqual([]);
+    act(() => vi.advanceTimersByTime(RELECTURA_VISIBLE_MS - 1));
+    expect(indicator()).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(indicator()).toBeNull();
+    expect(titles()).toEqual(['Nueva publicación - Akira', 'Nueva publicación - Ran']);
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 test('a new screen lists every notification again', async () => {

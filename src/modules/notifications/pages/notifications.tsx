@@ -24,12 +24,25 @@ const texto = (doc: DocumentSnapshot, field: string): string => {
 
 const aviso = (doc: DocumentSnapshot) => `Nueva publicación - ${texto(doc, NotificacionF.titulo)}`;
 
+/**
+ * How long the indicator shows at least after a hide: a read that comes back at once (a near
+ * server) would otherwise flash it for a frame, and the member sees no reading at all.
+ */
+export const RELECTURA_VISIBLE_MS = 500;
+
 export function Notificacion() {
   const [ocultas, setOcultas] = useState<string[]>([]);
   // Each hide reads the collection again, once; until that read is back, the indicator shows.
   const [vuelta, setVuelta] = useState(0);
   const [resultado, setResultado] = useState<Resultado>({ state: 'loading', vuelta: -1 });
-  const lectura: Lectura = resultado.vuelta === vuelta ? resultado : { state: 'loading' };
+  // The last hide whose indicator has shown long enough.
+  const [vista, setVista] = useState(0);
+  useEffect(() => {
+    if (vuelta === 0) return;
+    const t = setTimeout(() => setVista(vuelta), RELECTURA_VISIBLE_MS);
+    return () => clearTimeout(t);
+  }, [vuelta]);
+  const lectura: Lectura = resultado.vuelta === vuelta && vista === vuelta ? resultado : { state: 'loading' };
   // Blocked members' notifications and those of hidden publications drop out.
   const visible = useVisible();
   const [ocultasPorModeracion, setOcultasPorModeracion] = useState<{ of: unknown; set: Set<string> } | null>(null);

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { FitLabel } from '../../../ui/FitLabel';
 
 export const MIS_GUARDADOS = 'Mis Guardados';
 export const MIS_COMPARTIDOS = 'Mis Compartidos';
@@ -40,8 +41,8 @@ export function FilterRow({
               color: isSelected ? '#fff' : 'text.primary',
             }}
           >
-            <Typography variant="body2" sx={{ fontWeight: isSelected ? 600 : 400 }}>
-              {entry}
+            <Typography variant="body2" sx={{ width: '100%', textAlign: 'center', fontWeight: isSelected ? 600 : 400 }}>
+              <FitLabel>{entry}</FitLabel>
             </Typography>
           </ButtonBase>
         );
