@@ -28,6 +28,7 @@ import {
 } from './http/compression.ts';
 import { CollectionReads } from './http/reads.ts';
 import { registerKeys } from './migrations/registerKeys.ts';
+import { repairAverages } from './migrations/repairAverages.ts';
 import { clientAddress, limitsFromEnv, registerLimits, sessionLimitsFromEnv, signInLimitsOf } from './limits.ts';
 import type { Limits } from './limits.ts';
 import { acceptResetForm, jsonOnly, ownerOnly, registerSecurityHeaders } from './http/security.ts';
@@ -449,6 +450,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     store.setMeta('provisioned', new Date().toISOString());
   }
   registerKeys(engine);
+  repairAverages(engine);
 
   const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
   const url = address.replace('[::1]', 'localhost');
