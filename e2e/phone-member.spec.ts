@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Timestamp, docPath } from '../src/platform/backend';
-import { Col, ComentarioF, NotificacionF, UsuarioF } from '../src/platform/schema';
+import { arrayUnion, docPath } from '../src/platform/backend';
+import { Col, ComentarioF, UsuarioF } from '../src/platform/schema';
 import { randomBytes } from 'node:crypto';
 import {
+  announceEntry,
   createUser,
   dragByTouch,
   findCard,
@@ -200,7 +201,14 @@ test('the comments sheet closes when dragged down past a third of its height, th
   const b = nodeBackend();
   await b.auth.signInWithEmailAndPassword(autora.email, autora.password);
   const comentarios = Array.from({ length: 30 }, (_, i) => `Comentario número ${i + 1}`);
-  await b.db.setDoc(docPath(Col.comentarios, key), { [ComentarioF.comentarios]: { [autora.uid]: comentarios } });
+  // One comment per write, as the sheet sends them.
+  await b.db.setDoc(docPath(Col.comentarios, key), {
+    [ComentarioF.comentarios]: { [autora.uid]: comentarios.slice(0, 1) },
+  });
+  for (const c of comentarios.slice(1))
+    await b.db.updateDoc(docPath(Col.comentarios, key), {
+      [`${ComentarioF.comentarios}.${autora.uid}`]: arrayUnion(c),
+    });
   await b.auth.signOut();
 
   await page.goto('data:text/html,<title>Antes</title>');
@@ -255,17 +263,10 @@ test('hiding a notification shows the progress indicator while the list is read 
   const titulos = ['Primera', 'Segunda', 'Tercera'].map((t) => `${t} ${tag}`);
   // Each announces its author's own publication, as the publishing form posts them.
   for (const titulo of titulos) {
-    const key = String(Date.now() + Math.floor(Math.random() * 1_000_000));
-    await postEntry(b, Col.noResenables, autor.uid, key, noteEntry(titulo, `Sobre ${titulo}`, 'Series'));
-    await b.db.addDoc(Col.notificaciones, {
-      [NotificacionF.titulo]: titulo,
-      [NotificacionF.descripcion]: `Sobre ${titulo}`,
-      [NotificacionF.categoria]: 'Series',
-      [NotificacionF.nombreUsuario]: 'Autor Avisos',
-      [NotificacionF.userId]: autor.uid,
-      [NotificacionF.timestamp]: Timestamp.now(),
-      [NotificacionF.clave]: key,
-    });
+    const key = String(Date.now() + Math.floor(Math.random() * 120_000));
+    const entry = noteEntry(titulo, `Sobre ${titulo}`, 'Series');
+    await postEntry(b, Col.noResenables, autor.uid, key, entry);
+    await announceEntry(b, autor.uid, key, entry, 'Autor Avisos');
   }
   await b.auth.signOut();
   const vera = await createUser({ role: 'Visitante', nombre: 'Vera' });

@@ -6,7 +6,8 @@ import { createUser, findCard, nodeBackend, postEntry, pullToRefresh, signInViaU
 
 let keySeq = 0;
 /** A fresh publication key; several per millisecond are fine here. */
-const newKey = () => String(Date.now() * 100 + ++keySeq);
+// Keys of this moment, as posting takes them, apart from other journeys' by a random offset.
+const newKey = () => String(Date.now() + Math.floor(Math.random() * 100_000) + 100_000 * (++keySeq % 2));
 
 /** Publications by `author`, written as the publishing form writes them. */
 async function publish(

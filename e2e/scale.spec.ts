@@ -7,7 +7,8 @@ import { createUser, nodeBackend, ownServerTest as test, postEntry, signInViaUI 
 test('with thousands of publications only the cards near the screen are in the page', async ({ page }) => {
   const viewer = await createUser({ role: 'Visitante', nombre: 'Lectora' });
   // One publication per write, its key registered, as the app posts: 20 archives of 100 each, side by side.
-  const base = Date.now() - 10_000_000;
+  // Keys of this moment, as posting takes them (the rules take a new key only near now).
+  const base = Date.now() - 60_000;
   await Promise.all(
     Array.from({ length: 20 }, async (_, a) => {
       const creator = await createUser({ role: 'Promotora', nombre: `Archivo Masivo ${a}` });

@@ -120,9 +120,10 @@ export async function createUser(opts: {
   const b = nodeBackend();
   const { user } = await b.auth.createUserWithEmailAndPassword(email, password);
   const now = Timestamp.now();
+  // A name comes with the role form; registration alone stores none.
   await b.db.setDoc(docPath(Col.usuarios, user.uid), {
     [UsuarioF.rol]: opts.role,
-    [UsuarioF.nombre]: opts.nombre,
+    ...(opts.nombre ? { [UsuarioF.nombre]: opts.nombre } : {}),
     [UsuarioF.activo]: true,
     [UsuarioF.fechaRegistro]: now,
   });
