@@ -2,7 +2,7 @@
 // server over HTTP, Firebase when configured). Each case gets a target and checks behaviour
 // only through the ports of src/platform/backend.ts.
 import { expect } from 'vitest';
-import { arrayUnion, errorCode, serverTimestamp, Timestamp } from '../src/platform/backend.ts';
+import { arrayRemove, arrayUnion, errorCode, increment, serverTimestamp, Timestamp } from '../src/platform/backend.ts';
 import type { Backend, DocumentData, QuerySnapshot, WriteData } from '../src/platform/backend.ts';
 
 export interface ContractTarget {
@@ -182,6 +182,28 @@ export const cases: ContractCase[] = [
       expect((await b.db.getDoc(saved)).data()).toEqual({ ana: ['1700000000004'], beto: ['1700000000003'] });
       await b.db.setDoc(saved, { beto: [] });
       expect((await b.db.getDoc(saved)).data()).toEqual({ beto: [] });
+    },
+  },
+  {
+    name: 'increment and arrayRemove apply where the document is stored, integers staying integers',
+    async run(t) {
+      const owner = await member(t);
+      const a = await member(t);
+      const c = await member(t);
+      const key = `${Date.now()}${seq++}`;
+      await t.admin.setDoc(`Claves/${key}`, { autor: owner.uid });
+      const p = `Reacciones/${key}`;
+      await t.admin.setDoc(p, { likes: 0, usuarios_que_dieron_like: [] });
+      // Two likes at once, each without reading: neither is lost.
+      await Promise.all(
+        [a, c].map((m) => m.b.db.updateDoc(p, { likes: increment(1), usuarios_que_dieron_like: arrayUnion(m.uid) })),
+      );
+      const both = (await a.b.db.getDoc(p)).data()!;
+      expect(both.likes).toBe(2);
+      expect(Number.isInteger(both.likes)).toBe(true);
+      expect((both.usuarios_que_dieron_like as string[]).sort()).toEqual([a.uid, c.uid].sort());
+      await a.b.db.updateDoc(p, { likes: increment(-1), usuarios_que_dieron_like: arrayRemove(a.uid) });
+      expect((await a.b.db.getDoc(p)).data()).toEqual({ likes: 1, usuarios_que_dieron_like: [c.uid] });
     },
   },
   {

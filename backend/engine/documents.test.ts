@@ -1,7 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { applyWrite, generateId, parseDocPath } from './documents.ts';
 import { encodeWriteData, encodeFields, decodeFields, compareUtf8, compareWire, encodeValue } from './values.ts';
-import { arrayUnion, deleteField, serverTimestamp, Timestamp } from '../../src/platform/values.ts';
+import {
+  arrayRemove,
+  arrayUnion,
+  deleteField,
+  increment,
+  serverTimestamp,
+  Timestamp,
+} from '../../src/platform/values.ts';
 import type { DocumentData, WriteData } from '../../src/platform/values.ts';
 
 const T = '2024-05-01T10:00:00.5Z';
@@ -39,6 +46,18 @@ describe('writes', () => {
     ],
     ['arrayUnion on a missing field', {}, 'update', { l: arrayUnion(1, 1.0) }, { l: [1] }],
     ['update deleteField', { a: 1, b: 2 }, 'update', { b: deleteField() }, { a: 1 }],
+    [
+      'arrayRemove removes every equal element',
+      { l: ['a', 'b', 'a', 1] },
+      'update',
+      { l: arrayRemove('a', 1.0) },
+      { l: ['b'] },
+    ],
+    ['arrayRemove on a missing field', {}, 'update', { l: arrayRemove('a') }, { l: [] }],
+    ['increment adds to an integer', { n: 4 }, 'update', { n: increment(-1) }, { n: 3 }],
+    ['increment adds to a real', { n: 2.5 }, 'update', { n: increment(1) }, { n: 3.5 }],
+    ['increment of a missing field starts from it', {}, 'update', { n: increment(1) }, { n: 1 }],
+    ['increment of a text replaces it', { n: 'x' }, 'merge', { n: increment(2) }, { n: 2 }],
   ] as const)('%s', (_n, before, op, data, want) => {
     expect(run(before as DocumentData, op, data as unknown as WriteData)).toEqual(want);
   });

@@ -82,11 +82,26 @@ function arrayUnion(existing: Wire | undefined, values: Wire[]): Wire {
   return { arrayValue: { values: out } };
 }
 
+function arrayRemove(existing: Wire | undefined, values: Wire[]): Wire {
+  const out: Wire[] = existing && 'arrayValue' in existing ? [...(existing.arrayValue.values ?? [])] : [];
+  return { arrayValue: { values: out.filter((x) => !values.some((v) => wireEquals(x, v))) } };
+}
+
+function increment(existing: Wire | undefined, by: Wire): Wire {
+  const n = BigInt((by as { integerValue: string }).integerValue);
+  if (existing && 'integerValue' in existing) return { integerValue: String(BigInt(existing.integerValue) + n) };
+  if (existing && 'doubleValue' in existing && typeof existing.doubleValue === 'number')
+    return { doubleValue: existing.doubleValue + Number(n) };
+  return by;
+}
+
 /** Resolves a value being written whole (no merge): transforms inside maps apply to nothing. */
 function resolve(w: WireWrite, commitTime: string, existing: Wire | undefined, allowDelete: boolean): Wire | undefined {
   if (isTransform(w)) {
     if (w.transform === 'serverTimestamp') return { timestampValue: commitTime };
     if (w.transform === 'arrayUnion') return arrayUnion(existing, w.values);
+    if (w.transform === 'arrayRemove') return arrayRemove(existing, w.values);
+    if (w.transform === 'increment') return increment(existing, w.values[0]);
     if (!allowDelete) throw invalid('deleteField() is only allowed in an update or a merge');
     return undefined;
   }

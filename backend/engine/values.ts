@@ -16,7 +16,11 @@ export type Fields = { [field: string]: Wire };
 
 /** Write-side values: plain values, or a transform that the engine resolves at commit. */
 export type WireTransform =
-  { transform: 'serverTimestamp' } | { transform: 'arrayUnion'; values: Wire[] } | { transform: 'delete' };
+  | { transform: 'serverTimestamp' }
+  | { transform: 'arrayUnion'; values: Wire[] }
+  | { transform: 'arrayRemove'; values: Wire[] }
+  | { transform: 'increment'; values: [Wire] }
+  | { transform: 'delete' };
 export type WireWrite = Wire | WireTransform | { mapValue: { fields?: WriteFields } };
 export type WriteFields = { [field: string]: WireWrite };
 
@@ -91,7 +95,10 @@ export function encodeWriteValue(v: WriteValue, depth = 0): WireWrite {
       case 'deleteField':
         return { transform: 'delete' };
       case 'arrayUnion':
-        return { transform: 'arrayUnion', values: v.elements.map((e) => encodeValue(e, depth + 1)) };
+      case 'arrayRemove':
+        return { transform: v.__sentinel, values: v.elements.map((e) => encodeValue(e, depth + 1)) };
+      case 'increment':
+        return { transform: 'increment', values: [encodeValue(v.by, depth + 1)] };
     }
   }
   if (v && typeof v === 'object' && !Array.isArray(v) && !isTimestamp(v) && !(v instanceof Date)) {
@@ -161,11 +168,16 @@ function parseWireInner(x: unknown, depth: number, budget: Budget, allowTransfor
     const t = x.transform;
     if (t === 'serverTimestamp' && keys.length === 1) return { transform: 'serverTimestamp' };
     if (t === 'delete' && keys.length === 1) return { transform: 'delete' };
-    if (t === 'arrayUnion' && Array.isArray(x.values))
+    if ((t === 'arrayUnion' || t === 'arrayRemove') && Array.isArray(x.values))
       return {
-        transform: 'arrayUnion',
+        transform: t,
         values: x.values.map((e) => parseWireInner(e, depth + 1, budget, false) as Wire),
       };
+    if (t === 'increment' && Array.isArray(x.values) && x.values.length === 1) {
+      const by = parseWireInner(x.values[0], depth + 1, budget, false) as Wire;
+      if (!('integerValue' in by)) throw invalid('increment takes an integer');
+      return { transform: 'increment', values: [by] };
+    }
     throw invalid('Unknown transform');
   }
   const [k] = keys;

@@ -53,6 +53,8 @@ export type DocumentData = { [field: string]: Value };
 export type FieldValue =
   | { readonly __sentinel: 'serverTimestamp' }
   | { readonly __sentinel: 'arrayUnion'; readonly elements: Value[] }
+  | { readonly __sentinel: 'arrayRemove'; readonly elements: Value[] }
+  | { readonly __sentinel: 'increment'; readonly by: number }
   | { readonly __sentinel: 'deleteField' };
 
 export function serverTimestamp(): FieldValue {
@@ -60,6 +62,15 @@ export function serverTimestamp(): FieldValue {
 }
 export function arrayUnion(...elements: Value[]): FieldValue {
   return { __sentinel: 'arrayUnion', elements };
+}
+/** Removes every element equal to one of `elements` (a missing or non-array field becomes []). */
+export function arrayRemove(...elements: Value[]): FieldValue {
+  return { __sentinel: 'arrayRemove', elements };
+}
+/** Adds the integer `by` to the stored number (a missing or non-numeric field becomes `by`). */
+export function increment(by: number): FieldValue {
+  if (!Number.isSafeInteger(by)) throw new BackendError('invalid-argument', 'increment() takes a whole number');
+  return { __sentinel: 'increment', by };
 }
 /** Removes a field (or, in a merge/update, one nested map entry). */
 export function deleteField(): FieldValue {

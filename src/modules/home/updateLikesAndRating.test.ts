@@ -50,6 +50,39 @@ describe('actualizarLikes', () => {
     expect(await reacciones()).toEqual({ otro: TRANSACTION_ATTEMPTS });
   });
 
+  test('likes of many members at once on a sound document all land, none through a transaction', async () => {
+    await mem.admin.setDoc(`${Col.reacciones}/k1`, { likes: 0, usuarios_que_dieron_like: [] });
+    const members = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        await mem.admin.createUser(`m${i}@example.com`, 'secreto1');
+        const c = mem.connect();
+        await c.auth.signInWithEmailAndPassword(`m${i}@example.com`, 'secreto1');
+        return c;
+      }),
+    );
+    const transactions = members.map((c) => vi.spyOn(c.db, 'runTransaction'));
+    // Each call takes its backend before its first await: twelve members at the same moment.
+    await Promise.all(members.map((c) => (setBackend(c), actualizarLikes('k1'))));
+    const doc = await reacciones();
+    expect(doc?.likes).toBe(12);
+    expect(new Set(doc?.usuarios_que_dieron_like as string[]).size).toBe(12);
+    for (const t of transactions) expect(t).not.toHaveBeenCalled();
+  });
+
+  test('a like from a stale read (another device took it back meanwhile) toggles what is stored now', async () => {
+    const ana = await signInAs('ana');
+    await mem.admin.setDoc(`${Col.reacciones}/k1`, { likes: 1, usuarios_que_dieron_like: [ana] });
+    const getDoc = mem.db.getDoc.bind(mem.db);
+    // The read still shows the like; by the write, the other device has removed it.
+    mem.db.getDoc = async (p) => {
+      const snap = await getDoc(p);
+      await mem.admin.setDoc(`${Col.reacciones}/k1`, { likes: 0, usuarios_que_dieron_like: [] });
+      return snap;
+    };
+    expect(await actualizarLikes('k1')).toBe(1);
+    expect(await reacciones()).toEqual({ likes: 1, usuarios_que_dieron_like: [ana] });
+  });
+
   test('first like creates the document; a second tap removes it and leaves the document', async () => {
     const ana = await signInAs('ana');
     expect(await actualizarLikes('k1')).toBe(1);

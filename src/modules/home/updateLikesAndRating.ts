@@ -1,4 +1,15 @@
-import { backend, docPath, type Db, type Transaction, isMap, isTextList } from '../../platform/backend';
+import {
+  arrayRemove,
+  arrayUnion,
+  backend,
+  docPath,
+  errorCode,
+  increment,
+  type Db,
+  type Transaction,
+  isMap,
+  isTextList,
+} from '../../platform/backend';
 import { Col, ReaccionF, ResenaF } from '../../platform/schema';
 import { isRating } from '../../platform/limits';
 
@@ -19,6 +30,28 @@ export async function actualizarLikes(key: string): Promise<number> {
   const user = auth.currentUser;
   if (!user) return 0;
   const path = docPath(Col.reacciones, key);
+  // A sound document takes the like as two transforms applied where it is stored: no read to
+  // validate, so likes of many members at once never conflict. The rules check the result (own id
+  // added or removed, the count moved by one).
+  const snap = await db.getDoc(path);
+  const data = snap.data();
+  const users = data?.[ReaccionF.usuarios];
+  const stored = data?.[ReaccionF.likes];
+  if (data && isTextList(users) && isSoundCount(stored, users)) {
+    const liked = users.includes(user.uid);
+    try {
+      await db.updateDoc(path, {
+        [ReaccionF.likes]: increment(liked ? -1 : 1),
+        [ReaccionF.usuarios]: liked ? arrayRemove(user.uid) : arrayUnion(user.uid),
+      });
+      return stored + (liked ? -1 : 1);
+    } catch (e) {
+      // What was read is out of date (another device of mine toggled meanwhile): the transaction
+      // below reads again. Anything else is the caller's.
+      if (errorCode(e) !== 'permission-denied') throw e;
+    }
+  }
+  // The first like, or a count to repair: read and write in one transaction.
   return runContendedTransaction(db, async (tx) => {
     const data = (await tx.get(path)).data() ?? {};
     const stored = data[ReaccionF.likes] ?? 0;
@@ -27,11 +60,15 @@ export async function actualizarLikes(key: string): Promise<number> {
     const liked = users.includes(user.uid);
     const list = liked ? users.filter((u) => u !== user.uid) : [...users, user.uid];
     // A count that is not sound is repaired to the list's length, as the rules expect.
-    const sound = typeof stored === 'number' && Number.isInteger(stored) && stored >= 0 && stored <= users.length;
-    const likes = !sound ? list.length : liked ? stored - 1 : stored + 1;
+    const likes = !isSoundCount(stored, users) ? list.length : liked ? stored - 1 : stored + 1;
     tx.set(path, { [ReaccionF.likes]: likes, [ReaccionF.usuarios]: list }, { merge: true });
     return likes;
   });
+}
+
+/** A like count the rules build on: a whole number from 0 to the number of likers. */
+function isSoundCount(stored: unknown, users: string[]): stored is number {
+  return typeof stored === 'number' && Number.isInteger(stored) && stored >= 0 && stored <= users.length;
 }
 
 /** Stores the signed-in user's rating and the recomputed average. */

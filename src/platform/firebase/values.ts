@@ -7,6 +7,8 @@ import {
   GeoPoint,
   Timestamp as FsTimestamp,
   arrayUnion as fsArrayUnion,
+  arrayRemove as fsArrayRemove,
+  increment as fsIncrement,
   deleteField as fsDeleteField,
   serverTimestamp as fsServerTimestamp,
   type DocumentData as FsDocumentData,
@@ -36,6 +38,10 @@ export function toFirestore(v: WriteValue): unknown {
         return fsDeleteField();
       case 'arrayUnion':
         return fsArrayUnion(...v.elements.map(toFirestore));
+      case 'arrayRemove':
+        return fsArrayRemove(...v.elements.map(toFirestore));
+      case 'increment':
+        return fsIncrement(v.by);
     }
   }
   const out: Record<string, unknown> = {};
