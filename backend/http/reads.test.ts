@@ -55,14 +55,17 @@ describe('a whole collection', () => {
     expect(docsOf(second.json)).toEqual(engine.getDocs(uid, 'Comentarios'));
   });
 
-  test('a write between two pieces starts the read again, so the answer is one state', async () => {
+  test('a write between two pieces changes nothing of the answer: one state, the one it began with; the next read has the write', async () => {
     const { engine, uid, write, reads } = await setup(600);
+    const before = engine.getDocs(uid, 'Comentarios');
     const pending = reads.list(uid, 'Comentarios');
-    // Lands after the first piece has been read.
+    // Lands after the first piece has been read, before the last one.
     write('Comentarios/a0002', { n: 'cambiado' });
     write('Comentarios/\u{1F600}9999', { n: 'último' });
-    const body = await pending;
-    expect(docsOf(body.json)).toEqual(engine.getDocs(uid, 'Comentarios'));
+    expect(docsOf((await pending).json)).toEqual(before);
+    const after = engine.getDocs(uid, 'Comentarios');
+    expect(after).not.toEqual(before);
+    expect(docsOf((await reads.list(uid, 'Comentarios')).json)).toEqual(after);
   });
 
   test('beyond its size the least recently read answer is dropped first', async () => {
