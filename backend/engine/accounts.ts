@@ -297,7 +297,11 @@ export class Accounts {
     const others = this.store
       .sessionTokens(session.sessionId)
       .filter((t) => t.tokenHash !== freshHash)
-      .sort((a, b) => b.createdAt - a.createdAt);
+      // The token just renewed first (requests with it may be on their way), then the newest.
+      .sort(
+        (a, b) =>
+          +(b.tokenHash === session.tokenHash) - +(a.tokenHash === session.tokenHash) || b.createdAt - a.createdAt,
+      );
     others.forEach((t, i) => {
       if (i >= REPLACED_KEPT || !this.alive(t, now)) this.store.deleteSession(t.tokenHash);
       else if (t.replacedUntil === null) this.store.putSession({ ...t, replacedUntil: until });

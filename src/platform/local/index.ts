@@ -160,7 +160,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
         typeof other.token === 'string' &&
         other.token !== saved.token &&
         other.user?.uid === saved.user.uid &&
-        (other.renewedAt ?? 0) > (saved.renewedAt ?? 0)
+        (other.renewedAt ?? 0) >= (saved.renewedAt ?? 0)
       )
         saved = other;
     } catch {
