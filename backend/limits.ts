@@ -2,17 +2,29 @@
 // generous default: many phones share one address behind a carrier.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BackendError } from '../src/platform/backend.ts';
-import { sha256Hex } from '../src/platform/sha256.ts';
 import { DEFAULT_SIGN_IN_LIMITS } from './engine/accounts.ts';
-import type { SignInLimits } from './engine/accounts.ts';
+import type { LiveSession, SignInLimits } from './engine/accounts.ts';
 
 export interface Limits {
-  /** Open live-query sockets (each follows one query) of one client address. */
+  /**
+   * Live-query sockets of one client address that follow nothing yet (strangers, or members before
+   * their first message); a newer one closes the oldest. Once following, a socket counts for its account.
+   */
   socketsPerAddress: number;
-  /** Live-query subscriptions of one session. */
+  /** Live-query subscriptions of one session (its renewed tokens included). */
   subscriptionsPerSession: number;
+  /** Live-query subscriptions of one account, over all its sessions. */
+  subscriptionsPerAccount: number;
   /** A socket that has not subscribed within this time is closed. */
   listenIdleMs: number;
+  /** A live query's socket holding more unsent bytes than this when a change is due is closed: a slow reader. */
+  listenMaxBufferedBytes: number;
+  /** A socket that has not taken its last snapshot within this time while a newer one waits is closed. */
+  listenStallMs: number;
+  /** The most bytes of one answer (batched read, page, list, query, snapshot); one document always goes. */
+  maxAnswerBytes: number;
+  /** Signed-in sessions of one account; a further sign-in ends the one used least recently. */
+  sessionsPerAccount: number;
   signUpsPerAddressPerHour: number;
   resetMailsPerAddressPerHour: number;
   resetMailsPerEmailPerHour: number;
@@ -22,6 +34,8 @@ export interface Limits {
   signInFailuresPerAddressPerHour: number;
   /** The longest of those waits. */
   signInMaxDelaySeconds: number;
+  /** Addresses without an account and client addresses whose failures are kept in memory at most. */
+  signInTrackedKeys: number;
   /** Take the client address from X-Forwarded-For, as set by our own reverse proxy. */
   trustProxy: boolean;
 }
@@ -29,26 +43,38 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   socketsPerAddress: 1000,
   subscriptionsPerSession: 50,
+  subscriptionsPerAccount: 50,
   listenIdleMs: 30_000,
+  listenMaxBufferedBytes: 4 * 1024 * 1024,
+  listenStallMs: 30_000,
+  maxAnswerBytes: 16 * 1024 * 1024,
+  sessionsPerAccount: DEFAULT_SIGN_IN_LIMITS.sessionsPerAccount,
   signUpsPerAddressPerHour: 500,
   resetMailsPerAddressPerHour: 100,
   resetMailsPerEmailPerHour: 5,
   signInFailuresPerAccount: DEFAULT_SIGN_IN_LIMITS.failuresPerAccount,
   signInFailuresPerAddressPerHour: DEFAULT_SIGN_IN_LIMITS.failuresPerAddressPerHour,
   signInMaxDelaySeconds: DEFAULT_SIGN_IN_LIMITS.maxDelayMs / 1000,
+  signInTrackedKeys: DEFAULT_SIGN_IN_LIMITS.trackedKeys,
   trustProxy: false,
 };
 
 const SETTINGS: Record<Exclude<keyof Limits, 'trustProxy'>, string> = {
   socketsPerAddress: 'KO_MAX_SOCKETS_PER_ADDRESS',
   subscriptionsPerSession: 'KO_MAX_SUBSCRIPTIONS_PER_SESSION',
+  subscriptionsPerAccount: 'KO_MAX_SUBSCRIPTIONS_PER_ACCOUNT',
   listenIdleMs: 'KO_LISTEN_IDLE_MS',
+  listenMaxBufferedBytes: 'KO_LISTEN_MAX_BUFFERED_BYTES',
+  listenStallMs: 'KO_LISTEN_STALL_MS',
+  maxAnswerBytes: 'KO_MAX_ANSWER_BYTES',
+  sessionsPerAccount: 'KO_MAX_SESSIONS_PER_ACCOUNT',
   signUpsPerAddressPerHour: 'KO_SIGNUPS_PER_ADDRESS_PER_HOUR',
   resetMailsPerAddressPerHour: 'KO_RESET_MAILS_PER_ADDRESS_PER_HOUR',
   resetMailsPerEmailPerHour: 'KO_RESET_MAILS_PER_EMAIL_PER_HOUR',
   signInFailuresPerAccount: 'KO_SIGNIN_FAILURES_PER_ACCOUNT',
   signInFailuresPerAddressPerHour: 'KO_SIGNIN_FAILURES_PER_ADDRESS_PER_HOUR',
   signInMaxDelaySeconds: 'KO_SIGNIN_MAX_DELAY_SECONDS',
+  signInTrackedKeys: 'KO_SIGNIN_TRACKED_KEYS',
 };
 
 export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {
@@ -69,6 +95,8 @@ export function signInLimitsOf(limits: Limits): SignInLimits {
     failuresPerAccount: limits.signInFailuresPerAccount,
     failuresPerAddressPerHour: limits.signInFailuresPerAddressPerHour,
     maxDelayMs: limits.signInMaxDelaySeconds * 1000,
+    trackedKeys: limits.signInTrackedKeys,
+    sessionsPerAccount: limits.sessionsPerAccount,
   };
 }
 
@@ -108,25 +136,39 @@ class HourlyCounter {
 
 const tooMany = (what: string) => new BackendError('too-many-requests', `Too many ${what}; try again later`);
 
-export interface ListenGate {
-  /** Admits a new socket of `address`, or throws resource-exhausted; returns its release. */
-  openSocket(address: string): () => void;
-  /** Admits one subscription of the session behind `token`, or throws; returns its release. */
-  subscribe(token: string): () => void;
+/** A live-query socket as the gate counts it. */
+export interface ListenTicket {
+  /** Moves the socket from its address's idle ones to its member's share, or throws resource-exhausted. */
+  follow(session: LiveSession): void;
+  /** The socket closed: its place comes back. Safe to call more than once. */
+  release(): void;
 }
 
-/** Registers the per-address limits of sign-ups and reset mails; returns the live query's gate. */
+export interface ListenGate {
+  /**
+   * Admits a new socket of `address`. Idle sockets (following nothing yet) of one address are at most
+   * `socketsPerAddress`: past that the oldest is closed through its `evict`, so that strangers holding
+   * sockets open never keep a member out.
+   */
+  openSocket(address: string, evict: () => void): ListenTicket;
+}
+
+/**
+ * Registers the per-address limits of sign-ups and reset mails; returns the live query's gate. The
+ * limits follow the route a request reached (Fastify's route, after decoding), never the URL as
+ * spelled, so no spelling of a path escapes them.
+ */
 export function registerLimits(app: FastifyInstance, limits: Limits, now: () => number = Date.now): ListenGate {
   const signUps = new HourlyCounter(now);
   const resetsByAddress = new HourlyCounter(now);
   const resetsByEmail = new HourlyCounter(now);
   app.addHook('preHandler', async (req) => {
-    const url = req.url.split('?')[0];
     if (req.method !== 'POST') return;
-    if (url === '/v1/auth/signUp') {
+    const route = req.routeOptions.url;
+    if (route === '/v1/auth/signUp') {
       if (!signUps.take(clientAddress(req, limits.trustProxy), limits.signUpsPerAddressPerHour))
         throw tooMany('sign-ups from this address');
-    } else if (url === '/v1/auth/sendPasswordReset') {
+    } else if (route === '/v1/auth/sendPasswordReset') {
       const email = (req.body as { email?: unknown } | undefined)?.email;
       if (!resetsByAddress.take(clientAddress(req, limits.trustProxy), limits.resetMailsPerAddressPerHour))
         throw tooMany('reset mails from this address');
@@ -138,34 +180,54 @@ export function registerLimits(app: FastifyInstance, limits: Limits, now: () => 
     }
   });
 
-  const socketsOf = new Map<string, number>();
-  const subsOf = new Map<string, number>();
+  /** Idle sockets per address, oldest first. */
+  const idleOf = new Map<string, Set<{ evict: () => void }>>();
+  const subsOfSession = new Map<string, number>();
+  const subsOfAccount = new Map<string, number>();
   const bump = (m: Map<string, number>, k: string, by: number) => {
     const n = (m.get(k) ?? 0) + by;
     if (n <= 0) m.delete(k);
     else m.set(k, n);
   };
-  const once = (f: () => void) => {
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      f();
-    };
+  const leaveIdle = (address: string, entry: { evict: () => void }) => {
+    const set = idleOf.get(address);
+    if (!set?.delete(entry)) return;
+    if (set.size === 0) idleOf.delete(address);
   };
   return {
-    openSocket(address) {
-      if ((socketsOf.get(address) ?? 0) >= limits.socketsPerAddress)
-        throw new BackendError('resource-exhausted', 'Too many live queries from this address');
-      bump(socketsOf, address, 1);
-      return once(() => bump(socketsOf, address, -1));
-    },
-    subscribe(token) {
-      const session = sha256Hex(token);
-      if ((subsOf.get(session) ?? 0) >= limits.subscriptionsPerSession)
-        throw new BackendError('resource-exhausted', 'Too many live queries for this session');
-      bump(subsOf, session, 1);
-      return once(() => bump(subsOf, session, -1));
+    openSocket(address, evict) {
+      const entry = { evict };
+      let set = idleOf.get(address);
+      if (!set) idleOf.set(address, (set = new Set()));
+      set.add(entry);
+      while (set.size > limits.socketsPerAddress) {
+        const oldest = set.values().next().value!;
+        set.delete(oldest);
+        oldest.evict();
+      }
+      let following: LiveSession | undefined;
+      let released = false;
+      return {
+        follow(session) {
+          if (released || following) throw new BackendError('resource-exhausted', 'This socket follows a query');
+          if ((subsOfSession.get(session.sessionId) ?? 0) >= limits.subscriptionsPerSession)
+            throw new BackendError('resource-exhausted', 'Too many live queries for this session');
+          if ((subsOfAccount.get(session.uid) ?? 0) >= limits.subscriptionsPerAccount)
+            throw new BackendError('resource-exhausted', 'Too many live queries for this account');
+          leaveIdle(address, entry);
+          following = session;
+          bump(subsOfSession, session.sessionId, 1);
+          bump(subsOfAccount, session.uid, 1);
+        },
+        release() {
+          if (released) return;
+          released = true;
+          leaveIdle(address, entry);
+          if (!following) return;
+          bump(subsOfSession, following.sessionId, -1);
+          bump(subsOfAccount, following.uid, -1);
+        },
+      };
     },
   };
 }

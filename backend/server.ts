@@ -10,7 +10,9 @@ import { BackendError, errorCode } from '../src/platform/backend.ts';
 import { Engine } from './engine/engine.ts';
 import { ThrottledError } from './engine/accounts.ts';
 import type { PasswordHasher } from './engine/accounts.ts';
+import { parentOf } from './engine/documents.ts';
 import type { Precondition, WriteOp } from './engine/documents.ts';
+import { MAX_PRECONDITIONS } from './engine/engine.ts';
 import { MAX_UPLOAD } from './engine/objects.ts';
 import { parseWriteFields } from './engine/values.ts';
 import { openSqliteStore } from './store/sqlite.ts';
@@ -31,7 +33,13 @@ import { registerKeys } from './migrations/registerKeys.ts';
 import { repairAverages } from './migrations/repairAverages.ts';
 import { clientAddress, limitsFromEnv, registerLimits, sessionLimitsFromEnv, signInLimitsOf } from './limits.ts';
 import type { Limits } from './limits.ts';
-import { acceptResetForm, jsonOnly, ownerOnly, registerSecurityHeaders } from './http/security.ts';
+import {
+  acceptResetForm,
+  applySecurityHeaders,
+  jsonOnly,
+  ownerOnly,
+  registerSecurityHeaders,
+} from './http/security.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -123,12 +131,18 @@ function parseWrites(x: unknown): WriteOp[] {
 function parsePreconditions(x: unknown): Precondition[] {
   if (x === undefined) return [];
   if (!Array.isArray(x)) throw bad('preconditions must be an array');
+  // Refused before any is looked at: each costs a read inside the commit's write lock.
+  if (x.length > MAX_PRECONDITIONS) throw bad(`A commit holds at most ${MAX_PRECONDITIONS} preconditions`);
   return x.map((p) => {
     const o = obj(p);
     if (!Number.isSafeInteger(o.version) || (o.version as number) < 0) throw bad('version must be a whole number');
     return { path: str(o.path, 'path'), version: o.version as number };
   });
 }
+
+/** How often a live query whose socket has not sent its last snapshot looks again. */
+const DRAIN_POLL_MS = 25;
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const bearer = (req: FastifyRequest): string | undefined => {
   const h = req.headers.authorization;
@@ -161,8 +175,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { maxParamLength: 2048 },
-    // Malformed URLs and the like never reach a route: answer them in our error shape too.
-    frameworkErrors: (err, _req, reply) => sendError(reply, 'invalid-argument', err.message),
+    // Malformed URLs and the like never reach a route nor its hooks: answer them in our error shape,
+    // with the same headers, and without repeating what was sent.
+    frameworkErrors: (err, _req, reply) => {
+      applySecurityHeaders(reply);
+      return sendError(reply, 'invalid-argument', err.code === 'FST_ERR_BAD_URL' ? 'Malformed URL' : 'Bad request');
+    },
   });
 
   registerCompression(app);
@@ -243,11 +261,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   // ---------- documents ----------
   app.post('/v1/db/get', async (req) => ({ doc: engine.getDoc(actor(req), str(obj(req.body).path, 'path')) }));
-  const reads = new CollectionReads(engine);
+  const reads = new CollectionReads(engine, undefined, limits.maxAnswerBytes);
+  const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body);
   app.post('/v1/db/list', async (req, reply) =>
     sendShared(req, reply, await reads.list(actor(req), str(obj(req.body).collection, 'collection'))),
   );
-  app.post('/v1/db/page', async (req) => {
+  app.post('/v1/db/page', async (req, reply) => {
     const b = obj(req.body);
     if (b.after !== undefined && b.after !== null) str(b.after, 'after');
     if (typeof b.limit !== 'number') throw bad('limit must be a number');
@@ -258,26 +277,29 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (!Array.isArray(r.fields) || r.fields.some((f) => typeof f !== 'string')) throw bad('fields must be texts');
       related = { collection: str(r.collection, 'collection'), fields: r.fields as string[] };
     }
-    return engine.getDocsPage(actor(req), str(b.collection, 'collection'), after, b.limit, related);
+    return json(reply, await reads.page(actor(req), str(b.collection, 'collection'), after, b.limit, related));
   });
   app.post('/v1/db/batchGet', async (req, reply) => {
     const b = obj(req.body);
     if (!Array.isArray(b.ids) || b.ids.some((i) => typeof i !== 'string')) throw bad('ids must be texts');
     if (b.fields !== undefined && (!Array.isArray(b.fields) || b.fields.some((f) => typeof f !== 'string')))
       throw bad('fields must be texts');
-    const json = await reads.batch(
+    const answer = await reads.batch(
       actor(req),
       str(b.collection, 'collection'),
       b.ids as string[],
       b.fields as string[] | undefined,
     );
-    return reply.type('application/json; charset=utf-8').send(json);
+    return json(reply, answer);
   });
-  app.post('/v1/db/query', async (req) => {
+  app.post('/v1/db/query', async (req, reply) => {
     const b = obj(req.body);
-    return {
-      docs: engine.queryGte(actor(req), str(b.collection, 'collection'), str(b.field, 'field'), str(b.value, 'value')),
-    };
+    const uid = actor(req);
+    return sendShared(
+      req,
+      reply,
+      await reads.query(uid, str(b.collection, 'collection'), str(b.field, 'field'), str(b.value, 'value')),
+    );
   });
   app.post('/v1/db/commit', async (req) => {
     const b = obj(req.body);
@@ -350,70 +372,92 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   // ---------- live query ----------
   app.get('/v1/listen', { websocket: true }, (socket, req) => {
+    let open = true;
     let stop: (() => void) | undefined;
-    const releases: (() => void)[] = [];
     const fail = (code: string, message: string) => {
+      if (!open) return;
+      open = false;
       socket.send(JSON.stringify({ type: 'error', code, message }));
       socket.close();
     };
-    try {
-      releases.push(listenGate.openSocket(clientAddress(req, limits.trustProxy)));
-    } catch (e) {
-      return fail(errorCode(e) ?? 'resource-exhausted', e instanceof Error ? e.message : 'Refused');
-    }
+    const ticket = listenGate.openSocket(clientAddress(req, limits.trustProxy), () =>
+      fail('resource-exhausted', 'Too many idle live queries from this address'),
+    );
     // A socket that never subscribes is not kept open for ever.
     const idle = setTimeout(() => fail('deadline-exceeded', 'No query was asked for'), limits.listenIdleMs);
     socket.once('message', (raw: Buffer) => {
       clearTimeout(idle);
+      if (!open) return;
       let msg: Record<string, unknown>;
       try {
         msg = obj(JSON.parse(raw.toString('utf8')));
       } catch {
         return fail('invalid-argument', 'Malformed request');
       }
-      const token = msg.token;
+      // The socket follows the session, whichever of its tokens the client renews to meanwhile.
+      const live = engine.accounts.liveSessionOf(msg.token);
+      if (!live) return fail('unauthenticated', 'Sign in to listen');
       try {
-        if (typeof token === 'string') releases.push(listenGate.subscribe(token));
+        ticket.follow(live);
       } catch (e) {
         return fail(errorCode(e) ?? 'resource-exhausted', e instanceof Error ? e.message : 'Refused');
       }
+      const { collection, field, value } = msg;
+      // One re-run waits at most, however many commits arrive meanwhile; every socket of the same
+      // query shares one reading of it and sends the same bytes.
+      let due = true;
+      let running = false;
       let last = '';
-      const push = () => {
+      let waitingSince = 0;
+      const run = async () => {
+        running = true;
         try {
-          const uid = engine.uidOf(token);
-          if (!uid) throw new BackendError('unauthenticated', 'Sign in to listen');
-          const docs = engine.queryGte(
-            uid,
-            str(msg.collection, 'collection'),
-            str(msg.field, 'field'),
-            str(msg.value, 'value'),
-          );
-          const key = JSON.stringify(docs.map((d) => [d.path, d.version]));
-          if (key === last) return;
-          last = key;
-          socket.send(JSON.stringify({ type: 'snapshot', docs }));
+          while (due && open) {
+            // A reader that has not taken its last snapshot gets the newest one once it has; one
+            // that holds too much, or for too long, is dropped rather than buffered without end.
+            const pending = socket.bufferedAmount;
+            if (pending > 0) {
+              const stalled = waitingSince !== 0 && Date.now() - waitingSince > limits.listenStallMs;
+              if (pending > limits.listenMaxBufferedBytes || stalled) {
+                open = false;
+                socket.terminate();
+                return;
+              }
+              waitingSince ||= Date.now();
+              await sleep(DRAIN_POLL_MS);
+              continue;
+            }
+            waitingSince = 0;
+            due = false;
+            if (!engine.accounts.isLive(live)) throw new BackendError('unauthenticated', 'The session has ended');
+            const body = await reads.query(
+              live.uid,
+              str(collection, 'collection'),
+              str(field, 'field'),
+              str(value, 'value'),
+            );
+            if (!open || body.digest === last) continue;
+            last = body.digest;
+            socket.send(body.snapshotMessage(), { binary: false });
+          }
         } catch (e) {
-          stop?.();
           fail(errorCode(e) ?? 'internal', e instanceof Error ? e.message : 'Error');
+        } finally {
+          running = false;
         }
       };
-      const collection = msg.collection;
-      // Fair re-runs: however many commits arrive meanwhile, a socket waits for at most one re-run.
-      let pending = false;
       stop = engine.onCommit((paths) => {
-        if (pending || !paths.some((p) => p.slice(0, p.lastIndexOf('/')) === collection)) return;
-        pending = true;
-        setImmediate(() => {
-          pending = false;
-          push();
-        });
+        if (!paths.some((p) => parentOf(p) === collection)) return;
+        due = true;
+        if (!running) void run();
       });
-      push();
+      void run();
     });
     socket.on('close', () => {
+      open = false;
       clearTimeout(idle);
       stop?.();
-      for (const r of releases) r();
+      ticket.release();
     });
   });
 
@@ -439,7 +483,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const api = url.startsWith('/v1/') || url.startsWith('/v0/') || url.startsWith('/__/');
     // A missing built file (a chunk of an earlier release) is a 404, never the page in its place.
     if (url.startsWith('/assets/')) return sendError(reply, 'not-found', 'No such file');
-    if (hasApp && req.method === 'GET' && !api) return reply.type('text/html').sendFile('index.html');
+    // HEAD answers as GET does, without the body (Node leaves it out).
+    const read = req.method === 'GET' || req.method === 'HEAD';
+    if (hasApp && read && !api) return reply.type('text/html').sendFile('index.html');
     return sendError(reply, 'not-found', 'No such route');
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Accounts, RECENT_LOGIN_MS, RESET_CODE_TTL_MS, ThrottledError } from './accounts.ts';
+import { Accounts, RECENT_LOGIN_MS, RENEWED_GRACE_MS, RESET_CODE_TTL_MS, ThrottledError } from './accounts.ts';
 import type { SignInLimits } from './accounts.ts';
 import { createMemoryStore } from './store.ts';
 
@@ -182,5 +182,61 @@ describe('failed sign-ins are paced, never locked', () => {
     const { token } = await accounts.signUp(ANA, 'secreto1');
     for (let i = 0; i < 5; i++) await accounts.signIn(ANA, 'mala', THIEF).catch(() => undefined);
     expect((await attempt(accounts.reauthenticate(token, ANA, 'mala')))[0]).toBe('too-many-requests');
+  });
+});
+
+describe('sessions renew in place', () => {
+  const alive = (a: Accounts, tokens: string[]) => tokens.map((t) => a.session(t) !== undefined);
+
+  test('a renewal keeps the session: the replaced token answers for a grace period, and sign-out ends every token', async () => {
+    const { accounts, advance } = setup();
+    const first = (await accounts.signUp('ana@correo.es', 'secreto1')).token;
+    const second = accounts.refresh(first).token;
+    const id = accounts.liveSessionOf(first)!.sessionId;
+    expect(accounts.liveSessionOf(second)!.sessionId).toBe(id);
+    advance(RENEWED_GRACE_MS);
+    expect(alive(accounts, [first, second])).toEqual([true, true]);
+    advance(1);
+    expect(alive(accounts, [first, second])).toEqual([false, true]);
+    const third = accounts.refresh(second).token;
+    expect(accounts.isLive({ sessionId: id, uid: accounts.currentUser(third).uid })).toBe(true);
+    accounts.signOut(third);
+    expect(alive(accounts, [second, third])).toEqual([false, false]);
+    expect(accounts.isLive({ sessionId: id, uid: 'x' })).toBe(false);
+  });
+
+  test('renewing in a loop leaves a few tokens, and signing out with an older one ends the newest', async () => {
+    const { accounts } = setup();
+    const tokens = [(await accounts.signUp('ana@correo.es', 'secreto1')).token];
+    for (let i = 0; i < 50; i++) tokens.push(accounts.refresh(tokens.at(-1)).token);
+    expect(alive(accounts, tokens).filter(Boolean).length).toBeLessThanOrEqual(4);
+    expect(alive(accounts, tokens).at(-1)).toBe(true);
+    accounts.signOut(tokens.at(-2));
+    expect(alive(accounts, tokens).filter(Boolean)).toEqual([]);
+  });
+
+  test('an account holds at most its share of sessions; a further sign-in ends the one used least recently', async () => {
+    const { accounts, advance } = setup({ sessionsPerAccount: 2 });
+    const a = (await accounts.signUp('ana@correo.es', 'secreto1')).token;
+    advance(1000);
+    const b = (await accounts.signIn('ana@correo.es', 'secreto1')).token;
+    advance(1000);
+    // Renewing the first makes it the one used most recently.
+    const a2 = accounts.refresh(a).token;
+    advance(1000);
+    const c = (await accounts.signIn('ana@correo.es', 'secreto1')).token;
+    expect(alive(accounts, [a2, b, c])).toEqual([true, false, true]);
+  });
+
+  test("an account's pace is kept with it: failures on any number of other addresses never drop it", async () => {
+    const { accounts, store } = setup({ trackedKeys: 10 });
+    const { user } = await accounts.signUp('ana@correo.es', 'secreto1');
+    for (let i = 0; i < 5; i++) await accounts.signIn('ana@correo.es', 'mala', `192.0.2.${i}`).catch(() => undefined);
+    for (let i = 0; i < 500; i++)
+      expect((await attempt(accounts.signIn(`nadie${i}@correo.es`, 'x-123456', `198.51.100.${i % 250}`)))[0]).toBe(
+        'user-not-found',
+      );
+    expect(store.getSignInPace(user.uid)?.count).toBe(5);
+    expect((await attempt(accounts.signIn('ana@correo.es', 'secreto1', '203.0.113.5')))[0]).toBe('too-many-requests');
   });
 });

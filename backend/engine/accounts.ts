@@ -4,6 +4,7 @@ import { BackendError } from '../../src/platform/values.ts';
 import { randomToken, sha256Hex } from '../../src/platform/sha256.ts';
 import type { Account, Session, Store } from './store.ts';
 import { Pacer } from './pacer.ts';
+import type { PaceTable } from './pacer.ts';
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
@@ -41,12 +42,21 @@ export interface SignInLimits {
   failuresPerAddressPerHour: number;
   /** The longest wait: the pause starts at 1 s and doubles with each further failure. */
   maxDelayMs: number;
+  /**
+   * Most entries of the in-memory tables (addresses that name no account, client addresses). An
+   * account's own count is kept with the account and never dropped.
+   */
+  trackedKeys: number;
+  /** Sessions of one account; a sign-in beyond them ends the one used least recently. */
+  sessionsPerAccount: number;
 }
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   failuresPerAccount: 5,
   failuresPerAddressPerHour: 500,
   maxDelayMs: 30_000,
+  trackedKeys: 100_000,
+  sessionsPerAccount: 100,
 };
 /** An account's free failures refill over this time. */
 export const ACCOUNT_REFILL_MS = 15 * 60 * 1000;
@@ -99,10 +109,22 @@ export interface AccountsOptions {
 
 export const SESSION_IDLE_MS = 30 * 24 * 3_600_000;
 export const SESSION_MAX_MS = 365 * 24 * 3_600_000;
+/** A token a renewal replaced still answers this long: requests already on their way with it. */
+export const RENEWED_GRACE_MS = 60_000;
+/** Replaced tokens of a session still answering at most (a few tabs renewing at once). */
+const REPLACED_KEPT = 3;
+
+/** A signed-in session as the live query follows it: whichever of its tokens is in use. */
+export interface LiveSession {
+  sessionId: string;
+  uid: string;
+}
 
 export class Accounts {
-  /** Failures per account address (known or not, so unknown ones cannot be probed at full speed). */
+  /** Failures per account, kept with the account: no flood of failures elsewhere drops them. */
   private readonly byAccount: Pacer;
+  /** Failures per address that names no account, so unknown ones cannot be probed at full speed. */
+  private readonly byUnknown: Pacer;
   /** Failures per client address, over every account: one password tried on many addresses. */
   private readonly byClient: Pacer;
   private readonly store: Store;
@@ -111,6 +133,7 @@ export class Accounts {
   private readonly sendResetMail?: (to: string, code: string) => Promise<void>;
   private readonly sessionIdleMs: number;
   private readonly sessionMaxMs: number;
+  private readonly sessionsPerAccount: number;
 
   constructor(opts: AccountsOptions) {
     this.sessionIdleMs = opts.sessionIdleMs ?? SESSION_IDLE_MS;
@@ -120,36 +143,69 @@ export class Accounts {
     this.now = opts.now ?? Date.now;
     this.sendResetMail = opts.sendResetMail;
     const limits = { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits };
+    this.sessionsPerAccount = limits.sessionsPerAccount;
     const pace = { firstDelayMs: FIRST_DELAY_MS, maxDelayMs: limits.maxDelayMs };
-    this.byAccount = new Pacer({ free: limits.failuresPerAccount, refillMs: ACCOUNT_REFILL_MS, ...pace });
-    this.byClient = new Pacer({ free: limits.failuresPerAddressPerHour, refillMs: 3_600_000, ...pace });
+    const perAccount = { free: limits.failuresPerAccount, refillMs: ACCOUNT_REFILL_MS, ...pace };
+    const kept: PaceTable = {
+      get: (uid) => this.store.getSignInPace(uid),
+      set: (uid, e) => this.store.putSignInPace(uid, e),
+      delete: (uid) => this.store.deleteSignInPace(uid),
+    };
+    this.byAccount = new Pacer(perAccount, kept);
+    this.byUnknown = new Pacer(perAccount, limits.trackedKeys);
+    this.byClient = new Pacer(
+      { free: limits.failuresPerAddressPerHour, refillMs: 3_600_000, ...pace },
+      limits.trackedKeys,
+    );
   }
 
   private publicUser(a: Account): PublicUser {
     return { uid: a.uid, email: a.email, displayName: a.displayName };
   }
 
-  private openSession(uid: string, authTime = this.now()): string {
+  /** A new session, or (`sessionId`) a further token of a live one. */
+  private openSession(uid: string, authTime = this.now(), sessionId?: string): string {
     const token = randomToken(32);
-    const s: Session = { tokenHash: sha256Hex(token), uid, authTime, createdAt: this.now() };
-    this.store.putSession(s);
+    const tokenHash = sha256Hex(token);
+    if (sessionId === undefined) this.makeRoomForSession(uid);
+    this.store.putSession({
+      tokenHash,
+      uid,
+      authTime,
+      createdAt: this.now(),
+      sessionId: sessionId ?? tokenHash,
+      replacedUntil: null,
+    });
     return token;
   }
 
+  /** At most `sessionsPerAccount` sessions: the ones used least recently end first. */
+  private makeRoomForSession(uid: string): void {
+    const lastUse = new Map<string, number>();
+    for (const t of this.store.tokensOf(uid))
+      lastUse.set(t.sessionId, Math.max(lastUse.get(t.sessionId) ?? -Infinity, t.createdAt));
+    const excess = lastUse.size - (this.sessionsPerAccount - 1);
+    if (excess <= 0) return;
+    const oldest = [...lastUse].sort((a, b) => a[1] - b[1]).slice(0, excess);
+    for (const [id] of oldest) this.store.deleteSessionTokens(id);
+  }
+
   /**
-   * Refuses an attempt that comes sooner than the pace of `account` (and of `client`, when known)
-   * allows; otherwise counts it as a failure in advance, so that attempts racing in parallel cannot
-   * slip past the pace while the password is checked. `passed` takes the count back.
+   * Refuses an attempt that comes sooner than the pace of the account (`uid`, or the address `email`
+   * when it names none) and of `client`, when known, allows; otherwise counts it as a failure in
+   * advance, so that attempts racing in parallel cannot slip past the pace while the password is
+   * checked. `passed` takes the count back.
    */
-  private pace(account: string, client: string | undefined): { passed(): void } {
+  private pace(email: string, uid: string | undefined, client: string | undefined): { passed(): void } {
     const t = this.now();
-    const wait = Math.max(this.byAccount.wait(account, t), client === undefined ? 0 : this.byClient.wait(client, t));
+    const [pacer, key] = uid === undefined ? [this.byUnknown, email] : [this.byAccount, uid];
+    const wait = Math.max(pacer.wait(key, t), client === undefined ? 0 : this.byClient.wait(client, t));
     if (wait > 0) throw new ThrottledError(wait);
-    this.byAccount.fail(account, t);
+    pacer.fail(key, t);
     if (client !== undefined) this.byClient.fail(client, t);
     return {
       passed: () => {
-        this.byAccount.forget(account);
+        pacer.forget(key);
         if (client !== undefined) this.byClient.refund(client, this.now());
       },
     };
@@ -171,27 +227,50 @@ export class Accounts {
   async signIn(email: unknown, password: unknown, client?: string): Promise<SignedIn> {
     const e = checkEmail(email);
     if (typeof password !== 'string' || password === '') throw fail('missing-password');
-    const attempt = this.pace(e, client);
     const account = this.store.accountByEmail(e);
+    const attempt = this.pace(e, account?.uid, client);
     if (!account) throw fail('user-not-found');
     if (!(await this.hasher.verify(password, account.passwordHash))) throw fail('wrong-password');
     attempt.passed();
     return { user: this.publicUser(account), token: this.openSession(account.uid) };
   }
 
-  /** The session behind a token, or undefined when the token is unknown or revoked. */
+  /** Whether a token still answers at `now`. */
+  private alive(s: Session, now: number): boolean {
+    return (
+      now - s.createdAt <= this.sessionIdleMs &&
+      now - s.authTime <= this.sessionMaxMs &&
+      (s.replacedUntil === null || now <= s.replacedUntil)
+    );
+  }
+
+  /** The session behind a token, or undefined when the token is unknown, replaced long enough or revoked. */
   session(token: unknown): { session: Session; account: Account } | undefined {
     if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
     const session = this.store.getSession(sha256Hex(token));
     if (!session) return undefined;
-    const now = this.now();
-    if (now - session.createdAt > this.sessionIdleMs || now - session.authTime > this.sessionMaxMs) {
+    if (!this.alive(session, this.now())) {
       this.store.deleteSession(session.tokenHash);
       return undefined;
     }
     const account = this.store.accountByUid(session.uid);
     if (!account) return undefined;
     return { session, account };
+  }
+
+  /** The live session a token belongs to, for following it across renewals (the live query). */
+  liveSessionOf(token: unknown): LiveSession | undefined {
+    const s = this.session(token);
+    return s && { sessionId: s.session.sessionId, uid: s.account.uid };
+  }
+
+  /** Whether a session still has a token that answers: it ends with sign-out, expiry or revocation. */
+  isLive(session: LiveSession): boolean {
+    const now = this.now();
+    return (
+      this.store.sessionTokens(session.sessionId).some((t) => t.uid === session.uid && this.alive(t, now)) &&
+      this.store.accountByUid(session.uid) !== undefined
+    );
   }
 
   private require(token: unknown) {
@@ -205,23 +284,43 @@ export class Accounts {
   }
 
   /**
-   * A fresh token for a live session, keeping its sign-in time (so the absolute limit holds). The old
-   * token stays valid until its own idle limit: requests already on their way with it still succeed.
+   * A fresh token for a live session, keeping its sign-in time (so the absolute limit holds): the same
+   * session, which it replaces the older tokens of. Those still answer for RENEWED_GRACE_MS (requests
+   * already on their way with them), the few most recent ones only.
    */
   refresh(token: unknown): SignedIn {
     const { session, account } = this.require(token);
-    return { user: this.publicUser(account), token: this.openSession(account.uid, session.authTime) };
+    const fresh = this.openSession(account.uid, session.authTime, session.sessionId);
+    const now = this.now();
+    const until = now + RENEWED_GRACE_MS;
+    const freshHash = sha256Hex(fresh);
+    const others = this.store
+      .sessionTokens(session.sessionId)
+      .filter((t) => t.tokenHash !== freshHash)
+      // The token just renewed first (requests with it may be on their way), then the newest.
+      .sort(
+        (a, b) =>
+          +(b.tokenHash === session.tokenHash) - +(a.tokenHash === session.tokenHash) || b.createdAt - a.createdAt,
+      );
+    others.forEach((t, i) => {
+      if (i >= REPLACED_KEPT || !this.alive(t, now)) this.store.deleteSession(t.tokenHash);
+      else if (t.replacedUntil === null) this.store.putSession({ ...t, replacedUntil: until });
+    });
+    return { user: this.publicUser(account), token: fresh };
   }
 
+  /** Ends the token's session: the token and every token renewed from it or before it. */
   signOut(token: unknown): void {
-    if (typeof token === 'string' && token) this.store.deleteSession(sha256Hex(token));
+    if (typeof token !== 'string' || !token) return;
+    const s = this.store.getSession(sha256Hex(token));
+    if (s) this.store.deleteSessionTokens(s.sessionId);
   }
 
   async reauthenticate(token: unknown, email: unknown, password: unknown): Promise<void> {
     const { session, account } = this.require(token);
     const e = checkEmail(email);
     if (typeof password !== 'string' || password === '') throw fail('missing-password');
-    const attempt = this.pace(account.email, undefined);
+    const attempt = this.pace(account.email, account.uid, undefined);
     if (e !== account.email) throw fail('user-mismatch', 'The credential does not belong to the signed-in user');
     if (!(await this.hasher.verify(password, account.passwordHash))) throw fail('wrong-password');
     attempt.passed();
@@ -305,7 +404,7 @@ export class Accounts {
       this.store.deleteSessionsOf(account.uid);
       this.store.deleteResetCodesOf(account.uid);
     });
-    this.byAccount.forget(account.email);
+    this.byAccount.forget(account.uid);
   }
 
   /** For provisioning and tests: an account made without a session. */

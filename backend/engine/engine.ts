@@ -52,6 +52,8 @@ export interface EngineOptions {
 }
 
 export const MAX_WRITES = 500;
+/** A transaction checks what it read; it never needs more reads than a commit may hold writes. */
+export const MAX_PRECONDITIONS = MAX_WRITES;
 
 /** Compares two texts in time that does not depend on where they differ. */
 function sameText(a: string, b: string): boolean {
@@ -194,11 +196,16 @@ export class Engine {
     return docs.map((d) => (d.fields ? { ...d, fields: selectFields(d.fields, fields) } : d));
   }
 
-  queryGte(uid: string | null, collection: string, field: string, value: string): DocResult[] {
+  /** What a query checks before it reads (the server reads in pieces after this). */
+  checkQuery(uid: string | null, collection: string, field: string, value: string): void {
     parseCollectionPath(collection);
     if (typeof field !== 'string' || !field) throw new BackendError('invalid-argument', 'Missing field');
     if (typeof value !== 'string') throw new BackendError('invalid-argument', 'The query value must be a text');
     this.checkListAccess(uid, collection);
+  }
+
+  queryGte(uid: string | null, collection: string, field: string, value: string): DocResult[] {
+    this.checkQuery(uid, collection, field, value);
     return whereGte(this.store.listDocs(collection), field, { stringValue: value }).map((d) => this.result(d.path, d));
   }
 
@@ -220,6 +227,8 @@ export class Engine {
     if (!admin && !uid) throw new BackendError('unauthenticated', 'Sign in to write');
     if (!Array.isArray(writes) || writes.length === 0 || writes.length > MAX_WRITES)
       throw new BackendError('invalid-argument', 'A commit holds 1 to 500 writes');
+    if (!Array.isArray(preconditions) || preconditions.length > MAX_PRECONDITIONS)
+      throw new BackendError('invalid-argument', `A commit holds at most ${MAX_PRECONDITIONS} preconditions`);
     const commitTime = this.commitTime();
     const result = this.store.atomically(() => {
       checkPreconditions(this.store, preconditions);

@@ -17,13 +17,34 @@ export function fieldAt(fields: Fields, dotted: string): Wire | undefined {
   return cur;
 }
 
-/** Firestore's inequality: only values of the same type match; ordered by the field, then by id. */
-export function whereGte(docs: StoredDoc[], field: string, value: Wire): StoredDoc[] {
-  const hits: { doc: StoredDoc; v: Wire }[] = [];
+/** A document `field >= value` keeps, with the value it is ordered by. */
+export interface GteHit<T> {
+  doc: T;
+  v: Wire;
+}
+
+/** Firestore's inequality: only values of the same type match. Any order in; unordered out. */
+export function gteHits<T extends { path: string; fields: Fields | null }>(
+  docs: T[],
+  field: string,
+  value: Wire,
+): GteHit<T>[] {
+  const hits: GteHit<T>[] = [];
   for (const doc of docs) {
-    const v = fieldAt(doc.fields, field);
+    const v = doc.fields && fieldAt(doc.fields, field);
     if (v && typeOrder(v) === typeOrder(value) && compareWire(v, value) >= 0) hits.push({ doc, v });
   }
-  hits.sort((a, b) => compareWire(a.v, b.v) || compareUtf8(idOf(a.doc.path), idOf(b.doc.path)));
-  return hits.map((h) => h.doc);
+  return hits;
+}
+
+/** The query's order: by the field, then by id. */
+export function compareHits<T extends { path: string }>(a: GteHit<T>, b: GteHit<T>): number {
+  return compareWire(a.v, b.v) || compareUtf8(idOf(a.doc.path), idOf(b.doc.path));
+}
+
+/** Firestore's inequality: only values of the same type match; ordered by the field, then by id. */
+export function whereGte(docs: StoredDoc[], field: string, value: Wire): StoredDoc[] {
+  return gteHits(docs, field, value)
+    .sort(compareHits)
+    .map((h) => h.doc);
 }

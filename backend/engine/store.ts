@@ -20,12 +20,33 @@ export interface Account {
   createdAt: number;
 }
 
+/** One token of a session. A renewal adds a token to the same session and retires the one it replaces. */
 export interface Session {
   tokenHash: string;
   uid: string;
   /** When the user last proved the password (sign-in, sign-up, re-authentication). */
   authTime: number;
+  /** When this token was issued. */
   createdAt: number;
+  /** The session this token belongs to: the hash of its first token, shared by every renewal. */
+  sessionId: string;
+  /** Set on a token that a renewal replaced: it answers until then, for requests already on their way. */
+  replacedUntil: number | null;
+}
+
+/** Paced failures of one key (see engine/pacer.ts). */
+export interface PaceEntry {
+  /** Failures still counted at `at`, refilling since. */
+  count: number;
+  at: number;
+  lastFailure: number;
+}
+
+/** Reads that all see the store as it was when the snapshot was opened. */
+export interface StoreSnapshot {
+  /** Runs `fn` (synchronous) with every read of the store seeing the snapshot. */
+  run<T>(fn: () => T): T;
+  close(): void;
 }
 
 export interface ResetCode {
@@ -66,6 +87,17 @@ export interface Store {
   putSession(s: Session): void;
   deleteSession(tokenHash: string): void;
   deleteSessionsOf(uid: string): void;
+  /** Every token of one session. */
+  sessionTokens(sessionId: string): Session[];
+  /** Ends a session: every one of its tokens. */
+  deleteSessionTokens(sessionId: string): void;
+  /** Every token of every session of an account. */
+  tokensOf(uid: string): Session[];
+
+  /** Failed sign-ins of an account, kept with the account so that no flood elsewhere can drop them. */
+  getSignInPace(uid: string): PaceEntry | undefined;
+  putSignInPace(uid: string, e: PaceEntry): void;
+  deleteSignInPace(uid: string): void;
 
   putResetCode(c: ResetCode): void;
   getResetCode(codeHash: string): ResetCode | undefined;
@@ -79,17 +111,22 @@ export interface Store {
   putBlob(key: string, bytes: Uint8Array): void;
   getBlob(key: string): Uint8Array | undefined;
   deleteBlob(key: string): void;
+
+  /** A consistent view for a large read done in pieces, where the store can give one. */
+  openSnapshot?(): StoreSnapshot;
 }
 
 /** The store of the memory backend (and of unit tests). */
 export function createMemoryStore(): Store {
-  const docs = new Map<string, StoredDoc>();
+  let docs = new Map<string, StoredDoc>();
   const accounts = new Map<string, Account>();
   const sessions = new Map<string, Session>();
   const codes = new Map<string, ResetCode>();
   const objects = new Map<string, ObjectMeta>();
   const blobs = new Map<string, Uint8Array>();
+  const paces = new Map<string, PaceEntry>();
   const clone = <T>(x: T): T => structuredClone(x);
+  const live = docs;
   return {
     atomically: (fn) => {
       // Roll back on failure, as SQLite would.
@@ -135,6 +172,14 @@ export function createMemoryStore(): Store {
     deleteSessionsOf: (uid) => {
       for (const [h, s] of sessions) if (s.uid === uid) sessions.delete(h);
     },
+    sessionTokens: (id) => [...sessions.values()].filter((s) => s.sessionId === id).map((s) => ({ ...s })),
+    deleteSessionTokens: (id) => {
+      for (const [h, s] of sessions) if (s.sessionId === id) sessions.delete(h);
+    },
+    tokensOf: (uid) => [...sessions.values()].filter((s) => s.uid === uid).map((s) => ({ ...s })),
+    getSignInPace: (uid) => (paces.has(uid) ? { ...paces.get(uid)! } : undefined),
+    putSignInPace: (uid, e) => void paces.set(uid, { ...e }),
+    deleteSignInPace: (uid) => void paces.delete(uid),
     putResetCode: (c) => void codes.set(c.codeHash, { ...c }),
     getResetCode: (h) => (codes.has(h) ? { ...codes.get(h)! } : undefined),
     takeResetCode: (h) => {
@@ -151,5 +196,21 @@ export function createMemoryStore(): Store {
     putBlob: (k, b) => void blobs.set(k, new Uint8Array(b)),
     getBlob: (k) => blobs.get(k),
     deleteBlob: (k) => void blobs.delete(k),
+    openSnapshot: () => {
+      // Documents are replaced, never changed in place: a copy of the map is the state of now.
+      const frozen = new Map(live);
+      return {
+        run: (fn) => {
+          const outer = docs;
+          docs = frozen;
+          try {
+            return fn();
+          } finally {
+            docs = outer;
+          }
+        },
+        close: () => frozen.clear(),
+      };
+    },
   };
 }

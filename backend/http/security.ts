@@ -1,7 +1,7 @@
 // What every response says to the browser, and the API's one body format.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * Scripts from our own origin only; the style engine (Emotion) injects <style> elements, and the
@@ -32,16 +32,21 @@ export const SECURITY_HEADERS: Record<string, string> = {
 
 export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
 
+/** Sets what every answer says to the browser, keeping a stricter policy an answer set itself. */
+export function applySecurityHeaders(reply: FastifyReply): void {
+  for (const [k, v] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(k)) reply.header(k, v);
+  // Reset links carry their code in the address: another site gets our origin at most, never a path.
+  // A policy for pages; on the API's answers it has no meaning.
+  if (String(reply.getHeader('content-type')).startsWith('text/html') && !reply.hasHeader('referrer-policy'))
+    reply.header('referrer-policy', REFERRER_POLICY);
+  // A page with a policy of its own (the reset page's stricter one) is never framed either.
+  const own = String(reply.getHeader('content-security-policy'));
+  if (!own.includes('frame-ancestors')) reply.header('content-security-policy', `${own}; frame-ancestors 'none'`);
+}
+
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_req, reply, payload) => {
-    for (const [k, v] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(k)) reply.header(k, v);
-    // Reset links carry their code in the address: another site gets our origin at most, never a path.
-    // A policy for pages; on the API's answers it has no meaning.
-    if (String(reply.getHeader('content-type')).startsWith('text/html') && !reply.hasHeader('referrer-policy'))
-      reply.header('referrer-policy', REFERRER_POLICY);
-    // A page with a policy of its own (the reset page's stricter one) is never framed either.
-    const own = String(reply.getHeader('content-security-policy'));
-    if (!own.includes('frame-ancestors')) reply.header('content-security-policy', `${own}; frame-ancestors 'none'`);
+    applySecurityHeaders(reply);
     return payload;
   });
 }

@@ -3,7 +3,16 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Account, ObjectMeta, ResetCode, Session, Store, StoredDoc } from '../engine/store.ts';
+import type {
+  Account,
+  ObjectMeta,
+  PaceEntry,
+  ResetCode,
+  Session,
+  Store,
+  StoreSnapshot,
+  StoredDoc,
+} from '../engine/store.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -27,7 +36,9 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
   auth_time INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  session_id TEXT,
+  replaced_until INTEGER
 );
 CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
 CREATE TABLE IF NOT EXISTS reset_codes (
@@ -45,7 +56,26 @@ CREATE TABLE IF NOT EXISTS objects (
   updated TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS sign_in_pace (
+  uid TEXT PRIMARY KEY,
+  count REAL NOT NULL,
+  at INTEGER NOT NULL,
+  last_failure INTEGER NOT NULL
+);
 `;
+
+/** What a data dir of an earlier version lacks: each step runs once, in order, at open. */
+function migrate(db: Database.Database): void {
+  const columns = (db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('session_id'))
+    db.transaction(() => {
+      db.exec('ALTER TABLE sessions ADD COLUMN session_id TEXT');
+      db.exec('ALTER TABLE sessions ADD COLUMN replaced_until INTEGER');
+    })();
+  // Tokens of earlier versions were each a session of their own.
+  db.exec('UPDATE sessions SET session_id = token_hash WHERE session_id IS NULL');
+  db.exec('CREATE INDEX IF NOT EXISTS sessions_session ON sessions(session_id)');
+}
 
 interface DocRow {
   path: string;
@@ -66,6 +96,8 @@ interface SessionRow {
   uid: string;
   auth_time: number;
   created_at: number;
+  session_id: string | null;
+  replaced_until: number | null;
 }
 interface ObjectRow {
   path: string;
@@ -76,12 +108,25 @@ interface ObjectRow {
   updated: string;
 }
 
-const docOf = (r: DocRow): StoredDoc => ({
-  path: r.path,
-  fields: JSON.parse(r.fields),
-  version: r.version,
-  createTime: r.create_time,
-  updateTime: r.update_time,
+const docOf = (r: DocRow): StoredDoc => {
+  const doc = { path: r.path, version: r.version, createTime: r.create_time, updateTime: r.update_time } as StoredDoc;
+  // Parsed when first read: a version check (a transaction's precondition) never parses a large document.
+  let fields: StoredDoc['fields'] | undefined;
+  Object.defineProperty(doc, 'fields', {
+    enumerable: true,
+    configurable: true,
+    get: () => (fields ??= JSON.parse(r.fields) as StoredDoc['fields']),
+    set: (v: StoredDoc['fields']) => void (fields = v),
+  });
+  return doc;
+};
+const sessionOf = (r: SessionRow): Session => ({
+  tokenHash: r.token_hash,
+  uid: r.uid,
+  authTime: r.auth_time,
+  createdAt: r.created_at,
+  sessionId: r.session_id ?? r.token_hash,
+  replacedUntil: r.replaced_until,
 });
 const accountOf = (r: AccountRow): Account => ({
   uid: r.uid,
@@ -114,16 +159,23 @@ export function openSqliteStore(dataDir: string): SqliteStore {
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
 
-  const q = {
-    getDoc: db.prepare<[string], DocRow>('SELECT * FROM docs WHERE path = ?'),
-    listDocs: db.prepare<[string], DocRow>('SELECT * FROM docs WHERE parent = ?'),
+  const reads = (conn: Database.Database) => ({
+    getDoc: conn.prepare<[string], DocRow>('SELECT * FROM docs WHERE path = ?'),
+    listDocs: conn.prepare<[string], DocRow>('SELECT * FROM docs WHERE parent = ?'),
     // TEXT compares by its UTF-8 bytes (BINARY collation): the ids' byte order, over the (parent, id) index.
-    pageFirst: db.prepare<[string, number], DocRow>('SELECT * FROM docs WHERE parent = ? ORDER BY id LIMIT ?'),
-    pageAfter: db.prepare<[string, string, number], DocRow>(
+    pageFirst: conn.prepare<[string, number], DocRow>('SELECT * FROM docs WHERE parent = ? ORDER BY id LIMIT ?'),
+    pageAfter: conn.prepare<[string, string, number], DocRow>(
       'SELECT * FROM docs WHERE parent = ? AND id > ? ORDER BY id LIMIT ?',
     ),
-    allDocs: db.prepare<[], DocRow>('SELECT * FROM docs ORDER BY path'),
+    allDocs: conn.prepare<[], DocRow>('SELECT * FROM docs ORDER BY path'),
+  });
+  const main = reads(db);
+  /** The document reads of now, or of the snapshot being read. */
+  let docReads = main;
+
+  const q = {
     putDoc: db.prepare(
       `INSERT INTO docs (path, parent, id, fields, version, create_time, update_time)
        VALUES (@path, @parent, @id, @fields, @version, @createTime, @updateTime)
@@ -141,11 +193,23 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
     getSession: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?'),
     putSession: db.prepare(
-      `INSERT INTO sessions (token_hash, uid, auth_time, created_at) VALUES (@tokenHash, @uid, @authTime, @createdAt)
-       ON CONFLICT(token_hash) DO UPDATE SET auth_time = excluded.auth_time`,
+      `INSERT INTO sessions (token_hash, uid, auth_time, created_at, session_id, replaced_until)
+       VALUES (@tokenHash, @uid, @authTime, @createdAt, @sessionId, @replacedUntil)
+       ON CONFLICT(token_hash) DO UPDATE SET auth_time = excluded.auth_time, replaced_until = excluded.replaced_until`,
     ),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+    sessionTokens: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE session_id = ?'),
+    deleteSessionTokens: db.prepare('DELETE FROM sessions WHERE session_id = ?'),
+    tokensOf: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE uid = ?'),
+    getPace: db.prepare<[string], { count: number; at: number; last_failure: number }>(
+      'SELECT count, at, last_failure FROM sign_in_pace WHERE uid = ?',
+    ),
+    putPace: db.prepare(
+      `INSERT INTO sign_in_pace (uid, count, at, last_failure) VALUES (?, ?, ?, ?)
+       ON CONFLICT(uid) DO UPDATE SET count = excluded.count, at = excluded.at, last_failure = excluded.last_failure`,
+    ),
+    deletePace: db.prepare('DELETE FROM sign_in_pace WHERE uid = ?'),
     putResetCode: db.prepare(
       'INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (@codeHash, @uid, @expiresAt)',
     ),
@@ -179,16 +243,56 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     expiresAt: r.expires_at,
   });
 
+  // Snapshots read on connections of their own, each in a read transaction (WAL: writes go on meanwhile).
+  const file = path.join(dataDir, 'kotalvir.sqlite');
+  const idle: { conn: Database.Database; q: ReturnType<typeof reads> }[] = [];
+  const open = new Set<Database.Database>();
+  const openSnapshot = (): StoreSnapshot => {
+    let reader = idle.pop();
+    if (!reader) {
+      const conn = new Database(file, { readonly: true, fileMustExist: true });
+      conn.pragma('busy_timeout = 5000');
+      reader = { conn, q: reads(conn) };
+    }
+    const { conn, q: rq } = reader;
+    open.add(conn);
+    conn.exec('BEGIN');
+    // The snapshot starts at the first read, not at BEGIN: read now.
+    conn.prepare('SELECT count(*) FROM meta').get();
+    let closed = false;
+    return {
+      run: (fn) => {
+        if (closed) throw new Error('The snapshot is closed');
+        const outer = docReads;
+        docReads = rq;
+        try {
+          return fn();
+        } finally {
+          docReads = outer;
+        }
+      },
+      close: () => {
+        if (closed) return;
+        closed = true;
+        open.delete(conn);
+        conn.exec('COMMIT');
+        if (idle.length < 4) idle.push(reader);
+        else conn.close();
+      },
+    };
+  };
+
   return {
     atomically: (fn) => db.transaction(fn)(),
     getDoc: (p) => {
-      const r = q.getDoc.get(p);
-      return r ? docOf(r) : undefined;
+      const row = docReads.getDoc.get(p);
+      return row ? docOf(row) : undefined;
     },
-    listDocs: (c) => q.listDocs.all(c).map(docOf),
+    listDocs: (c) => docReads.listDocs.all(c).map(docOf),
     listDocsPage: (c, after, limit) =>
-      (after === undefined ? q.pageFirst.all(c, limit) : q.pageAfter.all(c, after, limit)).map(docOf),
-    allDocs: () => q.allDocs.all().map(docOf),
+      (after === undefined ? docReads.pageFirst.all(c, limit) : docReads.pageAfter.all(c, after, limit)).map(docOf),
+    allDocs: () => docReads.allDocs.all().map(docOf),
+    openSnapshot,
     putDoc: (d) =>
       void q.putDoc.run({
         path: d.path,
@@ -211,12 +315,21 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     putAccount: (a) => void q.putAccount.run(a),
     deleteAccount: (uid) => void q.deleteAccount.run(uid),
     getSession: (h) => {
-      const r = q.getSession.get(h);
-      return r ? { tokenHash: r.token_hash, uid: r.uid, authTime: r.auth_time, createdAt: r.created_at } : undefined;
+      const row = q.getSession.get(h);
+      return row ? sessionOf(row) : undefined;
     },
     putSession: (s: Session) => void q.putSession.run(s),
     deleteSession: (h) => void q.deleteSession.run(h),
     deleteSessionsOf: (uid) => void q.deleteSessionsOf.run(uid),
+    sessionTokens: (id) => q.sessionTokens.all(id).map(sessionOf),
+    deleteSessionTokens: (id) => void q.deleteSessionTokens.run(id),
+    tokensOf: (uid) => q.tokensOf.all(uid).map(sessionOf),
+    getSignInPace: (uid) => {
+      const row = q.getPace.get(uid);
+      return row ? { count: row.count, at: row.at, lastFailure: row.last_failure } : undefined;
+    },
+    putSignInPace: (uid, e: PaceEntry) => void q.putPace.run(uid, e.count, e.at, e.lastFailure),
+    deleteSignInPace: (uid) => void q.deletePace.run(uid),
     putResetCode: (c) => void q.putResetCode.run(c),
     getResetCode: (h) => {
       const r = q.getResetCode.get(h);
@@ -251,6 +364,10 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     deleteBlob: (key) => fs.rmSync(blobPath(key), { force: true }),
     getMeta: (k) => q.getMeta.get(k)?.value,
     setMeta: (k, v) => void q.setMeta.run(k, v),
-    close: () => db.close(),
+    close: () => {
+      for (const conn of open) conn.close();
+      for (const { conn } of idle.splice(0)) conn.close();
+      db.close();
+    },
   };
 }

@@ -78,17 +78,20 @@ describe('live queries', () => {
     await Promise.all([mine[1], again].map(closed));
   });
 
-  test('an address holds at most its share of sockets, and one that never asks for a query is closed', async () => {
+  test('an address holds at most its share of idle sockets: a newer one closes the oldest, and one that never asks for a query is closed', async () => {
     const idle = [listen(), listen(), listen()];
     await Promise.all(idle.map(opened));
-    expect(await listen().first).toBe('resource-exhausted');
-    // The idle ones are closed by the server, saying why, and their places come back.
-    expect(await Promise.all(idle.map((s) => s.first))).toEqual([
+    const fourth = listen();
+    await opened(fourth);
+    // The oldest makes room, saying why.
+    expect(await idle[0].first).toBe('resource-exhausted');
+    // The others are closed by the server, saying why, and their places come back.
+    expect(await Promise.all([idle[1], idle[2], fourth].map((s) => s.first))).toEqual([
       'deadline-exceeded',
       'deadline-exceeded',
       'deadline-exceeded',
     ]);
-    await Promise.all(idle.map(closed));
+    await Promise.all([...idle, fourth].map(closed));
     const t = (await post(srv, '/v1/auth/signUp', { email: 'socks-b@example.com', password: 'clave-segura' })).token!;
     const s = listen(t);
     expect(await s.first).toBe('snapshot');

@@ -1,7 +1,7 @@
 // Tokens expire when unused (sliding) and, however often renewed, a long while after the password
 // sign-in; the local adapter renews its token as it is used, so a member in use never notices.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startTestServer } from '../server.ts';
+import { memoryStorage, startTestServer } from '../server.ts';
 import type { TestServer } from '../server.ts';
 
 const DAY = 24 * 3_600_000;
@@ -67,4 +67,19 @@ test('the local adapter renews its token as it is used, and the member stays sig
   // 1.8 days after the sign-up, past the idle time of its first token.
   expect(b.auth.currentUser?.uid).toBe(uid);
   expect((await b.db.getDoc(`Usuarios/${uid}`)).exists()).toBe(false);
+});
+
+test('two tabs share one session: the token one of them renews is taken up by the other, which stays signed in', async () => {
+  const storage = memoryStorage();
+  const first = srv.backendFor({ storage, renewEveryMs: 0 });
+  await first.auth.createUserWithEmailAndPassword('pestanas@example.com', 'clave-segura');
+  const uid = first.auth.currentUser!.uid;
+  // Opened with the stored session; it would not renew for a year on its own.
+  const second = srv.backendFor({ storage, renewEveryMs: 365 * DAY });
+  await first.db.getDoc(`Usuarios/${uid}`);
+  // Long past the minute a replaced token still answers.
+  t += 10 * 60_000;
+  expect((await second.db.getDoc(`Usuarios/${uid}`)).exists()).toBe(false);
+  expect(second.auth.currentUser?.uid).toBe(uid);
+  expect(first.auth.currentUser?.uid).toBe(uid);
 });

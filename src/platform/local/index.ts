@@ -44,6 +44,13 @@ interface Saved {
 
 const RENEW_EVERY_MS = 60 * 60 * 1000;
 const REFRESH = '/v1/auth/refresh';
+/** The largest page the server gives (it may give fewer, saying `more`). */
+const MAX_PAGE = 1000;
+
+/** The server would not send an answer this large: ask for less. */
+const tooLarge = (e: unknown) => errorCode(e) === 'resource-exhausted';
+
+type WirePage = { docs: WireDoc[]; more: boolean; related?: WireDoc[] };
 
 function memoryStorage(): KeyValueStorage {
   const m = new Map<string, string>();
@@ -142,10 +149,30 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     if (ready && before !== (user?.uid ?? null)) for (const l of [...listeners]) l(user);
   };
 
+  /** Another tab of the app may have renewed the session it shares with this one: use its token. */
+  const adoptRenewed = () => {
+    if (!saved) return;
+    try {
+      const raw = storage.getItem(key);
+      const other = raw ? (JSON.parse(raw) as Saved) : null;
+      if (
+        other &&
+        typeof other.token === 'string' &&
+        other.token !== saved.token &&
+        other.user?.uid === saved.user.uid &&
+        (other.renewedAt ?? 0) >= (saved.renewedAt ?? 0)
+      )
+        saved = other;
+    } catch {
+      // Unreadable: keep our own.
+    }
+  };
+
   async function request<T>(
     path: string,
     init: { body?: unknown; method?: string; raw?: BodyInit; type?: string } = {},
   ) {
+    adoptRenewed();
     // Sessions expire when unused: one in use is renewed quietly, at most once an hour.
     if (saved && path !== REFRESH && Date.now() - (saved.renewedAt ?? 0) >= renewEvery) await renew();
     const headers: Record<string, string> = {};
@@ -254,6 +281,65 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
   };
 
   const readDoc = async (path: string) => (await post<{ doc: WireDoc }>('/v1/db/get', { path })).doc;
+
+  // The server bounds what one answer may hold; where it would be over, it says so and these ask for
+  // less (halves of a batch, smaller pages), so a caller never notices.
+  const readDistinct = async (collection: string, ids: string[], fields?: string[]): Promise<WireDoc[]> => {
+    try {
+      return (
+        await post<{ docs: WireDoc[] }>('/v1/db/batchGet', fields ? { collection, ids, fields } : { collection, ids })
+      ).docs;
+    } catch (e) {
+      if (!tooLarge(e) || ids.length < 2) throw e;
+      const half = Math.ceil(ids.length / 2);
+      const [a, b] = await Promise.all([
+        readDistinct(collection, ids.slice(0, half), fields),
+        readDistinct(collection, ids.slice(half), fields),
+      ]);
+      return [...a, ...b];
+    }
+  };
+  /** A batched read in the order asked; an id asked for twice is read once. */
+  const readByIds = async (collection: string, ids: string[], fields?: string[]): Promise<WireDoc[]> => {
+    const distinct = [...new Set(ids)];
+    const docs = await readDistinct(collection, distinct, fields);
+    if (distinct.length === ids.length) return docs;
+    const byId = new Map(distinct.map((id, i) => [id, docs[i]]));
+    return ids.map((id) => byId.get(id)!);
+  };
+  const readPage = async (
+    collection: string,
+    page: { after?: string; limit: number; related?: unknown },
+  ): Promise<WirePage> => {
+    try {
+      return await post<WirePage>('/v1/db/page', {
+        collection,
+        after: page.after,
+        limit: page.limit,
+        related: page.related,
+      });
+    } catch (e) {
+      if (!tooLarge(e) || page.limit < 2) throw e;
+      return readPage(collection, { ...page, limit: Math.ceil(page.limit / 2) });
+    }
+  };
+  const readAll = async (collection: string): Promise<WireDoc[]> => {
+    try {
+      return (await post<{ docs: WireDoc[] }>('/v1/db/list', { collection })).docs;
+    } catch (e) {
+      if (!tooLarge(e)) throw e;
+    }
+    // Too large for one answer: page by page, in the same order.
+    const docs: WireDoc[] = [];
+    let after: string | undefined;
+    for (;;) {
+      const page = await readPage(collection, { after, limit: MAX_PAGE });
+      docs.push(...page.docs);
+      const last = page.docs.at(-1);
+      if (!page.more || !last) return docs;
+      after = last.id;
+    }
+  };
   const commit = (writes: WriteOp[], preconditions: Precondition[] = []) =>
     post<{ ids: (string | null)[] }>('/v1/db/commit', { writes, preconditions });
 
@@ -334,20 +420,11 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     },
     db: {
       getDoc: async (path) => snapshotOf(await readDoc(path)),
-      getDocs: async (collection) => ({
-        docs: (await post<{ docs: WireDoc[] }>('/v1/db/list', { collection })).docs.map(snapshotOf),
-      }),
+      getDocs: async (collection) => ({ docs: (await readAll(collection)).map(snapshotOf) }),
       getDocsById: async (collection, ids) =>
-        ids.length === 0
-          ? []
-          : (await post<{ docs: WireDoc[] }>('/v1/db/batchGet', { collection, ids })).docs.map(snapshotOf),
+        ids.length === 0 ? [] : (await readByIds(collection, ids)).map(snapshotOf),
       getDocsPage: async (collection, page) => {
-        const r = await post<{ docs: WireDoc[]; more: boolean; related?: WireDoc[] }>('/v1/db/page', {
-          collection,
-          after: page.after,
-          limit: page.limit,
-          related: page.related,
-        });
+        const r = await readPage(collection, page);
         return {
           docs: r.docs.map(snapshotOf),
           more: r.more === true,
@@ -355,9 +432,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
         };
       },
       getDocsFieldsById: async (collection, ids, fields) =>
-        ids.length === 0
-          ? []
-          : (await post<{ docs: WireDoc[] }>('/v1/db/batchGet', { collection, ids, fields })).docs.map(snapshotOf),
+        ids.length === 0 ? [] : (await readByIds(collection, ids, fields)).map(snapshotOf),
       onSnapshotWhereGte(collection, field, value, onNext, onError): Unsubscribe {
         let closed = false;
         const fail = (e: BackendError) => {
