@@ -469,19 +469,34 @@ describe('7. preconditions per commit', () => {
     { name: '500 on one 900 KB document', count: 500, on: 'mine', status: 200, code: 'ok' },
   ])('$name → $status $code', async ({ count, on, status, code }) => {
     const m = await member(s);
-    await s.admin.setDoc(`Usuarios/${m.uid}`, { Rol: 'Visitante', Nombre: 'Hostil', junk: junk(900) });
+    // About 800 KB the member may write to: their saved list, eight authors of a thousand long keys.
+    const saved = `Publicaciones_Guardadas/${m.uid}`;
+    const lists = Object.fromEntries(
+      Array.from({ length: 8 }, (_, a) => [
+        `autor${a}`,
+        Array.from({ length: 1000 }, (_, k) => `${k}`.padStart(90, '9')),
+      ]),
+    );
+    await s.admin.setDoc(saved, lists);
     const stored = storedOf(s);
     const before = stored();
-    const version = (await call(s, '/v1/db/get', { path: `Usuarios/${m.uid}` }, m.token)).json.doc as {
+    const version = (await call(s, '/v1/db/get', { path: saved }, m.token)).json.doc as {
       version: number;
     };
     const r = await call(
       s,
       '/v1/db/commit',
       {
-        writes: [{ op: 'set', path: `Usuarios/${m.uid}`, data: { Nombre: { stringValue: 'Nuevo' } }, merge: true }],
+        writes: [
+          {
+            op: 'set',
+            path: saved,
+            data: { nuevo: { arrayValue: { values: [{ stringValue: '1700000000000' }] } } },
+            merge: true,
+          },
+        ],
         preconditions: Array.from({ length: count }, () =>
-          on === 'mine' ? { path: `Usuarios/${m.uid}`, version: version.version } : { path: on, version: 0 },
+          on === 'mine' ? { path: saved, version: version.version } : { path: on, version: 0 },
         ),
       },
       m.token,
