@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, expect, test, vi } from 'vitest';
 import { setBackend, type PendingWritesEvent } from '../../platform/backend';
 import { createMemoryBackend } from '../../platform/memory';
 import { MessengerHost } from './MessengerHost';
@@ -20,15 +20,24 @@ function backendWithPendingWrites() {
 }
 
 test('the messenger says that a write waits for the network, then that it was saved', async () => {
-  const b = backendWithPendingWrites();
-  const view = render(<MessengerHost ref={null} />);
-  b.emit({ kind: 'waiting', pending: 1 });
-  expect(await screen.findByText('Pendiente: sin conexión. Se guardará al volver la red.')).toBeVisible();
-  b.emit({ kind: 'done', pending: 0 });
-  // Queued behind the first message, shown once it has left.
-  expect(await screen.findByText('Cambios pendientes guardados', {}, { timeout: 8000 })).toBeVisible();
-  view.unmount();
-  expect(b.listening()).toBe(0);
+  // The messages' own seconds pass on the test's clock, not the machine's.
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  try {
+    const b = backendWithPendingWrites();
+    const view = render(<MessengerHost ref={null} />);
+    b.emit({ kind: 'waiting', pending: 1 });
+    expect(await screen.findByText('Pendiente: sin conexión. Se guardará al volver la red.')).toBeVisible();
+    b.emit({ kind: 'done', pending: 0 });
+    // Queued behind the first message: not shown while it stays, shown once it has left.
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText('Cambios pendientes guardados')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(await screen.findByText('Cambios pendientes guardados')).toBeVisible();
+    view.unmount();
+    expect(b.listening()).toBe(0);
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 test('a refused pending write is said too', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
@@ -126,9 +126,16 @@ describe('a rating the backend refuses', () => {
     });
     mem.db.runTransaction = () => Promise.reject(new Error('unavailable'));
     act(() => within(bar).getByRole('radio', { name: '3.5 estrellas' }).focus());
-    await s.user.keyboard('{ArrowRight}{Enter}');
-    expect(await screen.findByText('Calificación actualizada: 4.0')).toBeInTheDocument();
-    expect(await screen.findByText('No se pudo guardar la calificación')).toBeInTheDocument();
+    // The queued messages' seconds pass on the test's clock, not the machine's.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      await s.user.keyboard('{ArrowRight}{Enter}');
+      expect(await screen.findByText('Calificación actualizada: 4.0')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      expect(await screen.findByText('No se pudo guardar la calificación')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
     await waitFor(() =>
       expect(
         within(card('Akira')).getByRole('radiogroup', { name: 'Calificación: 3,5 de 5 estrellas' }),
