@@ -279,6 +279,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       docs: engine.queryGte(actor(req), str(b.collection, 'collection'), str(b.field, 'field'), str(b.value, 'value')),
     };
   });
+  app.post('/v1/db/arrayContains', async (req) => {
+    const b = obj(req.body);
+    const startAfter = b.startAfter === undefined || b.startAfter === null ? undefined : str(b.startAfter, 'startAfter');
+    if (typeof b.limit !== 'number') throw bad('limit must be a number');
+    return engine.queryArrayContains(
+      actor(req),
+      str(b.collection, 'collection'),
+      str(b.field, 'field'),
+      str(b.value, 'value'),
+      startAfter,
+      b.limit,
+    );
+  });
   app.post('/v1/db/commit', async (req) => {
     const b = obj(req.body);
     const uid = actor(req);
