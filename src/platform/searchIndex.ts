@@ -60,6 +60,10 @@ export function searchDoc<V>(
   entry: Readonly<Record<string, V>>,
   authorName: string,
 ): { autor: string; resenable: boolean; palabras: string[]; entrada: Record<string, V> } {
-  const texts = [text(entry[EntryF.titulo]), authorName, ...(resenable ? PEOPLE_FIELDS.map((f) => text(entry[f])) : [])];
+  const texts = [
+    text(entry[EntryF.titulo]),
+    authorName,
+    ...(resenable ? PEOPLE_FIELDS.map((f) => text(entry[f])) : []),
+  ];
   return { autor: uid, resenable, palabras: searchTokens(texts), entrada: indexedEntry(entry) };
 }
