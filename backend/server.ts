@@ -29,6 +29,7 @@ import {
 import { CollectionReads } from './http/reads.ts';
 import { registerKeys } from './migrations/registerKeys.ts';
 import { repairAverages } from './migrations/repairAverages.ts';
+import { indexSearch } from './migrations/indexSearch.ts';
 import { clientAddress, limitsFromEnv, registerLimits, sessionLimitsFromEnv, signInLimitsOf } from './limits.ts';
 import type { Limits } from './limits.ts';
 import { acceptResetForm, jsonOnly, ownerOnly, registerSecurityHeaders } from './http/security.ts';
@@ -464,6 +465,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
   registerKeys(engine);
   repairAverages(engine);
+  indexSearch(engine);
 
   const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
   const url = address.replace('[::1]', 'localhost');

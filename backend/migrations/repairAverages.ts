@@ -15,7 +15,12 @@ const num = (w: Wire | undefined): number | undefined =>
 /** The average `fields` must hold: the mean of its sound ratings, 0 without any. */
 export function soundAverage(fields: Fields): number {
   const c = fields[ResenaF.calificaciones];
-  const values = c && 'mapValue' in c ? Object.values(c.mapValue.fields ?? {}).map(num).filter(isRating) : [];
+  const values =
+    c && 'mapValue' in c
+      ? Object.values(c.mapValue.fields ?? {})
+          .map(num)
+          .filter(isRating)
+      : [];
   return values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0;
 }
 
