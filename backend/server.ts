@@ -282,7 +282,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   app.post('/v1/db/arrayContains', async (req) => {
     const b = obj(req.body);
-    const startAfter = b.startAfter === undefined || b.startAfter === null ? undefined : str(b.startAfter, 'startAfter');
+    const startAfter =
+      b.startAfter === undefined || b.startAfter === null ? undefined : str(b.startAfter, 'startAfter');
     if (typeof b.limit !== 'number') throw bad('limit must be a number');
     return engine.queryArrayContains(
       actor(req),

@@ -36,7 +36,9 @@ export function whereArrayContains(docs: StoredDoc[], field: string, value: stri
   const hits = docs.filter((doc) => {
     if (startAfter !== undefined && compareUtf8(idOf(doc.path), startAfter) >= 0) return false;
     const v = fieldAt(doc.fields, field);
-    return !!v && 'arrayValue' in v && (v.arrayValue.values ?? []).some((e) => 'stringValue' in e && e.stringValue === value);
+    return (
+      !!v && 'arrayValue' in v && (v.arrayValue.values ?? []).some((e) => 'stringValue' in e && e.stringValue === value)
+    );
   });
   return hits.sort((a, b) => compareUtf8(idOf(b.path), idOf(a.path)));
 }
