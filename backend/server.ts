@@ -31,6 +31,7 @@ import {
 import { CollectionReads } from './http/reads.ts';
 import { registerKeys } from './migrations/registerKeys.ts';
 import { repairAverages } from './migrations/repairAverages.ts';
+import { indexSearch } from './migrations/indexSearch.ts';
 import { clientAddress, limitsFromEnv, registerLimits, sessionLimitsFromEnv, signInLimitsOf } from './limits.ts';
 import type { Limits } from './limits.ts';
 import {
@@ -301,6 +302,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       await reads.query(uid, str(b.collection, 'collection'), str(b.field, 'field'), str(b.value, 'value')),
     );
   });
+  app.post('/v1/db/arrayContains', async (req) => {
+    const b = obj(req.body);
+    const startAfter =
+      b.startAfter === undefined || b.startAfter === null ? undefined : str(b.startAfter, 'startAfter');
+    if (typeof b.limit !== 'number') throw bad('limit must be a number');
+    return engine.queryArrayContains(
+      actor(req),
+      str(b.collection, 'collection'),
+      str(b.field, 'field'),
+      str(b.value, 'value'),
+      startAfter,
+      b.limit,
+    );
+  });
   app.post('/v1/db/commit', async (req) => {
     const b = obj(req.body);
     const uid = actor(req);
@@ -497,6 +512,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
   registerKeys(engine);
   repairAverages(engine);
+  indexSearch(engine);
 
   const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
   const url = address.replace('[::1]', 'localhost');

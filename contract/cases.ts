@@ -342,6 +342,34 @@ export const cases: ContractCase[] = [
     },
   },
   {
+    name: 'array-contains: documents whose list holds the text, ids descending, in pages',
+    async run(t) {
+      const { b } = await member(t);
+      const col = 'Busqueda';
+      const w = `palabra${Date.now().toString(36)}${seq++}`;
+      const base = Date.now() * 10;
+      const id = (i: number) => String(base + i);
+      await t.admin.setDoc(`${col}/${id(1)}`, { palabras: ['x', w] });
+      await t.admin.setDoc(`${col}/${id(2)}`, { palabras: [w] });
+      await t.admin.setDoc(`${col}/${id(3)}`, { palabras: [`${w}s`] });
+      await t.admin.setDoc(`${col}/${id(4)}`, { palabras: w });
+      await t.admin.setDoc(`${col}/${id(5)}`, { palabras: ['y', w, 'z'] });
+      const ids = async (page: { limit: number; startAfter?: string }) => {
+        const p = await b.db.queryArrayContains(col, 'palabras', w, page);
+        return { ids: p.docs.map((d) => d.id), more: p.more };
+      };
+      // Only an element equal to the text counts: not a longer word, not a text field.
+      expect(await ids({ limit: 10 })).toEqual({ ids: [id(5), id(2), id(1)], more: false });
+      expect(await ids({ limit: 2 })).toEqual({ ids: [id(5), id(2)], more: true });
+      expect(await ids({ limit: 2, startAfter: id(2) })).toEqual({ ids: [id(1)], more: false });
+      expect(await ids({ limit: 3, startAfter: id(4) })).toEqual({ ids: [id(2), id(1)], more: false });
+      const first = (await b.db.queryArrayContains(col, 'palabras', w, { limit: 1 })).docs[0];
+      expect([first.path, first.data()]).toEqual([`${col}/${id(5)}`, { palabras: ['y', w, 'z'] }]);
+      for (const limit of [0, 1.5, 1001])
+        expect(await codeOf(b.db.queryArrayContains(col, 'palabras', w, { limit }))).toBe('invalid-argument');
+    },
+  },
+  {
     name: 'pages of a collection: id order by UTF-8 bytes, after any id, last page',
     async run(t) {
       const { b } = await member(t);

@@ -14,7 +14,7 @@ import {
   parseDocPath,
 } from './documents.ts';
 import type { Precondition, WriteOp } from './documents.ts';
-import { byId, whereGte } from './queries.ts';
+import { byId, whereArrayContains, whereGte } from './queries.ts';
 import { syncModerators } from './moderators.ts';
 import { Access, newReadBudget } from './access.ts';
 import type { AccessScope } from './access.ts';
@@ -207,6 +207,26 @@ export class Engine {
   queryGte(uid: string | null, collection: string, field: string, value: string): DocResult[] {
     this.checkQuery(uid, collection, field, value);
     return whereGte(this.store.listDocs(collection), field, { stringValue: value }).map((d) => this.result(d.path, d));
+  }
+
+  /** Up to `limit` documents whose `field` is a list holding the text `value`, ids descending, after `startAfter`. */
+  queryArrayContains(
+    uid: string | null,
+    collection: string,
+    field: string,
+    value: string,
+    startAfter: string | undefined,
+    limit: number,
+  ): { docs: DocResult[]; more: boolean } {
+    parseCollectionPath(collection);
+    if (typeof field !== 'string' || !field) throw new BackendError('invalid-argument', 'Missing field');
+    if (typeof value !== 'string') throw new BackendError('invalid-argument', 'The query value must be a text');
+    if (startAfter !== undefined) checkSegment(startAfter);
+    if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PAGE)
+      throw new BackendError('invalid-argument', `A page holds 1 to ${MAX_PAGE} documents`);
+    this.checkListAccess(uid, collection);
+    const hits = whereArrayContains(this.store.listDocs(collection), field, value, startAfter);
+    return { docs: hits.slice(0, limit).map((d) => this.result(d.path, d)), more: hits.length > limit };
   }
 
   /** Follows commits: the listener gets the paths each commit wrote. */

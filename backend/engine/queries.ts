@@ -48,3 +48,18 @@ export function whereGte(docs: StoredDoc[], field: string, value: Wire): StoredD
     .sort(compareHits)
     .map((h) => h.doc);
 }
+
+/**
+ * Firestore's `array-contains` on a text, ordered by document id descending (the keys of this
+ * moment first), after the id `startAfter` when given.
+ */
+export function whereArrayContains(docs: StoredDoc[], field: string, value: string, startAfter?: string): StoredDoc[] {
+  const hits = docs.filter((doc) => {
+    if (startAfter !== undefined && compareUtf8(idOf(doc.path), startAfter) >= 0) return false;
+    const v = fieldAt(doc.fields, field);
+    return (
+      !!v && 'arrayValue' in v && (v.arrayValue.values ?? []).some((e) => 'stringValue' in e && e.stringValue === value)
+    );
+  });
+  return hits.sort((a, b) => compareUtf8(idOf(b.path), idOf(a.path)));
+}

@@ -50,6 +50,16 @@ export interface Db {
    * has; one with none of them still exists, with no fields).
    */
   getDocsFieldsById(collectionPath: string, ids: string[], fields: string[]): Promise<DocumentSnapshot[]>;
+  /**
+   * Up to `limit` (1 to 1000) documents whose `field` is a list holding the text `value`
+   * (Firestore's array-contains), in descending document-id order, after the id `startAfter`.
+   */
+  queryArrayContains(
+    collectionPath: string,
+    field: string,
+    value: string,
+    page: { limit: number; startAfter?: string },
+  ): Promise<DocsPage>;
   /** Follows `field >= text` live: every change delivers the complete new result, ordered by the field, then id. */
   onSnapshotWhereGte(
     collectionPath: string,

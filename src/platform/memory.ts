@@ -186,6 +186,11 @@ function memoryClient(engine: Engine, mails: MemoryMail[]): MemoryBackend {
         }),
       getDocsFieldsById: (col, ids, fields) =>
         call(() => engine.getDocsFieldsById(uid(), col, ids, fields).map(snapshotOf)),
+      queryArrayContains: (col, field, value, page) =>
+        call(() => {
+          const r = engine.queryArrayContains(uid(), col, field, value, page.startAfter, page.limit);
+          return { docs: r.docs.map(snapshotOf), more: r.more };
+        }),
       onSnapshotWhereGte(col, field, text, onNext, onError): Unsubscribe {
         let live = true;
         let last = '';

@@ -89,6 +89,31 @@ export const ClaveF = { autor: 'autor' } as const;
 export const OcultaF = { hidden: 'hidden' } as const;
 
 export const Categorias = ['Películas', 'Series', 'Libros', 'Animes'] as const;
+/** The genres a publication may carry, in the publishing form's order (the search's chips). */
+export const Generos = [
+  'Acción',
+  'Aventuras',
+  'Ciencia Ficción',
+  'Comedia',
+  'No-Ficción / Documental',
+  'Drama',
+  'Fantasía',
+  'Musical',
+  'Suspense',
+  'Terror',
+  'Cinema sonoro',
+  'Cine 2D',
+  'Películas 3D',
+  'Animación',
+  'Religiosas',
+  'Futuristas',
+  'Policíacas',
+  'Crimen',
+  'Bélicas',
+  'Históricas',
+  'Deportivas',
+  'Western',
+] as const;
 export const TiposCreador = ['Actor', 'Actriz', 'Autor', 'Mangaka'] as const;
 export const CategoriasPromotora = ['Películas', 'Series', 'Libros', 'Animación', 'Animes'] as const;
 export const TiposPromotora = ['Productora', 'Animadora', 'Televisora', 'Editorial'] as const;

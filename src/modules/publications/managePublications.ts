@@ -1,5 +1,16 @@
-import { BackendError, backend, deleteField, docPath, errorCode, isMap, type WriteData } from '../../platform/backend';
-import { Col, EntryF, postImagePath } from '../../platform/schema';
+import {
+  BackendError,
+  backend,
+  deleteField,
+  docPath,
+  errorCode,
+  isMap,
+  type Transaction,
+  type Value,
+  type WriteData,
+} from '../../platform/backend';
+import { Col, EntryF, postImagePath, UsuarioF } from '../../platform/schema';
+import { SearchCol, searchDoc } from '../../platform/searchIndex';
 import { seguirBorrado, seguirEdicion } from '../notifications/services/followPublication';
 import { storedFields, type Campos } from './reviewableFields';
 
@@ -10,6 +21,23 @@ function authorPath(collection: string): string {
   const user = backend().auth.currentUser;
   if (!user) throw new BackendError('unauthenticated', 'Sign in to change a publication');
   return docPath(collection, user.uid);
+}
+
+/** Rewrites the search entry of the author's publication `key` to the entry as the edit leaves it. */
+async function reindex(
+  tx: Transaction,
+  collection: string,
+  key: string,
+  entry: { [k: string]: Value },
+  changes: WriteData,
+): Promise<void> {
+  const user = backend().auth.currentUser!;
+  const nombre = (await tx.get(docPath(Col.usuarios, user.uid))).data()?.[UsuarioF.nombre];
+  const edited: WriteData = { ...(entry as WriteData), ...changes };
+  tx.set(
+    docPath(SearchCol, key),
+    searchDoc(user.uid, collection === Col.resenables, edited, typeof nombre === 'string' ? nombre : ''),
+  );
 }
 
 /** A key becomes a field path segment and an object name: no dots, no slashes. */
@@ -34,6 +62,7 @@ export async function actualizarPublicacionR(key: string, campos: CamposResenabl
     const update: WriteData = {};
     // Dotted paths change the listed leaves only, so FechaHora stays.
     for (const [name, value] of Object.entries(fields)) update[`${key}.${name}`] = value;
+    await reindex(tx, Col.resenables, key, entry as { [k: string]: Value }, fields);
     tx.update(path, update);
     const titulo = (entry as Record<string, unknown>)[EntryF.titulo];
     return typeof titulo === 'string' ? titulo : '';
@@ -45,7 +74,7 @@ export async function actualizarPublicacionR(key: string, campos: CamposResenabl
  * Removes the signed-in author's publication `key` from the given collection together with its
  * image. The image goes first: the storage rules let only the holder of the entry delete it, so
  * once the entry is gone the image could no longer be removed. A missing image is fine.
- * Its notification goes with it.
+ * Its notification and its search entry go with it.
  */
 export async function eliminarPublicacion(
   key: string,
@@ -62,6 +91,8 @@ export async function eliminarPublicacion(
   } catch (e) {
     if (errorCode(e) !== 'object-not-found') throw e;
   }
+  // The search entry goes before the entry: a search never shows a publication that is gone.
+  await backend().db.deleteDoc(docPath(SearchCol, key));
   await backend().db.updateDoc(path, { [key]: deleteField() });
   await seguirBorrado(key, titulo);
 }
@@ -100,12 +131,14 @@ export async function actualizarPublicacionNR(key: string, campos: CamposNoResen
   const anterior = await backend().db.runTransaction(async (tx) => {
     const entry = (await tx.get(path)).data()?.[key];
     if (!isMap(entry)) throw new BackendError('not-found', 'No such publication');
-    tx.update(path, {
-      [`${key}.${EntryF.titulo}`]: campos.titulo,
-      [`${key}.${EntryF.descripcion}`]: campos.descripcion,
-      [`${key}.${EntryF.categoria}`]: campos.categoria,
-      [`${key}.${EntryF.generos}`]: [...campos.generos],
-    });
+    const changes: WriteData = {
+      [EntryF.titulo]: campos.titulo,
+      [EntryF.descripcion]: campos.descripcion,
+      [EntryF.categoria]: campos.categoria,
+      [EntryF.generos]: [...campos.generos],
+    };
+    await reindex(tx, Col.noResenables, key, entry, changes);
+    tx.update(path, Object.fromEntries(Object.entries(changes).map(([k, v]) => [`${key}.${k}`, v])));
     const titulo = entry[EntryF.titulo];
     return typeof titulo === 'string' ? titulo : '';
   });

@@ -105,6 +105,24 @@ function createDb(fs: Firestore): Db {
       if (fields.length === 0) throw new BackendError('invalid-argument', 'Name 1 to 100 fields');
       return (await byIds(collectionPath, ids)).map((s) => onlyFields(s, fields));
     },
+    queryArrayContains: (collectionPath, field, value, page) =>
+      wrap(async () => {
+        const n = page.limit;
+        if (!Number.isSafeInteger(n) || n < 1 || n > MAX_PAGE)
+          throw new BackendError('invalid-argument', `A page holds 1 to ${MAX_PAGE} documents`);
+        if (page.startAfter !== undefined && (page.startAfter === '' || page.startAfter.includes('/')))
+          throw new BackendError('invalid-argument', `Invalid id ${page.startAfter}`);
+        // Needs the composite index of firestore.indexes.json (the field CONTAINS, the id descending).
+        const col = collection(fs, collectionPath);
+        const has = where(new FieldPath(field), 'array-contains', value);
+        const byIdDesc = orderBy(documentId(), 'desc');
+        const q =
+          page.startAfter === undefined
+            ? query(col, has, byIdDesc, limit(n + 1))
+            : query(col, has, byIdDesc, startAfter(page.startAfter), limit(n + 1));
+        const snap = await getDocs(q);
+        return { docs: snap.docs.slice(0, n).map(snapshotFrom), more: snap.docs.length > n };
+      }),
     onSnapshotWhereGte(collectionPath, field, text, onNext, onError) {
       // Firestore orders an inequality query by that field, then by document id: what the port promises.
       const q = query(collection(fs, collectionPath), where(new FieldPath(field), '>=', text));

@@ -433,6 +433,16 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
       },
       getDocsFieldsById: async (collection, ids, fields) =>
         ids.length === 0 ? [] : (await readByIds(collection, ids, fields)).map(snapshotOf),
+      queryArrayContains: async (collection, field, value, page) => {
+        const r = await post<{ docs: WireDoc[]; more: boolean }>('/v1/db/arrayContains', {
+          collection,
+          field,
+          value,
+          limit: page.limit,
+          startAfter: page.startAfter,
+        });
+        return { docs: r.docs.map(snapshotOf), more: r.more === true };
+      },
       onSnapshotWhereGte(collection, field, value, onNext, onError): Unsubscribe {
         let closed = false;
         const fail = (e: BackendError) => {

@@ -6,6 +6,8 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CardHeader from '@mui/material/CardHeader';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
@@ -19,6 +21,7 @@ import { matchUsers, SearchService } from '../services/searchService';
 import { showPopupProfileDataSearch } from '../services/displayProfileDataSearch';
 import { BackButton } from '../../../ui/BackButton';
 import { BlockedMark } from '../../moderation/components/MemberActions';
+import { PublicationSearchTab } from '../components/PublicationSearchTab';
 
 type QueryState =
   | { text: string; status: 'pending' }
@@ -32,6 +35,7 @@ export function Search() {
     return new SearchService();
   });
   const [searchText, setSearchText] = useState('');
+  const [tab, setTab] = useState<'personas' | 'publicaciones'>('personas');
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [query, setQuery] = useState<QueryState>({ text: '', status: 'pending' });
   // Handed to the profile dialogs as they stand at the tap; a like there changes these records.
@@ -150,7 +154,15 @@ export function Search() {
           </Box>
         </Toolbar>
       </AppBar>
-      {body}
+      <Tabs value={tab} onChange={(_, v: 'personas' | 'publicaciones') => setTab(v)} variant="fullWidth">
+        <Tab value="personas" label="Personas" sx={{ textTransform: 'none' }} />
+        <Tab value="publicaciones" label="Publicaciones" sx={{ textTransform: 'none' }} />
+      </Tabs>
+      {tab === 'personas' ? (
+        body
+      ) : (
+        <PublicationSearchTab text={searchText} userId={currentUserId()} profileImageUrl={profile?.imageUrl ?? ''} />
+      )}
     </Box>
   );
 }

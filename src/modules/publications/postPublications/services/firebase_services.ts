@@ -1,5 +1,6 @@
 import { backend, docPath, serverTimestamp, type Db, type WriteData } from '../../../../platform/backend';
-import { Col, EntryF, Folder } from '../../../../platform/schema';
+import { Col, EntryF, Folder, UsuarioF } from '../../../../platform/schema';
+import { SearchCol, searchDoc } from '../../../../platform/searchIndex';
 import { storedFields } from '../../reviewableFields';
 import { claimKey } from './claimKey';
 
@@ -21,16 +22,22 @@ export async function getImageUrl(name: string): Promise<string> {
  * Writes one entry under a new key into the author's document and yields the key.
  * The key is the clock in milliseconds; when the author already has an entry under
  * that millisecond, or anybody registered it, the next free one is taken, so no post replaces
- * another. The reads, the registration and the merge run in one transaction.
+ * another. The reads, the registration, the merge and its search entry run in one transaction.
  */
 async function writeEntry(collection: string, entry: WriteData): Promise<string> {
   const user = backend().auth.currentUser;
   if (!user) return '';
   const path = docPath(collection, user.uid);
   return init_db().runTransaction(async (tx) => {
-    const snap = await tx.get(path);
+    const [snap, yo] = await Promise.all([tx.get(path), tx.get(docPath(Col.usuarios, user.uid))]);
     const key = await claimKey(tx, user.uid, snap.data() ?? {}, Date.now());
     tx.set(path, { [key]: entry }, { merge: true });
+    // Its search entry goes with it, under the same rules' watch (the author's own key).
+    const nombre = yo.data()?.[UsuarioF.nombre];
+    tx.set(
+      docPath(SearchCol, key),
+      searchDoc(user.uid, collection === Col.resenables, entry, typeof nombre === 'string' ? nombre : ''),
+    );
     return key;
   });
 }

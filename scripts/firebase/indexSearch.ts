@@ -1,0 +1,122 @@
+// Gives every publication of a Firebase project its search entry, `Busqueda/<key>` (docs/search.md):
+// the publications posted before the search existed, and those whose author was renamed since.
+// Only a key registered to the publication's author (`Claves/<key>.autor`) is indexed, so run
+// registerKeys.ts first. Each entry is written whole, so running it again changes nothing.
+//
+//   KO_FIREBASE_PROJECT_ID=<project id> KO_GCP_ACCESS_TOKEN="$(gcloud auth print-access-token)" \
+//     node --import tsx scripts/firebase/indexSearch.ts
+// or against the Firestore emulator: FIRESTORE_EMULATOR_HOST=127.0.0.1:8180 KO_FIREBASE_PROJECT_ID=demo-kotalvir ...
+//
+// It goes through the Firestore REST API with an OAuth token, which security rules do not apply to.
+import { pathToFileURL } from 'node:url';
+import { ClaveF, Col, EntryF, UsuarioF } from '../../src/platform/schema.ts';
+import { BusquedaF, SearchCol, searchDoc } from '../../src/platform/searchIndex.ts';
+import { settingsFrom } from './registerKeys.ts';
+
+type Fetch = typeof fetch;
+type RestValue = { stringValue?: string; mapValue?: { fields?: Record<string, RestValue> } } & Record<string, unknown>;
+interface RestDoc {
+  name: string;
+  fields?: Record<string, RestValue>;
+}
+
+const isKey = (k: string) => /^[0-9]{1,16}$/.test(k);
+const idOf = (name: string) => name.slice(name.lastIndexOf('/') + 1);
+const text = (v: RestValue | undefined) => (typeof v?.stringValue === 'string' ? v.stringValue : '');
+
+/** The REST fields of one entry's search document. */
+export function restSearchDoc(uid: string, resenable: boolean, entry: Record<string, RestValue>, name: string) {
+  const texts = Object.fromEntries(Object.values(EntryF).map((f) => [f, text(entry[f])]));
+  const { palabras } = searchDoc(uid, resenable, texts, name);
+  const { [EntryF.fechaHora]: _time, ...entrada } = entry;
+  return {
+    [BusquedaF.autor]: { stringValue: uid },
+    [BusquedaF.resenable]: { booleanValue: resenable },
+    [BusquedaF.palabras]: { arrayValue: { values: palabras.map((p) => ({ stringValue: p })) } },
+    [BusquedaF.entrada]: { mapValue: { fields: entrada } },
+  };
+}
+
+export async function indexSearch(opts: {
+  base: string;
+  token: string;
+  userProject?: string;
+  f?: Fetch;
+}): Promise<number> {
+  const f = opts.f ?? fetch;
+  const headers: Record<string, string> = {
+    Authorization: `Bearer ${opts.token}`,
+    'Content-Type': 'application/json',
+    ...(opts.userProject ? { 'x-goog-user-project': opts.userProject } : {}),
+  };
+  const root = opts.base.slice(0, opts.base.indexOf('/documents') + '/documents'.length);
+  const docName = (col: string, id: string) => `${root.slice(root.indexOf('projects/'))}/${col}/${id}`;
+  /** The documents of `col` named by `ids` that exist, by id. */
+  const batchGet = async (col: string, ids: string[]) => {
+    const out = new Map<string, RestDoc>();
+    for (let i = 0; i < ids.length; i += 300) {
+      const res = await f(`${root}:batchGet`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ documents: ids.slice(i, i + 300).map((id) => docName(col, id)) }),
+      });
+      if (!res.ok) throw new Error(`Reading ${col}: HTTP ${res.status}`);
+      for (const r of (await res.json()) as { found?: RestDoc }[]) if (r.found) out.set(idOf(r.found.name), r.found);
+    }
+    return out;
+  };
+  const pubs: { col: string; uid: string; key: string; entry: Record<string, RestValue> }[] = [];
+  for (const col of [Col.resenables, Col.noResenables]) {
+    let pageToken = '';
+    do {
+      const url = `${opts.base}/${encodeURIComponent(col)}?pageSize=300${pageToken ? `&pageToken=${pageToken}` : ''}`;
+      const res = await f(url, { headers });
+      if (!res.ok) throw new Error(`Listing ${col}: HTTP ${res.status}`);
+      const page = (await res.json()) as { documents?: RestDoc[]; nextPageToken?: string };
+      for (const d of page.documents ?? [])
+        for (const [key, v] of Object.entries(d.fields ?? {}))
+          if (isKey(key) && v.mapValue) pubs.push({ col, uid: idOf(d.name), key, entry: v.mapValue.fields ?? {} });
+      pageToken = page.nextPageToken ? encodeURIComponent(page.nextPageToken) : '';
+    } while (pageToken);
+  }
+  const claves = await batchGet(Col.claves, [...new Set(pubs.map((p) => p.key))]);
+  const users = await batchGet(Col.usuarios, [...new Set(pubs.map((p) => p.uid))]);
+  const writes = pubs
+    .filter((p) => text(claves.get(p.key)?.fields?.[ClaveF.autor]) === p.uid)
+    .map((p) => ({
+      update: {
+        name: docName(SearchCol, p.key),
+        fields: restSearchDoc(
+          p.uid,
+          p.col === Col.resenables,
+          p.entry,
+          text(users.get(p.uid)?.fields?.[UsuarioF.nombre]),
+        ),
+      },
+    }));
+  let made = 0;
+  for (let i = 0; i < writes.length; i += 500) {
+    const res = await f(`${root}:batchWrite`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ writes: writes.slice(i, i + 500) }),
+    });
+    if (!res.ok) throw new Error(`Writing the search entries: HTTP ${res.status}`);
+    const out = (await res.json()) as { status?: { code?: number }[] };
+    made += (out.status ?? []).filter((s) => !s.code).length;
+  }
+  return made;
+}
+
+async function main(): Promise<void> {
+  const { project, ...settings } = settingsFrom(process.env);
+  const made = await indexSearch(settings);
+  process.stdout.write(`Wrote ${made} search entries in ${project}.\n`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e) => {
+    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+    process.exitCode = 1;
+  });
+}
