@@ -8,6 +8,7 @@ import { encodeWriteData } from '../backend/engine/values.ts';
 import { baseDocs, refusalCodes, resolveTimes, ruleCases } from './rules.cases.ts';
 import type { RuleCase } from './rules.cases.ts';
 import { moderationCases } from './moderation.cases.ts';
+import { followCases } from './follow.cases.ts';
 import { JPEG } from '../src/test/fixtures.ts';
 
 const hasher = { hash: async (p: string) => p, verify: async (p: string, s: string) => p === s };
@@ -45,7 +46,7 @@ function attempt(row: RuleCase): void {
 }
 
 describe('access rules', () => {
-  test.each([...ruleCases, ...moderationCases])('$name → $expect', (c) => {
+  test.each([...ruleCases, ...moderationCases, ...followCases])('$name → $expect', (c) => {
     let outcome = 'allow';
     try {
       attempt(c);

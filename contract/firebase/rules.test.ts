@@ -10,6 +10,7 @@ import { createFirebaseBackend } from '../../src/platform/firebase/index';
 import { encodeFields } from '../../backend/engine/values';
 import { baseDocs, resolveTimes, ruleCases, type RuleCase } from '../rules.cases';
 import { moderationCases, moderatorActors } from '../moderation.cases';
+import { followCases } from '../follow.cases';
 import { JPEG } from '../../src/test/fixtures';
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
@@ -131,7 +132,7 @@ async function attempt(row: RuleCase): Promise<unknown> {
   }
 }
 
-const playable = [...ruleCases, ...moderationCases].filter((c) => !storageOps.has(c.op) || storageHost);
+const playable = [...ruleCases, ...moderationCases, ...followCases].filter((c) => !storageOps.has(c.op) || storageHost);
 
 describe.skipIf(!firestoreHost)(
   firestoreHost

@@ -8,6 +8,7 @@ import type { Backend } from '../../src/platform/backend.ts';
 import { baseDocs, refusalCodes, resolveTimes, ruleCases } from '../rules.cases.ts';
 import type { RuleCase } from '../rules.cases.ts';
 import { moderationCases, moderatorActors } from '../moderation.cases.ts';
+import { followCases } from '../follow.cases.ts';
 import { startTestServer } from '../server.ts';
 import type { TestServer } from '../server.ts';
 import { JPEG } from '../../src/test/fixtures.ts';
@@ -79,7 +80,7 @@ async function attempt(row: RuleCase): Promise<void> {
 }
 
 describe('access rules over HTTP', () => {
-  test.each([...ruleCases, ...moderationCases])('$name → $expect', async (c) => {
+  test.each([...ruleCases, ...moderationCases, ...followCases])('$name → $expect', async (c) => {
     let outcome = 'allow';
     try {
       await attempt(c);
