@@ -169,9 +169,30 @@ const rows: RuleCase[] = [
     data: follows('vito'),
     expect: 'deny',
   },
-  { name: 'members read whom a member follows', actor: 'vito', op: 'get', path: 'Seguidos/pepa', setup: pepaFollowsAna, expect: 'allow' },
-  { name: "members read a member's followers", actor: 'vito', op: 'get', path: 'Seguidores/ana', setup: pepaFollowsAna, expect: 'allow' },
-  { name: 'nobody signed out reads follows', actor: null, op: 'get', path: 'Seguidos/pepa', setup: pepaFollowsAna, expect: 'deny' },
+  {
+    name: 'members read whom a member follows',
+    actor: 'vito',
+    op: 'get',
+    path: 'Seguidos/pepa',
+    setup: pepaFollowsAna,
+    expect: 'allow',
+  },
+  {
+    name: "members read a member's followers",
+    actor: 'vito',
+    op: 'get',
+    path: 'Seguidores/ana',
+    setup: pepaFollowsAna,
+    expect: 'allow',
+  },
+  {
+    name: 'nobody signed out reads follows',
+    actor: null,
+    op: 'get',
+    path: 'Seguidos/pepa',
+    setup: pepaFollowsAna,
+    expect: 'deny',
+  },
 
   // Activity: a follow
   {
@@ -372,7 +393,9 @@ const rows: RuleCase[] = [
     actor: 'ana',
     op: 'list',
     path: 'Actividad/ana/Lista',
-    setup: { [`Actividad/ana/Lista/${INV}_seguir_pepa`]: { tipo: 'seguir', autor: 'pepa', nombre: 'Pepa', fecha: stamp } },
+    setup: {
+      [`Actividad/ana/Lista/${INV}_seguir_pepa`]: { tipo: 'seguir', autor: 'pepa', nombre: 'Pepa', fecha: stamp },
+    },
     expect: 'allow',
   },
   {
@@ -380,7 +403,9 @@ const rows: RuleCase[] = [
     actor: 'pepa',
     op: 'list',
     path: 'Actividad/ana/Lista',
-    setup: { [`Actividad/ana/Lista/${INV}_seguir_pepa`]: { tipo: 'seguir', autor: 'pepa', nombre: 'Pepa', fecha: stamp } },
+    setup: {
+      [`Actividad/ana/Lista/${INV}_seguir_pepa`]: { tipo: 'seguir', autor: 'pepa', nombre: 'Pepa', fecha: stamp },
+    },
     expect: 'deny',
   },
   {
@@ -388,7 +413,9 @@ const rows: RuleCase[] = [
     actor: 'pepa',
     op: 'get',
     path: `Actividad/ana/Lista/${INV}_seguir_pepa`,
-    setup: { [`Actividad/ana/Lista/${INV}_seguir_pepa`]: { tipo: 'seguir', autor: 'pepa', nombre: 'Pepa', fecha: stamp } },
+    setup: {
+      [`Actividad/ana/Lista/${INV}_seguir_pepa`]: { tipo: 'seguir', autor: 'pepa', nombre: 'Pepa', fecha: stamp },
+    },
     expect: 'deny',
   },
   {
