@@ -9,6 +9,7 @@ import { showPopupProfileDataSearch } from '../search/services/displayProfileDat
 import { BodyPage } from '../home/pages/homeBody';
 import { Paginahome } from '../home/pages/homePage';
 import { ProfilePage } from '../profile/pages/profileNew';
+import { Search } from '../search/pages/search';
 import { agregarComentario } from '../home/services/commentsService';
 import { blockUser } from '../moderation/services/blockService';
 import { contarSinLeer, leerActividad } from './services/activityService';
@@ -228,5 +229,16 @@ describe('activity', () => {
       expect(await mem.admin.getDoc(`Actividad/${beto.uid}`)).toMatchObject({ leidoHasta: expect.anything() }),
     );
     expect(await contarSinLeer()).toBe(0);
+  });
+});
+
+describe('the search rows', () => {
+  test('mark the members I follow, and only them', async () => {
+    const { mem, beto } = await community();
+    await seguir(beto.uid);
+    renderScreen(<Search />, { backend: mem });
+    const row = async (name: string) => (await screen.findByRole('heading', { name })).closest('li')!;
+    expect(await within(await row('Beto')).findByText('Siguiendo')).toBeInTheDocument();
+    expect(within(await row('Cora')).queryByText('Siguiendo')).toBeNull();
   });
 });

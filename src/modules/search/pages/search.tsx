@@ -19,6 +19,7 @@ import { matchUsers, SearchService } from '../services/searchService';
 import { showPopupProfileDataSearch } from '../services/displayProfileDataSearch';
 import { BackButton } from '../../../ui/BackButton';
 import { BlockedMark } from '../../moderation/components/MemberActions';
+import { FollowingMark } from '../../follow/components/following';
 
 type QueryState =
   | { text: string; status: 'pending' }
@@ -120,7 +121,12 @@ export function Search() {
                   title={row.nombre}
                   subheader={row.rol}
                   slotProps={{ title: { component: 'h2' } }}
-                  action={<BlockedMark uid={row.uid} />}
+                  action={
+                    <>
+                      <FollowingMark uid={row.uid} />
+                      <BlockedMark uid={row.uid} />
+                    </>
+                  }
                 />
               </CardActionArea>
             </Card>
