@@ -13,6 +13,7 @@ import { Search } from '../search/pages/search';
 import { agregarComentario } from '../home/services/commentsService';
 import { blockUser } from '../moderation/services/blockService';
 import { contarSinLeer, leerActividad } from './services/activityService';
+import { compareIds } from '../publications/getPublications/services/pages';
 import { leerSeguimiento, seguir } from './services/followService';
 
 type Who = { uid: string; email: string };
@@ -141,6 +142,23 @@ describe('the Siguiendo filter', () => {
     await s.user.click(screen.getByRole('button', { name: 'Para ti' }));
     await waitFor(() =>
       expect(screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'))).toContain('Cora NR'),
+    );
+  });
+
+  test('several authors come in author order, every non-reviewable one before the reviewable ones', async () => {
+    const { mem, beto, cora } = await community();
+    await seguir(cora.uid);
+    await seguir(beto.uid);
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    await s.user.click(screen.getByRole('button', { name: 'Siguiendo' }));
+    const nr = [
+      [beto.uid, 'Beto NR'],
+      [cora.uid, 'Cora NR'],
+    ]
+      .sort(([a], [b]) => compareIds(a, b))
+      .map(([, t]) => t);
+    await waitFor(() =>
+      expect(screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual([...nr, 'Beto R']),
     );
   });
 
