@@ -9,6 +9,7 @@ import { baseDocs, refusalCodes, resolveTimes, ruleCases } from './rules.cases.t
 import type { RuleCase } from './rules.cases.ts';
 import { moderationCases } from './moderation.cases.ts';
 import { searchCases } from './search.cases.ts';
+import { followCases } from './follow.cases.ts';
 import { JPEG } from '../src/test/fixtures.ts';
 
 const hasher = { hash: async (p: string) => p, verify: async (p: string, s: string) => p === s };
@@ -46,7 +47,7 @@ function attempt(row: RuleCase): void {
 }
 
 describe('access rules', () => {
-  test.each([...ruleCases, ...moderationCases, ...searchCases])('$name → $expect', (c) => {
+  test.each([...ruleCases, ...moderationCases, ...searchCases, ...followCases])('$name → $expect', (c) => {
     let outcome = 'allow';
     try {
       attempt(c);

@@ -11,6 +11,7 @@ import { encodeFields } from '../../backend/engine/values';
 import { baseDocs, resolveTimes, ruleCases, type RuleCase } from '../rules.cases';
 import { moderationCases, moderatorActors } from '../moderation.cases';
 import { searchCases } from '../search.cases';
+import { followCases } from '../follow.cases';
 import { JPEG } from '../../src/test/fixtures';
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
@@ -132,7 +133,9 @@ async function attempt(row: RuleCase): Promise<unknown> {
   }
 }
 
-const playable = [...ruleCases, ...moderationCases, ...searchCases].filter((c) => !storageOps.has(c.op) || storageHost);
+const playable = [...ruleCases, ...moderationCases, ...searchCases, ...followCases].filter(
+  (c) => !storageOps.has(c.op) || storageHost,
+);
 
 describe.skipIf(!firestoreHost)(
   firestoreHost

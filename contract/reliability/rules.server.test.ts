@@ -9,6 +9,7 @@ import { baseDocs, refusalCodes, resolveTimes, ruleCases } from '../rules.cases.
 import type { RuleCase } from '../rules.cases.ts';
 import { moderationCases, moderatorActors } from '../moderation.cases.ts';
 import { searchCases } from '../search.cases.ts';
+import { followCases } from '../follow.cases.ts';
 import { startTestServer } from '../server.ts';
 import type { TestServer } from '../server.ts';
 import { JPEG } from '../../src/test/fixtures.ts';
@@ -80,7 +81,7 @@ async function attempt(row: RuleCase): Promise<void> {
 }
 
 describe('access rules over HTTP', () => {
-  test.each([...ruleCases, ...moderationCases, ...searchCases])('$name → $expect', async (c) => {
+  test.each([...ruleCases, ...moderationCases, ...searchCases, ...followCases])('$name → $expect', async (c) => {
     let outcome = 'allow';
     try {
       await attempt(c);

@@ -158,3 +158,31 @@ export const ModCol = {
   moderadores: 'Moderadores',
   claves: 'Claves',
 } as const;
+
+/**
+ * Follows and activity (docs/follows.md). `Seguidos/<uid>` and `Seguidores/<uid>` are
+ * `{ usuarios: { <uid>: true } }`; `Actividad/<uid>` holds `leidoHasta`, its `Lista` the entries
+ * and its `Hechos` one mark per action told.
+ */
+export const FollowCol = {
+  seguidos: 'Seguidos',
+  seguidores: 'Seguidores',
+  actividad: 'Actividad',
+  /** Sub-collections of an `Actividad/<uid>` document. */
+  lista: 'Lista',
+  hechos: 'Hechos',
+} as const;
+export const FollowF = { usuarios: 'usuarios' } as const;
+export const ActividadF = {
+  leidoHasta: 'leidoHasta',
+  tipo: 'tipo',
+  autor: 'autor',
+  nombre: 'nombre',
+  clave: 'clave',
+  titulo: 'titulo',
+  indice: 'indice',
+  autorPublicacion: 'autorPublicacion',
+  fecha: 'fecha',
+  /** Of a `Hechos` mark: the time part of its entry's id. */
+  entrada: 'entrada',
+} as const;

@@ -103,9 +103,13 @@ export function ComentariosModal({ publicationKey, commentInput, writerImageUrl,
     input.setSelectionRange(input.value.length, input.value.length);
   }, [text]);
 
-  const reply = (author: UserData) => {
+  // Whom the text answers, while it still starts as that reply does.
+  const answering = useRef<{ uid: string; prefix: string } | null>(null);
+  const reply = (author: UserData, uid: string) => {
     cursorToEnd.current = true;
-    setText(`${REPLY_PREFIX}${author.nombre ?? 'Usuario'} ${text}`);
+    const prefix = `${REPLY_PREFIX}${author.nombre ?? 'Usuario'} `;
+    answering.current = { uid, prefix };
+    setText(`${prefix}${text}`);
   };
 
   const send = async () => {
@@ -117,7 +121,8 @@ export function ComentariosModal({ publicationKey, commentInput, writerImageUrl,
     }
     sending.current = true;
     try {
-      await agregarComentario(publicationKey, text);
+      const a = answering.current;
+      await agregarComentario(publicationKey, text, a && text.startsWith(a.prefix) ? a.uid : undefined);
     } catch (e) {
       // The sheet stays open and the text stays, so the user can try again (or, at the per-thread
       // limit, is told so).
@@ -128,6 +133,7 @@ export function ComentariosModal({ publicationKey, commentInput, writerImageUrl,
     } finally {
       sending.current = false;
     }
+    answering.current = null;
     setText('');
     close();
     messenger.showSnackBar('El comentario se ha subido correctamente', 2);
@@ -201,7 +207,7 @@ function CommentRow({
   hidden,
 }: {
   comment: Comentario;
-  onReply: (author: UserData) => void;
+  onReply: (author: UserData, uid: string) => void;
   /** Others' comments can be reported. */
   onReport?: () => void;
   /** Mine, hidden by a moderator. */
@@ -241,7 +247,7 @@ function CommentRow({
               <FlagIcon />
             </IconButton>
           )}
-          <IconButton edge="end" aria-label="Responder" onClick={() => onReply(user)}>
+          <IconButton edge="end" aria-label="Responder" onClick={() => onReply(user, comment.uid)}>
             <CommentIcon />
           </IconButton>
         </>

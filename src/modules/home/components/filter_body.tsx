@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 
 /** The filter buttons, in their order; the categories are the texts publications carry. */
-export const FILTROS = ['Para ti', 'Películas', 'Series', 'Libros', 'Animes'] as const;
+export const FILTROS = ['Para ti', 'Siguiendo', 'Películas', 'Series', 'Libros', 'Animes'] as const;
 
 export interface FilterBodyProps {
   filtroSeleccionado: string;

@@ -5,6 +5,8 @@ import { PublicationCards, entryR, nonReviewableFirst, type CardItem } from '../
 import { FilterBody } from '../components/filter_body';
 import { ListProgress, progressOf } from '../components/ListProgress';
 import { useFeedData } from '../services/useFeedData';
+import { SiguiendoVacio } from '../../follow/components/following';
+import { useSiguiendo } from '../../follow/services/useSiguiendo';
 
 // The avatar lookup's home is this page; the cards take it from its service.
 export { obtenerImagenUrlUsuarios } from '../services/userAvatar';
@@ -13,10 +15,13 @@ export { useCommentInput } from '../components/PublicationCards';
 export function BodyPage() {
   const [filtro, setFiltro] = useState('Para ti');
   const { userId, imageUrl, listas, generation, refrescar } = useFeedData();
-  const { nr, r } = listas;
+  const siguiendoActivo = filtro === 'Siguiendo';
+  // The followed authors' publications are read when that filter is first chosen, and again on a pull.
+  const siguiendo = useSiguiendo(siguiendoActivo, generation);
+  const { nr, r } = siguiendoActivo ? siguiendo.listas : listas;
 
   // Each view depends only on the lists it shows: a page of the other one redraws nothing.
-  const paraTi = filtro === 'Para ti';
+  const paraTi = filtro === 'Para ti' || siguiendoActivo;
   const nrShown = paraTi ? nr : null;
   const entries = useMemo<CardItem[]>(() => {
     // The reviewable cards come after the last non-reviewable one, so nothing shown moves.
@@ -36,6 +41,7 @@ export function BodyPage() {
             userId={userId}
             profileImageUrl={imageUrl}
             generation={generation}
+            header={siguiendoActivo && siguiendo.vacio ? <SiguiendoVacio /> : undefined}
             footer={<ListProgress {...progress} />}
           />
         </PullToRefresh>

@@ -1,6 +1,7 @@
 import { Suspense, lazy, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Backdrop from '@mui/material/Backdrop';
+import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -32,6 +33,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import SearchIcon from '@mui/icons-material/Search';
 import GavelIcon from '@mui/icons-material/Gavel';
 import { isModerator } from '../../moderation/services/moderatorService';
+import { useSinLeer } from '../../follow/services/useSinLeer';
 import { useBackClosable, useMessenger, useNavigator } from '../../../app/navigator/context';
 import type { NavigatorApi } from '../../../app/navigator/types';
 import { ProductLogo } from '../../../ui/ProductLogo';
@@ -165,6 +167,7 @@ export function Paginahome() {
   }, []);
 
   const tabs = tabsFor(profile);
+  const sinLeer = useSinLeer(tabs[selectedIndex] === NOTIFICATIONS, selectedIndex);
   const ctx: ScreenContext = { navigator, messenger };
 
   // The drawer stays open beneath whatever an entry opens.
@@ -258,7 +261,16 @@ export function Paginahome() {
           <BottomNavigationAction
             key={t.label}
             label={<FitLabel>{t.label}</FitLabel>}
-            icon={t.icon}
+            icon={
+              t === NOTIFICATIONS && sinLeer > 0 ? (
+                <Badge badgeContent={sinLeer} color="error">
+                  {t.icon}
+                </Badge>
+              ) : (
+                t.icon
+              )
+            }
+            aria-label={t === NOTIFICATIONS && sinLeer > 0 ? `${t.label}, ${sinLeer} sin leer` : undefined}
             // The label spans the tab, so a word too wide for a narrow phone shrinks to fit it.
             sx={{ '& .MuiBottomNavigationAction-label': { width: '100%', textAlign: 'center' } }}
           />

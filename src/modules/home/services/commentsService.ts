@@ -2,6 +2,7 @@ import { arrayUnion, backend, BackendError, docPath, isMap } from '../../../plat
 import { Col, ComentarioF, Roles, UsuarioF, type Rol } from '../../../platform/schema';
 import { COMMENTS_PER_MEMBER } from '../../../platform/limits';
 import { UserProfileSingleton } from '../../profile/services/objectUser';
+import { contarComentario } from '../../follow/services/activityService';
 
 /** One listed comment. */
 export interface Comentario {
@@ -49,9 +50,17 @@ export async function obtenerNombreUsuario(uid: string): Promise<UserData | unde
 
 /**
  * Stores a comment of the signed-in user. Fails when nobody is signed in or the write
- * does not land, so the sheet never reports a lost comment as stored.
+ * does not land, so the sheet never reports a lost comment as stored. Once it landed, the
+ * publication's author (and, for a reply, the member it answers: `respondeA`) is told, in the
+ * background: that never fails the comment.
  */
-export async function agregarComentario(key: string, text: string): Promise<void> {
+export async function agregarComentario(key: string, text: string, respondeA?: string): Promise<void> {
+  const indice = await guardarComentario(key, text);
+  if (indice !== undefined) void contarComentario(key, indice, respondeA).catch(() => {});
+}
+
+/** Stores the comment; gives its place among mine in the thread, undefined when it was there already. */
+async function guardarComentario(key: string, text: string): Promise<number | undefined> {
   const { auth, db } = backend();
   const user = auth.currentUser;
   if (!user) throw new BackendError('unauthenticated', 'Nobody is signed in');
@@ -65,7 +74,8 @@ export async function agregarComentario(key: string, text: string): Promise<void
     if (Array.isArray(mine) && mine.length >= COMMENTS_PER_MEMBER && !mine.includes(text))
       throw new BackendError('resource-exhausted', `At most ${COMMENTS_PER_MEMBER} comments per member and thread`);
     await db.updateDoc(path, append);
-    return;
+    if (!Array.isArray(mine)) return 0;
+    return mine.includes(text) ? undefined : mine.length;
   }
   // First comment: create the thread unless someone else did in the meantime; then the
   // plain append, which needs no transaction and so never conflicts with other commenters.
@@ -74,5 +84,10 @@ export async function agregarComentario(key: string, text: string): Promise<void
     tx.set(path, { [ComentarioF.comentarios]: { [user.uid]: [text] } });
     return true;
   });
-  if (!created) await db.updateDoc(path, append);
+  if (created) return 0;
+  await db.updateDoc(path, append);
+  const after = (await db.getDoc(path)).data()?.[ComentarioF.comentarios];
+  const mine = isMap(after) ? after[user.uid] : undefined;
+  const at = Array.isArray(mine) ? mine.indexOf(text) : -1;
+  return at < 0 ? undefined : at;
 }

@@ -3,6 +3,7 @@
 import { backend, BackendError, docPath, type DocumentData } from '../../../platform/backend';
 import { ModCol } from '../../../platform/schema';
 import { ModerationCode } from '../types';
+import { endFollowsInTx } from '../../follow/services/followService';
 
 export function currentUid(): string {
   const uid = backend().auth.currentUser?.uid;
@@ -29,6 +30,8 @@ async function change(uid: string, blocked: boolean): Promise<void> {
     if (blocked) now.add(uid);
     else now.delete(uid);
     tx.set(path, { usuarios: Object.fromEntries([...now].map((u) => [u, true])) });
+    // A block ends following both ways: mine of them, and theirs of me in my followers.
+    if (blocked) endFollowsInTx(tx, me, uid);
   });
 }
 

@@ -13,6 +13,7 @@ import { VirtualList as CardList } from '../../../ui/VirtualList';
 import { useVisible } from '../../moderation/services/useVisible';
 import { authorTitle, hiddenPublicationTitles } from '../../moderation/services/hiddenTitles';
 import { ModerationNotices } from '../../moderation/components/ModerationNotices';
+import { ActivityList } from '../../follow/components/activityList';
 
 type Lectura = { state: 'loading' } | { state: 'error'; message: string } | { state: 'done'; docs: DocumentSnapshot[] };
 type Resultado = Lectura & { vuelta: number };
@@ -117,7 +118,12 @@ export function Notificacion() {
   return (
     <CardList
       items={visibles}
-      header={<ModerationNotices />}
+      header={
+        <>
+          <ModerationNotices />
+          <ActivityList />
+        </>
+      }
       estimateSize={80}
       getKey={(d) => d.id}
       renderItem={(d) => (

@@ -15,6 +15,10 @@ import { ListProgress } from '../../home/components/ListProgress';
 import { PublicationCards, reviewableFirst } from '../../home/components/PublicationCards';
 import { FilterProfile, MIS_COMPARTIDOS, MIS_GUARDADOS, MIS_PUBLICACIONES } from '../components/filterprofile';
 import { BackButton } from '../../../ui/BackButton';
+import { FollowSection } from '../../follow/components/following';
+import type { Miembro } from '../../follow/services/followService';
+import { LecturaListas } from '../../publications/getPublications/services/listStream';
+import { showPopupProfileDataSearch } from '../../search/services/displayProfileDataSearch';
 
 export function ProfilePage() {
   const nav = useNavigator();
@@ -28,6 +32,20 @@ export function ProfilePage() {
     setGeneration((g) => g + 1);
     void refrescar();
   };
+
+  // A member of my follow lists opens in their profile dialog, reading the publications for it.
+  const openMember = (m: Miembro) =>
+    showPopupProfileDataSearch(
+      nav,
+      m.nombre,
+      m.rol,
+      m.uid,
+      URlString,
+      myUid,
+      [],
+      [],
+      new LecturaListas(myUid, 'perfil'),
+    );
 
   const rol = profile?.rol ?? 'Visitante';
   // Without a profile only the visitor entries show; an entry not offered cannot stay selected.
@@ -61,6 +79,7 @@ export function ProfilePage() {
       <Typography variant="h6" component="p" sx={{ fontWeight: 'bold' }}>
         {profile?.nombre || 'Nombre de Usuario'}
       </Typography>
+      {myUid && <FollowSection uid={myUid} onOpenMember={openMember} />}
       <Box sx={{ width: '100%', mt: 1 }}>
         <FilterProfile currentPage={page} onSelect={setCurrentPage} rol={rol} />
       </Box>

@@ -22,6 +22,7 @@ import { showPopupProfileDataSearch } from '../services/displayProfileDataSearch
 import { BackButton } from '../../../ui/BackButton';
 import { BlockedMark } from '../../moderation/components/MemberActions';
 import { PublicationSearchTab } from '../components/PublicationSearchTab';
+import { FollowingMark } from '../../follow/components/following';
 
 type QueryState =
   | { text: string; status: 'pending' }
@@ -124,7 +125,12 @@ export function Search() {
                   title={row.nombre}
                   subheader={row.rol}
                   slotProps={{ title: { component: 'h2' } }}
-                  action={<BlockedMark uid={row.uid} />}
+                  action={
+                    <>
+                      <FollowingMark uid={row.uid} />
+                      <BlockedMark uid={row.uid} />
+                    </>
+                  }
                 />
               </CardActionArea>
             </Card>

@@ -13,6 +13,9 @@ import type { Publicacion, PublicacionR } from '../../publications/types';
 import { PublicationCards, reviewableFirst } from '../../home/components/PublicationCards';
 import { useOtherProfileLists, useOtherProfileListsStream } from '../../profile/services/useProfileData';
 import { MemberActions } from '../../moderation/components/MemberActions';
+import { FollowSection } from '../../follow/components/following';
+import type { Miembro } from '../../follow/services/followService';
+import { useNavigator } from '../../../app/navigator/context';
 import type { LecturaListas } from '../../publications/getPublications/services/listStream';
 import { ListProgress } from '../../home/components/ListProgress';
 import { FilterProfileSearch, SUS_COMPARTIDOS, SUS_PUBLICACIONES } from '../components/filterDataProfileSearch';
@@ -67,6 +70,22 @@ export function ProfileDataDialog({
   close,
 }: ProfileDataDialogProps) {
   const [selected, setSelected] = useState(SUS_COMPARTIDOS);
+  const navigator = useNavigator();
+  // A member of the follow lists opens in a dialog of their own, over this one.
+  const openMember = (m: Miembro) =>
+    void navigator.showDialog((closeIt) => (
+      <ProfileDataDialog
+        nombre={m.nombre}
+        rol={m.rol}
+        userId={m.uid}
+        myImageUrl={myImageUrl}
+        myUserId={myUserId}
+        todasNR={todasNR}
+        todasR={todasR}
+        lectura={lectura}
+        close={() => closeIt()}
+      />
+    ));
   const given = useOtherProfileLists(userId, lectura ? noNR : todasNR, lectura ? noR : todasR);
   const streamed = useOtherProfileListsStream(userId, lectura ?? null);
   const lists = lectura ? streamed.lists : given;
@@ -80,6 +99,7 @@ export function ProfileDataDialog({
       <ShownAvatar userId={userId} />
       <Typography sx={{ fontWeight: 'bold' }}>{nombre}</Typography>
       <Typography color="text.secondary">{rol}</Typography>
+      <FollowSection uid={userId} onOpenMember={openMember} />
       <MemberActions uid={userId} />
       <Box sx={{ width: '100%', mt: 1 }}>
         <FilterProfileSearch rol={rol} selected={selected} onSelect={setSelected} />

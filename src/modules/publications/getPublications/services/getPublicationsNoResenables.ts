@@ -71,6 +71,11 @@ export async function* paginasDatos(sizes: PageSizes = STREAM_PAGES): AsyncGener
   }
 }
 
+/** The publications of some author documents (read by id), with their like counts. */
+export function registrosDe(docs: DocumentSnapshot[]): Promise<Publicacion[]> {
+  return withLikes(backend().db, entriesOf(docs));
+}
+
 /** Every non-reviewable publication with its like count. An entry that cannot be read is left out. */
 export async function obtenerDatos(): Promise<Publicacion[]> {
   return collect(paginasDatos(WHOLE_PAGES));

@@ -94,6 +94,11 @@ export async function* paginasDatosR(sizes: PageSizes = STREAM_PAGES): AsyncGene
   }
 }
 
+/** The publications of some author documents (read by id), with their averages. */
+export function registrosRDe(docs: DocumentSnapshot[]): Promise<PublicacionR[]> {
+  return withAverages(backend().db, entriesOf(docs));
+}
+
 /** Every reviewable publication with its average. Bad entries and unreadable averages are left out. */
 export async function obtenerDatosR(): Promise<PublicacionR[]> {
   return collect(paginasDatosR(WHOLE_PAGES));
