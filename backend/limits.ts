@@ -25,6 +25,8 @@ export interface Limits {
   listenMinIntervalMs: number;
   /** Bytes of large JSON bodies (64 KiB and more) one session, or one address without one, may send per minute. */
   largeBodyBytesPerMinute: number;
+  /** Bytes of documents one account may have read from the store per minute (kept answers cost nothing). */
+  readBytesPerMinute: number;
   /** The most bytes of one answer (batched read, page, list, query, snapshot); one document always goes. */
   maxAnswerBytes: number;
   /** Signed-in sessions of one account; a further sign-in ends the one used least recently. */
@@ -53,7 +55,8 @@ export const DEFAULT_LIMITS: Limits = {
   listenStallMs: 30_000,
   listenMinIntervalMs: 100,
   largeBodyBytesPerMinute: 16 * 1024 * 1024,
-  maxAnswerBytes: 16 * 1024 * 1024,
+  readBytesPerMinute: 256 * 1024 * 1024,
+  maxAnswerBytes: 8 * 1024 * 1024,
   sessionsPerAccount: DEFAULT_SIGN_IN_LIMITS.sessionsPerAccount,
   signUpsPerAddressPerHour: 500,
   resetMailsPerAddressPerHour: 100,
@@ -74,6 +77,7 @@ const SETTINGS: Record<Exclude<keyof Limits, 'trustProxy'>, string> = {
   listenStallMs: 'KO_LISTEN_STALL_MS',
   listenMinIntervalMs: 'KO_LISTEN_MIN_INTERVAL_MS',
   largeBodyBytesPerMinute: 'KO_LARGE_BODY_BYTES_PER_MINUTE',
+  readBytesPerMinute: 'KO_READ_BYTES_PER_MINUTE',
   maxAnswerBytes: 'KO_MAX_ANSWER_BYTES',
   sessionsPerAccount: 'KO_MAX_SESSIONS_PER_ACCOUNT',
   signUpsPerAddressPerHour: 'KO_SIGNUPS_PER_ADDRESS_PER_HOUR',

@@ -27,7 +27,7 @@ import {
   registerRequestDecompression,
   sendShared,
 } from './http/compression.ts';
-import { CollectionReads } from './http/reads.ts';
+import { CollectionReads, ReadBudget } from './http/reads.ts';
 import { LiveFeeds } from './http/live.ts';
 import { registerKeys } from './migrations/registerKeys.ts';
 import {
@@ -269,10 +269,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   // ---------- documents ----------
-  app.post('/v1/db/get', async (req) => ({ doc: engine.getDoc(actor(req), str(obj(req.body).path, 'path')) }));
-  const reads = new CollectionReads(engine, undefined, limits.maxAnswerBytes);
+  const reads = new CollectionReads(
+    engine,
+    undefined,
+    limits.maxAnswerBytes,
+    new ReadBudget(limits.readBytesPerMinute, opts.now),
+  );
   const live = new LiveFeeds(engine, reads, limits);
   const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body);
+  app.post('/v1/db/get', async (req, reply) => {
+    const uid = actor(req);
+    reads.budget.check(uid);
+    const answer = JSON.stringify({ doc: engine.getDoc(uid, str(obj(req.body).path, 'path')) });
+    reads.budget.charge(uid, answer.length);
+    return json(reply, answer);
+  });
   app.post('/v1/db/list', async (req, reply) =>
     sendShared(req, reply, await reads.list(actor(req), str(obj(req.body).collection, 'collection'))),
   );

@@ -22,7 +22,9 @@ const QUERY_PIECE = 2000;
 /** Ids checked a turn (each takes about half a microsecond). */
 const CHECK_PIECE = 1000;
 
-export const DEFAULT_MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+export const DEFAULT_MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+/** Answers kept at once, however small. */
+const MAX_KEPT = 10_000;
 
 /**
  * Heavy work takes turns: one piece per turn of the event loop, in the order asked, so however many
@@ -53,6 +55,52 @@ export class Turns {
     next();
     setImmediate(this.grant);
   };
+}
+
+/**
+ * Bytes one account may have read from the store per minute (an eighth of it at once). A read is
+ * refused while the account is over; one read may overdraw it (by at most one answer's bytes).
+ * What is served from a kept answer costs nothing.
+ */
+export class ReadBudget {
+  private readonly buckets = new Map<string, { level: number; at: number }>();
+  private readonly capacity: number;
+  private readonly rate: number;
+  constructor(
+    perMinute: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.capacity = perMinute / 8;
+    this.rate = perMinute / 60_000;
+  }
+
+  private level(key: string, t: number): number {
+    const b = this.buckets.get(key);
+    return b ? Math.min(this.capacity, b.level + (t - b.at) * this.rate) : this.capacity;
+  }
+
+  /** Throws too-many-requests (with when to try again) while `key` is over its budget. */
+  check(key: string | null): void {
+    if (key === null || this.capacity === Infinity) return;
+    const level = this.level(key, this.now());
+    if (level >= 0) return;
+    const err = new BackendError(
+      'too-many-requests',
+      'Too much read from this account; try again later',
+    ) as BackendError & {
+      retryAfterMs?: number;
+    };
+    err.retryAfterMs = Math.ceil(-level / this.rate);
+    throw err;
+  }
+
+  charge(key: string | null, bytes: number): void {
+    if (key === null || bytes <= 0 || this.capacity === Infinity) return;
+    const t = this.now();
+    if (this.buckets.size > 50_000)
+      for (const k of [...this.buckets.keys()]) if (this.level(k, t) >= this.capacity) this.buckets.delete(k);
+    this.buckets.set(key, { level: this.level(key, t) - bytes, at: t });
+  }
 }
 
 export function answerTooLarge(max: number): BackendError {
@@ -99,6 +147,7 @@ interface FieldIndex {
 const FIELDS_PER_VIEW = 16;
 
 interface Kept {
+  collection: string;
   generation: number;
   /** Undefined: the answer was over the limit at this generation. */
   body?: SharedBody;
@@ -146,6 +195,7 @@ export class CollectionReads {
   private readonly cache = new Map<string, Kept>();
   /** Keys of kept answers, by collection. */
   private readonly keysOf = new Map<string, Set<string>>();
+  private keptChars = 0;
   private readonly building = new Map<string, Promise<SharedBody>>();
   private readonly views = new Map<string, CollectionView>();
   private readonly viewing = new Map<string, Promise<CollectionView>>();
@@ -159,12 +209,12 @@ export class CollectionReads {
      */
     private readonly maxChars = 64 * 1024 * 1024,
     private readonly maxAnswerBytes = DEFAULT_MAX_ANSWER_BYTES,
+    readonly budget = new ReadBudget(Infinity),
   ) {
     engine.onCommit((paths) => {
       for (const p of new Set(paths.map(parentOf))) {
         this.generation.set(p, (this.generation.get(p) ?? 0) + 1);
-        for (const key of this.keysOf.get(p) ?? []) this.cache.delete(key);
-        this.keysOf.delete(p);
+        for (const key of [...(this.keysOf.get(p) ?? [])]) this.forget(key);
         this.views.delete(p);
       }
     });
@@ -203,7 +253,7 @@ export class CollectionReads {
     let pending = this.building.get(buildKey);
     if (!pending) {
       const keep = (body?: SharedBody) => {
-        if (this.gen(collection) === generation) this.keep(key, collection, { generation, body });
+        if (this.gen(collection) === generation) this.keep(key, { collection, generation, body });
       };
       pending = build()
         .then(
@@ -219,20 +269,28 @@ export class CollectionReads {
     return pending;
   }
 
-  private keep(key: string, collection: string, entry: Kept): void {
-    this.cache.delete(key);
+  private keep(key: string, entry: Kept): void {
+    this.forget(key);
     this.cache.set(key, entry);
-    let keys = this.keysOf.get(collection);
-    if (!keys) this.keysOf.set(collection, (keys = new Set()));
+    this.keptChars += entry.body?.json.length ?? 0;
+    let keys = this.keysOf.get(entry.collection);
+    if (!keys) this.keysOf.set(entry.collection, (keys = new Set()));
     keys.add(key);
     // The least recently used go first; the one just kept stays even when it alone is larger.
-    let chars = 0;
-    for (const e of this.cache.values()) chars += e.body?.json.length ?? 0;
-    for (const [k, e] of this.cache) {
-      if (chars <= this.maxChars || k === key) break;
-      this.cache.delete(k);
-      chars -= e.body?.json.length ?? 0;
+    for (const k of this.cache.keys()) {
+      if ((this.keptChars <= this.maxChars && this.cache.size <= MAX_KEPT) || k === key) break;
+      this.forget(k);
     }
+  }
+
+  private forget(key: string): void {
+    const e = this.cache.get(key);
+    if (!e) return;
+    this.cache.delete(key);
+    this.keptChars -= e.body?.json.length ?? 0;
+    const keys = this.keysOf.get(e.collection);
+    keys?.delete(key);
+    if (keys?.size === 0) this.keysOf.delete(e.collection);
   }
 
   /**
@@ -248,6 +306,7 @@ export class CollectionReads {
     take: (docs: DocResult[]) => boolean,
     most = Infinity,
   ): Promise<boolean> {
+    this.budget.check(uid);
     let size = FIRST_PIECE;
     let cursor = after;
     let read = 0;
@@ -257,6 +316,10 @@ export class CollectionReads {
       const t0 = performance.now();
       const want = Math.min(size, most - read);
       const page = reader.run(() => this.engine.getDocsPage(uid, collection, cursor, want));
+      this.budget.charge(
+        uid,
+        page.docs.reduce((n, d) => n + approxBytes(d), 0),
+      );
       read += page.docs.length;
       const go = take(page.docs);
       if (!go || !page.more || read >= most) return page.more;
@@ -357,7 +420,7 @@ export class CollectionReads {
       this.engine.checkBatch(uid, related.collection, ids, related.fields);
       const read = (slice: string[]) => this.engine.getDocsFieldsById(uid, related.collection, slice, related.fields);
       // Over the room left, it is refused like any read, and left out here.
-      return (await this.byIds(reader, ids, read, room, true)).docs;
+      return (await this.byIds(reader, uid, ids, read, room, true)).docs;
     } catch (e) {
       if (e instanceof BackendError) return undefined;
       throw e;
@@ -371,6 +434,7 @@ export class CollectionReads {
    */
   private async byIds(
     reader: Reader,
+    uid: string | null,
     ids: string[],
     read: (slice: string[]) => DocResult[],
     cap: number,
@@ -378,12 +442,14 @@ export class CollectionReads {
   ): Promise<{ docs: string[]; bytes: number }> {
     const docs: string[] = [];
     let bytes = 0;
+    this.budget.check(uid);
     for (let i = 0; i < ids.length;) {
       if (i > 0) await this.turns.next();
       const t0 = performance.now();
       do {
         const [d] = reader.run(() => read([ids[i]]));
         const json = JSON.stringify(d);
+        this.budget.charge(uid, json.length);
         bytes += Buffer.byteLength(json) + 1;
         docs.push(json);
         i++;
@@ -409,7 +475,7 @@ export class CollectionReads {
       fields
         ? this.engine.getDocsFieldsById(uid, collection, slice, fields)
         : this.engine.getDocsById(uid, collection, slice);
-    const { docs } = await this.consistent((reader) => this.byIds(reader, ids, read, this.maxAnswerBytes));
+    const { docs } = await this.consistent((reader) => this.byIds(reader, uid, ids, read, this.maxAnswerBytes));
     return `{"docs":[${docs.join(',')}]}`;
   }
 
