@@ -1,9 +1,10 @@
 // Large reads that share the event loop fairly. Whole collections, pages, batched reads and queries
 // are read a few documents at a time, one piece per turn of the event loop (whoever else waits runs
-// in between), all of them seeing the store as it was when they began. No answer grows past
-// `maxAnswerBytes`: a batched read, a whole collection or a query over it is refused with
-// `resource-exhausted` (the client asks for less), a page stops short with `more`. A whole
-// collection or a query is kept (with its compressed forms) until a commit touches that collection.
+// in between), each seeing the store as it was when it began. No answer grows past `maxAnswerBytes`:
+// a batched read, a whole collection or a query over it is refused with `resource-exhausted` (the
+// client asks for less), a page stops short with `more`. A whole collection's answer, and the view
+// of it that queries read (with an index per field asked), are kept until a commit touches that
+// collection; what an account has read from the store is metered (`ReadBudget`).
 import { createHash } from 'node:crypto';
 import { BackendError } from '../../src/platform/backend.ts';
 import type { DocResult, Engine } from '../engine/engine.ts';
