@@ -21,6 +21,12 @@ export interface Limits {
   listenMaxBufferedBytes: number;
   /** A socket that has not taken its last snapshot within this time while a newer one waits is closed. */
   listenStallMs: number;
+  /** A live query sends at most one snapshot per this time; the changes meanwhile come together. */
+  listenMinIntervalMs: number;
+  /** Bytes of large JSON bodies (64 KiB and more) one session, or one address without one, may send per minute. */
+  largeBodyBytesPerMinute: number;
+  /** Bytes of documents one account may have read from the store per minute (kept answers cost nothing). */
+  readBytesPerMinute: number;
   /** The most bytes of one answer (batched read, page, list, query, snapshot); one document always goes. */
   maxAnswerBytes: number;
   /** Signed-in sessions of one account; a further sign-in ends the one used least recently. */
@@ -47,7 +53,10 @@ export const DEFAULT_LIMITS: Limits = {
   listenIdleMs: 30_000,
   listenMaxBufferedBytes: 4 * 1024 * 1024,
   listenStallMs: 30_000,
-  maxAnswerBytes: 16 * 1024 * 1024,
+  listenMinIntervalMs: 100,
+  largeBodyBytesPerMinute: 16 * 1024 * 1024,
+  readBytesPerMinute: 256 * 1024 * 1024,
+  maxAnswerBytes: 8 * 1024 * 1024,
   sessionsPerAccount: DEFAULT_SIGN_IN_LIMITS.sessionsPerAccount,
   signUpsPerAddressPerHour: 500,
   resetMailsPerAddressPerHour: 100,
@@ -66,6 +75,9 @@ const SETTINGS: Record<Exclude<keyof Limits, 'trustProxy'>, string> = {
   listenIdleMs: 'KO_LISTEN_IDLE_MS',
   listenMaxBufferedBytes: 'KO_LISTEN_MAX_BUFFERED_BYTES',
   listenStallMs: 'KO_LISTEN_STALL_MS',
+  listenMinIntervalMs: 'KO_LISTEN_MIN_INTERVAL_MS',
+  largeBodyBytesPerMinute: 'KO_LARGE_BODY_BYTES_PER_MINUTE',
+  readBytesPerMinute: 'KO_READ_BYTES_PER_MINUTE',
   maxAnswerBytes: 'KO_MAX_ANSWER_BYTES',
   sessionsPerAccount: 'KO_MAX_SESSIONS_PER_ACCOUNT',
   signUpsPerAddressPerHour: 'KO_SIGNUPS_PER_ADDRESS_PER_HOUR',
@@ -230,6 +242,61 @@ export function registerLimits(app: FastifyInstance, limits: Limits, now: () => 
       };
     },
   };
+}
+
+/** From this size a JSON body draws from its sender's budget: parsing it takes the whole server a while. */
+export const LARGE_BODY = 64 * 1024;
+
+/**
+ * Parses JSON bodies as Fastify does (a prototype in a body is refused), and meters large ones: per
+ * sender (`senderOf`: its session, or its address without one) at most `largeBodyBytesPerMinute`,
+ * refilled steadily. Over it, the body is refused before it is parsed, with `too-many-requests`
+ * and when to try again.
+ */
+export function registerJsonBudget(
+  app: FastifyInstance,
+  limits: Limits,
+  senderOf: (req: FastifyRequest) => string,
+  now: () => number = Date.now,
+): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  const max = limits.largeBodyBytesPerMinute;
+  const rate = max / 60_000;
+  const buckets = new Map<string, { level: number; at: number }>();
+  /** What the sender has left now. */
+  const levelOf = (key: string, t: number) => {
+    const b = buckets.get(key);
+    return b ? Math.min(max, b.level + (t - b.at) * rate) : max;
+  };
+  const refusal = (size: number, level: number) => {
+    const err = tooMany('large requests from this sender') as BackendError & { retryAfterMs?: number };
+    err.retryAfterMs = Math.ceil((Math.min(size, max) - level) / rate);
+    return err;
+  };
+  // A body its declared length already puts over the budget is refused before it is even read.
+  app.addHook('preParsing', async (req) => {
+    const length = Number(req.headers['content-length']);
+    const type = String(req.headers['content-type'] ?? '');
+    if (!(length >= LARGE_BODY) || !type.startsWith('application/json') || req.headers['content-encoding']) return;
+    const level = levelOf(senderOf(req), now());
+    if (level < length) throw refusal(length, level);
+  });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body as string;
+    if (text.length >= LARGE_BODY) {
+      const t = now();
+      if (buckets.size > 50_000) for (const k of [...buckets.keys()]) if (levelOf(k, t) >= max) buckets.delete(k);
+      const key = senderOf(req);
+      const level = levelOf(key, t);
+      if (level < text.length) {
+        buckets.set(key, { level, at: t });
+        return done(refusal(text.length, level), undefined);
+      }
+      buckets.set(key, { level: level - text.length, at: t });
+    }
+    parse(req, text, done);
+  });
 }
 
 /** Session lifetimes: KO_SESSION_IDLE_DAYS (sliding, default 30) and KO_SESSION_MAX_DAYS (default 365). */

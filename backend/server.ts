@@ -10,7 +10,6 @@ import { BackendError, errorCode } from '../src/platform/backend.ts';
 import { Engine } from './engine/engine.ts';
 import { ThrottledError } from './engine/accounts.ts';
 import type { PasswordHasher } from './engine/accounts.ts';
-import { parentOf } from './engine/documents.ts';
 import type { Precondition, WriteOp } from './engine/documents.ts';
 import { MAX_PRECONDITIONS } from './engine/engine.ts';
 import { MAX_UPLOAD } from './engine/objects.ts';
@@ -28,11 +27,19 @@ import {
   registerRequestDecompression,
   sendShared,
 } from './http/compression.ts';
-import { CollectionReads } from './http/reads.ts';
+import { CollectionReads, ReadBudget } from './http/reads.ts';
+import { LiveFeeds } from './http/live.ts';
 import { registerKeys } from './migrations/registerKeys.ts';
 import { repairAverages } from './migrations/repairAverages.ts';
 import { indexSearch } from './migrations/indexSearch.ts';
-import { clientAddress, limitsFromEnv, registerLimits, sessionLimitsFromEnv, signInLimitsOf } from './limits.ts';
+import {
+  clientAddress,
+  limitsFromEnv,
+  registerJsonBudget,
+  registerLimits,
+  sessionLimitsFromEnv,
+  signInLimitsOf,
+} from './limits.ts';
 import type { Limits } from './limits.ts';
 import {
   acceptResetForm,
@@ -141,10 +148,6 @@ function parsePreconditions(x: unknown): Precondition[] {
   });
 }
 
-/** How often a live query whose socket has not sent its last snapshot looks again. */
-const DRAIN_POLL_MS = 25;
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 const bearer = (req: FastifyRequest): string | undefined => {
   const h = req.headers.authorization;
   return h && h.startsWith('Bearer ') ? h.slice(7) : undefined;
@@ -189,6 +192,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   app.setErrorHandler((err, _req, reply) => {
     const code = errorCode(err);
+    const wait = (err as { retryAfterMs?: unknown }).retryAfterMs;
+    if (typeof wait === 'number') reply.header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))));
     if (err instanceof BackendError && code) return sendError(reply, code, err.message);
     const e = err as { statusCode?: number; code?: string; message?: string };
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 'resource-exhausted', 'Body too large');
@@ -199,6 +204,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   registerSecurityHeaders(app);
   jsonOnly(app);
+  // A large body's sender: its session when it names a live one, else its address.
+  registerJsonBudget(
+    app,
+    limits,
+    (req) => {
+      const live = engine.accounts.liveSessionOf(bearer(req));
+      return live ? `s:${live.sessionId}` : `a:${clientAddress(req, limits.trustProxy)}`;
+    },
+    opts.now,
+  );
   const listenGate = registerLimits(app, limits, opts.now);
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
@@ -261,9 +276,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   // ---------- documents ----------
-  app.post('/v1/db/get', async (req) => ({ doc: engine.getDoc(actor(req), str(obj(req.body).path, 'path')) }));
-  const reads = new CollectionReads(engine, undefined, limits.maxAnswerBytes);
+  const reads = new CollectionReads(
+    engine,
+    undefined,
+    limits.maxAnswerBytes,
+    new ReadBudget(limits.readBytesPerMinute, opts.now),
+  );
+  const live = new LiveFeeds(engine, reads, limits);
   const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body);
+  app.post('/v1/db/get', async (req, reply) => {
+    const uid = actor(req);
+    reads.budget.check(uid);
+    const answer = JSON.stringify({ doc: engine.getDoc(uid, str(obj(req.body).path, 'path')) });
+    reads.budget.charge(uid, answer.length);
+    return json(reply, answer);
+  });
   app.post('/v1/db/list', async (req, reply) =>
     sendShared(req, reply, await reads.list(actor(req), str(obj(req.body).collection, 'collection'))),
   );
@@ -410,63 +437,27 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         return fail('invalid-argument', 'Malformed request');
       }
       // The socket follows the session, whichever of its tokens the client renews to meanwhile.
-      const live = engine.accounts.liveSessionOf(msg.token);
-      if (!live) return fail('unauthenticated', 'Sign in to listen');
+      const session = engine.accounts.liveSessionOf(msg.token);
+      if (!session) return fail('unauthenticated', 'Sign in to listen');
       try {
-        ticket.follow(live);
+        ticket.follow(session);
       } catch (e) {
         return fail(errorCode(e) ?? 'resource-exhausted', e instanceof Error ? e.message : 'Refused');
       }
-      const { collection, field, value } = msg;
-      // One re-run waits at most, however many commits arrive meanwhile; every socket of the same
-      // query shares one reading of it and sends the same bytes.
-      let due = true;
-      let running = false;
-      let last = '';
-      let waitingSince = 0;
-      const run = async () => {
-        running = true;
-        try {
-          while (due && open) {
-            // A reader that has not taken its last snapshot gets the newest one once it has; one
-            // that holds too much, or for too long, is dropped rather than buffered without end.
-            const pending = socket.bufferedAmount;
-            if (pending > 0) {
-              const stalled = waitingSince !== 0 && Date.now() - waitingSince > limits.listenStallMs;
-              if (pending > limits.listenMaxBufferedBytes || stalled) {
-                open = false;
-                socket.terminate();
-                return;
-              }
-              waitingSince ||= Date.now();
-              await sleep(DRAIN_POLL_MS);
-              continue;
-            }
-            waitingSince = 0;
-            due = false;
-            if (!engine.accounts.isLive(live)) throw new BackendError('unauthenticated', 'The session has ended');
-            const body = await reads.query(
-              live.uid,
-              str(collection, 'collection'),
-              str(field, 'field'),
-              str(value, 'value'),
-            );
-            if (!open || body.digest === last) continue;
-            last = body.digest;
-            socket.send(body.snapshotMessage(), { binary: false });
-          }
-        } catch (e) {
-          fail(errorCode(e) ?? 'internal', e instanceof Error ? e.message : 'Error');
-        } finally {
-          running = false;
-        }
-      };
-      stop = engine.onCommit((paths) => {
-        if (!paths.some((p) => parentOf(p) === collection)) return;
-        due = true;
-        if (!running) void run();
-      });
-      void run();
+      try {
+        stop = live.follow(
+          session,
+          socket,
+          {
+            collection: msg.collection as string,
+            field: msg.field as string,
+            value: msg.value as string,
+          },
+          fail,
+        );
+      } catch (e) {
+        return fail(errorCode(e) ?? 'internal', e instanceof Error ? e.message : 'Error');
+      }
     });
     socket.on('close', () => {
       open = false;

@@ -76,4 +76,8 @@ async function run(label: string, env: Record<string, string>) {
 }
 
 await run('default limits', {});
-await run('limits lifted', { KO_MAX_SUBSCRIPTIONS_PER_SESSION: '100000', KO_MAX_SOCKETS_PER_ADDRESS: '100000' });
+await run('limits lifted', {
+  KO_MAX_SUBSCRIPTIONS_PER_SESSION: '100000',
+  KO_MAX_SUBSCRIPTIONS_PER_ACCOUNT: '100000',
+  KO_MAX_SOCKETS_PER_ADDRESS: '100000',
+});

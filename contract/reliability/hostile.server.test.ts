@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEFAULT_LIMITS } from '../../backend/limits.ts';
@@ -133,7 +134,8 @@ describe('1. what one request can make the server hold or send', () => {
   const big = ['a', 'b', 'c', 'd'];
   const MAX = 2 * 1024 * 1024;
   beforeAll(async () => {
-    s = await serve({ maxAnswerBytes: MAX });
+    // The answer limit alone: the read budget is the next section's.
+    s = await serve({ maxAnswerBytes: MAX, readBytesPerMinute: 2 ** 40 });
     me = await member(s);
     // Her own document with a 900 KB field, and four such documents elsewhere.
     await s.admin.setDoc(`Usuarios/${me.uid}`, { Rol: 'Visitante', Nombre: 'Hostil', junk: junk(900) });
@@ -206,6 +208,28 @@ describe('1. what one request can make the server hold or send', () => {
       after = page.docs.at(-1)?.id;
     }
     expect(pages).toEqual(expected);
+  });
+});
+
+describe('1b. what one account may have read per minute', () => {
+  test('reading large documents over and over runs out of its budget; kept answers and other members do not', async () => {
+    let clock = 1_900_000_000_000;
+    // An eighth of it at once: 2 MiB.
+    const s = await serve({ readBytesPerMinute: 16 * 1024 * 1024 }, { now: () => clock });
+    const [a, b] = [await member(s), await member(s)];
+    for (const id of ['g1', 'g2']) await s.admin.setDoc(`Reacciones/${id}`, { likes: 1, junk: junk(900) });
+    const read = (t: string) => call(s, '/v1/db/batchGet', { collection: 'Reacciones', ids: ['g1', 'g2'] }, t);
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push((await read(a.token)).code);
+    expect(codes).toEqual(['ok', 'ok', 'too-many-requests']);
+    const refused = await read(a.token);
+    expect([refused.status, Number(refused.headers.get('retry-after')) > 0]).toEqual([429, true]);
+    expect((await call(s, '/v1/db/get', { path: 'Reacciones/g1' }, a.token)).code).toBe('too-many-requests');
+    // A whole collection read once is kept: asking again reads nothing, however often.
+    for (let i = 0; i < 4; i++)
+      expect((await call(s, '/v1/db/list', { collection: 'Reacciones' }, b.token)).code).toBe('ok');
+    clock += Number(refused.headers.get('retry-after')) * 1000;
+    expect((await read(a.token)).code).toBe('ok');
   });
 });
 
@@ -504,6 +528,47 @@ describe('7. preconditions per commit', () => {
     expect([r.status, r.code]).toEqual([status, code]);
     if (status !== 200) expect(stored()).toBe(before);
     await serving(s, m.token, m.uid);
+  });
+});
+
+describe("7b. large bodies draw from their sender's budget", () => {
+  test('past the budget a large body is refused before it is parsed, with when to try again; another member is not held back', async () => {
+    let clock = 1_900_000_000_000;
+    const s = await serve({ largeBodyBytesPerMinute: 3 * 1024 * 1024 }, { now: () => clock });
+    const [a, b] = [await member(s), await member(s)];
+    const flood = JSON.stringify({
+      writes: [{ op: 'set', path: `Usuarios/${a.uid}`, merge: true, data: { Nombre: { stringValue: 'x' } } }],
+      preconditions: Array.from({ length: 35_000 }, () => ({ path: 'Usuarios/x', version: 0 })),
+    });
+    const send = async (token: string, encoding?: 'gzip') => {
+      const body = encoding ? zlib.gzipSync(flood) : flood;
+      const res = await fetch(`${s.url}/v1/db/commit`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          ...(encoding ? { 'content-encoding': encoding } : {}),
+        },
+        body,
+      });
+      const json = (await res.json()) as { error?: { code: string } };
+      return [res.status, json.error?.code, res.headers.get('retry-after')];
+    };
+    const stored = storedOf(s);
+    const before = stored();
+    expect(flood.length).toBeGreaterThan(1024 * 1024);
+    expect(await send(a.token)).toEqual([400, 'invalid-argument', null]);
+    expect(await send(a.token)).toEqual([400, 'invalid-argument', null]);
+    const [status, code, retry] = await send(a.token);
+    expect([status, code]).toEqual([429, 'too-many-requests']);
+    expect(Number(retry)).toBeGreaterThan(0);
+    // Compressed, it counts as what it inflates to.
+    expect((await send(a.token, 'gzip')).slice(0, 2)).toEqual([429, 'too-many-requests']);
+    expect((await send(b.token)).slice(0, 2)).toEqual([400, 'invalid-argument']);
+    expect(stored()).toBe(before);
+    await serving(s, a.token, a.uid);
+    clock += Number(retry) * 1000;
+    expect((await send(a.token)).slice(0, 2)).toEqual([400, 'invalid-argument']);
   });
 });
 
