@@ -62,7 +62,10 @@ describe('50 users on one publication at once', () => {
     expect([...(reacciones?.usuarios_que_dieron_like as string[])].sort()).toEqual(clients.map((c) => c.uid).sort());
     // Each like answers the count it made from what it read: the likes applied where the document
     // is stored do not wait for each other, so two may answer the same number; none is out of range.
-    for (const n of likes) (expect(n).toBeGreaterThanOrEqual(1), expect(n).toBeLessThanOrEqual(CLIENTS));
+    for (const n of likes) {
+      expect(n).toBeGreaterThanOrEqual(1);
+      expect(n).toBeLessThanOrEqual(CLIENTS);
+    }
 
     const resenas = await srv.admin.getDoc(`${Col.resenas}/${KEY}`);
     const calificaciones = resenas?.calificaciones as Record<string, number>;
