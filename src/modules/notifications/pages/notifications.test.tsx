@@ -4,6 +4,7 @@ import { createMemoryBackend, type MemoryBackend } from '../../../platform/memor
 import { Col, NotificacionF } from '../../../platform/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { Notificacion, RELECTURA_VISIBLE_MS } from './notifications';
+import { NOTIFICACIONES_PAGINA } from '../services/notificationsService';
 
 async function withNotifications(): Promise<{ mem: MemoryBackend; uid: string }> {
   const mem = createMemoryBackend();
@@ -27,9 +28,9 @@ const titles = () =>
 test('hiding a card reads the list again, drops that card and writes who hid it', async () => {
   const { mem, uid } = await withNotifications();
   const reads: string[] = [];
-  const getDocs = mem.db.getDocs.bind(mem.db);
+  const getDocsPage = mem.db.getDocsPage.bind(mem.db);
   // Notifications only: moderation's own reads (hidden items, notices) are not counted here.
-  mem.db.getDocs = (c) => (c === Col.notificaciones && reads.push(c), getDocs(c));
+  mem.db.getDocsPage = (c, p) => (c === Col.notificaciones && reads.push(c), getDocsPage(c, p));
   const s = renderScreen(<Notificacion />, { backend: mem });
   await waitFor(() =>
     expect(titles()).toEqual(['Nueva publicación - Akira', 'Nueva publicación - Dune', 'Nueva publicación - Ran']),
@@ -51,9 +52,9 @@ test('after a hide the indicator shows a moment even when the read comes back at
   renderScreen(<Notificacion />, { backend: mem });
   await waitFor(() => expect(titles()).toHaveLength(3));
   let reread: Promise<unknown> | undefined;
-  const getDocs = mem.db.getDocs.bind(mem.db);
-  mem.db.getDocs = (c) => {
-    const read = getDocs(c);
+  const getDocsPage = mem.db.getDocsPage.bind(mem.db);
+  mem.db.getDocsPage = (c, p) => {
+    const read = getDocsPage(c, p);
     if (c === Col.notificaciones) reread = read;
     return read;
   };
@@ -98,7 +99,61 @@ test('an empty collection shows an empty list, a failed read the error', async (
   expect(titles()).toEqual([]);
   expect(screen.queryByText(/^Error: /)).toBeNull();
   s.unmount();
-  mem.db.getDocs = () => Promise.reject(new BackendError('unavailable', 'sin conexión'));
+  mem.db.getDocsPage = () => Promise.reject(new BackendError('unavailable', 'sin conexión'));
   renderScreen(<Notificacion />, { backend: mem });
   expect(await screen.findByText('Error: sin conexión')).toBeInTheDocument();
+});
+
+describe('in pages', () => {
+  /** An IntersectionObserver the test drives: `seeAll()` says every observed element came into view. */
+  function drivenObserver() {
+    const seen = new Set<() => void>();
+    class Driven {
+      private readonly fire: () => void;
+      constructor(cb: IntersectionObserverCallback) {
+        this.fire = () => cb([{ isIntersecting: true } as IntersectionObserverEntry], this as never);
+      }
+      observe() {
+        seen.add(this.fire);
+      }
+      disconnect() {
+        seen.delete(this.fire);
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', Driven);
+    return { seeAll: () => act(() => [...seen].forEach((f) => f())) };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  test('a page at a time in id order, the next once the end is seen; a hide reads again the pages shown', async () => {
+    const mem = createMemoryBackend();
+    for (let i = 0; i < 45; i++)
+      await mem.admin.setDoc(`${Col.notificaciones}/n${String(i).padStart(2, '0')}`, {
+        [NotificacionF.titulo]: `Obra ${i}`,
+        [NotificacionF.descripcion]: 'd',
+      });
+    await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vera' });
+    const reads: { after?: string; limit: number; got: string[] }[] = [];
+    const getDocsPage = mem.db.getDocsPage.bind(mem.db);
+    mem.db.getDocsPage = async (c, p) => {
+      const page = await getDocsPage(c, p);
+      if (c === Col.notificaciones) reads.push({ after: p.after, limit: p.limit, got: page.docs.map((d) => d.id) });
+      return page;
+    };
+    const view = drivenObserver();
+    const s = renderScreen(<Notificacion />, { backend: mem });
+    await waitFor(() => expect(reads).toHaveLength(1));
+    expect(reads[0]).toMatchObject({ after: undefined, limit: NOTIFICACIONES_PAGINA });
+    expect(reads[0].got[0]).toBe('n00');
+    await waitFor(() => expect(titles().length).toBeGreaterThan(0));
+    view.seeAll();
+    await waitFor(() => expect(reads).toHaveLength(2));
+    expect(reads[1]).toMatchObject({ after: `n${NOTIFICACIONES_PAGINA - 1}`, limit: NOTIFICACIONES_PAGINA });
+    // Nothing more is read until the end is seen again.
+    await act(async () => {});
+    expect(reads).toHaveLength(2);
+    await s.user.click(within(screen.getAllByRole('article')[0]).getByRole('button', { name: 'Ocultar' }));
+    await waitFor(() => expect(reads).toHaveLength(3));
+    expect(reads[2]).toMatchObject({ after: undefined, limit: 2 * NOTIFICACIONES_PAGINA });
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardHeader from '@mui/material/CardHeader';
@@ -8,14 +8,18 @@ import Typography from '@mui/material/Typography';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import type { DocumentSnapshot } from '../../../platform/backend';
 import { NotificacionF } from '../../../platform/schema';
-import { leerNotificaciones, ocultarNotificacion } from '../services/notificationsService';
+import { leerNotificaciones, NOTIFICACIONES_PAGINA, ocultarNotificacion } from '../services/notificationsService';
+import { MoreWhenSeen } from '../../../ui/MoreWhenSeen';
 import { VirtualList as CardList } from '../../../ui/VirtualList';
 import { useVisible } from '../../moderation/services/useVisible';
 import { authorTitle, hiddenPublicationTitles } from '../../moderation/services/hiddenTitles';
 import { ModerationNotices } from '../../moderation/components/ModerationNotices';
 import { ActivityList } from '../../follow/components/activityList';
 
-type Lectura = { state: 'loading' } | { state: 'error'; message: string } | { state: 'done'; docs: DocumentSnapshot[] };
+type Lectura =
+  | { state: 'loading' }
+  | { state: 'error'; message: string }
+  | { state: 'done'; docs: DocumentSnapshot[]; more: boolean };
 type Resultado = Lectura & { vuelta: number };
 
 const texto = (doc: DocumentSnapshot, field: string): string => {
@@ -71,17 +75,42 @@ export function Notificacion() {
   }, [visible.state]);
   const moderadas = ocultasPorModeracion?.of === visible.state ? ocultasPorModeracion.set : null;
 
+  // How many notifications the pages shown hold: a read after a hide reads those again, not more.
+  const [mostradas, setMostradas] = useState(NOTIFICACIONES_PAGINA);
   useEffect(() => {
     let live = true;
-    leerNotificaciones().then(
-      (docs) => live && setResultado({ state: 'done', docs, vuelta }),
+    leerNotificaciones(undefined, mostradas).then(
+      ({ docs, more }) => live && setResultado({ state: 'done', docs, more, vuelta }),
       (e: unknown) =>
         live && setResultado({ state: 'error', message: e instanceof Error ? e.message : String(e), vuelta }),
     );
     return () => {
       live = false;
     };
+    // A further page is appended below without reading the first ones again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [vuelta]);
+
+  // The next page, once the end of the list comes into view.
+  const leyendoMas = useRef(false);
+  const masDocs = useCallback(() => {
+    if (leyendoMas.current || resultado.state !== 'done' || !resultado.more) return;
+    const ultima = resultado.docs[resultado.docs.length - 1]?.id;
+    const de = resultado.vuelta;
+    leyendoMas.current = true;
+    leerNotificaciones(ultima).then(
+      ({ docs, more }) => {
+        leyendoMas.current = false;
+        setResultado((r) => (r.state === 'done' && r.vuelta === de ? { ...r, docs: [...r.docs, ...docs], more } : r));
+        // A page holds at most 1000 documents: past that, a re-read shows the first thousand.
+        setMostradas((n) => Math.min(1000, Math.max(n, resultado.docs.length + docs.length)));
+      },
+      () => {
+        // the next sight of the end asks again
+        leyendoMas.current = false;
+      },
+    );
+  }, [resultado]);
 
   const ocultar = (id: string) => {
     setOcultas((list) => [...list, id]);
@@ -125,6 +154,7 @@ export function Notificacion() {
         </>
       }
       estimateSize={80}
+      footer={lectura.more ? <MoreWhenSeen onSeen={masDocs} /> : undefined}
       getKey={(d) => d.id}
       renderItem={(d) => (
         <Card component="article" aria-label={aviso(d)} sx={{ m: 1 }}>

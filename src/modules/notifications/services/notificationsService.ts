@@ -1,9 +1,19 @@
 import { backend, docPath, type DocumentSnapshot } from '../../../platform/backend';
 import { Col, OcultaF } from '../../../platform/schema';
 
-/** Every notification, as stored. */
-export async function leerNotificaciones(): Promise<DocumentSnapshot[]> {
-  return (await backend().db.getDocs(Col.notificaciones)).docs;
+/** Notifications read at once: about a screenful, with room for some that are left out. */
+export const NOTIFICACIONES_PAGINA = 20;
+
+/**
+ * A page of notifications in document-id order (the order a whole read gives), after the id
+ * `after`; `more` when others follow.
+ */
+export async function leerNotificaciones(
+  after?: string,
+  limit = NOTIFICACIONES_PAGINA,
+): Promise<{ docs: DocumentSnapshot[]; more: boolean }> {
+  const page = await backend().db.getDocsPage(Col.notificaciones, { ...(after ? { after } : {}), limit });
+  return { docs: page.docs, more: page.more };
 }
 
 /** Marks a notification hidden for the signed-in user; a failed write is not reported. */

@@ -1,3 +1,4 @@
+import { MoreWhenSeen } from '../../../ui/MoreWhenSeen';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -20,27 +21,6 @@ interface Results {
   more: boolean;
   next?: string;
   loadingMore: boolean;
-}
-
-/** Asks for more once it is on screen (at once where the browser cannot tell). */
-function MoreWhenSeen({ onSeen }: { onSeen: () => void }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      onSeen();
-      return;
-    }
-    const io = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && onSeen());
-    io.observe(el);
-    return () => io.disconnect();
-  }, [onSeen]);
-  return (
-    <Box ref={ref} sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress size={28} />
-    </Box>
-  );
 }
 
 function countText(n: number, more: boolean): string {
