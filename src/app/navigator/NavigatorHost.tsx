@@ -1,7 +1,6 @@
-import { Suspense, createElement, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, createElement, lazy, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { BackStackContext, CoveredContext, MessengerContext, NavigatorContext, type BackStack } from './context';
 import { MessengerHost, type MessengerHandle } from './MessengerHost';
 import { defaultRoutes, type RouteResolver } from './routing';
@@ -47,10 +46,8 @@ const guardOnTop = () => (window.history.state as Record<string, unknown> | null
 
 let nextKey = 1;
 
-/** The share of its height a sheet is dragged down before it closes. */
-const SHEET_CLOSES_AT = 1 / 3;
-/** The bar at a sheet's top that tells it can be dragged. */
-const SHEET_HANDLE = { width: 32, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mt: 1 } as const;
+const loadSheet = () => import('./BottomSheet');
+const BottomSheet = lazy(loadSheet);
 
 function pageEntry(routes: RouteResolver, name: string, resolve: (value: unknown) => void): Entry {
   const Screen = routes(name);
@@ -79,6 +76,14 @@ export function NavigatorHost({ root, initialRoute, onStackChange, navigatorRef,
   useEffect(() => {
     onStackChangeRef.current = onStackChange;
   });
+
+  // A sheet's code comes a few seconds after the first screen, when the phone is idle, so the
+  // first sheet opens at once without weighing on the first screen.
+  useEffect(() => {
+    const idle = (window as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+    const t = setTimeout(() => (idle ? idle(() => void loadSheet()) : void loadSheet()), 3000);
+    return () => clearTimeout(t);
+  }, []);
 
   useEffect(() => {
     onStackChangeRef.current?.(stack.flatMap(({ kind, route }) => (kind === 'menu' ? [] : [{ kind, route }])));
@@ -229,25 +234,12 @@ export function NavigatorHost({ root, initialRoute, onStackChange, navigatorRef,
                   {entry.content}
                 </Dialog>
               );
-            // A sheet is dragged down to close, as on a phone: past a third of its height it closes
-            // through the navigator, as back does; a shorter drag snaps back, whatever its speed. A
-            // list inside that can scroll takes the drag first.
             return (
-              <SwipeableDrawer
-                key={entry.key}
-                anchor="bottom"
-                open={visible}
-                onClose={cancel}
-                onOpen={() => {}}
-                disableSwipeToOpen
-                hysteresis={SHEET_CLOSES_AT}
-                minFlingVelocity={Number.POSITIVE_INFINITY}
-                ModalProps={{ keepMounted: true }}
-                slotProps={{ paper: { sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: '90vh' } } }}
-              >
-                <Box aria-hidden sx={SHEET_HANDLE} />
-                {entry.content}
-              </SwipeableDrawer>
+              <Suspense key={entry.key} fallback={null}>
+                <BottomSheet open={visible} onClose={cancel}>
+                  {entry.content}
+                </BottomSheet>
+              </Suspense>
             );
           })}
           <MessengerHost ref={messengerRef} />

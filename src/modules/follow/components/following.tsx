@@ -23,18 +23,6 @@ import {
 } from '../services/followService';
 import { cambiarSeguimiento, refrescarSeguidos, useMisSeguidos } from '../services/followingStore';
 
-export function SiguiendoVacio() {
-  const navigator = useNavigator();
-  return (
-    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
-      <Typography>Sigue a creadores y promotoras para ver aquí sus publicaciones</Typography>
-      <Button variant="contained" onClick={() => void navigator.pushNamed('/Search')}>
-        Buscar
-      </Button>
-    </Box>
-  );
-}
-
 /** Beside a member found by search. */
 export function FollowingMark({ uid }: { uid: string }) {
   const mine = useMisSeguidos();

@@ -1,17 +1,10 @@
 // Whom a member follows and who follows them: Seguidos/<uid> and Seguidores/<uid>, both
 // { usuarios: { <uid>: true } }, changed together in one transaction (the rules check each side
 // against the other). A follow also tells the followed member once (Actividad, activityService).
-import {
-  backend,
-  BackendError,
-  deleteField,
-  docPath,
-  isMap,
-  type DocumentData,
-  type Transaction,
-} from '../../../platform/backend';
+import { backend, BackendError, docPath, isMap, type DocumentData } from '../../../platform/backend';
 import { Col, FollowCol, FollowF, UsuarioF } from '../../../platform/schema';
 import { tellInTx } from './activityService';
+import { own, unfollowInTx } from './followEdges';
 
 function me(): string {
   const uid = backend().auth.currentUser?.uid;
@@ -54,9 +47,6 @@ export const textoSeguidores = (n: number) => `${n} ${n === 1 ? 'seguidor' : 'se
 /** "1 seguido", "3 seguidos". */
 export const textoSeguidos = (n: number) => `${n} ${n === 1 ? 'seguido' : 'seguidos'}`;
 
-const own = (path: string, uid: string, on: boolean) =>
-  [path, { [FollowF.usuarios]: { [uid]: on ? true : deleteField() } }, { merge: true }] as const;
-
 /** Follows `target`: both sides and, the first time, one entry in their activity, in one transaction. */
 export async function seguir(target: string): Promise<void> {
   const uid = me();
@@ -84,19 +74,7 @@ export async function dejarDeSeguir(target: string): Promise<void> {
   });
 }
 
-function unfollowInTx(tx: Transaction, uid: string, target: string): void {
-  tx.set(...own(docPath(FollowCol.seguidos, uid), target, false));
-  tx.set(...own(docPath(FollowCol.seguidores, target), uid, false));
-}
-
-/**
- * With a block, in its transaction: I stop following `blocked` and they leave my followers (their
- * own Seguidos is theirs; the rules refuse them following me again while blocked).
- */
-export function endFollowsInTx(tx: Transaction, uid: string, blocked: string): void {
-  unfollowInTx(tx, uid, blocked);
-  tx.set(...own(docPath(FollowCol.seguidores, uid), blocked, false));
-}
+export { endFollowsInTx } from './followEdges';
 
 export interface Miembro {
   uid: string;

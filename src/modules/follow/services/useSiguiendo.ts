@@ -2,7 +2,6 @@ import { useEffect, useMemo, useState } from 'react';
 import type { ListasParciales } from '../../publications/getPublications/services/listStream';
 import { useVisible } from '../../moderation/services/useVisible';
 import { currentUserId } from '../../auth/services/session';
-import { leerSiguiendo } from './followingFeed';
 
 const nothing: ListasParciales & { vacio: boolean } = {
   nr: { items: [], hasta: undefined, completo: false, fallo: false },
@@ -20,7 +19,16 @@ export function useSiguiendo(active: boolean, generation: number) {
   if (active && wanted !== generation) setWanted(generation);
   useEffect(() => {
     if (wanted === null) return;
-    return leerSiguiendo(currentUserId(), (s) => setState(s));
+    // The reader's code comes with the first tap on the filter, not with the feed's first screen.
+    let live = true;
+    let stop: (() => void) | undefined;
+    void import('./followingFeed').then((m) => {
+      if (live) stop = m.leerSiguiendo(currentUserId(), (s) => setState(s));
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
   }, [wanted]);
   const visible = useVisible();
   const listas = useMemo<ListasParciales>(

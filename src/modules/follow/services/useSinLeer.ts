@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useVisibilityState } from '../../moderation/services/visibilityStore';
-import { contarSinLeer, marcarLeido } from './activityService';
+// Loaded when first counted, so the home shell's first code stays small.
+const activity = () => import('./activityService');
 
 /**
  * My unread activity for the bottom bar: counted (one page at most) when the shell opens and each
@@ -13,14 +14,17 @@ export function useSinLeer(abierto: boolean, vuelta: unknown): number {
   const blocked = visibility?.ctx.blocked;
   useEffect(() => {
     if (abierto) {
-      marking.current = marcarLeido().catch(() => {});
+      marking.current = activity()
+        .then((m) => m.marcarLeido())
+        .catch(() => {});
       return;
     }
     if (!blocked) return;
     let live = true;
     // Counted once the last mark is written, so what was just read does not count again.
     marking.current
-      .then(() => contarSinLeer(blocked))
+      .then(() => activity())
+      .then((m) => m.contarSinLeer(blocked))
       .then(
         (n) => live && setCount({ n, vuelta }),
         // A count that cannot be read shows none.

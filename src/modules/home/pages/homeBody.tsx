@@ -5,7 +5,7 @@ import { PublicationCards, entryR, nonReviewableFirst, type CardItem } from '../
 import { FilterBody } from '../components/filter_body';
 import { ListProgress, progressOf } from '../components/ListProgress';
 import { useFeedData } from '../services/useFeedData';
-import { SiguiendoVacio } from '../../follow/components/following';
+import { SiguiendoVacio } from '../../follow/components/SiguiendoVacio';
 import { useSiguiendo } from '../../follow/services/useSiguiendo';
 
 // The avatar lookup's home is this page; the cards take it from its service.

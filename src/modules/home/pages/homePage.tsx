@@ -1,7 +1,6 @@
 import { Suspense, lazy, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Backdrop from '@mui/material/Backdrop';
-import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -116,6 +115,37 @@ const CENTRED_TITLE = {
 } as const;
 
 /** The signed-in user's home: app bar, drawer, bottom bar and the page of the selected tab. */
+/** The count on an icon, as the toolkit's badge draws it, without its code in the first screen. */
+function UnreadBadge({ count, children }: { count: number; children: ReactNode }) {
+  return (
+    <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
+      {children}
+      <Box
+        component="span"
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          transform: 'translate(50%, -50%)',
+          minWidth: 20,
+          height: 20,
+          px: 0.75,
+          borderRadius: 10,
+          bgcolor: 'error.main',
+          color: 'error.contrastText',
+          fontSize: '0.75rem',
+          fontWeight: 500,
+          lineHeight: '20px',
+          textAlign: 'center',
+        }}
+      >
+        {count > 99 ? '99+' : count}
+      </Box>
+    </Box>
+  );
+}
+
 export function Paginahome() {
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -261,15 +291,7 @@ export function Paginahome() {
           <BottomNavigationAction
             key={t.label}
             label={<FitLabel>{t.label}</FitLabel>}
-            icon={
-              t === NOTIFICATIONS && sinLeer > 0 ? (
-                <Badge badgeContent={sinLeer} color="error">
-                  {t.icon}
-                </Badge>
-              ) : (
-                t.icon
-              )
-            }
+            icon={t === NOTIFICATIONS && sinLeer > 0 ? <UnreadBadge count={sinLeer}>{t.icon}</UnreadBadge> : t.icon}
             aria-label={t === NOTIFICATIONS && sinLeer > 0 ? `${t.label}, ${sinLeer} sin leer` : undefined}
             // The label spans the tab, so a word too wide for a narrow phone shrinks to fit it.
             sx={{ '& .MuiBottomNavigationAction-label': { width: '100%', textAlign: 'center' } }}

@@ -2,7 +2,6 @@ import { arrayUnion, backend, BackendError, docPath, isMap } from '../../../plat
 import { Col, ComentarioF, Roles, UsuarioF, type Rol } from '../../../platform/schema';
 import { COMMENTS_PER_MEMBER } from '../../../platform/limits';
 import { UserProfileSingleton } from '../../profile/services/objectUser';
-import { contarComentario } from '../../follow/services/activityService';
 
 /** One listed comment. */
 export interface Comentario {
@@ -56,7 +55,11 @@ export async function obtenerNombreUsuario(uid: string): Promise<UserData | unde
  */
 export async function agregarComentario(key: string, text: string, respondeA?: string): Promise<void> {
   const indice = await guardarComentario(key, text);
-  if (indice !== undefined) void contarComentario(key, indice, respondeA).catch(() => {});
+  // Told to whom it concerns in the background; that code loads with the first comment sent.
+  if (indice !== undefined)
+    void import('../../follow/services/activityService')
+      .then((m) => m.contarComentario(key, indice, respondeA))
+      .catch(() => {});
 }
 
 /** Stores the comment; gives its place among mine in the thread, undefined when it was there already. */

@@ -3,7 +3,7 @@
 import { backend, BackendError, docPath, type DocumentData } from '../../../platform/backend';
 import { ModCol } from '../../../platform/schema';
 import { ModerationCode } from '../types';
-import { endFollowsInTx } from '../../follow/services/followService';
+import { endFollowsInTx } from '../../follow/services/followEdges';
 
 export function currentUid(): string {
   const uid = backend().auth.currentUser?.uid;
@@ -21,11 +21,12 @@ function blockedIn(d: DocumentData | undefined): string[] {
 
 async function change(uid: string, blocked: boolean): Promise<void> {
   const me = currentUid();
+  const { db } = backend();
   if (uid === me) throw new BackendError(ModerationCode.ownItem, 'You cannot block yourself');
   const path = docPath(ModCol.bloqueos, me);
   docPath(ModCol.bloqueos, uid); // refuses an id that is not one path segment
   // The whole map is rewritten from the latest copy, so two devices never lose each other's blocks.
-  await backend().db.runTransaction(async (tx) => {
+  await db.runTransaction(async (tx) => {
     const now = new Set(blockedIn((await tx.get(path)).data()));
     if (blocked) now.add(uid);
     else now.delete(uid);
