@@ -3,18 +3,14 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { Col } from '../src/platform/schema';
-import { createUser, findCard, noteEntry, phoneContext, publishEntry, type TestUser } from './support';
+import { createUser, findCard, noteEntry, phoneContext, publishEntry, signInByTouch, type TestUser } from './support';
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
 
 async function phoneOf(browser: Browser, m: TestUser): Promise<Page> {
   const page = await (await phoneContext(browser)).newPage();
   await page.goto('/');
-  await page.getByRole('button', { name: 'Iniciar sesión' }).tap();
-  await page.getByLabel('Correo Electrónico').fill(m.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(m.password);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).tap();
-  await expect(page.getByRole('heading', { name: 'Iniciar Sesión' })).toBeHidden();
+  await signInByTouch(page, m.email, m.password);
   await expect(page.getByRole('button', { name: 'Abrir menú' })).toBeVisible();
   return page;
 }

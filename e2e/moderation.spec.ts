@@ -11,7 +11,7 @@ import { Col, ComentarioF, EntryF } from '../src/platform/schema';
 import type { Rol } from '../src/platform/schema';
 import { clientFor } from '../bench/load/driver';
 import { spawnServer } from '../bench/load/spawnServer';
-import { announceEntry, createAccountOn, findCard, postEntry } from './support';
+import { announceEntry, createAccountOn, findCard, postEntry, signInByTouch } from './support';
 
 interface Member {
   uid: string;
@@ -88,11 +88,7 @@ async function publish(author: Member, titulo: string, comment?: { by: Member; t
 
 async function signIn(page: Page, m: Member) {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Iniciar sesión' }).tap();
-  await page.getByLabel('Correo Electrónico').fill(m.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(m.password);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).tap();
-  await expect(page.getByRole('heading', { name: 'Iniciar Sesión' })).toBeHidden();
+  await signInByTouch(page, m.email, m.password);
 }
 
 async function phone(browser: Browser, m: Member): Promise<Page> {

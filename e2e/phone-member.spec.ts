@@ -14,6 +14,7 @@ import {
   postEntry,
   publishEntry,
   uniqueEmail,
+  signInByTouch,
 } from './support';
 
 // A phone held in the hand: touch, a phone's screen, taps and the back button.
@@ -72,14 +73,6 @@ test('back from the role form in the middle of registration shows that form, nev
   // Set once, at registration.
   expect(done?.[UsuarioF.fechaRegistro]).toEqual(registered?.[UsuarioF.fechaRegistro]);
 });
-
-async function signInByTouch(page: Page, email: string, password: string) {
-  await page.getByRole('button', { name: 'Iniciar sesión' }).tap();
-  await page.getByLabel('Correo Electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).tap();
-  await expect(page.getByRole('heading', { name: 'Iniciar Sesión' })).toBeHidden();
-}
 
 async function openDrawerEntry(page: Page, entry: string) {
   await page.getByRole('button', { name: 'Abrir menú' }).tap();

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { createUser, openApp } from './support';
+import { createUser, openApp, signInByTouch } from './support';
 
 // A phone held in the hand: touch, a phone's screen, taps and the back button.
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
@@ -9,13 +9,6 @@ async function expectShownAsWritten(button: Locator, text: string) {
   await expect(button).toBeVisible();
   await expect(button).toHaveText(text, { useInnerText: true });
   expect(await button.evaluate((el) => getComputedStyle(el).textTransform)).toBe('none');
-}
-
-async function signInByTouch(page: Page, email: string, password: string) {
-  await page.getByRole('button', { name: 'Iniciar sesión' }).tap();
-  await page.getByLabel('Correo Electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).tap();
 }
 
 const drawer = (page: Page) => page.getByRole('navigation', { name: 'Menú' });

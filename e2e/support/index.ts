@@ -142,6 +142,15 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 /** Signs in through the welcome and sign-in screens, exactly as a user would. */
+/** Signs in from the welcome screen with a finger, and waits until the sign-in screen has gone. */
+export async function signInByTouch(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Iniciar sesión' }).tap();
+  await page.getByLabel('Correo Electrónico').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).tap();
+  await expect(page.getByRole('heading', { name: 'Iniciar Sesión' })).toBeHidden();
+}
+
 export async function signInViaUI(page: Page, user: { email: string; password: string }): Promise<void> {
   await openApp(page);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();

@@ -20,7 +20,7 @@ import { useMessenger, useNavigator } from '../../../../app/navigator/context';
 import type { Close } from '../../../../app/navigator/types';
 import { isNative } from '../../../../platform/device';
 import { DayPickerDialog } from '../../../../ui/DateField';
-import { Categorias } from '../../../../platform/schema';
+import { Categorias, Generos } from '../../../../platform/schema';
 import { currentUserId } from '../../../auth/services/session';
 import { UserProfileSingleton } from '../../../profile/services/objectUser';
 import { actualizarPublicacionNR, actualizarPublicacionR } from '../../managePublications';
@@ -31,30 +31,8 @@ import { getImageUrl, Publicaciones_No_Resenables, Publicaciones_Resenables } fr
 import { uploadImage } from '../services/uploadImage';
 import { enviarANotificaciones } from '../services/notifyPublication';
 
-export const GENEROS = [
-  'Acción',
-  'Aventuras',
-  'Ciencia Ficción',
-  'Comedia',
-  'No-Ficción / Documental',
-  'Drama',
-  'Fantasía',
-  'Musical',
-  'Suspense',
-  'Terror',
-  'Cinema sonoro',
-  'Cine 2D',
-  'Películas 3D',
-  'Animación',
-  'Religiosas',
-  'Futuristas',
-  'Policíacas',
-  'Crimen',
-  'Bélicas',
-  'Históricas',
-  'Deportivas',
-  'Western',
-] as const;
+/** The genres of the publishing form: the schema's list, which the search's chips use too. */
+export const GENEROS = Generos;
 
 export const FIRST_RELEASE_DAY = new Date(1900, 0, 1);
 export const LAST_RELEASE_DAY = new Date(2100, 0, 1);
