@@ -172,11 +172,11 @@ class Translator {
         open = '(?:';
         this.i += 2;
       } else if ((m = /^\?(-?[ims]+(?:-[ims]*)?)(:|\))/.exec(rest))) {
-        const spec = m[1];
-        if (spec.includes('i')) this.err('a case-insensitive flag is only supported at the start');
+        const flagText = m[1];
+        if (flagText.includes('i')) this.err('a case-insensitive flag is only supported at the start');
         inner = { ...flags };
         let on = true;
-        for (const f of spec) {
+        for (const f of flagText) {
           if (f === '-') on = false;
           else if (f === 's') inner.s = on;
           else if (f === 'm') inner.m = on;

@@ -290,7 +290,7 @@ export class Engine {
         };
         const auth = this.access.auth(uid, lookup);
         for (const [path, after] of working) {
-          this.access.write({ ...scope }, path, original.get(path)?.fields, after, auth);
+          this.access.write(scope, path, original.get(path)?.fields, after, auth);
         }
       }
       for (const [path, fields] of working) {

@@ -12,16 +12,11 @@ import { pathToFileURL } from 'node:url';
 import { ClaveF, Col, EntryF, UsuarioF } from '../../src/platform/schema.ts';
 import { BusquedaF, SearchCol, searchDoc } from '../../src/platform/searchIndex.ts';
 import { settingsFrom } from './registerKeys.ts';
+import { isKey } from '../../src/platform/limits.ts';
+import { idOf, restClient, type RestDoc as Doc, type RestTarget } from './firestoreRest.ts';
 
-type Fetch = typeof fetch;
 type RestValue = { stringValue?: string; mapValue?: { fields?: Record<string, RestValue> } } & Record<string, unknown>;
-interface RestDoc {
-  name: string;
-  fields?: Record<string, RestValue>;
-}
-
-const isKey = (k: string) => /^[0-9]{1,16}$/.test(k);
-const idOf = (name: string) => name.slice(name.lastIndexOf('/') + 1);
+type RestDoc = Doc<RestValue>;
 const text = (v: RestValue | undefined) => (typeof v?.stringValue === 'string' ? v.stringValue : '');
 
 /** The REST fields of one entry's search document. */
@@ -37,20 +32,9 @@ export function restSearchDoc(uid: string, resenable: boolean, entry: Record<str
   };
 }
 
-export async function indexSearch(opts: {
-  base: string;
-  token: string;
-  userProject?: string;
-  f?: Fetch;
-}): Promise<number> {
-  const f = opts.f ?? fetch;
-  const headers: Record<string, string> = {
-    Authorization: `Bearer ${opts.token}`,
-    'Content-Type': 'application/json',
-    ...(opts.userProject ? { 'x-goog-user-project': opts.userProject } : {}),
-  };
-  const root = opts.base.slice(0, opts.base.indexOf('/documents') + '/documents'.length);
-  const docName = (col: string, id: string) => `${root.slice(root.indexOf('projects/'))}/${col}/${id}`;
+export async function indexSearch(opts: RestTarget): Promise<number> {
+  const rest = restClient(opts);
+  const { f, headers, root, docName } = rest;
   /** The documents of `col` named by `ids` that exist, by id. */
   const batchGet = async (col: string, ids: string[]) => {
     const out = new Map<string, RestDoc>();
@@ -66,19 +50,11 @@ export async function indexSearch(opts: {
     return out;
   };
   const pubs: { col: string; uid: string; key: string; entry: Record<string, RestValue> }[] = [];
-  for (const col of [Col.resenables, Col.noResenables]) {
-    let pageToken = '';
-    do {
-      const url = `${opts.base}/${encodeURIComponent(col)}?pageSize=300${pageToken ? `&pageToken=${pageToken}` : ''}`;
-      const res = await f(url, { headers });
-      if (!res.ok) throw new Error(`Listing ${col}: HTTP ${res.status}`);
-      const page = (await res.json()) as { documents?: RestDoc[]; nextPageToken?: string };
-      for (const d of page.documents ?? [])
-        for (const [key, v] of Object.entries(d.fields ?? {}))
-          if (isKey(key) && v.mapValue) pubs.push({ col, uid: idOf(d.name), key, entry: v.mapValue.fields ?? {} });
-      pageToken = page.nextPageToken ? encodeURIComponent(page.nextPageToken) : '';
-    } while (pageToken);
-  }
+  for (const col of [Col.resenables, Col.noResenables])
+    await rest.forEachDoc<RestValue>(col, (d) => {
+      for (const [key, v] of Object.entries(d.fields ?? {}))
+        if (isKey(key) && v.mapValue) pubs.push({ col, uid: idOf(d.name), key, entry: v.mapValue.fields ?? {} });
+    });
   const claves = await batchGet(Col.claves, [...new Set(pubs.map((p) => p.key))]);
   const users = await batchGet(Col.usuarios, [...new Set(pubs.map((p) => p.uid))]);
   const writes = pubs
@@ -94,18 +70,7 @@ export async function indexSearch(opts: {
         ),
       },
     }));
-  let made = 0;
-  for (let i = 0; i < writes.length; i += 500) {
-    const res = await f(`${root}:batchWrite`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ writes: writes.slice(i, i + 500) }),
-    });
-    if (!res.ok) throw new Error(`Writing the search entries: HTTP ${res.status}`);
-    const out = (await res.json()) as { status?: { code?: number }[] };
-    made += (out.status ?? []).filter((s) => !s.code).length;
-  }
-  return made;
+  return rest.batchWrite(writes, 'Writing the search entries');
 }
 
 async function main(): Promise<void> {

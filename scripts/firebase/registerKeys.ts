@@ -13,14 +13,8 @@
 // It goes through the Firestore REST API with an OAuth token, which security rules do not apply to.
 import { pathToFileURL } from 'node:url';
 import { ClaveF, Col } from '../../src/platform/schema.ts';
-
-type Fetch = typeof fetch;
-interface RestDoc {
-  name: string;
-  fields?: Record<string, unknown>;
-}
-
-const isKey = (k: string) => /^[0-9]{1,16}$/.test(k);
+import { isKey } from '../../src/platform/limits.ts';
+import { idOf, restClient, type RestTarget } from './firestoreRest.ts';
 
 /** The registrations to make: each key of the documents (in the order given) to its first holder. */
 export function keysToRegister(docs: { uid: string; keys: string[] }[]): Map<string, string> {
@@ -29,53 +23,17 @@ export function keysToRegister(docs: { uid: string; keys: string[] }[]): Map<str
   return out;
 }
 
-export async function registerKeys(opts: {
-  base: string;
-  token: string;
-  /** The project a person's token bills its calls to (x-goog-user-project). */
-  userProject?: string;
-  f?: Fetch;
-}): Promise<number> {
-  const f = opts.f ?? fetch;
-  const headers: Record<string, string> = {
-    Authorization: `Bearer ${opts.token}`,
-    'Content-Type': 'application/json',
-    ...(opts.userProject ? { 'x-goog-user-project': opts.userProject } : {}),
-  };
+export async function registerKeys(opts: RestTarget): Promise<number> {
+  const rest = restClient(opts);
   const docs: { uid: string; keys: string[] }[] = [];
-  for (const col of [Col.resenables, Col.noResenables]) {
-    let pageToken = '';
-    do {
-      const url = `${opts.base}/${encodeURIComponent(col)}?pageSize=300${pageToken ? `&pageToken=${pageToken}` : ''}`;
-      const res = await f(url, { headers });
-      if (!res.ok) throw new Error(`Listing ${col}: HTTP ${res.status}`);
-      const page = (await res.json()) as { documents?: RestDoc[]; nextPageToken?: string };
-      for (const d of page.documents ?? [])
-        docs.push({ uid: d.name.slice(d.name.lastIndexOf('/') + 1), keys: Object.keys(d.fields ?? {}) });
-      pageToken = page.nextPageToken ? encodeURIComponent(page.nextPageToken) : '';
-    } while (pageToken);
-  }
-  const root = opts.base.slice(0, opts.base.indexOf('/documents') + '/documents'.length);
+  for (const col of [Col.resenables, Col.noResenables])
+    await rest.forEachDoc(col, (d) => docs.push({ uid: idOf(d.name), keys: Object.keys(d.fields ?? {}) }));
   const writes = [...keysToRegister(docs)].map(([key, uid]) => ({
-    update: {
-      name: `${root.slice(root.indexOf('projects/'))}/${Col.claves}/${key}`,
-      fields: { [ClaveF.autor]: { stringValue: uid } },
-    },
+    update: { name: rest.docName(Col.claves, key), fields: { [ClaveF.autor]: { stringValue: uid } } },
     // Never over an existing registration: that write alone fails, the others go on.
     currentDocument: { exists: false },
   }));
-  let made = 0;
-  for (let i = 0; i < writes.length; i += 500) {
-    const res = await f(`${root}:batchWrite`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ writes: writes.slice(i, i + 500) }),
-    });
-    if (!res.ok) throw new Error(`Registering keys: HTTP ${res.status}`);
-    const out = (await res.json()) as { status?: { code?: number }[] };
-    made += (out.status ?? []).filter((s) => !s.code).length;
-  }
-  return made;
+  return rest.batchWrite(writes, 'Registering keys');
 }
 
 /** Where to register and with which token, from the environment. */
