@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { PublicationCards, entryR, nonReviewableFirst, type CardItem } from '../components/PublicationCards';
@@ -14,7 +14,7 @@ export { useCommentInput } from '../components/PublicationCards';
 
 export function BodyPage() {
   const [filtro, setFiltro] = useState('Para ti');
-  const { userId, imageUrl, listas, generation, refrescar } = useFeedData();
+  const { userId, imageUrl, listas, generation, refrescar, more } = useFeedData();
   const siguiendoActivo = filtro === 'Siguiendo';
   // The followed authors' publications are read when that filter is first chosen, and again on a pull.
   const siguiendo = useSiguiendo(siguiendoActivo, generation);
@@ -30,6 +30,12 @@ export function BodyPage() {
     return r.items.filter((p) => p.categoria === filtro).map(entryR);
   }, [filtro, nrShown, r]);
   const progress = paraTi ? progressOf(nr, r) : progressOf(r);
+  // Under "Para ti" the reviewable list is read once the other one has ended; a category reads
+  // only the reviewable one. A new function for each page: a short list keeps asking.
+  const read = siguiendoActivo ? siguiendo.more : more;
+  const nrDone = nr.completo;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- nr, r: a new function after each page
+  const nearEnd = useCallback(() => read(!paraTi || nrDone ? 'r' : 'nr'), [read, paraTi, nrDone, nr, r]);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -43,6 +49,7 @@ export function BodyPage() {
             generation={generation}
             header={siguiendoActivo && siguiendo.vacio ? <SiguiendoVacio /> : undefined}
             footer={<ListProgress {...progress} />}
+            onNearEnd={nearEnd}
           />
         </PullToRefresh>
       </Box>
