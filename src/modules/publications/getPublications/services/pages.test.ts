@@ -124,7 +124,7 @@ test("the feed's pages: one author document first, then as many as about 24 entr
   setBackend({ ...mem, db: { ...mem.db, getDocsPage: (c, p) => (sizes.push(p.limit), mem.db.getDocsPage(c, p)) } });
   const pages = paginasDatos();
   const first = await pages.next();
-  expect(new Set(first.value!.items.map((i) => i.idAutor)).size).toBe(1);
+  expect(new Set(first.value!.items.map((i: { idAutor: string }) => i.idAutor)).size).toBe(1);
   // Nothing is read ahead of what is asked for.
   await new Promise((r) => setTimeout(r, 0));
   expect(sizes).toEqual([1]);
@@ -151,7 +151,7 @@ test("a paged list's likes come along for the first screen's cards; the others a
   const first = (await paginasDatos().next()).value!.items;
   expect(first).toHaveLength(20);
   expect(first[0].likes).toBe(5);
-  expect(first.map(countPending)).toEqual(first.map((_, i) => i >= COUNTS_ALONG));
+  expect(first.map(countPending)).toEqual(first.map((_: unknown, i: number) => i >= COUNTS_ALONG));
   // A whole read brings every count.
   expect((await obtenerDatos()).some(countPending)).toBe(false);
 });
