@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { PublicationCards, entryR, nonReviewableFirst, type CardItem } from '../components/PublicationCards';
 import { FilterBody } from '../components/filter_body';
-import { ListProgress, progressOf } from '../components/ListProgress';
+import { LIST_EMPTY, LIST_END, LIST_NONE, ListProgress, progressOf } from '../components/ListProgress';
 import { useFeedData } from '../services/useFeedData';
 import { SiguiendoVacio } from '../../follow/components/SiguiendoVacio';
 import { useSiguiendo } from '../../follow/services/useSiguiendo';
@@ -30,6 +30,8 @@ export function BodyPage() {
     return r.items.filter((p) => p.categoria === filtro).map(entryR);
   }, [filtro, nrShown, r]);
   const progress = paraTi ? progressOf(nr, r) : progressOf(r);
+  const vacioSiguiendo = siguiendoActivo && siguiendo.vacio;
+  const fin = vacioSiguiendo ? undefined : entries.length > 0 ? LIST_END : paraTi ? LIST_NONE : LIST_EMPTY;
   // Under "Para ti" the reviewable list is read once the other one has ended; a category reads
   // only the reviewable one. A new function for each page: a short list keeps asking.
   const read = siguiendoActivo ? siguiendo.more : more;
@@ -47,8 +49,8 @@ export function BodyPage() {
             userId={userId}
             profileImageUrl={imageUrl}
             generation={generation}
-            header={siguiendoActivo && siguiendo.vacio ? <SiguiendoVacio /> : undefined}
-            footer={<ListProgress {...progress} />}
+            header={vacioSiguiendo ? <SiguiendoVacio /> : undefined}
+            footer={<ListProgress {...progress} fin={fin} />}
             onNearEnd={nearEnd}
           />
         </PullToRefresh>

@@ -54,9 +54,9 @@ export const COMUNIDAD: FuentesListas = {
 type Kind = keyof ListasParciales;
 
 /**
- * One reading of both lists of publications, page by page: the first page of the list that comes
- * first on the screen at once, every other page when the screen asks for it (`more`, as the
- * member nears the end of what is shown). Each new state holds new arrays (the old ones stay as
+ * One reading of both lists of publications, page by page: the feed's first page at once, every
+ * other page when the screen asks for it (`more`, as the member nears the end of what is shown,
+ * or `all`). Each new state holds new arrays (the old ones stay as
  * they were), so screens can keep what they drew.
  */
 export class LecturaListas {
@@ -78,9 +78,10 @@ export class LecturaListas {
     readonly orden: Orden = FEED,
     private readonly fuentes: FuentesListas = COMUNIDAD,
   ) {
-    // The feed shows the non-reviewable cards first, the profiles the reviewable ones.
+    // The feed shows the non-reviewable cards first, and reads its first page at once (it may be
+    // read ahead of the screen); the profiles show the reviewable ones first, read when asked.
     this.first = orden === FEED ? 'nr' : 'r';
-    this.firstDone = this.page(this.first);
+    this.firstDone = orden === FEED ? this.page('nr') : Promise.resolve();
   }
 
   /**
