@@ -121,7 +121,6 @@ describe('ids and paths', () => {
 });
 
 describe("Firestore's ceilings", () => {
-  const path = 'C/d';
   // 'C/d' is 2 + 2 + 16 bytes of name; a field "p" is 2 bytes of name; a document adds 32.
   const text = (bytes: number) => 'x'.repeat(bytes - 20 - 2 - 32 - 1);
   const list = (n: number) => Array.from({ length: n }, (_, i) => `u${i}`);

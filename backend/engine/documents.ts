@@ -153,7 +153,7 @@ function setAt(target: Fields, path: string[], v: WireWrite, commitTime: string)
 /** Applies one write to a document's current fields (undefined = missing); returns the new fields. */
 export function applyWrite(
   before: Fields | undefined,
-  w: Exclude<WriteOp, { op: 'delete' }>,
+  w: Extract<WriteOp, { op: 'set' | 'update' }>,
   commitTime: string,
 ): Fields {
   let out: Fields;

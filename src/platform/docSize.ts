@@ -29,7 +29,11 @@ export function valueSize(v: Value | WriteValue): number {
   if (v === null || typeof v === 'boolean') return 1;
   if (typeof v === 'number' || v instanceof Timestamp) return 8;
   if (typeof v === 'string') return stringSize(v);
-  if (Array.isArray(v)) return v.reduce<number>((n, e) => n + valueSize(e), 0);
+  if (Array.isArray(v)) {
+    let n = 0;
+    for (const e of v) n += valueSize(e);
+    return n;
+  }
   if (isFieldValue(v)) {
     if (v.__sentinel === 'serverTimestamp') return 8;
     throw new TypeError(`${v.__sentinel} has no size before it is applied`);

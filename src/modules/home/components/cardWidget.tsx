@@ -13,6 +13,9 @@ import { useMessenger, useNavigator } from '../../../app/navigator/context';
 import type { EdicionGuardada, Publicacion, PublicacionR } from '../../publications/types';
 import { eliminarPublicacion, leerPublicacionNR } from '../../publications/managePublications';
 import { Col } from '../../../platform/schema';
+import { errorCode } from '../../../platform/backend';
+import { DOCUMENT_FULL } from '../../../platform/docSize';
+import { CEILING_MESSAGES } from '../../../platform/limitMessages';
 import { compartirPublicacion } from '../../profile/services/filterProfileServicesShared';
 import { actualizarLikes } from '../updateLikesAndRating';
 import { AuthorAvatar, confirmAndDelete, CardOptions, HiddenMark, isHidden, PublicationImage } from './cardPieces';
@@ -111,7 +114,10 @@ export function CardWidget({ publicacion, userId, commentInput, profileImageUrl,
   const like = () => {
     actualizarLikes(key).then(
       (likes) => onLike(likes, publicacion),
-      () => {}, // a failed like leaves the count as it was
+      (e: unknown) => {
+        // A failed like leaves the count as it was; a full publication says why.
+        if (errorCode(e) === DOCUMENT_FULL) messenger.showSnackBar(CEILING_MESSAGES.meGusta, 4);
+      },
     );
   };
   return (
