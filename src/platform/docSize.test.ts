@@ -59,7 +59,16 @@ describe('index entries under automatic indexing', () => {
     ['a map in a map', { m: { n: { a: 1 } } }, 2 + 2 + 2],
     ['an array: its whole value and one array-contains entry per element', { l: ['a', 'b', 'c'] }, 2 + 3],
     ['repeated elements are one entry', { l: ['a', 'a', 'b'] }, 2 + 2],
-    ['maps in an array equal whatever the order of their keys', { l: [{ a: 1, b: 2 }, { b: 2, a: 1 }] }, 2 + 1],
+    [
+      'maps in an array equal whatever the order of their keys',
+      {
+        l: [
+          { a: 1, b: 2 },
+          { b: 2, a: 1 },
+        ],
+      },
+      2 + 1,
+    ],
     ['an array inside a map', { m: { u1: ['hola', 'adiós'] } }, 2 + 2 + 2],
   ])('%s', (_what, data, entries) => {
     expect(indexEntries(data)).toBe(entries);
@@ -72,7 +81,11 @@ describe('the ceilings', () => {
   test.each([
     ['exactly 1 MiB fits', { p: pad(DOC_MAX_BYTES) }, true],
     ['a byte more does not', { p: pad(DOC_MAX_BYTES + 1) }, false],
-    ['exactly 40,000 index entries fit', { l: Array.from({ length: DOC_MAX_INDEX_ENTRIES - 2 }, (_, i) => String(i)) }, true],
+    [
+      'exactly 40,000 index entries fit',
+      { l: Array.from({ length: DOC_MAX_INDEX_ENTRIES - 2 }, (_, i) => String(i)) },
+      true,
+    ],
     ['one more does not', { l: Array.from({ length: DOC_MAX_INDEX_ENTRIES - 1 }, (_, i) => String(i)) }, false],
   ])('%s', (_what, data, fits) => {
     expect(fitsInDocument('C/d', data)).toBe(fits);

@@ -40,7 +40,8 @@ const borrador = (b: Partial<Borrador> = {}): Borrador => ({
 });
 const imagen = () => new Blob([PNG], { type: 'image/png' });
 
-const stored = async (col = Col.noResenables): Promise<DocumentData> => (await mem.admin.getDoc(`${col}/${uid}`)) ?? {};
+const stored = async (col: string = Col.noResenables): Promise<DocumentData> =>
+  (await mem.admin.getDoc(`${col}/${uid}`)) ?? {};
 const notifications = async () => (await mem.db.getDocs(Col.notificaciones)).docs.map((d) => d.data()!);
 
 describe('publicar', () => {
