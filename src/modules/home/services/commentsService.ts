@@ -49,11 +49,10 @@ export async function obtenerNombreUsuario(uid: string): Promise<UserData | unde
 }
 
 /**
- * Stores a comment of the signed-in user. Fails when nobody is signed in or the write
- * does not land, so the sheet never reports a lost comment as stored; with `document-full` when
- * the thread cannot take it. Once it landed, the
- * publication's author (and, for a reply, the member it answers: `respondeA`) is told, in the
- * background: that never fails the comment.
+ * Stores a comment of the signed-in user. Fails when nobody is signed in or the write does not
+ * land, so the sheet never reports a lost comment as stored; with `document-full` when the thread
+ * cannot take it. Once it landed, the publication's author (and, for a reply, the member it
+ * answers: `respondeA`) is told, in the background: that never fails the comment.
  */
 export async function agregarComentario(key: string, text: string, respondeA?: string): Promise<void> {
   const indice = await guardarComentario(key, text);

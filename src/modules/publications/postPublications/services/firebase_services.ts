@@ -33,10 +33,11 @@ async function writeEntry(collection: string, entry: WriteData): Promise<string>
   return init_db().runTransaction(async (tx) => {
     const [snap, yo] = await Promise.all([tx.get(path), tx.get(docPath(Col.usuarios, user.uid))]);
     const mine = snap.data() ?? {};
-    const key = await claimKey(tx, user.uid, mine, Date.now());
+    const ms = Date.now();
     // All of an author's publications share this document: past Firestore's ceiling the post is
-    // refused here (document-full), before anything is written, rather than by the backend.
-    checkFits(path, { ...mine, [key]: entry });
+    // refused here (document-full), before a key is looked for (the key taken is as long).
+    checkFits(path, { ...mine, [String(ms)]: entry });
+    const key = await claimKey(tx, user.uid, mine, ms);
     tx.set(path, { [key]: entry }, { merge: true });
     // Its search entry goes with it, under the same rules' watch (the author's own key).
     const nombre = yo.data()?.[UsuarioF.nombre];
