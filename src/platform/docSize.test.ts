@@ -36,6 +36,7 @@ describe("sizes as Firestore's storage-size page counts them", () => {
   test.each([
     ['a text counts its UTF-8 bytes, not its characters', 'Reseñas', 9],
     ['an emoji is four bytes', '🎬', 5],
+    ['a euro sign is three', '€', 4],
     ['a real is 8 bytes like an integer', 4.333333333333333, 8],
     ['null', null, 1],
     ['a timestamp', new Timestamp(1_700_000_000, 5), 8],
@@ -44,6 +45,11 @@ describe("sizes as Firestore's storage-size page counts them", () => {
     ['a map is the sum of its fields, names included', { a: 'x', bc: [1, 2] }, 2 + 2 + 3 + 16],
   ])('%s', (_what, value, bytes) => {
     expect(valueSize(value)).toBe(bytes);
+  });
+
+  test('texts count as many bytes as their UTF-8 encoding, whatever the characters', () => {
+    const mixed = 'año € 🎬 日本 \u0000 \u{10FFFF} x'.repeat(50);
+    expect(stringSize(mixed)).toBe(new TextEncoder().encode(mixed).length + 1);
   });
 
   test('a transform other than the server timestamp has no size until it is applied', () => {

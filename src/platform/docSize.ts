@@ -11,10 +11,23 @@ export const DOC_MAX_INDEX_ENTRIES = 40_000;
 /** The code of a write refused because the document would pass a ceiling (the adapters give it). */
 export const DOCUMENT_FULL = 'document-full';
 
-const utf8 = new TextEncoder();
+/** UTF-8 bytes of a text, counted without encoding it (every write of a large document counts them all). */
+function utf8Length(s: string): number {
+  let n = s.length;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 2; // a surrogate pair: 4 bytes for its 2 code units
+      i++;
+    } else n += 2; // 3 bytes (a lone surrogate is encoded as U+FFFD, 3 bytes too)
+  }
+  return n;
+}
 
 /** A stored string: its UTF-8 bytes + 1 (collection ids, document ids, field names, texts). */
-export const stringSize = (s: string): number => utf8.encode(s).length + 1;
+export const stringSize = (s: string): number => utf8Length(s) + 1;
 
 /** A document's name: each collection id and document id of its path, + 16. */
 export function documentNameSize(path: string): number {
@@ -60,7 +73,9 @@ export function documentSize(path: string, data: { [field: string]: Value | Writ
  */
 function fieldEntries(v: Value | WriteValue): number {
   if (Array.isArray(v)) {
-    return 2 + new Set(v.map(canonical)).size;
+    // Lists of ids (likes) are long: texts alone need no canonical form.
+    const texts = v.every((e) => typeof e === 'string');
+    return 2 + new Set(texts ? v : v.map(canonical)).size;
   }
   if (v !== null && typeof v === 'object' && !(v instanceof Timestamp) && !isFieldValue(v))
     return Object.values(v).reduce<number>((n, sub) => n + fieldEntries(sub), 2);
@@ -69,6 +84,8 @@ function fieldEntries(v: Value | WriteValue): number {
 
 /** One text per distinct value (maps compare whatever the order of their keys, as in Firestore). */
 function canonical(v: Value | WriteValue): string {
+  if (typeof v === 'string') return `s${v}`;
+  if (typeof v === 'number') return `n${v}`;
   if (v instanceof Timestamp) return `t${v.seconds}.${v.nanoseconds}`;
   if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
   if (v !== null && typeof v === 'object' && !isFieldValue(v))
