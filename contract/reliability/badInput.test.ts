@@ -325,7 +325,7 @@ const rows: Row[] = [
     url: '/v1/db/commit',
     json: set('Creadores/ME', { a: str(big(700 * 1024)), b: str(big(700 * 1024)) }),
     status: 400,
-    code: 'invalid-argument',
+    code: 'document-full',
   },
   {
     name: 'maps nested 25 deep',

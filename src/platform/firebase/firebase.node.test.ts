@@ -89,6 +89,18 @@ describe('errors', () => {
     expect(toBackendError(firestoreError(fs.FirestoreError, code)).code).toBe(code);
   });
 
+  test.each([
+    [
+      "Document 'projects/p/databases/(default)/documents/Reacciones/1' cannot be written because its size (1,048,612 bytes) exceeds the maximum allowed size of 1,048,576 bytes.",
+      'document-full',
+    ],
+    ['too many index entries for entity', 'document-full'],
+    ['Property titulo contains an invalid nested entity.', 'invalid-argument'],
+  ])('invalid-argument "%s" reaches the app as %s', (message, code) => {
+    const Cls = fs.FirestoreError as unknown as new (code: string, message: string) => fs.FirestoreError;
+    expect(toBackendError(new Cls('invalid-argument', message)).code).toBe(code);
+  });
+
   test('a failing read rejects with a BackendError carrying the Firestore code', async () => {
     await expect(makeBackend().db.getDoc('Usuarios/u1')).rejects.toMatchObject({
       name: 'BackendError',

@@ -8,6 +8,9 @@ import ShareIcon from '@mui/icons-material/Share';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import { useMessenger, useNavigator } from '../../../app/navigator/context';
 import type { Publicacion } from '../../publications/types';
+import { errorCode } from '../../../platform/backend';
+import { DOCUMENT_FULL } from '../../../platform/docSize';
+import { CEILING_MESSAGES } from '../../../platform/limitMessages';
 import { compartirPublicacion } from '../../profile/services/filterProfileServicesShared';
 import { actualizarLikes } from '../updateLikesAndRating';
 import {
@@ -50,7 +53,10 @@ export function CardWidget({ publicacion, userId, commentInput, profileImageUrl,
   const like = () => {
     actualizarLikes(key).then(
       (likes) => onLike(likes, publicacion),
-      () => {}, // a failed like leaves the count as it was
+      (e: unknown) => {
+        // A failed like leaves the count as it was; a full publication says why.
+        if (errorCode(e) === DOCUMENT_FULL) messenger.showSnackBar(CEILING_MESSAGES.meGusta, 4);
+      },
     );
   };
   return (

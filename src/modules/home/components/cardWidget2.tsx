@@ -18,6 +18,9 @@ import { verMasLines } from '../../publications/reviewableFields';
 import { compartirPublicacion } from '../../profile/services/filterProfileServicesShared';
 import { guardarPublicacion } from '../../profile/services/filterProfileServicesSaved';
 import { actualizarRating } from '../updateLikesAndRating';
+import { errorCode } from '../../../platform/backend';
+import { DOCUMENT_FULL } from '../../../platform/docSize';
+import { CEILING_MESSAGES } from '../../../platform/limitMessages';
 import { formatPromedio, formatRating } from './cardFormats';
 import { usePromedio } from './cardLookups';
 import { useCardEditing } from './cardEditing';
@@ -102,10 +105,13 @@ export function CardWidget2({
 
   const rate = (value: number) => {
     setTapped({ of: publicacion, value });
-    actualizarRating(idPublicacion, value).catch(() => {
+    actualizarRating(idPublicacion, value).catch((e: unknown) => {
       // Announced at once, as a tap expects; a refused write is then said, never left as done.
       setTapped({ of: publicacion, value: undefined });
-      messenger.showSnackBar('No se pudo guardar la calificación', 4);
+      messenger.showSnackBar(
+        errorCode(e) === DOCUMENT_FULL ? CEILING_MESSAGES.calificacion : 'No se pudo guardar la calificación',
+        4,
+      );
     });
     messenger.showSnackBar(`Calificación actualizada: ${formatRating(value)}`, 4);
   };
