@@ -37,7 +37,10 @@ test.each([
   ['/v1/db/queryPage', { collection: 'Usuarios', field: 'Nombre', value: 'A', limit: 3, after: 'k1' }],
   ['/v1/db/queryPage', { collection: 'Usuarios', field: 'Nombre', value: 'A', limit: 3, after: { value: 'A' } }],
   ['/v1/db/queryPage', { collection: 'Usuarios', field: 'Nombre', value: 'A', limit: 3, after: { value: 1, id: 'x' } }],
-  ['/v1/db/queryPage', { collection: 'Usuarios', field: 'Nombre', value: 'A', limit: 3, after: { value: 'A', id: 'a/b' } }],
+  [
+    '/v1/db/queryPage',
+    { collection: 'Usuarios', field: 'Nombre', value: 'A', limit: 3, after: { value: 'A', id: 'a/b' } },
+  ],
   ['/v1/db/queryPage', { collection: 'Usuarios', field: 'Nombre', value: 3, limit: 3 }],
   ['/v1/db/queryPage', { collection: 'Usuarios', field: '', value: 'A', limit: 3 }],
   ['/v1/db/batchGet', { collection: 'Reacciones', ids: ['k1'], fields: 'likes' }],
