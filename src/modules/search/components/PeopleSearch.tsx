@@ -12,9 +12,15 @@ import { FollowingMark } from '../../follow/components/following';
 import { matchUsers, type SearchRow, type SearchService } from '../services/searchService';
 import { SEARCH_DEBOUNCE_MS } from './PublicationSearchTab';
 
+/** One pause in typing: a new object each time, so the same text typed again is asked again. */
+interface Asked {
+  text: string;
+}
+
 interface Results {
   /** Which first read these answer: a newer one makes the pages of older ones stale. */
   run: number;
+  asked: Asked;
   text: string;
   status: 'ok' | 'error';
   /** Every document read for the text, in the backend's order (the rows are those that match). */
@@ -46,19 +52,22 @@ export function PeopleSearch({
   active: boolean;
   onOpen: (row: SearchRow) => void;
 }) {
-  // What the reads are for: the typed text once typing pauses (the first one at once).
-  const [asked, setAsked] = useState(text);
+  // What the reads are for: the typed text each time typing pauses (the first one at once). Every
+  // pause is a read of its own, even back to the same text: that is how a member asks again.
+  const [asked, setAsked] = useState<Asked>(() => ({ text }));
+  const typed = useRef(text);
   useEffect(() => {
-    if (text === asked) return;
-    const t = setTimeout(() => setAsked(text), SEARCH_DEBOUNCE_MS);
+    if (text === typed.current) return;
+    typed.current = text;
+    const t = setTimeout(() => setAsked({ text }), SEARCH_DEBOUNCE_MS);
     return () => clearTimeout(t);
-  }, [text, asked]);
+  }, [text]);
 
   const [results, setResults] = useState<Results | null>(null);
   // The latest first read; a further page of an older one no longer counts.
   const runs = useRef(0);
   const loading = useRef(false);
-  const have = results?.text;
+  const have = results?.asked;
   const haveRun = results?.run;
 
   useEffect(() => {
@@ -66,16 +75,17 @@ export function PeopleSearch({
     let live = true;
     const run = ++runs.current;
     loading.current = false;
-    service.searchUsersByName(asked).then(
+    const { text } = asked;
+    service.searchUsersByName(text).then(
       (page) => {
         if (!live) return;
         performance.mark('search:rows');
-        setResults({ run, text: asked, status: 'ok', ...page, loadingMore: false });
+        setResults({ run, asked, text, status: 'ok', ...page, loadingMore: false });
       },
-      () => live && setResults({ run, text: asked, status: 'error', docs: [], more: false, loadingMore: false }),
+      () => live && setResults({ run, asked, text, status: 'error', docs: [], more: false, loadingMore: false }),
     );
     return () => {
-      // A newer text, or the tab left while reading: this answer is dropped.
+      // A newer pause, or the tab left while reading: this answer is dropped.
       live = false;
     };
   }, [service, asked, active, have, haveRun]);

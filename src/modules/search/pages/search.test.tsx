@@ -107,11 +107,14 @@ describe('Search', () => {
     expect(reads).toHaveBeenCalledTimes(2);
   });
 
-  test('a failed read says so', async () => {
+  test('a failed read says so; typing again, even back to the same text, reads again', async () => {
     const { mem } = await community();
-    vi.spyOn(mem.db, 'getDocsWhereGtePage').mockRejectedValue(new BackendError('unavailable', 'sin red'));
-    renderScreen(<Search />, { backend: mem });
+    vi.spyOn(mem.db, 'getDocsWhereGtePage').mockRejectedValueOnce(new BackendError('unavailable', 'sin red'));
+    const s = renderScreen(<Search />, { backend: mem });
     expect(await screen.findByText('No se encontró nada')).toBeInTheDocument();
+    await s.user.type(screen.getByRole('searchbox', { name: 'Buscar' }), ' {Backspace}');
+    await waitFor(() => expect(names()).toEqual(['Adriana', 'Ana', 'Ana Torres', 'Anabel', 'Bruno Ana', 'Zoe']));
+    expect(screen.queryByText('No se encontró nada')).toBeNull();
   });
 
   test('a tap opens that user’s profile, the signed-in user’s own too', async () => {

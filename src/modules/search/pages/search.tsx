@@ -12,7 +12,7 @@ import { LecturaListas } from '../../publications/getPublications/services/listS
 import { currentUserId } from '../../auth/services/session';
 import type { Publicacion, PublicacionR } from '../../publications/types';
 import { SearchService, type SearchRow } from '../services/searchService';
-import { showPopupProfileDataSearch } from '../services/displayProfileDataSearch';
+import { showPopupProfileDataSearch } from '../components/displayProfileDataSearch';
 import { BackButton } from '../../../ui/BackButton';
 import { PublicationSearchTab } from '../components/PublicationSearchTab';
 import { PeopleSearch } from '../components/PeopleSearch';
