@@ -105,13 +105,17 @@ export function PeopleSearch({
     };
     service.searchUsersByName(current.text, next).then(
       (page) =>
-        settle((r) => ({
-          ...r,
-          docs: [...r.docs, ...page.docs],
-          more: page.more,
-          next: page.next,
-          loadingMore: false,
-        })),
+        settle((r) => {
+          // A member renamed between two pages can come again further on: the row shown stays put.
+          const shown = new Set(r.docs.map((d) => d.id));
+          return {
+            ...r,
+            docs: [...r.docs, ...page.docs.filter((d) => !shown.has(d.id))],
+            more: page.more,
+            next: page.next,
+            loadingMore: false,
+          };
+        }),
       // A failed page ends the list where it is; what is shown stays.
       () => settle((r) => ({ ...r, more: false, loadingMore: false })),
     );

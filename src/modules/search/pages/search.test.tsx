@@ -207,6 +207,18 @@ describe('in pages', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
+  test('a member renamed past the cursor between two pages keeps the one row already shown', async () => {
+    const people = Array.from({ length: 30 }, (_, i) => `Persona ${String(i).padStart(2, '0')}`);
+    const { mem, uid } = await many(people);
+    const view = drivenObserver();
+    renderScreen(<Search />, { backend: mem });
+    await waitFor(() => expect(names()).toHaveLength(PEOPLE_PAGE));
+    await act(() => mem.admin.setDoc(`${Col.usuarios}/${uid['Persona 03']}`, { Nombre: 'Persona 99' }));
+    await view.seeAll();
+    await waitFor(() => expect(names()).toHaveLength(31));
+    expect(names()).toEqual([...people, 'Zoe']);
+  });
+
   test('a list too short for the screen asks again each time its end is seen, a page at a time', async () => {
     // Typed "Ana": the range holds 60 names before the two that contain it.
     const people = [...Array.from({ length: 60 }, (_, i) => `Bea ${String(i).padStart(2, '0')}`), 'Bruno Ana', 'Zana'];
