@@ -335,6 +335,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       await reads.query(uid, str(b.collection, 'collection'), str(b.field, 'field'), str(b.value, 'value')),
     );
   });
+  // A page of the same query: bounded, checked by the rules like the whole one.
+  app.post('/v1/db/queryPage', async (req, reply) => {
+    const b = obj(req.body);
+    const uid = actor(req);
+    const answer = await reads.queryPage(
+      uid,
+      str(b.collection, 'collection'),
+      str(b.field, 'field'),
+      str(b.value, 'value'),
+      b.after,
+      b.limit,
+    );
+    return json(reply, answer);
+  });
   app.post('/v1/db/arrayContains', async (req) => {
     const b = obj(req.body);
     const startAfter =

@@ -81,6 +81,7 @@ const JSON_ROUTES = [
   '/v1/db/list',
   '/v1/db/batchGet',
   '/v1/db/query',
+  '/v1/db/queryPage',
   '/v1/db/commit',
   '/v1/storage/url',
   '/v1/storage/delete',
