@@ -29,6 +29,7 @@ import {
 } from './http/compression.ts';
 import { CollectionReads, ReadBudget } from './http/reads.ts';
 import { LiveFeeds } from './http/live.ts';
+import { DisplayCopies } from './displayCopies.ts';
 import { registerKeys } from './migrations/registerKeys.ts';
 import { repairAverages } from './migrations/repairAverages.ts';
 import { indexSearch } from './migrations/indexSearch.ts';
@@ -353,6 +354,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const downloadPath = (p: string, token: string) =>
     `/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(p)}?alt=media&token=${encodeURIComponent(token)}`;
 
+  const copies = new DisplayCopies(engine);
+
   await app.register(async (scope) => {
     // Uploads are raw bytes of any declared type; the engine checks that they are an image.
     scope.removeAllContentTypeParsers();
@@ -365,12 +368,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (!Buffer.isBuffer(req.body)) throw bad('The upload body must be the image bytes');
       const type = req.headers['content-type'];
       engine.putObject(uid, p, new Uint8Array(req.body), typeof type === 'string' ? type : undefined);
+      if (uid) copies.uploaded(uid, p);
       return {};
     });
   });
   app.post('/v1/storage/url', async (req) => {
     const p = str(obj(req.body).path, 'path');
-    const meta = engine.objectMeta(actor(req), p);
+    const uid = actor(req);
+    await copies.ensure(uid, p);
+    const meta = engine.objectMeta(uid, p);
     return { url: downloadPath(p, meta.token) };
   });
   // Several URLs in one answer (a screen of cards asks for its images together); each path is
@@ -380,6 +386,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (!Array.isArray(paths) || paths.some((p) => typeof p !== 'string')) throw bad('paths must be texts');
     if (paths.length > MAX_URLS_PER_REQUEST) throw bad(`At most ${MAX_URLS_PER_REQUEST} paths a request`);
     const uid = actor(req);
+    await Promise.all((paths as string[]).map((p) => copies.ensure(uid, p)));
     return {
       urls: (paths as string[]).map((p) => {
         try {
@@ -518,6 +525,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     demoPassword,
     close: async () => {
       await app.close();
+      await copies.close();
       store.close();
     },
   };
