@@ -17,6 +17,7 @@ export class DisplayCopies {
   private readonly making = new Map<string, Promise<void>>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly worker = new CopyWorker();
+  private closed = false;
 
   constructor(private readonly engine: Engine) {}
 
@@ -56,6 +57,7 @@ export class DisplayCopies {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     await this.worker.close();
@@ -69,13 +71,17 @@ export class DisplayCopies {
   private async make(path: string, originalPath: string, original: ObjectMeta): Promise<void> {
     try {
       const { bytes } = this.engine.readObject(originalPath, original.token);
-      const copy = await this.worker.copy(bytes, original.contentType);
+      // A worker that fails (out of memory on a huge picture) leaves the original as its own copy.
+      const copy = await this.worker
+        .copy(bytes, original.contentType)
+        .catch(() => ({ bytes, contentType: original.contentType }));
+      if (this.closed) return;
       // Kept only while the original is the one it was made of and no copy came meanwhile.
       if (this.engine.store.getObject(originalPath)?.token !== original.token) return;
       if (this.isCurrent(path, original)) return;
       this.engine.putObject(null, path, copy.bytes, copy.contentType, true);
     } catch {
-      // None then: the reader falls back to the original.
+      // None then (e.g. the original went meanwhile).
     }
   }
 }

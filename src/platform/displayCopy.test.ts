@@ -73,24 +73,32 @@ describe('the display copy made in the browser', () => {
 });
 
 describe('the URL an image shows from', () => {
-  async function withImages(paths: string[]) {
+  async function withImages(paths: string[], kind?: 'local') {
     const mem = createMemoryBackend();
     await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vero' });
     for (const p of paths) await mem.admin.putObject(p, JPEG, 'image/jpeg');
     const asked: string[] = [];
     const { getDownloadURL } = mem.storage;
     mem.storage.getDownloadURL = (p) => (asked.push(p), getDownloadURL(p));
-    setBackend(mem);
+    // The memory backend makes no copies, as Firebase; the local server makes every one.
+    setBackend(kind ? { ...mem, kind } : mem);
     return { mem, asked };
   }
 
-  test("is the copy's, and the original is never asked for, when there is a copy", async () => {
+  test("on the local server, is always the copy's: the original is never asked for", async () => {
+    const { mem, asked } = await withImages(['post/4.jpg', 'post/4.display.webp', 'post/5.jpg'], 'local');
+    expect(await displayImageUrl('post/4.jpg')).toBe(await mem.storage.getDownloadURL('post/4.display.webp'));
+    await expect(displayImageUrl('post/5.jpg')).rejects.toMatchObject({ code: 'object-not-found' });
+    expect(asked.filter((p) => p.endsWith('.jpg'))).toEqual([]);
+  });
+
+  test("elsewhere, is the copy's, and the original is never asked for, when there is a copy", async () => {
     const { mem, asked } = await withImages(['post/1.jpg', 'post/1.display.webp']);
     expect(await displayImageUrl('post/1.jpg')).toBe(await mem.storage.getDownloadURL('post/1.display.webp'));
     expect(asked).toEqual(['post/1.display.webp', 'post/1.display.webp']);
   });
 
-  test("is the original's, asked for after the copy, for an image stored before copies", async () => {
+  test("elsewhere, is the original's, asked for after the copy, for an image stored before copies", async () => {
     const { mem, asked } = await withImages(['post/2.jpg']);
     expect(await displayImageUrl('post/2.jpg')).toBe(await mem.storage.getDownloadURL('post/2.jpg'));
     expect(asked.slice(0, 2)).toEqual(['post/2.display.webp', 'post/2.jpg']);

@@ -79,12 +79,13 @@ export async function storeDisplayCopy(
 }
 
 /**
- * The URL to show the image at `path` (a `.jpg` with a display copy): its copy's. Only when there
- * is no copy (on Firebase, an image stored before copies were made) the original's, asked for
- * then; the local server makes a missing copy itself, so there the copy is always found.
+ * The URL to show the image at `path` (a `.jpg` with a display copy): its copy's. The local server
+ * makes a missing copy itself, so there a missing copy means a missing image. Elsewhere (Firebase)
+ * the original's is asked for only when there is no copy: an image stored before copies were made.
  */
 export async function displayImageUrl(path: string): Promise<string> {
-  const storage = backend().storage;
+  const { kind, storage } = backend();
+  if (kind === 'local') return storage.getDownloadURL(displayCopyPath(path));
   try {
     return await storage.getDownloadURL(displayCopyPath(path));
   } catch (e) {
