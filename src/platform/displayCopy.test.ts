@@ -15,7 +15,7 @@ const BYTES: Record<string, Uint8Array> = { 'image/webp': WEBP, 'image/jpeg': JP
  */
 function browserEncoding(encodes: string[]) {
   const asked: string[] = [];
-  const drawn: number[][] = [];
+  const drawn: (number | string)[][] = [];
   vi.stubGlobal('OffscreenCanvas', undefined);
   vi.stubGlobal(
     'createImageBitmap',
@@ -27,7 +27,10 @@ function browserEncoding(encodes: string[]) {
   );
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
     const { width, height } = this;
-    return { drawImage: () => drawn.push([width, height]) } as unknown as CanvasRenderingContext2D;
+    return {
+      drawImage: () => drawn.push([width, height]),
+      fillRect: () => drawn.push(['white beneath']),
+    } as unknown as CanvasRenderingContext2D;
   });
   vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done, type = 'image/png') => {
     asked.push(type);
@@ -44,14 +47,20 @@ afterEach(() => {
 
 describe('the display copy made in the browser', () => {
   test.each([
-    ['WebP where the browser encodes it', ['image/webp', 'image/jpeg'], 'image/webp', ['image/webp']],
-    ['JPEG where it hands back PNG for WebP', ['image/jpeg'], 'image/jpeg', ['image/webp', 'image/jpeg']],
-  ])('is %s, 960 px wide', async (_what, encodes, type, asked) => {
+    ['WebP where the browser encodes it', ['image/webp', 'image/jpeg'], 'image/webp', ['image/webp'], []],
+    [
+      'JPEG, over white, where it hands back PNG for WebP',
+      ['image/jpeg'],
+      'image/jpeg',
+      ['image/webp', 'image/jpeg'],
+      [['white beneath']],
+    ],
+  ])('is %s, 960 px wide', async (_what, encodes, type, asked, more) => {
     const browser = browserEncoding(encodes);
     const copy = await makeDisplayCopy(new Blob([JPEG as BlobPart], { type: 'image/jpeg' }));
     expect(copy?.type).toBe(type);
     expect(browser.asked).toEqual(asked);
-    expect(browser.drawn).toEqual([[960, 720]]);
+    expect(browser.drawn).toEqual([[960, 720], ...more]);
   });
 
   test('is none when the canvas encodes neither', async () => {

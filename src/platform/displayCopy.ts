@@ -47,13 +47,19 @@ export async function makeDisplayCopy(image: Blob): Promise<Blob | null> {
       canvas.width = width;
       canvas.height = height;
     }
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    context?.drawImage(bitmap, 0, 0);
     bitmap.close();
-    for (const type of ['image/webp', 'image/jpeg']) {
-      const blob = await encode(canvas, type);
-      if (blob && blob.type === type) return blob;
+    const webp = await encode(canvas, 'image/webp');
+    if (webp?.type === 'image/webp') return webp;
+    // JPEG has no transparency: what is clear shows white, not black.
+    if (context) {
+      context.globalCompositeOperation = 'destination-over';
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, width, height);
     }
-    return null;
+    const jpeg = await encode(canvas, 'image/jpeg');
+    return jpeg?.type === 'image/jpeg' ? jpeg : null;
   } catch {
     return null;
   }
