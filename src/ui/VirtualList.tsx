@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement as measureDefault, useVirtualizer } from '@tanstack/react-virtual';
 
 // A virtualised list: only the entries near the screen are in the page.
 
@@ -121,6 +121,13 @@ export function VirtualList<T>({
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     scrollMargin: margin,
     getItemKey: (i) => getKey(items[i], i),
+    // A drawn entry that measures nothing was measured without layout (a page not shown yet):
+    // it keeps its guess, so the entries after it do not all move up onto it. An empty row (a
+    // card deleted on this screen) measures nothing and takes no room.
+    measureElement: (el, entry, instance) => {
+      const height = measureDefault(el, entry, instance);
+      return height > 0 || !el.firstElementChild ? height : estimateSize;
+    },
     observeElementRect: (instance, cb) => {
       const el = instance.scrollElement;
       if (!el) return;

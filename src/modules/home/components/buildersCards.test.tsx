@@ -252,7 +252,8 @@ describe("a publication whose document is full (Firestore's 1 MiB)", () => {
     const seeded = { ...stored, relleno: relleno(path, after, DOC_MAX_BYTES + 1) };
     await mem.admin.setDoc(path, seeded);
     const s = renderScreen(<BodyPage />, { backend: mem });
-    const bar = within(await screen.findByRole('article', { name: 'Akira' })).getByRole('radiogroup', {
+    // The stored average arrives once the card is drawn.
+    const bar = await within(await screen.findByRole('article', { name: 'Akira' })).findByRole('radiogroup', {
       name: 'Calificación: 3,5 de 5 estrellas',
     });
     act(() => within(bar).getByRole('radio', { name: '3.5 estrellas' }).focus());
@@ -294,7 +295,8 @@ describe("a publication whose document is full (Firestore's 1 MiB)", () => {
     const s = renderScreen(<BodyPage />, { backend: mem });
     const noticia = await screen.findByRole('article', { name: 'Noticia' });
     await waitFor(() => expect(within(noticia).getByText('Likes: 1')).toBeInTheDocument());
-    await s.user.click(within(noticia).getByRole('button', { name: 'Me gusta' }));
+    await waitFor(() => expect(screen.queryByLabelText('Cargando más publicaciones')).toBeNull());
+    await s.user.click(within(card('Noticia')).getByRole('button', { name: 'Me gusta' }));
     expect(await screen.findByText('Esta publicación alcanzó el máximo de me gusta')).toBeInTheDocument();
     expect(within(card('Noticia')).getByText('Likes: 1')).toBeInTheDocument();
     expect(await mem.admin.getDoc(path)).toEqual(seeded);

@@ -27,10 +27,11 @@ const hidden = { visibility: 'hidden' } as const;
  * the count arrives (an average that cannot be read stays blank).
  */
 export function CountText({ value, text = String }: { value: number | undefined; text?: (n: number) => string }) {
+  // Figure spaces: as wide as digits, and no count that is not one in the page's text.
   if (value === undefined)
     return (
       <span style={hidden} aria-hidden="true">
-        {text(0)}
+        {text(0).replace(/./gu, '\u2007')}
       </span>
     );
   return <>{text(value)}</>;

@@ -202,8 +202,9 @@ describe('BodyPage', () => {
     const { mem } = await community();
     const s = renderScreen(<BodyPage />, { backend: mem });
     await waitFor(() => expect(cardTitles()).toHaveLength(5));
-    expect(within(card('Dune')).getByLabelText('Promedio')).toHaveTextContent('3.3');
-    expect(within(card('Akira')).getByLabelText('Promedio')).toHaveTextContent('0.0');
+    // The averages are read once the cards are drawn.
+    await waitFor(() => expect(within(card('Dune')).getByLabelText('Promedio')).toHaveTextContent('3.3'));
+    await waitFor(() => expect(within(card('Akira')).getByLabelText('Promedio')).toHaveTextContent('0.0'));
     expect(within(card('Dune')).queryByRole('button', { name: 'Me gusta' })).toBeNull();
     expect(within(card('Noticia uno')).queryByRole('button', { name: 'Guardar' })).toBeNull();
     // Not its author: the non-reviewable card's menu only reports and blocks.
@@ -221,6 +222,8 @@ describe('BodyPage', () => {
     const { mem, viewer } = await community();
     renderScreen(<BodyPage />, { backend: mem });
     await waitFor(() => expect(cardTitles()).toHaveLength(5));
+    // The stored average, once the card has read it.
+    await waitFor(() => expect(within(card(title)).getByLabelText('Promedio').textContent).toMatch(/\d/));
     const shown = within(card(title)).getByLabelText('Promedio').textContent;
     // A plain click: jsdom has no layout for the stars' hover position.
     fireEvent.click(within(card(title)).getByRole('radio', { name: star }));
