@@ -3,8 +3,7 @@ import { TextField } from '../../../ui/TextField';
 import { useNavigator } from '../../../app/navigator/context';
 import { RolCol, VisitanteF } from '../../../platform/schema';
 import { DateField, dayTimestamp } from '../../../ui/DateField';
-import { RoleFormScaffold } from '../components/roleFormKit';
-import { saveRoleDetails } from '../services/roleDetails';
+import { RoleFormScaffold, saveAndConfirm } from '../components/roleFormKit';
 
 interface Errors {
   nombre?: string;
@@ -29,7 +28,7 @@ export function FormVPage() {
     setErrors(found);
     if (found.nombre || found.apellido || found.apodo) return;
     // A whole set: an avatar chosen earlier (ImagenPerfil) does not survive it.
-    void saveRoleDetails(
+    void saveAndConfirm(
       nav,
       RolCol.Visitante,
       {
