@@ -29,6 +29,27 @@ const locator = {
   importNames: ['backend'],
   message: 'Screens call services; only services call backend().',
 };
+// Services read and write; what is shown, and how the member is asked, belongs to the screens.
+const screenOnly = [
+  { group: ['@mui/*', '@mui/**'], message: 'Services draw nothing: MUI belongs to pages and components.' },
+  { group: ['react-dom', 'react-dom/*'], message: 'Services draw nothing.' },
+  {
+    group: ['**/app/navigator', '**/app/navigator/*'],
+    message: 'Services return values or throw; a screen decides what to show (ask the member through a port).',
+  },
+];
+const noDrawing = [
+  'error',
+  { selector: 'JSXElement, JSXFragment', message: 'Services draw nothing: JSX belongs to pages and components.' },
+  {
+    selector: "CallExpression[callee.name='createElement'], CallExpression[callee.property.name='createElement']",
+    message: 'Services draw nothing: elements belong to pages and components.',
+  },
+  {
+    selector: "ImportSpecifier[imported.name='createElement']",
+    message: 'Services draw nothing: elements belong to pages and components.',
+  },
+];
 const restrict = (...patterns) => ['error', { patterns }];
 
 export default tseslint.config(
@@ -54,6 +75,25 @@ export default tseslint.config(
     // Screens: pages and components of the modules, and the app's root and navigator.
     files: ['src/modules/**/pages/**', 'src/modules/**/components/**', 'src/ui/**', 'src/app/**'],
     rules: { 'no-restricted-imports': restrict(firebaseSdk, ...adapters, locator) },
+  },
+  {
+    // Services: the modules' reads and writes.
+    files: ['src/modules/**/services/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': restrict(firebaseSdk, ...adapters, ...screenOnly),
+      'no-restricted-syntax': noDrawing,
+    },
+  },
+  {
+    // Pending: services that still draw or navigate, in modules being reworked elsewhere. Each
+    // leaves this list once its dialog moves to components/.
+    files: [
+      'src/modules/search/services/ProfileDataDialog.tsx',
+      'src/modules/search/services/displayProfileDataSearch.tsx',
+      'src/modules/home/services/useFeedData.ts',
+    ],
+    rules: { 'no-restricted-imports': restrict(firebaseSdk, ...adapters), 'no-restricted-syntax': 'off' },
   },
   {
     // Tests build their backend themselves; test data is no screen.

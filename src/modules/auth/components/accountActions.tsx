@@ -30,7 +30,9 @@ export async function cambiaContrasena({ navigator, messenger }: ScreenContext):
   const outcome = await changePassword(askUserOn(navigator));
   if (outcome === 'cancelled') return outcome;
   // The toast and the "Error" dialog after it say it failed, whatever the cause.
-  messenger.showToast(outcome === 'failed' ? 'Error al actualizar la contraseña' : 'Contraseña actualizada exitosamente');
+  messenger.showToast(
+    outcome === 'failed' ? 'Error al actualizar la contraseña' : 'Contraseña actualizada exitosamente',
+  );
   if (outcome === 'failed') return outcome;
   await endSession();
   toWelcome(navigator);
