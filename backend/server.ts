@@ -299,11 +299,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (b.after !== undefined && b.after !== null) str(b.after, 'after');
     if (typeof b.limit !== 'number') throw bad('limit must be a number');
     const after = typeof b.after === 'string' ? b.after : undefined;
-    let related: { collection: string; fields: string[] } | undefined;
+    let related: { collection: string; fields: string[]; max?: number } | undefined;
     if (b.related !== undefined && b.related !== null) {
       const r = obj(b.related);
       if (!Array.isArray(r.fields) || r.fields.some((f) => typeof f !== 'string')) throw bad('fields must be texts');
-      related = { collection: str(r.collection, 'collection'), fields: r.fields as string[] };
+      if (r.max !== undefined && typeof r.max !== 'number') throw bad('max must be a number');
+      related = {
+        collection: str(r.collection, 'collection'),
+        fields: r.fields as string[],
+        ...(typeof r.max === 'number' ? { max: r.max } : {}),
+      };
     }
     return json(reply, await reads.page(actor(req), str(b.collection, 'collection'), after, b.limit, related));
   });

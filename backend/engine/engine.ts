@@ -158,7 +158,7 @@ export class Engine {
     collection: string,
     after: string | undefined,
     limit: number,
-    related?: { collection: string; fields: string[] },
+    related?: { collection: string; fields: string[]; max?: number },
   ): { docs: DocResult[]; more: boolean; related?: DocResult[] } {
     this.checkListAccess(uid, collection);
     if (after !== undefined) checkSegment(after);
@@ -177,9 +177,13 @@ export class Engine {
   private relatedOf(
     uid: string | null,
     page: DocResult[],
-    related: { collection: string; fields: string[] },
+    related: { collection: string; fields: string[]; max?: number },
   ): { related?: DocResult[] } {
-    const ids = page.flatMap((d) => Object.keys(d.fields ?? {}));
+    const all = page.flatMap((d) => Object.keys(d.fields ?? {}));
+    const max = related.max;
+    if (max !== undefined && (!Number.isSafeInteger(max) || max < 1))
+      throw new BackendError('invalid-argument', 'related.max is a whole number from 1');
+    const ids = max === undefined ? all : all.slice(0, max);
     if (ids.length > MAX_RELATED) return {};
     try {
       return { related: this.getDocsFieldsById(uid, related.collection, ids, related.fields) };

@@ -363,7 +363,7 @@ export class CollectionReads {
     collection: string,
     after: string | undefined,
     limit: number,
-    related?: { collection: string; fields: string[] },
+    related?: { collection: string; fields: string[]; max?: number },
   ): Promise<string> {
     this.engine.checkListAccess(uid, collection);
     if (after !== undefined) checkSegment(after);
@@ -398,7 +398,11 @@ export class CollectionReads {
       if (cut) more = true;
       let tail = '';
       if (related) {
-        const found = await this.relatedOf(reader, uid, related, relatedIds, this.maxAnswerBytes - bytes);
+        const max = related.max;
+        if (max !== undefined && (!Number.isSafeInteger(max) || max < 1))
+          throw new BackendError('invalid-argument', 'related.max is a whole number from 1');
+        const ids = max === undefined ? relatedIds : relatedIds.slice(0, max);
+        const found = await this.relatedOf(reader, uid, related, ids, this.maxAnswerBytes - bytes);
         if (found !== undefined) tail = `,"related":[${found.join(',')}]`;
       }
       return `{"docs":[${parts.join(',')}],"more":${more}${tail}`.concat('}');

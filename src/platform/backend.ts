@@ -27,6 +27,8 @@ export interface DocsPage {
 export interface RelatedFields {
   collection: string;
   fields: string[];
+  /** Only for the first `max` field names of the page (in the order of documents and fields). */
+  max?: number;
 }
 
 export type Unsubscribe = () => void;

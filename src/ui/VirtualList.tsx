@@ -64,13 +64,30 @@ export interface VirtualListProps<T> {
   header?: ReactNode;
   /** Shown below the entries (e.g. while more of them arrive). */
   footer?: ReactNode;
+  /**
+   * Called when the entries drawn reach within a few of the end (at once when there are none),
+   * and again whenever it changes while they still do: a new function after each page keeps a
+   * short list asking until the screen is full.
+   */
+  onNearEnd?: () => void;
 }
+
+/** How close to the last entry the drawn ones come before the next page is asked for. */
+const NEAR_END = 6;
 
 /**
  * A list that puts in the page only the entries near the screen, with measured
  * heights. It scrolls by itself when its parent gives it a height, else with the page.
  */
-export function VirtualList<T>({ items, getKey, renderItem, estimateSize = 420, header, footer }: VirtualListProps<T>) {
+export function VirtualList<T>({
+  items,
+  getKey,
+  renderItem,
+  estimateSize = 420,
+  header,
+  footer,
+  onNearEnd,
+}: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
@@ -150,6 +167,12 @@ export function VirtualList<T>({ items, getKey, renderItem, estimateSize = 420, 
   );
 
   const rows = virtualizer.getVirtualItems();
+  const lastDrawn = rows.at(-1)?.index ?? -1;
+  const nearEnd = lastDrawn >= items.length - NEAR_END;
+  useEffect(() => {
+    if (nearEnd) onNearEnd?.();
+  }, [nearEnd, lastDrawn, items.length, onNearEnd]);
+
   return (
     <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}>
       {header}

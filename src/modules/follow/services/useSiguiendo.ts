@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
-import type { ListasParciales } from '../../publications/getPublications/services/listStream';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { LecturaListas, ListasParciales } from '../../publications/getPublications/services/listStream';
 import { useVisible } from '../../moderation/services/useVisible';
 import { currentUserId } from '../../auth/services/session';
 
@@ -11,25 +11,42 @@ const nothing: ListasParciales & { vacio: boolean } = {
 
 /**
  * The "Siguiendo" lists: read once `active` first holds, and again for each new `generation` (a
- * pull) while active; blocked members and hidden publications drop out, as in the feed.
+ * pull) while active, a page at a time as the member scrolls (`more`); blocked members and hidden
+ * publications drop out, as in the feed.
  */
 export function useSiguiendo(active: boolean, generation: number) {
   const [wanted, setWanted] = useState<number | null>(null);
   const [state, setState] = useState(nothing);
+  const current = useRef<LecturaListas | null>(null);
+  const asked = useRef(new Set<keyof ListasParciales>());
   if (active && wanted !== generation) setWanted(generation);
   useEffect(() => {
     if (wanted === null) return;
     // The reader's code comes with the first tap on the filter, not with the feed's first screen.
     let live = true;
-    let stop: (() => void) | undefined;
+    let reading: LecturaListas | undefined;
     void import('./followingFeed').then((m) => {
-      if (live) stop = m.leerSiguiendo(currentUserId(), (s) => setState(s));
+      if (!live) return;
+      const { lectura, vacio } = m.lecturaSiguiendo(currentUserId());
+      reading = current.current = lectura;
+      asked.current.forEach((kind) => lectura.more(kind));
+      asked.current.clear();
+      let empty = false;
+      lectura.subscribe((s) => setState({ ...s, vacio: empty }));
+      void vacio.then((v) => {
+        empty = v;
+        if (live && v) setState((was) => ({ ...was, vacio: true }));
+      });
     });
     return () => {
       live = false;
-      stop?.();
+      reading?.stop();
     };
   }, [wanted]);
+  const more = useCallback((kind: keyof ListasParciales) => {
+    if (current.current) current.current.more(kind);
+    else asked.current.add(kind);
+  }, []);
   const visible = useVisible();
   const listas = useMemo<ListasParciales>(
     () => ({
@@ -38,5 +55,5 @@ export function useSiguiendo(active: boolean, generation: number) {
     }),
     [state, visible],
   );
-  return { listas, vacio: state.vacio };
+  return { listas, vacio: state.vacio, more };
 }

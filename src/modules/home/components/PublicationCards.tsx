@@ -3,6 +3,7 @@ import { VirtualList } from '../../../ui/VirtualList';
 import type { Publicacion, PublicacionR } from '../../publications/types';
 import { buildCardWidget, buildCardWidget2 } from './buildersCards';
 import { CardLookupsScope } from './cardLookups';
+import { markCountKnown } from '../../publications/getPublications/services/counts';
 import type { CommentInput } from './comments';
 
 /** One entry of a list of cards: reviewable and non-reviewable cards are built differently. */
@@ -68,6 +69,8 @@ export interface PublicationCardsProps {
   generation?: number;
   /** Shown below the cards, inside the scrolling box (the list's progress). */
   footer?: ReactNode;
+  /** The member nears the end of the cards: the next page, where more may come. */
+  onNearEnd?: () => void;
 }
 
 /**
@@ -88,12 +91,14 @@ export function PublicationCards({
   header,
   generation,
   footer,
+  onNearEnd,
 }: PublicationCardsProps) {
   const commentInput = useCommentInput();
   const [likesDrawn, redraw] = useReducer((n: number) => n + 1, 0);
   // The record is the screen's own, so whatever else shows it later has the new count too.
   const onLike = useCallback((likes: number, p: Publicacion) => {
     p.likes = likes;
+    markCountKnown(p);
     redraw();
   }, []);
   // One drawing function while nothing it draws with changes (a like redraws every card).
@@ -124,6 +129,7 @@ export function PublicationCards({
         footer={footer}
         renderItem={renderItem}
         estimateSize={cardHeightGuess()}
+        onNearEnd={onNearEnd}
       />
     </CardLookupsScope>
   );

@@ -39,6 +39,8 @@ const card = (title: string) => screen.getByRole('article', { name: title });
 const cardTitles = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
 
 async function openMenu(s: ReturnType<typeof renderScreen>, title: string) {
+  // Once every page is in: a page drawn in between would replace the card under the tap.
+  await waitFor(() => expect(screen.queryByLabelText('Cargando más publicaciones')).toBeNull());
   await s.user.click(
     within(await screen.findByRole('article', { name: title })).getByRole('button', { name: 'Más opciones' }),
   );
@@ -121,7 +123,8 @@ describe('a rating the backend refuses', () => {
   test('is announced, then said to have failed, and the stars go back to the stored value', async () => {
     const { mem } = await feed('other');
     const s = renderScreen(<BodyPage />, { backend: mem });
-    const bar = within(await screen.findByRole('article', { name: 'Akira' })).getByRole('radiogroup', {
+    // The stored average arrives once the card is drawn.
+    const bar = await within(await screen.findByRole('article', { name: 'Akira' })).findByRole('radiogroup', {
       name: 'Calificación: 3,5 de 5 estrellas',
     });
     mem.db.runTransaction = () => Promise.reject(new Error('unavailable'));
@@ -158,7 +161,8 @@ describe('the star bar by keyboard', () => {
   test('arrows move in half steps without rating; Enter rates the value reached', async () => {
     const { mem } = await feed('other');
     const s = renderScreen(<BodyPage />, { backend: mem });
-    const bar = within(await screen.findByRole('article', { name: 'Akira' })).getByRole('radiogroup', {
+    // The stored average arrives once the card is drawn.
+    const bar = await within(await screen.findByRole('article', { name: 'Akira' })).findByRole('radiogroup', {
       name: 'Calificación: 3,5 de 5 estrellas',
     });
     act(() => within(bar).getByRole('radio', { name: '3.5 estrellas' }).focus());

@@ -1,19 +1,20 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import type { PublicacionR } from '../../publications/types';
+import type { Publicacion, PublicacionR } from '../../publications/types';
+import { countPending, leerLikes, leerPromedios } from '../../publications/getPublications/services/counts';
 import { getImageUrl } from '../../publications/postPublications/services/firebase_services';
 import { displayCopyPath } from '../../../platform/displayCopy';
 import { obtenerImagenUrlUsuarios, obtenerImagenesUrlUsuarios } from '../services/userAvatar';
 
 // Lookups a screen remembers for its lifetime
 
-export type Entry = { done: boolean; value: string | undefined; promise: Promise<string | undefined> };
+export type Entry<T = string> = { done: boolean; value: T | undefined; promise: Promise<T | undefined> };
 
 /**
  * Avatar and image URL lookups, one per author or image for the life of a screen, and what the
  * author changed on this screen (an edited record, a deleted card) until the screen reloads.
  */
 export class CardLookups {
-  readonly entries = new Map<string, Entry>();
+  readonly entries = new Map<string, Entry<unknown>>();
 
   /** `adoptsAhead`: a screen's first cache takes up the lookups the app's start began. */
   constructor(readonly adoptsAhead = false) {}
@@ -28,11 +29,11 @@ export class CardLookups {
     if (ahead) ahead.cache.entries.delete(`post:${name}`);
   }
 
-  get(key: string, lookup: () => Promise<string | undefined>): Entry {
-    let entry = this.entries.get(key) ?? startedAhead(this, key);
+  get<T = string>(key: string, lookup: () => Promise<T | undefined>): Entry<T> {
+    let entry = (this.entries.get(key) ?? startedAhead(this, key)) as Entry<T> | undefined;
     if (entry) this.entries.set(key, entry);
     else {
-      const created: Entry = { done: false, value: undefined, promise: Promise.resolve(undefined) };
+      const created: Entry<T> = { done: false, value: undefined, promise: Promise.resolve(undefined) };
       created.promise = lookup().then(
         (value) => {
           created.done = true;
@@ -50,27 +51,43 @@ export class CardLookups {
     return entry;
   }
 
-  // Avatars asked for in the same turn (the cards coming into view) are read together.
-  private avatarQueue: { uid: string; resolve: (url: string | undefined) => void }[] = [];
+  // What the cards of one drawing ask for in the same turn (the cards coming into view) is read
+  // together, one batch per kind.
+  private queues = new Map<string, { key: string; resolve: (value: unknown) => void }[]>();
 
-  private batchedAvatar(uid: string): Promise<string | undefined> {
-    return new Promise((resolve) => {
-      this.avatarQueue.push({ uid, resolve });
-      if (this.avatarQueue.length > 1) return;
+  private batched<T>(kind: string, key: string, readMany: (keys: string[]) => Promise<(T | undefined)[]>) {
+    return new Promise<T | undefined>((resolve) => {
+      const queue = this.queues.get(kind) ?? [];
+      this.queues.set(kind, queue);
+      queue.push({ key, resolve: resolve as (value: unknown) => void });
+      if (queue.length > 1) return;
       // The cards of one drawing ask in one turn; a timer would wait behind the next long task.
       queueMicrotask(() => {
-        const queued = this.avatarQueue;
-        this.avatarQueue = [];
-        const uids = queued.map((q) => q.uid);
-        const read =
-          uids.length === 1 ? obtenerImagenUrlUsuarios(uids[0]).then((u) => [u]) : obtenerImagenesUrlUsuarios(uids);
-        void read.then((urls) => queued.forEach((q, i) => q.resolve(urls[i])));
+        this.queues.delete(kind);
+        readMany(queue.map((q) => q.key)).then(
+          (values) => queue.forEach((q, i) => q.resolve(values[i])),
+          () => queue.forEach((q) => q.resolve(undefined)),
+        );
       });
     });
   }
 
   avatar(uid: string): Entry {
-    return this.get(`avatar:${uid}`, () => this.batchedAvatar(uid));
+    return this.get(`avatar:${uid}`, () =>
+      this.batched<string>('avatar', uid, (uids) =>
+        uids.length === 1 ? obtenerImagenUrlUsuarios(uids[0]).then((u) => [u]) : obtenerImagenesUrlUsuarios(uids),
+      ),
+    );
+  }
+
+  /** A publication's like count, read with those of the other cards drawn at the same time. */
+  likes(key: string): Entry<number> {
+    return this.get(`likes:${key}`, () => this.batched('likes', key, (keys) => leerLikes(keys)));
+  }
+
+  /** A publication's average; undefined when it cannot be read. */
+  promedio(key: string): Entry<number> {
+    return this.get(`promedio:${key}`, () => this.batched('promedio', key, (keys) => leerPromedios(keys)));
   }
 
   image(name: string): Entry {
@@ -124,7 +141,7 @@ function fetchPicture(url: string | undefined): Promise<void> {
 }
 
 /** A lookup the app's start began for this key, for any screen's cache to adopt (a while only). */
-function startedAhead(cache: CardLookups, key: string): Entry | undefined {
+function startedAhead(cache: CardLookups, key: string): Entry<unknown> | undefined {
   if (!ahead || !cache.adoptsAhead || Date.now() - ahead.at >= AHEAD_FOR_MS) return undefined;
   return ahead.cache.entries.get(key);
 }
@@ -146,7 +163,7 @@ export function CardLookupsScope({ generation = 0, children }: { generation?: nu
   return <CardLookupsContext.Provider value={current.cache}>{children}</CardLookupsContext.Provider>;
 }
 
-export type Lookup = { loading: boolean; value: string | undefined };
+export type Lookup<T = string> = { loading: boolean; value: T | undefined };
 
 export function useCardLookups(): CardLookups {
   const shared = useContext(CardLookupsContext);
@@ -154,11 +171,11 @@ export function useCardLookups(): CardLookups {
   return shared ?? own!;
 }
 
-export function useLookup(select: (cache: CardLookups) => Entry, id: string): Lookup {
+export function useLookup<T = string>(select: (cache: CardLookups) => Entry<T>, id: string): Lookup<T> {
   const cache = useCardLookups();
   const entry = select(cache);
-  const [result, setResult] = useState<{ entry: Entry; value: string | undefined } | null>(null);
-  const shown: Lookup = entry.done
+  const [result, setResult] = useState<{ entry: Entry<T>; value: T | undefined } | null>(null);
+  const shown: Lookup<T> = entry.done
     ? { loading: false, value: entry.value }
     : result && result.entry === entry
       ? { loading: false, value: result.value }
@@ -178,3 +195,33 @@ export function useLookup(select: (cache: CardLookups) => Entry, id: string): Lo
   }, [entry, id, waiting]);
   return shown;
 }
+
+const known = <T,>(value: T): Entry<T> => ({ done: true, value, promise: Promise.resolve(value) });
+
+/**
+ * A card's count (likes, or the average): the record's own when its reading brought it, else read
+ * once the card is drawn; undefined until then (and for an average that cannot be read).
+ */
+function useCount<P extends Publicacion | PublicacionR>(
+  p: P,
+  read: (cache: CardLookups, key: string) => Entry<number>,
+  own: (p: P) => number,
+): number | undefined {
+  const pending = countPending(p);
+  const { value } = useLookup((cache) => (pending ? read(cache, p.idPublicacion) : known(own(p))), p.idPublicacion);
+  return pending ? value : own(p);
+}
+
+export const useLikes = (p: Publicacion) =>
+  useCount(
+    p,
+    (c, k) => c.likes(k),
+    (r) => r.likes,
+  );
+
+export const usePromedio = (p: PublicacionR) =>
+  useCount(
+    p,
+    (c, k) => c.promedio(k),
+    (r) => r.promedio,
+  );

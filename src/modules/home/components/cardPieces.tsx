@@ -20,6 +20,22 @@ import { useLookup } from './cardLookups';
 
 // Pieces shared by both cards
 
+const hidden = { visibility: 'hidden' } as const;
+
+/**
+ * A count once read; before, a blank as wide as a short count, so the row does not move when
+ * the count arrives (an average that cannot be read stays blank).
+ */
+export function CountText({ value, text = String }: { value: number | undefined; text?: (n: number) => string }) {
+  if (value === undefined)
+    return (
+      <span style={hidden} aria-hidden="true">
+        {text(0)}
+      </span>
+    );
+  return <>{text(value)}</>;
+}
+
 export function AuthorAvatar({ uid }: { uid: string }) {
   const { loading, value } = useLookup((c) => c.avatar(uid), uid);
   if (loading) return <CircularProgress size={40} aria-label="Cargando" />;

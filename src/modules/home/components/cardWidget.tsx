@@ -15,8 +15,16 @@ import { eliminarPublicacion, leerPublicacionNR } from '../../publications/manag
 import { Col } from '../../../platform/schema';
 import { compartirPublicacion } from '../../profile/services/filterProfileServicesShared';
 import { actualizarLikes } from '../updateLikesAndRating';
-import { AuthorAvatar, confirmAndDelete, CardOptions, HiddenMark, isHidden, PublicationImage } from './cardPieces';
-import { useCardLookups } from './cardLookups';
+import {
+  AuthorAvatar,
+  confirmAndDelete,
+  CardOptions,
+  CountText,
+  HiddenMark,
+  isHidden,
+  PublicationImage,
+} from './cardPieces';
+import { useCardLookups, useLikes } from './cardLookups';
 import { mostrarModalComentarios } from './openComments';
 import type { CommentInput } from './comments';
 
@@ -55,6 +63,7 @@ export function CardWidget({ publicacion, userId, commentInput, profileImageUrl,
   const messenger = useMessenger();
   const cache = useCardLookups();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const likes = useLikes(publicacion);
   const key = publicacion.idPublicacion;
   const cardId = `nr:${publicacion.idAutor}/${key}`;
   const isAuthor = userId !== '' && userId === publicacion.idAutor;
@@ -136,7 +145,9 @@ export function CardWidget({ publicacion, userId, commentInput, profileImageUrl,
         <IconButton aria-label="Me gusta" onClick={like}>
           <ThumbUpIcon />
         </IconButton>
-        <Typography>Likes: {publicacion.likes}</Typography>
+        <Typography>
+          Likes: <CountText value={likes} />
+        </Typography>
         <IconButton
           aria-label="Comentar"
           onClick={() => mostrarModalComentarios(navigator, key, commentInput, profileImageUrl)}

@@ -20,8 +20,16 @@ import { compartirPublicacion } from '../../profile/services/filterProfileServic
 import { guardarPublicacion } from '../../profile/services/filterProfileServicesSaved';
 import { actualizarRating } from '../updateLikesAndRating';
 import { formatPromedio, formatRating } from './cardFormats';
-import { useCardLookups } from './cardLookups';
-import { AuthorAvatar, confirmAndDelete, CardOptions, HiddenMark, isHidden, PublicationImage } from './cardPieces';
+import { useCardLookups, usePromedio } from './cardLookups';
+import {
+  AuthorAvatar,
+  confirmAndDelete,
+  CardOptions,
+  CountText,
+  HiddenMark,
+  isHidden,
+  PublicationImage,
+} from './cardPieces';
 import { mostrarModalComentarios } from './openComments';
 import { StarBar } from './starBar';
 import type { CommentInput } from './comments';
@@ -80,9 +88,13 @@ export function CardWidget2({
   const messenger = useMessenger();
   const cache = useCardLookups();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const promedio = usePromedio(publicacion);
   // The tapped value stays until the screen hands over a freshly read record.
-  const [tapped, setTapped] = useState({ of: publicacion, value: publicacion.promedio });
-  const stars = tapped.of === publicacion ? tapped.value : publicacion.promedio;
+  const [tapped, setTapped] = useState<{ of: PublicacionR; value: number | undefined }>({
+    of: publicacion,
+    value: undefined,
+  });
+  const stars = (tapped.of === publicacion ? tapped.value : undefined) ?? promedio ?? 0;
 
   const cardId = `${idAutor}/${idPublicacion}`;
   const isAuthor = userId !== '' && userId === idAutor;
@@ -97,7 +109,7 @@ export function CardWidget2({
     setTapped({ of: publicacion, value });
     actualizarRating(idPublicacion, value).catch(() => {
       // Announced at once, as a tap expects; a refused write is then said, never left as done.
-      setTapped({ of: publicacion, value: publicacion.promedio });
+      setTapped({ of: publicacion, value: undefined });
       messenger.showSnackBar('No se pudo guardar la calificación', 4);
     });
     messenger.showSnackBar(`Calificación actualizada: ${formatRating(value)}`, 4);
@@ -167,7 +179,7 @@ export function CardWidget2({
           onMove={(value) => setTapped({ of: publicacion, value })}
         />
         <Typography sx={{ flex: 1, textAlign: 'center' }} aria-label="Promedio">
-          {formatPromedio(publicacion.promedio)}
+          <CountText value={promedio} text={formatPromedio} />
         </Typography>
         <IconButton
           aria-label="Comentar"

@@ -1,9 +1,9 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { PublicationCards, entryR, nonReviewableFirst, type CardItem } from '../components/PublicationCards';
 import { FilterBody } from '../components/filter_body';
-import { ListProgress, progressOf } from '../components/ListProgress';
+import { LIST_EMPTY, LIST_END, LIST_NONE, ListProgress, progressOf } from '../components/ListProgress';
 import { useFeedData } from '../services/useFeedData';
 import { SiguiendoVacio } from '../../follow/components/SiguiendoVacio';
 import { useSiguiendo } from '../../follow/services/useSiguiendo';
@@ -14,7 +14,7 @@ export { useCommentInput } from '../components/PublicationCards';
 
 export function BodyPage() {
   const [filtro, setFiltro] = useState('Para ti');
-  const { userId, imageUrl, listas, generation, refrescar } = useFeedData();
+  const { userId, imageUrl, listas, generation, refrescar, more } = useFeedData();
   const siguiendoActivo = filtro === 'Siguiendo';
   // The followed authors' publications are read when that filter is first chosen, and again on a pull.
   const siguiendo = useSiguiendo(siguiendoActivo, generation);
@@ -30,6 +30,14 @@ export function BodyPage() {
     return r.items.filter((p) => p.categoria === filtro).map(entryR);
   }, [filtro, nrShown, r]);
   const progress = paraTi ? progressOf(nr, r) : progressOf(r);
+  const vacioSiguiendo = siguiendoActivo && siguiendo.vacio;
+  const fin = vacioSiguiendo ? undefined : entries.length > 0 ? LIST_END : paraTi ? LIST_NONE : LIST_EMPTY;
+  // Under "Para ti" the reviewable list is read once the other one has ended; a category reads
+  // only the reviewable one. A new function for each page: a short list keeps asking.
+  const read = siguiendoActivo ? siguiendo.more : more;
+  const nrDone = nr.completo;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- nr, r: a new function after each page
+  const nearEnd = useCallback(() => read(!paraTi || nrDone ? 'r' : 'nr'), [read, paraTi, nrDone, nr, r]);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -41,8 +49,9 @@ export function BodyPage() {
             userId={userId}
             profileImageUrl={imageUrl}
             generation={generation}
-            header={siguiendoActivo && siguiendo.vacio ? <SiguiendoVacio /> : undefined}
-            footer={<ListProgress {...progress} />}
+            header={vacioSiguiendo ? <SiguiendoVacio /> : undefined}
+            footer={<ListProgress {...progress} fin={fin} />}
+            onNearEnd={nearEnd}
           />
         </PullToRefresh>
       </Box>

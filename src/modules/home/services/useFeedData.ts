@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   LecturaListas,
   adelantadoHasta,
@@ -27,8 +27,9 @@ function next<L extends Lista>(was: L, now: L): L {
 }
 
 /**
- * What the feed reads: both lists page by page, the signed-in user and their image; `refrescar`
- * reads again. Reading starts when the screen is first shown (a covered shell reads nothing).
+ * What the feed reads: both lists page by page as the member scrolls (`more`), the signed-in user
+ * and their image; `refrescar` reads the first page again. Reading starts when the screen is first
+ * shown (a covered shell reads nothing).
  */
 export function useFeedData() {
   // Marks for the benchmark (npm run bench): creation and the completion of each list.
@@ -41,10 +42,17 @@ export function useFeedData() {
   // What was read ahead is drawn in the first render: the shell and its first cards appear at once.
   const [listas, setListas] = useState<ListasParciales>(() => (shown && adelantadoHasta(userId)) || nothing);
 
+  const current = useRef<LecturaListas | null>(null);
+  const asked = useRef(new Set<keyof ListasParciales>());
+
   useEffect(() => {
     if (!shown) return;
     // The first reading may have started together with the shell's code.
     const reading = run === 0 ? lecturaDelFeed(userId) : new LecturaListas(userId);
+    current.current = reading;
+    // Asked for before the reading was here (a screen drawn from what was read ahead).
+    asked.current.forEach((kind) => reading.more(kind));
+    asked.current.clear();
     const marked = { nr: false, r: false };
     const stop = reading.subscribe((s) => {
       if (s.nr.completo && !marked.nr) performance.mark('feed:nr-loaded');
@@ -62,6 +70,12 @@ export function useFeedData() {
       reading.stop();
     };
   }, [shown, run, userId]);
+
+  /** The next page of a list, as the member nears the end of what is shown. */
+  const more = useCallback((kind: keyof ListasParciales) => {
+    if (current.current) current.current.more(kind);
+    else asked.current.add(kind);
+  }, []);
 
   const refrescar = useCallback(() => {
     setGeneration((g) => g + 1);
@@ -83,5 +97,6 @@ export function useFeedData() {
     listas: shownLists,
     generation,
     refrescar,
+    more,
   };
 }

@@ -142,18 +142,17 @@ test('the lists fill in their stored order as the pages arrive, never moving wha
   await listOf(mem, Col.compartidas, me, { autorA: ['6001', '5001'], autorZ: ['5002'] });
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
-  const getDocsPage = mem.db.getDocsPage.bind(mem.db);
-  mem.db.getDocsPage = async (col, page) => {
-    if (col === Col.resenables && page.after !== undefined) await held;
-    return getDocsPage(col, page);
+  // The profile reads its authors' documents by id: the non-reviewable ones are held back.
+  const getDocsById = mem.db.getDocsById.bind(mem.db);
+  mem.db.getDocsById = async (col, ids) => {
+    if (col === Col.noResenables) await held;
+    return getDocsById(col, ids);
   };
   const s = render(mem);
-  // Only autorA's reviewable document is here: its cards show, the others come below later.
-  await waitFor(() => expect(cards()).toEqual(['A R1']));
+  await s.user.click(await screen.findByRole('button', { name: 'Mis Compartidos' }));
+  // The reviewable cards, in the stored order; the non-reviewable one goes below all of them.
+  await waitFor(() => expect(cards()).toEqual(['A R1', 'Z R1']));
   expect(screen.getByLabelText(LIST_LOADING)).toBeInTheDocument();
-  await s.user.click(screen.getByRole('button', { name: 'Mis Compartidos' }));
-  // The non-reviewable card waits for the whole reviewable list: it goes below all of them.
-  expect(cards()).toEqual(['A R1']);
   release();
   await waitFor(() => expect(cards()).toEqual(['A R1', 'Z R1', 'A NR1']));
   await s.user.click(screen.getByRole('button', { name: 'Mis Guardados' }));

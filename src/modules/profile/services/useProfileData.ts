@@ -7,6 +7,7 @@ import {
   type ListasParciales,
 } from '../../publications/getPublications/services/listStream';
 import { enOrdenGuardado } from '../../publications/getPublications/services/storedOrder';
+import { porAutores } from '../../publications/getPublications/services/byAuthor';
 import type { Publicacion, PublicacionR } from '../../publications/types';
 import { currentUserId } from '../../auth/services/session';
 import { obtenerMisPublicaciones } from '../filterProfileServicesMyPublications';
@@ -58,6 +59,15 @@ export function profileListsOf(
   };
 }
 
+/**
+ * The publications a profile shows, read by id: the member's own author documents and those of
+ * the authors in their stored lists (bounded by what the member keeps, not by the community).
+ */
+function lecturaDePerfil(uid: string, ...stored: [string, string[]][][]): LecturaListas {
+  const authors = [uid, ...stored.flatMap((list) => list.map(([author]) => author))];
+  return new LecturaListas(uid, 'perfil', porAutores(Promise.resolve(authors)));
+}
+
 const started = (s: ListasParciales) => [s.nr, s.r].some((l) => l.hasta !== undefined || l.completo || l.fallo);
 
 /**
@@ -87,12 +97,12 @@ export function useOwnProfileData() {
       }
       if (!live) return;
       setProfile(p);
-      reading = new LecturaListas(myUid, 'perfil');
       // Each stored list on its own: one that cannot be read stays empty, the others fill in.
       const [shared, saved] = await Promise.all(
         [Col.compartidas, Col.guardadas].map((c) => storedListOf(c, myUid).catch(() => null)),
       );
-      if (!live) return reading.stop();
+      if (!live) return;
+      reading = lecturaDePerfil(myUid, shared ?? [], saved ?? []);
       const unread = shared === null || saved === null;
       let marked = false;
       reading.subscribe((s) => {
@@ -108,6 +118,7 @@ export function useOwnProfileData() {
           performance.mark('profile:lists');
         }
       });
+      void reading.all();
     };
     void load();
     return () => {
@@ -123,8 +134,8 @@ export function useOwnProfileData() {
 }
 
 /**
- * Another user's shared and own publications as the lists arrive (from a reading the search
- * screen started), with the progress of that reading.
+ * Another user's shared and own publications as they arrive, read by id, with the progress of
+ * that reading; nothing is read while `reading` is null (the lists are then given whole).
  */
 export function useOtherProfileListsStream(userId: string, reading: LecturaListas | null) {
   const [state, setState] = useState<{
@@ -138,19 +149,23 @@ export function useOtherProfileListsStream(userId: string, reading: LecturaLista
     if (!reading) return;
     let live = true;
     let stop = () => {};
+    let own: LecturaListas | undefined;
     storedListOf(Col.compartidas, userId).then(
       (shared) => {
         if (!live) return;
-        stop = reading.subscribe((s) => {
+        own = lecturaDePerfil(userId, shared);
+        stop = own.subscribe((s) => {
           const { guardadas: _, ...lists } = profileListsOf(userId, s, shared, []);
           setState({ lists, progreso: progressOf(s.nr, s.r) });
         });
+        void own.all();
       },
       () => live && setState((was) => ({ ...was, progreso: { cargando: false, fallo: true } })),
     );
     return () => {
       live = false;
       stop();
+      own?.stop();
     };
   }, [userId, reading]);
   const visible = useVisible();

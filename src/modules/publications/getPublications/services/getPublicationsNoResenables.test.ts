@@ -103,7 +103,7 @@ describe('obtenerDatos', () => {
 
 describe('round trips of both readers', () => {
   test.each([10, 1200])(
-    '%i publications of each kind: one page read each, the likes along, one batched read of averages',
+    '%i publications of each kind, read whole: one page read each, one batched read of likes, one of averages',
     async (n) => {
       const nr: Record<string, ReturnType<typeof entry>> = {};
       const r: Record<string, ReturnType<typeof entry>> = {};
@@ -145,7 +145,12 @@ describe('round trips of both readers', () => {
       expect(listR).toHaveLength(n);
       expect(listNR.at(-1)?.likes).toBe(2);
       expect(calls.sort()).toEqual(
-        [`getDocsPage ${Col.resenables}`, `getDocsPage ${Col.noResenables}`, `getDocsFieldsById ${Col.resenas}`].sort(),
+        [
+          `getDocsPage ${Col.resenables}`,
+          `getDocsPage ${Col.noResenables}`,
+          `getDocsFieldsById ${Col.resenas}`,
+          `getDocsFieldsById ${Col.reacciones}`,
+        ].sort(),
       );
     },
   );

@@ -1,4 +1,5 @@
-import { backend, docPath, type Db, type DocumentSnapshot } from '../../../../platform/backend';
+import { backend, type Db, type DocumentSnapshot } from '../../../../platform/backend';
+import { COUNTS_ALONG, leerLikes, likesIn, markCountPending } from './counts';
 import { Col, EntryF, ReaccionF } from '../../../../platform/schema';
 import type { Publicacion } from '../../types';
 import { STREAM_PAGES, WHOLE_PAGES, collect, docPages, type PageSizes, type Pagina } from './pages';
@@ -7,16 +8,7 @@ import { isReadableEntry } from './readableEntry';
 // Kept here for their callers; they live with the value types.
 export { isMap, isTextList } from '../../../../platform/backend';
 
-// The local server takes up to 10,000 ids per batched read: one round trip per reader, whatever
-// the number of publications (the Firebase adapter splits them further itself).
-const BATCH = 10_000;
-
-/** Splits ids into batches for getDocsById. */
-export function batches(ids: string[]): string[][] {
-  const out: string[][] = [];
-  for (let i = 0; i < ids.length; i += BATCH) out.push(ids.slice(i, i + BATCH));
-  return out;
-}
+export { batches } from './counts';
 
 /** The records of some author documents, in document then field order, likes not yet read. */
 function entriesOf(docs: DocumentSnapshot[]): Publicacion[] {
@@ -34,46 +26,49 @@ function entriesOf(docs: DocumentSnapshot[]): Publicacion[] {
   return list;
 }
 
-/** The like counts a first page brings along, where the backend can. */
-const LIKES_ALONG = { collection: Col.reacciones, fields: [ReaccionF.likes] };
+/** The like counts a first page brings along, where the backend can: the first screen's. */
+const LIKES_ALONG = { collection: Col.reacciones, fields: [ReaccionF.likes], max: COUNTS_ALONG };
 
-/**
- * Fills in the like counts: one batched read of only the count, not every liker's id, unless the
- * page brought them along (`related`, by publication key).
- */
-async function withLikes(db: Db, list: Publicacion[], related?: DocumentSnapshot[]): Promise<Publicacion[]> {
-  if (list.length === 0) return list;
-  const ids = list.map((p) => p.idPublicacion);
-  ids.forEach((id) => docPath(Col.reacciones, id));
-  const along = related && new Map(related.map((s) => [s.id, s]));
-  const reactions = along
-    ? ids.map((id) => along.get(id))
-    : (await Promise.all(batches(ids).map((b) => db.getDocsFieldsById(Col.reacciones, b, [ReaccionF.likes])))).flat();
-  list.forEach((p, i) => {
-    const likes = reactions[i]?.data()?.[ReaccionF.likes];
-    if (likes === undefined) return;
-    // A count that is not a whole number shows as none; the next like repairs it.
-    if (typeof likes === 'number' && Number.isInteger(likes) && likes >= 0) p.likes = likes;
-  });
+/** Fills in every like count: one batched read of only the count, not every liker's id. */
+async function withLikes(db: Db, list: Publicacion[]): Promise<Publicacion[]> {
+  const likes = await leerLikes(
+    list.map((p) => p.idPublicacion),
+    db,
+  );
+  list.forEach((p, i) => (p.likes = likes[i]));
+  return list;
+}
+
+/** Counts brought along fill their records; the others are left for their cards to read. */
+function withLikesAlong(list: Publicacion[], related?: DocumentSnapshot[]): Publicacion[] {
+  const along = new Map((related ?? []).map((s) => [s.id, s]));
+  for (const p of list) {
+    const s = along.get(p.idPublicacion);
+    if (s) p.likes = likesIn(s);
+    else markCountPending(p);
+  }
   return list;
 }
 
 /**
  * The non-reviewable publications a page at a time, first a small page, in the order of the
  * whole read. An entry that cannot be read is left out; a failed read fails the page it is in
- * (earlier pages stay given).
+ * (earlier pages stay given). Paged as the member scrolls, a card reads its own count once drawn
+ * (the first screen's come along where the backend can); a whole read reads every count.
  */
 export async function* paginasDatos(sizes: PageSizes = STREAM_PAGES): AsyncGenerator<Pagina<Publicacion>> {
   const db = backend().db;
-  for await (const page of docPages(Col.noResenables, sizes, LIKES_ALONG)) {
-    const items = await withLikes(db, entriesOf(page.docs), page.related);
+  const whole = sizes.entries === undefined;
+  for await (const page of docPages(Col.noResenables, sizes, whole ? undefined : LIKES_ALONG)) {
+    const list = entriesOf(page.docs);
+    const items = whole ? await withLikes(db, list) : withLikesAlong(list, page.related);
     yield { items, hasta: page.hasta, completo: page.completo };
   }
 }
 
-/** The publications of some author documents (read by id), with their like counts. */
-export function registrosDe(docs: DocumentSnapshot[]): Promise<Publicacion[]> {
-  return withLikes(backend().db, entriesOf(docs));
+/** The publications of some author documents (read by id); their cards read their counts. */
+export function registrosDe(docs: DocumentSnapshot[]): Publicacion[] {
+  return withLikesAlong(entriesOf(docs));
 }
 
 /** Every non-reviewable publication with its like count. An entry that cannot be read is left out. */

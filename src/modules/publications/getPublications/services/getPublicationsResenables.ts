@@ -1,42 +1,15 @@
 import { backend, docPath, type Db, type DocumentSnapshot, isMap, isTextList } from '../../../../platform/backend';
-import { Col, EntryF, ResenaF } from '../../../../platform/schema';
+import { Col, EntryF } from '../../../../platform/schema';
 import type { PublicacionR } from '../../types';
 import { readTextFields } from '../../reviewableFields';
-import { batches } from './getPublicationsNoResenables';
+import { leerPromedios, markCountPending, promedioOf } from './counts';
 import { STREAM_PAGES, WHOLE_PAGES, collect, docPages, type PageSizes, type Pagina } from './pages';
 
 type Entry = Omit<PublicacionR, 'promedio'>;
 
-function promedioOf(snapshot: DocumentSnapshot): number {
-  const v = snapshot.data()?.[ResenaF.promedio];
-  if (v === undefined || v === null) return 0.0;
-  if (typeof v !== 'number') throw new TypeError(`${snapshot.path}: promedio is not a number`);
-  return v;
-}
-
 /** The average rating of one publication; 0.0 when nobody rated it. */
 export async function obtenerPromedioResenas(key: string): Promise<number> {
   return promedioOf(await backend().db.getDoc(docPath(Col.resenas, key)));
-}
-
-/** Averages of many publications (one batched read of only the average),  undefined for each one that cannot be read. */
-async function promedios(db: Db, keys: string[]): Promise<(number | undefined)[]> {
-  const tryOne = (read: () => number | Promise<number>) =>
-    Promise.resolve()
-      .then(read)
-      .catch(() => undefined);
-  const batch = async (ids: string[]) => {
-    let snapshots: DocumentSnapshot[];
-    try {
-      ids.forEach((k) => docPath(Col.resenas, k));
-      snapshots = await db.getDocsFieldsById(Col.resenas, ids, [ResenaF.promedio]);
-    } catch {
-      // Keep failures per entry: read these averages one by one.
-      return Promise.all(ids.map((k) => tryOne(async () => promedioOf(await db.getDoc(docPath(Col.resenas, k))))));
-    }
-    return Promise.all(snapshots.map((s) => tryOne(() => promedioOf(s))));
-  };
-  return (await Promise.all(batches(keys).map(batch))).flat();
 }
 
 /** The records of some author documents, bad entries left out, averages not yet read. */
@@ -55,15 +28,18 @@ function entriesOf(docs: DocumentSnapshot[]): Entry[] {
   return entries;
 }
 
-async function withAverages(db: Db, entries: Entry[]): Promise<PublicacionR[]> {
+/** Every average read (entries whose average cannot be read left out), or none: the cards read them. */
+async function withAverages(db: Db, entries: Entry[], read: boolean): Promise<PublicacionR[]> {
   if (entries.length === 0) return [];
-  const averages = await promedios(
-    db,
-    entries.map((e) => e.idPublicacion),
-  );
+  const averages = read
+    ? await leerPromedios(
+        entries.map((e) => e.idPublicacion),
+        db,
+      )
+    : undefined;
   const list: PublicacionR[] = [];
   entries.forEach((e, i) => {
-    const promedio = averages[i];
+    const promedio = averages ? averages[i] : 0;
     if (promedio === undefined) return;
     // Field order as the record declares it: the shared fields, then the film's in name order.
     const { categoria, descripcion, generos, titulo, idAutor, idPublicacion, ...film } = e;
@@ -78,25 +54,29 @@ async function withAverages(db: Db, entries: Entry[]): Promise<PublicacionR[]> {
       promedio,
       ...(filmFields as typeof film),
     });
+    if (!averages) markCountPending(list[list.length - 1]);
   });
   return list;
 }
 
 /**
  * The reviewable publications a page at a time, first a small page, in the order of the whole
- * read. Bad entries and unreadable averages are left out; a failed page read fails that page.
+ * read. Bad entries are left out; a failed page read fails that page. Paged as the member
+ * scrolls, a card reads its own average once drawn; a whole read reads every average (and
+ * leaves out entries whose average cannot be read).
  */
 export async function* paginasDatosR(sizes: PageSizes = STREAM_PAGES): AsyncGenerator<Pagina<PublicacionR>> {
   const db = backend().db;
+  const whole = sizes.entries === undefined;
   for await (const page of docPages(Col.resenables, sizes)) {
-    const items = await withAverages(db, entriesOf(page.docs));
+    const items = await withAverages(db, entriesOf(page.docs), whole);
     yield { items, hasta: page.hasta, completo: page.completo };
   }
 }
 
-/** The publications of some author documents (read by id), with their averages. */
+/** The publications of some author documents (read by id); their cards read their averages. */
 export function registrosRDe(docs: DocumentSnapshot[]): Promise<PublicacionR[]> {
-  return withAverages(backend().db, entriesOf(docs));
+  return withAverages(backend().db, entriesOf(docs), false);
 }
 
 /** Every reviewable publication with its average. Bad entries and unreadable averages are left out. */

@@ -27,26 +27,75 @@ beforeEach(async () => {
   setBackend(mem);
 });
 
-describe("the feed's reading, held after its first page", () => {
-  test('reads nothing more until the hold settles, then the whole of both lists', async () => {
+const titles = (l: { items: { titulo: string }[] }) => l.items.map((p) => p.titulo);
+const settled = () => new Promise((r) => setTimeout(r, 0));
+
+describe("the feed's reading, a page as the member nears the end", () => {
+  test('reads the first page at once and each further page only when asked, in order', async () => {
+    const reading = new LecturaListas(null);
+    await waitFor(() => expect(titles(reading.state.nr)).toEqual(['ana']));
+    await settled();
+    expect(pageReads).toEqual([Col.noResenables]);
+    reading.more('nr');
+    // Asked twice while a page is on its way: one page.
+    reading.more('nr');
+    await waitFor(() => expect(reading.state.nr.completo).toBe(true));
+    expect(titles(reading.state.nr)).toEqual(['ana', 'beto', 'carla']);
+    expect(pageReads).toEqual([Col.noResenables, `${Col.noResenables} after ana`]);
+    // The reviewable list has not been read: nobody asked.
+    expect(reading.state.r).toMatchObject({ items: [], completo: false });
+    // Its first page is one author too.
+    reading.more('r');
+    await waitFor(() => expect(titles(reading.state.r)).toEqual(['ana']));
+    reading.more('r');
+    await waitFor(() => expect(reading.state.r.completo).toBe(true));
+    expect(titles(reading.state.r)).toEqual(['ana', 'beto', 'carla']);
+    // A complete list reads nothing more.
+    reading.more('r');
+    reading.more('nr');
+    await settled();
+    expect(pageReads).toHaveLength(4);
+  });
+
+  test('a page asked for waits for the hold after the first page', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const reading = new LecturaListas(null);
     reading.holdRestUntil(() => held, 60_000);
-    await waitFor(() => expect(reading.state.nr.items.map((p) => p.titulo)).toEqual(['ana']));
-    // Let anything already under way show itself: nothing is.
-    await new Promise((r) => setTimeout(r, 0));
+    await waitFor(() => expect(titles(reading.state.nr)).toEqual(['ana']));
+    reading.more('nr');
+    await settled();
     expect(pageReads).toEqual([Col.noResenables]);
     release();
-    await waitFor(() => expect(terminadas(reading.state)).toBe(true));
-    expect(reading.state.nr.items.map((p) => p.titulo)).toEqual(['ana', 'beto', 'carla']);
-    expect(reading.state.r.items.map((p) => p.titulo)).toEqual(['ana', 'beto', 'carla']);
+    await waitFor(() => expect(reading.state.nr.completo).toBe(true));
   });
 
   test('a hold that never settles holds for its longest time only', async () => {
     const reading = new LecturaListas(null);
     reading.holdRestUntil(() => new Promise<void>(() => {}), 20);
-    await waitFor(() => expect(terminadas(reading.state)).toBe(true));
-    expect(reading.state.r.completo && reading.state.nr.completo).toBe(true);
+    await waitFor(() => expect(titles(reading.state.nr)).toEqual(['ana']));
+    reading.more('nr');
+    await waitFor(() => expect(reading.state.nr.completo).toBe(true));
+  });
+
+  test('a failed page stops that list, keeping what arrived; the other list still reads', async () => {
+    const getDocsPage = mem.db.getDocsPage;
+    mem.db.getDocsPage = (col, page) =>
+      page.after ? Promise.reject(new Error('unavailable')) : getDocsPage.call(mem.db, col, page);
+    const reading = new LecturaListas(null);
+    await waitFor(() => expect(titles(reading.state.nr)).toEqual(['ana']));
+    reading.more('nr');
+    await waitFor(() => expect(reading.state.nr.fallo).toBe(true));
+    expect(titles(reading.state.nr)).toEqual(['ana']);
+    reading.more('r');
+    await waitFor(() => expect(titles(reading.state.r)).toEqual(['ana']));
+  });
+
+  test('all() reads both lists to their ends, the first one first', async () => {
+    const reading = new LecturaListas(null, 'perfil');
+    await reading.all();
+    expect(terminadas(reading.state)).toBe(true);
+    expect(pageReads[0]).toBe(Col.resenables);
+    expect(titles(reading.state.nr)).toEqual(['ana', 'beto', 'carla']);
   });
 });

@@ -1,7 +1,7 @@
 import type { Publicacion, PublicacionR } from '../../types';
 import { paginasDatos } from './getPublicationsNoResenables';
 import { paginasDatosR } from './getPublicationsResenables';
-import { STREAM_PAGES, WHOLE_PAGES, type Pagina } from './pages';
+import { STREAM_PAGES, type Pagina } from './pages';
 
 /** How far one list has arrived. */
 export interface ListaParcial<T> {
@@ -19,7 +19,7 @@ export interface ListasParciales {
   r: ListaParcial<PublicacionR>;
 }
 
-/** Which list comes first on the screen: it arrives in pages, the other one whole. */
+/** Which list comes first on the screen: its first page is read at once. */
 export type Orden = 'feed' | 'perfil';
 const FEED: Orden = 'feed';
 
@@ -39,97 +39,131 @@ export function atMost(wait: Promise<unknown>, ms: number): Promise<void> {
 
 export const terminadas = (s: ListasParciales) => (s.nr.completo || s.nr.fallo) && (s.r.completo || s.r.fallo);
 
+/** Where a reading's pages come from: one list of pages per kind, each read only when asked. */
+export interface FuentesListas {
+  nr: () => AsyncGenerator<Pagina<Publicacion>>;
+  r: () => AsyncGenerator<Pagina<PublicacionR>>;
+}
+
+/** The whole community's lists, in pages as the member scrolls. */
+export const COMUNIDAD: FuentesListas = {
+  nr: () => paginasDatos(STREAM_PAGES),
+  r: () => paginasDatosR(STREAM_PAGES),
+};
+
+type Kind = keyof ListasParciales;
+
 /**
- * One reading of both lists of publications, page by page. Each new state holds new arrays
- * (the old ones stay as they were), so screens can keep what they drew.
+ * One reading of both lists of publications, page by page: the feed's first page at once, every
+ * other page when the screen asks for it (`more`, as the member nears the end of what is shown,
+ * or `all`). Each new state holds new arrays (the old ones stay as
+ * they were), so screens can keep what they drew.
  */
 export class LecturaListas {
   state: ListasParciales = { nr: empty(), r: empty() };
   readonly startedAt = Date.now();
   private readonly listeners = new Set<(s: ListasParciales) => void>();
   private stopped = false;
-  // What the rest of the lists waits for after the first page, and for how long at most.
+  private readonly pages: Partial<{ [K in Kind]: AsyncGenerator<Pagina<ListasParciales[K]['items'][number]>> }> = {};
+  private readonly reading = { nr: false, r: false };
+  private readonly first: Kind;
+  // What the pages after the first wait for, and for how long at most.
   private rest: { until: () => Promise<unknown> | undefined; atMostMs: number } | undefined;
-  // That wait, once the first page is here: both lists' rest follow the same one.
+  // That wait, once the first page is here: both lists' later pages follow the same one.
   private restHeld: Promise<unknown> | undefined;
+  private firstDone: Promise<void>;
 
   constructor(
     readonly uid: string | null = null,
     readonly orden: Orden = FEED,
+    private readonly fuentes: FuentesListas = COMUNIDAD,
   ) {
-    if (orden === FEED) {
-      // The feed shows the reviewable cards after the last non-reviewable page: that list comes
-      // whole, once the first page is here, so it does not share the wire with the first cards.
-      const first = new Promise<void>((resolve) => {
-        const stop = this.subscribeQuietly((s) => {
-          if (s.nr.hasta === undefined && !s.nr.completo && !s.nr.fallo) return;
-          stop();
-          resolve();
-        });
-      });
-      void this.follow('nr', paginasDatos(STREAM_PAGES), true);
-      void first
-        .then(() => this.afterFirstPage())
-        .then(() => {
-          if (!this.stopped) void this.follow('r', paginasDatosR(WHOLE_PAGES));
-        });
-    } else {
-      // The profiles show the reviewable cards first: those arrive in pages, the others whole.
-      void this.follow('r', paginasDatosR(STREAM_PAGES));
-      void this.follow('nr', paginasDatos(WHOLE_PAGES));
-    }
-  }
-
-  private subscribeQuietly(listener: (s: ListasParciales) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    // The feed shows the non-reviewable cards first, and reads its first page at once (it may be
+    // read ahead of the screen); the profiles show the reviewable ones first, read when asked.
+    this.first = orden === FEED ? 'nr' : 'r';
+    this.firstDone = orden === FEED ? this.page('nr') : Promise.resolve();
   }
 
   /**
-   * Lets the rest of the lists wait, after the first page, until what `until` then gives settles
-   * (the first screen's pictures, for example: on a slow network they would share it with pages
-   * far below), for `atMostMs` at most.
+   * Lets the pages after the first wait, until what `until` then gives settles (the first screen's
+   * pictures, for example: on a slow network they would share it with pages below), for
+   * `atMostMs` at most.
    */
   holdRestUntil(until: () => Promise<unknown> | undefined, atMostMs: number): void {
     this.rest = { until, atMostMs };
   }
 
   private afterFirstPage(): Promise<unknown> {
-    this.restHeld ??= (() => {
+    this.restHeld ??= this.firstDone.then(() => {
       const until = this.rest?.until();
-      return this.rest && until ? atMost(until, this.rest.atMostMs) : Promise.resolve();
-    })();
+      return this.rest && until ? atMost(until, this.rest.atMostMs) : undefined;
+    });
     return this.restHeld;
   }
 
-  private async follow<K extends keyof ListasParciales>(
-    kind: K,
-    pages: AsyncGenerator<Pagina<ListasParciales[K]['items'][number]>>,
-    first = false,
-  ): Promise<void> {
+  /**
+   * Reads the next page of `kind`, unless one is on its way (the screen asks again once it is
+   * drawn, if it still needs more) or the list is complete or stopped.
+   */
+  more(kind: Kind): void {
+    const l = this.state[kind];
+    if (this.stopped || this.reading[kind] || l.completo || l.fallo) return;
+    this.reading[kind] = true;
+    void this.afterFirstPage()
+      .then(() => {
+        this.reading[kind] = false;
+        return this.page(kind);
+      })
+      .catch(() => undefined);
+  }
+
+  private async page<K extends Kind>(kind: K): Promise<void> {
+    if (this.stopped || this.reading[kind]) return;
+    const l = this.state[kind];
+    if (l.completo || l.fallo) return;
+    this.reading[kind] = true;
     try {
-      let waited = !first;
-      for await (const page of pages) {
-        if (this.stopped) break;
-        const was = this.state[kind];
-        this.set(kind, {
-          items: page.items.length > 0 ? [...was.items, ...page.items] : was.items,
-          hasta: page.hasta,
-          completo: page.completo,
-          fallo: false,
-        } as ListasParciales[K]);
-        if (!waited && !page.completo) {
-          waited = true;
-          await this.afterFirstPage();
-          if (this.stopped) break;
-        }
-      }
+      const pages = (this.pages[kind] ??= this.fuentes[kind]() as never) as AsyncGenerator<
+        Pagina<ListasParciales[K]['items'][number]>
+      >;
+      const next = await pages.next();
+      if (this.stopped) return;
+      const was = this.state[kind];
+      const page = next.done ? { items: [], hasta: was.hasta, completo: true } : next.value;
+      this.set(kind, {
+        items: page.items.length > 0 ? [...was.items, ...page.items] : was.items,
+        hasta: page.hasta,
+        completo: page.completo,
+        fallo: false,
+      } as ListasParciales[K]);
     } catch {
       if (!this.stopped) this.set(kind, { ...this.state[kind], fallo: true });
+    } finally {
+      this.reading[kind] = false;
     }
   }
 
-  private set<K extends keyof ListasParciales>(kind: K, value: ListasParciales[K]): void {
+  /** Reads every page of both lists, the first list first (a profile's own lists are short). */
+  async all(): Promise<void> {
+    for (const kind of [this.first, this.first === 'nr' ? 'r' : 'nr'] as const) {
+      while (!this.stopped && !this.state[kind].completo && !this.state[kind].fallo) {
+        if (this.reading[kind]) await new Promise<void>((ok) => this.subscribeQuietly(ok, kind));
+        else await this.page(kind);
+      }
+    }
+  }
+
+  private subscribeQuietly(done: () => void, kind: Kind): void {
+    const was = this.state[kind];
+    const listener = (s: ListasParciales) => {
+      if (s[kind] === was) return;
+      this.listeners.delete(listener);
+      done();
+    };
+    this.listeners.add(listener);
+  }
+
+  private set<K extends Kind>(kind: K, value: ListasParciales[K]): void {
     this.state = { ...this.state, [kind]: value };
     for (const l of this.listeners) l(this.state);
   }

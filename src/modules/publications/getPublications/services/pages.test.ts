@@ -4,7 +4,8 @@ import { createMemoryBackend, type MemoryBackend } from '../../../../platform/me
 import { Col } from '../../../../platform/schema';
 import { obtenerDatos, paginasDatos } from './getPublicationsNoResenables';
 import { obtenerDatosR, paginasDatosR } from './getPublicationsResenables';
-import { alreadyRead, compareIds, type Pagina } from './pages';
+import { alreadyRead, compareIds, nextPageSize, type Pagina } from './pages';
+import { COUNTS_ALONG, countPending } from './counts';
 
 const nr = (titulo: string) => ({ Titulo: titulo, Descripcion: 'd', Categoria: 'Libros', generos: ['Drama'] });
 const r = (titulo: string) => ({
@@ -118,10 +119,39 @@ test.each([
   expect(alreadyRead(id, hasta, completo)).toBe(expected);
 });
 
-test("the feed's pages: one author document first, then the rest in one page", async () => {
+test("the feed's pages: one author document first, then as many as about 24 entries take, each only when asked", async () => {
   const sizes: number[] = [];
   setBackend({ ...mem, db: { ...mem.db, getDocsPage: (c, p) => (sizes.push(p.limit), mem.db.getDocsPage(c, p)) } });
-  const pages = await pagesOf(paginasDatos());
-  expect(pages.map((p) => new Set(p.items.map((i) => i.idAutor)).size)).toEqual([1, AUTHORS.length - 1]);
-  expect(sizes).toEqual([1, 1000]);
+  const pages = paginasDatos();
+  const first = await pages.next();
+  expect(new Set(first.value!.items.map((i: { idAutor: string }) => i.idAutor)).size).toBe(1);
+  // Nothing is read ahead of what is asked for.
+  await new Promise((r) => setTimeout(r, 0));
+  expect(sizes).toEqual([1]);
+  const rest = await pagesOf({ [Symbol.asyncIterator]: () => pages });
+  // Three entries an author: eight authors make a page.
+  expect(rest.map((p) => new Set(p.items.map((i) => i.idAutor)).size)).toEqual([8, AUTHORS.length - 9]);
+  expect(sizes).toEqual([1, 8, 8]);
+});
+
+test.each([
+  [{ first: 1, max: 30, entries: 24 }, 0, 0, 24],
+  [{ first: 1, max: 30, entries: 24 }, 1, 200, 1],
+  [{ first: 1, max: 30, entries: 24 }, 2, 1, 24],
+  [{ first: 1, max: 10, entries: 24 }, 4, 4, 10],
+  [{ first: 1000, max: 1000 }, 3, 900, 1000],
+])('with sizes %j, after %i documents holding %i entries, the next page takes %i', (sizes, docs, entries, next) => {
+  expect(nextPageSize(sizes, docs, entries)).toBe(next);
+});
+
+test("a paged list's likes come along for the first screen's cards; the others are left to their cards", async () => {
+  const many = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [String(1_800_000_000_000 + i), nr(`n${i}`)]));
+  await mem.admin.setDoc(`${Col.noResenables}/0first`, many);
+  await mem.admin.setDoc(`${Col.reacciones}/1800000000000`, { likes: 5, usuarios_que_dieron_like: [] });
+  const first = (await paginasDatos().next()).value!.items;
+  expect(first).toHaveLength(20);
+  expect(first[0].likes).toBe(5);
+  expect(first.map(countPending)).toEqual(first.map((_: unknown, i: number) => i >= COUNTS_ALONG));
+  // A whole read brings every count.
+  expect((await obtenerDatos()).some(countPending)).toBe(false);
 });

@@ -10,22 +10,33 @@ export interface Pagina<T> {
   completo: boolean;
 }
 
-/** Page sizes in author documents: a small first page for the first cards, then larger ones. */
+/**
+ * Page sizes in author documents: a small first page for the first cards, then pages of about
+ * `entries` publications (as many author documents as that takes, at most `max`), or of `max`
+ * documents when no `entries` is given.
+ */
 export interface PageSizes {
   first: number;
   max: number;
+  entries?: number;
 }
 
-// One author document holds all of that author's publications: one is enough for the first screen.
-// The rest then comes in pages as large as a read takes: each page costs two round trips (the
-// documents, then their likes or averages), which on a slow network weigh more than the bytes.
-export const STREAM_PAGES: PageSizes = { first: 1, max: 1000 };
+// One author document holds all of that author's publications: one is enough for the first
+// screen. The member then scrolls a page of a few screenfuls at a time.
+export const STREAM_PAGES: PageSizes = { first: 1, max: 30, entries: 24 };
 // A whole read wants as few round trips as possible.
 export const WHOLE_PAGES: PageSizes = { first: 1000, max: 1000 };
 
+/** How many author documents the next page takes, from how many entries those read so far held. */
+export function nextPageSize(sizes: PageSizes, docsRead: number, entriesRead: number): number {
+  if (sizes.entries === undefined) return sizes.max;
+  const perDoc = docsRead > 0 ? Math.max(entriesRead / docsRead, 1) : 1;
+  return Math.min(sizes.max, Math.max(1, Math.round(sizes.entries / perDoc)));
+}
+
 /**
- * The documents of a collection in id order, a page at a time. From the second page on, the
- * next page is requested while the caller works on the current one (its batched reads).
+ * The documents of a collection in id order, a page at a time; each page is asked for only when
+ * the caller asks for the next one (nothing is read ahead of what the member reaches).
  */
 export async function* docPages(
   collectionPath: string,
@@ -39,28 +50,23 @@ export async function* docPages(
   related?: DocumentSnapshot[];
 }> {
   const db = backend().db;
-  let limit = sizes.first;
-  let next = db.getDocsPage(collectionPath, firstRelated ? { limit, related: firstRelated } : { limit });
+  let after: string | undefined;
   let hasta: string | undefined;
-  let first = true;
-  for (;;) {
-    const page = await next;
+  let docsRead = 0;
+  let entriesRead = 0;
+  for (let first = true; ; first = false) {
+    const limit = first ? sizes.first : nextPageSize(sizes, docsRead, entriesRead);
+    const page = await db.getDocsPage(
+      collectionPath,
+      first && firstRelated ? { limit, related: firstRelated } : { after, limit },
+    );
     const last = page.docs.at(-1)?.id;
     const completo = !page.more || last === undefined;
-    if (last !== undefined) hasta = last;
-    const requestNext = () => {
-      limit = sizes.max;
-      next = db.getDocsPage(collectionPath, { after: last, limit });
-      // A caller that stops early never awaits it: keep its failure from going unhandled.
-      next.catch(() => undefined);
-    };
-    // After the first page the next one is asked for only once the caller is done with it (the
-    // first cards' likes): a large page would slow the small answers the first cards wait for.
-    if (!completo && !first) requestNext();
+    if (last !== undefined) hasta = after = last;
+    docsRead += page.docs.length;
+    for (const d of page.docs) entriesRead += Object.keys(d.data() ?? {}).length;
     yield { docs: page.docs, hasta, completo, related: page.related };
     if (completo) return;
-    if (first) requestNext();
-    first = false;
   }
 }
 
