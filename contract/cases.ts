@@ -489,6 +489,75 @@ export const cases: ContractCase[] = [
     },
   },
   {
+    name: 'pages of >= on a field: texts only, by the field then id by UTF-8 bytes, after a cursor, limit capped',
+    async run(t) {
+      const { b } = await member(t);
+      // Usuarios by Nombre, as the people search reads it. This case's names and ids share a prefix
+      // that sorts after every other name, so a range that starts inside it holds nothing else.
+      const col = 'Usuarios';
+      const P = `\u{10FFFD}gte${Date.now()}${seq++}-`;
+      const put = (id: string, data: WriteData) => t.admin.setDoc(`${col}/${P}${id}`, data);
+      await put('u1', { Nombre: `${P}Marta` });
+      await put('u2', { Nombre: `${P}Ana` });
+      await put('u3', { Nombre: `${P}Luis` });
+      await put('u4', { Nombre: 42 });
+      await put('u5', { Otro: `${P}Zoe` });
+      await put('u0', { Nombre: `${P}Marta` });
+      // Ties go by id in UTF-8 byte order, where the emoji follows U+FF5A (UTF-16 puts it before).
+      await put('u\u{1F600}', { Nombre: `${P}Marta` });
+      await put('u\uFF5A', { Nombre: `${P}Marta` });
+      await put('u6', { Nombre: `${P}Ñoño` });
+      await put('u7', { Nombre: `${P}Zoe` });
+      await put('u8', { Nombre: `${P}ana` });
+      const order = ['u3', 'u0', 'u1', 'u\uFF5A', 'u\u{1F600}', 'u7', 'u8', 'u6'];
+      const page = async (text: string, limit: number, after?: { value: string; id: string }) => {
+        const p = await b.db.getDocsWhereGtePage(col, 'Nombre', P + text, {
+          limit,
+          ...(after ? { after: { value: P + after.value, id: P + after.id } } : {}),
+        });
+        return { ids: p.docs.map((d) => d.id.slice(P.length)), more: p.more };
+      };
+      expect(await page('L', 5)).toEqual({ ids: order.slice(0, 5), more: true });
+      // Walking the pages, each after the last document of the one before, gives the live query's result.
+      const walked: string[] = [];
+      let after: { value: string; id: string } | undefined;
+      for (let i = 0; i < 10; i++) {
+        const p = await b.db.getDocsWhereGtePage(col, 'Nombre', `${P}L`, { limit: 3, after });
+        walked.push(...p.docs.map((d) => d.id.slice(P.length)));
+        const last = p.docs.at(-1);
+        if (!p.more || !last) break;
+        after = { value: last.data()!.Nombre as string, id: last.id };
+      }
+      expect(walked).toEqual(order);
+      const q = nextMatching(b, col, 'Nombre', `${P}L`, P);
+      try {
+        expect(await q.until(() => true)).toEqual(order);
+      } finally {
+        q.stop();
+      }
+      // A page that ends exactly at the last document says nothing follows.
+      expect(await page('L', 8)).toEqual({ ids: order, more: false });
+      expect(await page('L', 7)).toEqual({ ids: order.slice(0, 7), more: true });
+      // Inside a tie, the id decides; a cursor that is no document, or below the text, still holds.
+      expect(await page('L', 10, { value: 'Marta', id: 'u1' })).toEqual({ ids: order.slice(3), more: false });
+      expect(await page('L', 10, { value: 'Mb', id: 'a' })).toEqual({ ids: ['u7', 'u8', 'u6'], more: false });
+      expect(await page('L', 2, { value: 'A', id: 'zz' })).toEqual({ ids: ['u3', 'u0'], more: true });
+      expect(await page('', 3)).toEqual({ ids: ['u2', 'u3', 'u0'], more: true });
+      // Empty ranges: past every name, and after the last document.
+      expect(await page('\u{10FFFF}', 5)).toEqual({ ids: [], more: false });
+      expect(await page('L', 5, { value: 'Ñoño', id: 'u6' })).toEqual({ ids: [], more: false });
+      const first = (await b.db.getDocsWhereGtePage(col, 'Nombre', `${P}Luis`, { limit: 1 })).docs[0];
+      expect([first.path, first.exists(), first.data()]).toEqual([`${col}/${P}u3`, true, { Nombre: `${P}Luis` }]);
+      expect((await b.db.getDocsWhereGtePage(col, 'Nombre', `${P}L`, { limit: 1000 })).docs).toHaveLength(8);
+      for (const limit of [0, -1, 1.5, 1001])
+        expect(await codeOf(b.db.getDocsWhereGtePage(col, 'Nombre', `${P}L`, { limit }))).toBe('invalid-argument');
+      // The rules decide, as for any query: nobody may list the saved lists.
+      expect(await codeOf(b.db.getDocsWhereGtePage('Publicaciones_Guardadas', 'x', '', { limit: 5 }))).toBe(
+        'permission-denied',
+      );
+    },
+  },
+  {
     name: 'a transaction retries under contention and loses no update (20 concurrent appends)',
     async run(t) {
       const { b, uid } = await member(t);
@@ -714,6 +783,7 @@ export const cases: ContractCase[] = [
       expect(await codeOf(b.db.getDocsById('Usuarios', ['visible']))).toBe('unauthenticated');
       expect(await codeOf(b.db.getDocsPage('Usuarios', { limit: 5 }))).toBe('unauthenticated');
       expect(await codeOf(b.db.getDocsFieldsById('Usuarios', ['visible'], ['Rol']))).toBe('unauthenticated');
+      expect(await codeOf(b.db.getDocsWhereGtePage('Usuarios', 'Nombre', '', { limit: 5 }))).toBe('unauthenticated');
       expect(await codeOf(b.storage.getDownloadURL('profileV/cualquiera.jpg'))).toBe('unauthenticated');
       const err = await new Promise((resolve) => b.db.onSnapshotWhereGte('Usuarios', 'Nombre', '', () => {}, resolve));
       expect(errorCode(err)).toBe('unauthenticated');

@@ -160,11 +160,11 @@ for (const fault of ['stopped', 'erroring', 'slow'] as const) {
     if (fault === 'slow') await expect(page.getByText(`Nueva publicación - ${first}`)).toBeVisible();
     else await expect(page.getByText(/^Error: /)).toBeVisible();
 
-    // The user search: "No se encontró nada" while the live query cannot run.
+    // The user search: "No se encontró nada" while its page of names cannot be read.
     await page.getByRole('button', { name: 'Buscar' }).click();
     const search = page.getByRole('searchbox', { name: 'Buscar' });
     await search.fill(`Autora ${tag}`);
-    if (fault !== 'slow') await expect.poll(() => hits(seen, 'ws')).toBeGreaterThan(0);
+    if (fault !== 'slow') await expect.poll(() => hits(seen, '/v1/db/queryPage')).toBeGreaterThan(0);
     const found = page.getByRole('heading', { name: `Autora ${tag}`, exact: true });
     if (fault === 'slow') await expect(found).toBeVisible();
     else await expect(page.getByText('No se encontró nada')).toBeVisible();

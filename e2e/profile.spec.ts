@@ -126,7 +126,7 @@ test('a creator uploads a photo and another user sees it on the creator’s card
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
 });
 
-test('a renamed user is found live by another user, whose profile shows their shared and own publications', async ({
+test('a renamed user is found by another user typing again, whose profile shows their shared and own publications', async ({
   browser,
 }) => {
   const dani = await createUser({ role: 'Creador', nombre: 'Danilo' });
@@ -154,7 +154,8 @@ test('a renamed user is found live by another user, whose profile shows their sh
   await page.getByRole('button', { name: 'Guardar' }).click();
   await expect(page.getByText('¡Datos Actualizados Correctamente!')).toBeVisible();
 
-  // No reload on the viewer's side: the live query moves the row.
+  // No reload on the viewer's side: the names are read again as the text changes.
+  await viewer.getByRole('searchbox', { name: 'Buscar' }).fill('Dani');
   const row = viewer.getByRole('heading', { name: 'Daniela Nueva' });
   await expect(row).toBeVisible();
   await expect(viewer.getByRole('heading', { name: 'Danilo', exact: true })).toHaveCount(0);

@@ -119,3 +119,31 @@ describe('ids and paths', () => {
     expect(() => parseDocPath(p)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
 });
+
+describe("Firestore's ceilings", () => {
+  // 'C/d' is 2 + 2 + 16 bytes of name; a field "p" is 2 bytes of name; a document adds 32.
+  const text = (bytes: number) => 'x'.repeat(bytes - 20 - 2 - 32 - 1);
+  const list = (n: number) => Array.from({ length: n }, (_, i) => `u${i}`);
+  const refused = expect.objectContaining({ code: 'document-full' });
+
+  test.each([
+    ['a document of exactly 1 MiB is taken', { p: text(1_048_576) }, true],
+    ['one byte more is refused', { p: text(1_048_577) }, false],
+    ['40,000 index entries are taken', { l: list(39_998) }, true],
+    ['40,001 are refused', { l: list(39_999) }, false],
+  ])('%s', (_name, data, taken) => {
+    const write = () => run(undefined, 'set', data);
+    if (taken) expect(write()).toEqual(data);
+    else expect(write).toThrow(refused);
+  });
+
+  test('a merge or an update that takes a stored document past a ceiling is refused', () => {
+    const before = { p: text(1_048_576 - 10) };
+    expect(() => run(before, 'merge', { q: 'más de diez' })).toThrow(refused);
+    expect(() => run(before, 'update', { 'm.q': 'más de diez' })).toThrow(refused);
+    expect(run(before, 'merge', { q: 'ab' })).toEqual({ ...before, q: 'ab' });
+    const entries = { l: list(39_997) };
+    expect(() => run(entries, 'update', { l: arrayUnion('nuevo', 'otro') })).toThrow(refused);
+    expect(run(entries, 'update', { l: arrayUnion('nuevo') }).l).toHaveLength(39_998);
+  });
+});

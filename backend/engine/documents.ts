@@ -1,6 +1,7 @@
 // Writes and their semantics: set, set with merge, update with dotted paths, add, transforms.
 import { BackendError } from '../../src/platform/values.ts';
-import { byteLength, LIMITS, normalizeFields, wireEquals } from './values.ts';
+import { documentFull, documentUse, DOC_MAX_BYTES, DOC_MAX_INDEX_ENTRIES } from '../../src/platform/docSize.ts';
+import { byteLength, decodeFields, LIMITS, normalizeFields, wireEquals } from './values.ts';
 import type { Fields, Wire, WireWrite, WriteFields } from './values.ts';
 
 export type WriteOp =
@@ -152,7 +153,7 @@ function setAt(target: Fields, path: string[], v: WireWrite, commitTime: string)
 /** Applies one write to a document's current fields (undefined = missing); returns the new fields. */
 export function applyWrite(
   before: Fields | undefined,
-  w: Exclude<WriteOp, { op: 'delete' }>,
+  w: Extract<WriteOp, { op: 'set' | 'update' }>,
   commitTime: string,
 ): Fields {
   let out: Fields;
@@ -171,6 +172,8 @@ export function applyWrite(
     }
   }
   const normalized = normalizeFields(out);
-  if (byteLength(JSON.stringify(normalized)) > LIMITS.docBytes) throw invalid('Document too large');
+  // Firestore's ceilings, counted as Firestore counts them (not the wire's JSON, which is larger).
+  const use = documentUse(w.path, decodeFields(normalized));
+  if (use.bytes > DOC_MAX_BYTES || use.indexEntries > DOC_MAX_INDEX_ENTRIES) throw documentFull(w.path, use);
   return normalized;
 }

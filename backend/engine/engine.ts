@@ -14,7 +14,8 @@ import {
   parseDocPath,
 } from './documents.ts';
 import type { Precondition, WriteOp } from './documents.ts';
-import { byId, whereArrayContains, whereGte } from './queries.ts';
+import { byId, whereArrayContains, whereGte, whereGtePage } from './queries.ts';
+import type { GteCursor } from './queries.ts';
 import { syncModerators } from './moderators.ts';
 import { Access, newReadBudget } from './access.ts';
 import type { AccessScope } from './access.ts';
@@ -211,6 +212,32 @@ export class Engine {
   queryGte(uid: string | null, collection: string, field: string, value: string): DocResult[] {
     this.checkQuery(uid, collection, field, value);
     return whereGte(this.store.listDocs(collection), field, { stringValue: value }).map((d) => this.result(d.path, d));
+  }
+
+  /** What a page of `field >= value` checks of its arguments, besides the query's own checks. */
+  checkGtePage(after: unknown, limit: unknown): GteCursor | undefined {
+    if (!Number.isSafeInteger(limit) || (limit as number) < 1 || (limit as number) > MAX_PAGE)
+      throw new BackendError('invalid-argument', `A page holds 1 to ${MAX_PAGE} documents`);
+    if (after === undefined || after === null) return undefined;
+    const a = after as Record<string, unknown>;
+    if (typeof a !== 'object' || typeof a.value !== 'string' || typeof a.id !== 'string')
+      throw new BackendError('invalid-argument', 'A cursor is a value and an id, both texts');
+    return { value: a.value, id: checkSegment(a.id) };
+  }
+
+  /** Up to `limit` documents of `field >= value` ordered by the field, then id, after the cursor. */
+  queryGtePage(
+    uid: string | null,
+    collection: string,
+    field: string,
+    value: string,
+    after: GteCursor | undefined,
+    limit: number,
+  ): { docs: DocResult[]; more: boolean } {
+    this.checkQuery(uid, collection, field, value);
+    const cursor = this.checkGtePage(after, limit);
+    const page = whereGtePage(this.store.listDocs(collection), field, value, cursor, limit);
+    return { docs: page.docs.map((d) => this.result(d.path, d)), more: page.more };
   }
 
   /** Up to `limit` documents whose `field` is a list holding the text `value`, ids descending, after `startAfter`. */

@@ -1,4 +1,4 @@
-// Reads: a whole collection in id order, and the one `field >= value` query.
+// Reads: a whole collection in id order, and the `field >= value` query, whole or in pages.
 import { compareUtf8, compareWire, typeOrder } from './values.ts';
 import type { Fields, Wire } from './values.ts';
 import type { StoredDoc } from './store.ts';
@@ -47,6 +47,31 @@ export function whereGte(docs: StoredDoc[], field: string, value: Wire): StoredD
   return gteHits(docs, field, value)
     .sort(compareHits)
     .map((h) => h.doc);
+}
+
+/** Where a page of `field >= value` resumes: after this value of the field and this id. */
+export interface GteCursor {
+  value: string;
+  id: string;
+}
+
+/** Whether a hit orders after the cursor (by the field, then by id). */
+export function afterCursor<T extends { path: string }>(hit: GteHit<T>, after: GteCursor): boolean {
+  return (compareWire(hit.v, { stringValue: after.value }) || compareUtf8(idOf(hit.doc.path), after.id)) > 0;
+}
+
+/** One page of `field >= value` on a text, after `after` when given; `more` when hits follow. */
+export function whereGtePage(
+  docs: StoredDoc[],
+  field: string,
+  value: string,
+  after: GteCursor | undefined,
+  limit: number,
+): { docs: StoredDoc[]; more: boolean } {
+  const hits = gteHits(docs, field, { stringValue: value })
+    .filter((h) => !after || afterCursor(h, after))
+    .sort(compareHits);
+  return { docs: hits.slice(0, limit).map((h) => h.doc), more: hits.length > limit };
 }
 
 /**

@@ -27,7 +27,6 @@ export type WriteFields = { [field: string]: WireWrite };
 export const LIMITS = {
   depth: 20,
   fields: 20000,
-  docBytes: 1024 * 1024,
   idBytes: 1500,
   stringBytes: 1024 * 1024,
 };

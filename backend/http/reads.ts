@@ -592,4 +592,53 @@ export class CollectionReads {
     });
     return body as QueryBody;
   }
+
+  /**
+   * A page of `field >= value`, ordered by the field, then by id, after the cursor, as the query
+   * page route answers it: read from the same kept index as the whole query, fewer (with `more`)
+   * where the answer would grow too large.
+   */
+  async queryPage(
+    uid: string | null,
+    collection: string,
+    field: string,
+    value: string,
+    after: unknown,
+    limit: unknown,
+  ): Promise<string> {
+    this.engine.checkQuery(uid, collection, field, value);
+    const cursor = this.engine.checkGtePage(after, limit);
+    this.budget.check(uid);
+    const index = await this.fieldIndex(await this.view(uid, collection), field);
+    let start = firstAtOrAfter(index, value, '', false);
+    if (cursor) start = Math.max(start, firstAtOrAfter(index, cursor.value, cursor.id, true));
+    const parts: string[] = [];
+    let bytes = 0;
+    let i = start;
+    for (; i < index.docs.length && parts.length < (limit as number); i++) {
+      const json = JSON.stringify(index.docs[i]);
+      const size = Buffer.byteLength(json) + 1;
+      if (parts.length > 0 && bytes + size > this.maxAnswerBytes) break;
+      bytes += size;
+      parts.push(json);
+    }
+    this.budget.charge(uid, bytes);
+    return `{"docs":[${parts.join(',')}],"more":${i < index.docs.length}}`;
+  }
+}
+
+/**
+ * The first position of the index whose (value, id) orders at or after the given one, or strictly
+ * after it when `strict`; the id '' orders before every id.
+ */
+function firstAtOrAfter(index: FieldIndex, value: string, id: string, strict: boolean): number {
+  let lo = 0;
+  let hi = index.values.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const c = compareUtf8(index.values[mid], value) || compareUtf8(index.docs[mid].id, id);
+    if (c < 0 || (strict && c === 0)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }

@@ -1,5 +1,6 @@
-// Display copies for provisioned images, made in Node: what the app makes in the browser on upload
-// (a copy about 960 px wide beside the original), here as JPEG since jpeg-js encodes no WebP.
+// Display copies made in Node, for provisioned images and for stored originals that came without
+// theirs: what the app makes in the browser on upload (a copy about 960 px wide beside the
+// original), here as JPEG since jpeg-js encodes no WebP.
 import jpeg from 'jpeg-js';
 import { DISPLAY_WIDTH, displayCopyPath } from '../../src/platform/displayCopy.ts';
 
@@ -35,6 +36,21 @@ export function displayCopyJpeg(bytes: Uint8Array, width = DISPLAY_WIDTH, qualit
     }
   }
   return new Uint8Array(jpeg.encode({ data: out, width, height }, quality).data);
+}
+
+/**
+ * The display copy of a stored original: a smaller JPEG of a JPEG; the original itself for any
+ * other type, or a JPEG that does not decode, so a copy is there to show all the same.
+ */
+export function displayCopyOf(bytes: Uint8Array, contentType: string): { bytes: Uint8Array; contentType: string } {
+  if (contentType === 'image/jpeg') {
+    try {
+      return { bytes: displayCopyJpeg(bytes), contentType };
+    } catch {
+      // Not a JPEG jpeg-js reads (e.g. arithmetic coding): the original then.
+    }
+  }
+  return { bytes, contentType };
 }
 
 /** Stores an image and its display copy beside it, as an upload through the app does. */

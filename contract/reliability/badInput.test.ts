@@ -81,6 +81,7 @@ const JSON_ROUTES = [
   '/v1/db/list',
   '/v1/db/batchGet',
   '/v1/db/query',
+  '/v1/db/queryPage',
   '/v1/db/commit',
   '/v1/storage/url',
   '/v1/storage/delete',
@@ -325,7 +326,7 @@ const rows: Row[] = [
     url: '/v1/db/commit',
     json: set('Creadores/ME', { a: str(big(700 * 1024)), b: str(big(700 * 1024)) }),
     status: 400,
-    code: 'invalid-argument',
+    code: 'document-full',
   },
   {
     name: 'maps nested 25 deep',

@@ -185,6 +185,33 @@ describe('1. what one request can make the server hold or send', () => {
     expect(r.json.more).toBe(true);
   });
 
+  test('a page of the query stops short of the limit and says more follow; walking it gets the whole range', async () => {
+    const r = await call(
+      s,
+      '/v1/db/queryPage',
+      { collection: 'Reacciones', field: 'Nombre', value: '', limit: 10 },
+      me.token,
+    );
+    expect(r.status).toBe(200);
+    expect(Buffer.byteLength(r.text)).toBeLessThanOrEqual(MAX);
+    expect((r.json.docs as { id: string }[]).map((d) => d.id)).toEqual(['a', 'b']);
+    expect(r.json.more).toBe(true);
+    const app = s.backendFor();
+    await app.auth.signInWithEmailAndPassword(me.email, me.password);
+    const walked: string[] = [];
+    let after: { value: string; id: string } | undefined;
+    for (let more = true; more;) {
+      const page = await app.db.getDocsWhereGtePage('Reacciones', 'Nombre', '', { after, limit: 1000 });
+      walked.push(...page.docs.map((d) => d.id));
+      more = page.more;
+      const last = page.docs.at(-1);
+      after = last && { value: last.data()!.Nombre as string, id: last.id };
+    }
+    // By name: N<id> for the large ones, then P0, P1, P10 ... by bytes.
+    const byName = [...big.map((id) => [`N${id}`, id]), ...Array.from({ length: 20 }, (_, i) => [`P${i}`, `p${i}`])];
+    expect(walked).toEqual(byName.sort(([x], [y]) => (x < y ? -1 : 1)).map(([, id]) => id));
+  });
+
   test("the app's readers ask for less and get everything, in order, as if nothing were limited", async () => {
     const app = s.backendFor();
     await app.auth.signInWithEmailAndPassword(me.email, me.password);

@@ -31,6 +31,12 @@ export interface RelatedFields {
   max?: number;
 }
 
+/** Where a page of a `field >= text` read resumes: the last document's value of the field and its id. */
+export interface GteCursor {
+  readonly value: string;
+  readonly id: string;
+}
+
 export type Unsubscribe = () => void;
 
 export interface Db {
@@ -61,6 +67,17 @@ export interface Db {
     field: string,
     value: string,
     page: { limit: number; startAfter?: string },
+  ): Promise<DocsPage>;
+  /**
+   * Up to `limit` (1 to 1000) documents whose `field` is a text >= `text` (UTF-8 byte order; other
+   * types and missing fields are skipped), ordered by the field, then by document id, as Firestore
+   * orders them; after the cursor `after` (the last document of the previous page) when given.
+   */
+  getDocsWhereGtePage(
+    collectionPath: string,
+    field: string,
+    text: string,
+    page: { after?: GteCursor; limit: number },
   ): Promise<DocsPage>;
   /** Follows `field >= text` live: every change delivers the complete new result, ordered by the field, then id. */
   onSnapshotWhereGte(

@@ -1,8 +1,13 @@
-// Display copies of uploaded images: a smaller WebP beside the original, which stays unchanged.
+// Display copies of uploaded images: a smaller picture beside the original, which stays unchanged.
 // `post/<key>.jpg` → `post/<key>.display.webp`; `profileC/<uid>.jpg` → `profileC/<uid>.display.webp`.
+// The name is the rules' (storage.rules); the copy is WebP where the browser encodes it, else
+// JPEG, and is served with the type it was stored with.
+import { backend, errorCode } from './backend';
 
 export const DISPLAY_WIDTH = 960;
 const SUFFIX = '.display.webp';
+/** The folders whose images have display copies: publications' images and members' photos. */
+export const COPY_FOLDERS: readonly string[] = ['post', 'profileC', 'profileP'];
 
 /** Where the display copy of the object at `path` (a `.jpg`) is stored. */
 export function displayCopyPath(path: string): string {
@@ -15,10 +20,17 @@ export function displayCopyOriginal(path: string): string | undefined {
   return `${path.slice(0, -SUFFIX.length)}.jpg`;
 }
 
+type Canvas = HTMLCanvasElement | OffscreenCanvas;
+
+function encode(canvas: Canvas, type: string): Promise<Blob | null> {
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type, quality: 0.8 }).catch(() => null);
+  return new Promise((resolve) => canvas.toBlob(resolve, type, 0.8));
+}
+
 /**
- * A WebP about DISPLAY_WIDTH px wide (never wider than the image), made in the browser; null
- * where the browser cannot (no createImageBitmap, no canvas, no WebP encoder) or the image
- * does not decode. The caller then stores no copy and the original is shown.
+ * A copy about DISPLAY_WIDTH px wide (never wider than the image), made in the browser: WebP, or
+ * JPEG where the browser has no WebP encoder (it then hands back PNG for WebP, which is checked).
+ * Null where no copy can be made (no createImageBitmap, no canvas) or the image does not decode.
  */
 export async function makeDisplayCopy(image: Blob): Promise<Blob | null> {
   try {
@@ -28,21 +40,26 @@ export async function makeDisplayCopy(image: Blob): Promise<Blob | null> {
     const height = Math.max(1, Math.round((probe.height * width) / probe.width));
     probe.close();
     const bitmap = await createImageBitmap(image, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
-    let blob: Blob | null;
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const canvas = new OffscreenCanvas(width, height);
-      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-      blob = await canvas.convertToBlob({ type: 'image/webp', quality: 0.8 });
-    } else {
-      const canvas = document.createElement('canvas');
+    let canvas: Canvas;
+    if (typeof OffscreenCanvas !== 'undefined') canvas = new OffscreenCanvas(width, height);
+    else {
+      canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
-      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-      blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/webp', 0.8));
     }
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    context?.drawImage(bitmap, 0, 0);
     bitmap.close();
-    // A browser without a WebP encoder hands back PNG: no copy then.
-    return blob && blob.type === 'image/webp' ? blob : null;
+    const webp = await encode(canvas, 'image/webp');
+    if (webp?.type === 'image/webp') return webp;
+    // JPEG has no transparency: what is clear shows white, not black.
+    if (context) {
+      context.globalCompositeOperation = 'destination-over';
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, width, height);
+    }
+    const jpeg = await encode(canvas, 'image/jpeg');
+    return jpeg?.type === 'image/jpeg' ? jpeg : null;
   } catch {
     return null;
   }
@@ -60,9 +77,25 @@ export async function storeDisplayCopy(
   const target = displayCopyPath(path);
   try {
     const copy = await makeDisplayCopy(image);
-    if (copy) await storage.uploadBytes(target, new Uint8Array(await copy.arrayBuffer()), 'image/webp');
+    if (copy) await storage.uploadBytes(target, new Uint8Array(await copy.arrayBuffer()), copy.type);
     else await storage.deleteObject(target);
   } catch {
-    // The copy is an extra: without it the cards show the original.
+    // The copy is an extra: the local server makes one itself, and elsewhere the original shows.
   }
+}
+
+/**
+ * The URL to show the image at `path` (a `.jpg` with a display copy): its copy's. The local server
+ * makes a missing copy itself, so there a missing copy means a missing image. Elsewhere (Firebase)
+ * the original's is asked for only when there is no copy: an image stored before copies were made.
+ */
+export async function displayImageUrl(path: string): Promise<string> {
+  const { kind, storage } = backend();
+  if (kind === 'local') return storage.getDownloadURL(displayCopyPath(path));
+  try {
+    return await storage.getDownloadURL(displayCopyPath(path));
+  } catch (e) {
+    if (errorCode(e) !== 'object-not-found') throw e;
+  }
+  return storage.getDownloadURL(path);
 }

@@ -191,6 +191,11 @@ function memoryClient(engine: Engine, mails: MemoryMail[]): MemoryBackend {
           const r = engine.queryArrayContains(uid(), col, field, value, page.startAfter, page.limit);
           return { docs: r.docs.map(snapshotOf), more: r.more };
         }),
+      getDocsWhereGtePage: (col, field, text, page) =>
+        call(() => {
+          const r = engine.queryGtePage(uid(), col, field, text, page.after, page.limit);
+          return { docs: r.docs.map(snapshotOf), more: r.more };
+        }),
       onSnapshotWhereGte(col, field, text, onNext, onError): Unsubscribe {
         let live = true;
         let last = '';

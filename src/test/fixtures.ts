@@ -1,6 +1,7 @@
 // Test data shared by the test files: image bytes, stored publication entries with short
 // placeholder details, and users' publications and lists written past the access rules.
 import type { WriteData } from '../platform/backend';
+import { documentSize } from '../platform/docSize';
 import type { MemoryBackend } from '../platform/memory';
 import { ClaveF, Col, EntryF } from '../platform/schema';
 
@@ -79,4 +80,13 @@ export async function registerKeysOf(mem: MemoryBackend, author: string): Promis
   for (const col of [Col.resenables, Col.noResenables])
     for (const key of Object.keys((await mem.admin.getDoc(`${col}/${author}`)) ?? {}))
       await registerKey(mem, key, author);
+}
+
+/**
+ * A text for a field `relleno` that brings the document `after` (as a write would leave it, with
+ * that field besides) to `bytes` stored bytes as Firestore counts them: seeded with it, a document
+ * stands that close to the 1 MiB ceiling.
+ */
+export function relleno(path: string, after: WriteData, bytes: number): string {
+  return 'x'.repeat(bytes - documentSize(path, { ...after, relleno: '' }));
 }

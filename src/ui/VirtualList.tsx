@@ -174,7 +174,11 @@ export function VirtualList<T>({
   }, [nearEnd, lastDrawn, items.length, onNearEnd]);
 
   return (
-    <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}>
+    // Its overscroll stays its own: a pull at the top is the app's pull-to-refresh, not the browser's.
+    <Box
+      ref={scrollRef}
+      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
+    >
       {header}
       {/* A feed must own articles: without any (not loaded yet, or nothing to show) it is marked busy. */}
       {/* Its height and each entry's position are the virtualiser's to write. */}

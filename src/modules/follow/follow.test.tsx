@@ -5,7 +5,7 @@ import { FollowCol, ModCol } from '../../platform/schema';
 import { useNavigator } from '../../app/navigator/context';
 import { renderScreen, signUpAndIn } from '../../test/harness';
 import { publish } from '../../test/fixtures';
-import { showPopupProfileDataSearch } from '../search/services/displayProfileDataSearch';
+import { showPopupProfileDataSearch } from '../search/components/displayProfileDataSearch';
 import { BodyPage } from '../home/pages/homeBody';
 import { Paginahome } from '../home/pages/homePage';
 import { ProfilePage } from '../profile/pages/profileNew';

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { BackendError, setBackend, TRANSACTION_ATTEMPTS } from '../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/memory';
 import { Col } from '../../platform/schema';
-import { registerKey } from '../../test/fixtures';
+import { registerKey, relleno } from '../../test/fixtures';
+import { DOC_MAX_BYTES, DOCUMENT_FULL } from '../../platform/docSize';
 import { actualizarLikes, actualizarRating } from './updateLikesAndRating';
 
 let mem: MemoryBackend;
@@ -190,5 +191,90 @@ describe('actualizarRating', () => {
     await mem.auth.signOut();
     await actualizarRating('k1', 4);
     expect(await resenas()).toBeUndefined();
+  });
+});
+
+// Every like and every rating of a publication is in one document: past Firestore's 1 MiB the
+// service refuses before writing, and the backend refuses what the service could not see.
+describe("at the ceiling of the publication's document", () => {
+  const path = `${Col.reacciones}/k1`;
+
+  test.each([
+    ['a sound count (the like as two transforms)', 1, 0],
+    ['a sound count (the like as two transforms)', 1, 1],
+    ['a count to repair (the like in a transaction)', '1', 0],
+    ['a count to repair (the like in a transaction)', '1', 1],
+  ])('with %s, a like that takes the document %i byte(s) past 1 MiB', async (_case, likes, over) => {
+    const beto = await signInAs('beto');
+    const after = { likes: 2, usuarios_que_dieron_like: [uids.ana, beto] };
+    const seeded = { likes, usuarios_que_dieron_like: [uids.ana], relleno: relleno(path, after, DOC_MAX_BYTES + over) };
+    await mem.admin.setDoc(path, seeded);
+    const commits = vi.spyOn(mem.engine, 'commit');
+    if (over > 0) {
+      await expect(actualizarLikes('k1')).rejects.toMatchObject({ code: DOCUMENT_FULL });
+      expect(commits).not.toHaveBeenCalled();
+      expect(await reacciones()).toEqual(seeded);
+    } else {
+      expect(await actualizarLikes('k1')).toBe(2);
+      expect(await reacciones()).toEqual({ ...after, relleno: seeded.relleno });
+    }
+  });
+
+  test('taking a like back from a full document is never refused', async () => {
+    const ana = await signInAs('ana');
+    const seeded = { likes: 1, usuarios_que_dieron_like: [ana] };
+    const filled = { ...seeded, relleno: relleno(path, seeded, DOC_MAX_BYTES) };
+    await mem.admin.setDoc(path, filled);
+    expect(await actualizarLikes('k1')).toBe(0);
+  });
+
+  test('a like the service saw room for, taken by another like meanwhile, is refused by the backend the same way', async () => {
+    const beto = await signInAs('beto');
+    const after = { likes: 2, usuarios_que_dieron_like: [uids.ana, beto] };
+    const seeded = { likes: 1, usuarios_que_dieron_like: [uids.ana], relleno: relleno(path, after, DOC_MAX_BYTES) };
+    await mem.admin.setDoc(path, seeded);
+    const caro = mem.connect();
+    await caro.auth.signInWithEmailAndPassword('caro@example.com', 'secreto1');
+    const getDoc = mem.db.getDoc.bind(mem.db);
+    // Beto's read has room for one more id; by his write, Caro's like (an id as long) has taken it.
+    mem.db.getDoc = async (p) => {
+      const snap = await getDoc(p);
+      setBackend(caro);
+      await actualizarLikes('k1');
+      setBackend(mem);
+      return snap;
+    };
+    await expect(actualizarLikes('k1')).rejects.toMatchObject({ code: DOCUMENT_FULL });
+    expect((await reacciones())?.usuarios_que_dieron_like).toEqual([uids.ana, uids.caro]);
+  });
+
+  test.each([0, 1])('a new rating that takes the document %i byte(s) past 1 MiB', async (over) => {
+    const beto = await signInAs('beto');
+    const resenaPath = `${Col.resenas}/k1`;
+    const after = { calificaciones: { [uids.ana]: 4, [beto]: 5 }, promedio: 4.5 };
+    const seeded = {
+      calificaciones: { [uids.ana]: 4 },
+      promedio: 4,
+      relleno: relleno(resenaPath, after, DOC_MAX_BYTES + over),
+    };
+    await mem.admin.setDoc(resenaPath, seeded);
+    const commits = vi.spyOn(mem.engine, 'commit');
+    if (over > 0) {
+      await expect(actualizarRating('k1', 5)).rejects.toMatchObject({ code: DOCUMENT_FULL });
+      expect(commits).not.toHaveBeenCalled();
+      expect(await resenas()).toEqual(seeded);
+    } else {
+      await actualizarRating('k1', 5);
+      expect(await resenas()).toEqual({ ...after, relleno: seeded.relleno });
+    }
+  });
+
+  test('changing a rating in a full document takes no more room and is stored', async () => {
+    const ana = await signInAs('ana');
+    const resenaPath = `${Col.resenas}/k1`;
+    const stored = { calificaciones: { [ana]: 4 }, promedio: 4 };
+    await mem.admin.setDoc(resenaPath, { ...stored, relleno: relleno(resenaPath, stored, DOC_MAX_BYTES) });
+    await actualizarRating('k1', 2.5);
+    expect((await resenas())?.promedio).toBe(2.5);
   });
 });

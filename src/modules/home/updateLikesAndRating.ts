@@ -7,11 +7,13 @@ import {
   increment,
   type Db,
   type Transaction,
+  type Value,
   isMap,
   isTextList,
 } from '../../platform/backend';
 import { Col, ReaccionF, ResenaF } from '../../platform/schema';
 import { isRating } from '../../platform/limits';
+import { checkFits } from '../../platform/docSize';
 
 // Both run read-then-write inside a transaction, so two users (or two quick taps)
 // at the same moment keep each other's change. The backend is taken once, when called.
@@ -24,7 +26,10 @@ export async function runContendedTransaction<T>(db: Db, fn: (tx: Transaction) =
   return db.runTransaction(fn);
 }
 
-/** Toggles the signed-in user's like; yields the new count (0 when nobody is signed in). */
+/**
+ * Toggles the signed-in user's like; yields the new count (0 when nobody is signed in). Fails with
+ * `document-full`, writing nothing, when the publication's document cannot take one more like.
+ */
 export async function actualizarLikes(key: string): Promise<number> {
   const { auth, db } = backend();
   const user = auth.currentUser;
@@ -39,6 +44,8 @@ export async function actualizarLikes(key: string): Promise<number> {
   const stored = data?.[ReaccionF.likes];
   if (data && isTextList(users) && isSoundCount(stored, users)) {
     const liked = users.includes(user.uid);
+    // Every like of a publication is in this one document: a full one is told (document-full).
+    if (!liked) checkFits(path, { ...data, [ReaccionF.likes]: stored + 1, [ReaccionF.usuarios]: [...users, user.uid] });
     try {
       await db.updateDoc(path, {
         [ReaccionF.likes]: increment(liked ? -1 : 1),
@@ -61,6 +68,7 @@ export async function actualizarLikes(key: string): Promise<number> {
     const list = liked ? users.filter((u) => u !== user.uid) : [...users, user.uid];
     // A count that is not sound is repaired to the list's length, as the rules expect.
     const likes = !isSoundCount(stored, users) ? list.length : liked ? stored - 1 : stored + 1;
+    checkFits(path, { ...data, [ReaccionF.likes]: likes, [ReaccionF.usuarios]: list });
     tx.set(path, { [ReaccionF.likes]: likes, [ReaccionF.usuarios]: list }, { merge: true });
     return likes;
   });
@@ -71,7 +79,10 @@ function isSoundCount(stored: unknown, users: string[]): stored is number {
   return typeof stored === 'number' && Number.isInteger(stored) && stored >= 0 && stored <= users.length;
 }
 
-/** Stores the signed-in user's rating and the recomputed average. */
+/**
+ * Stores the signed-in user's rating and the recomputed average; fails with `document-full`,
+ * writing nothing, when the publication's document cannot take one more rating.
+ */
 export async function actualizarRating(key: string, rating: number): Promise<void> {
   const { auth, db } = backend();
   const user = auth.currentUser;
@@ -82,9 +93,11 @@ export async function actualizarRating(key: string, rating: number): Promise<voi
     // A stored value that is not a sound rating (an earlier version's, or a forged one) counts for
     // nothing, as in the rules, so this rating repairs the average instead of failing.
     const stored = snapshot.exists() ? snapshot.data()?.[ResenaF.calificaciones] : undefined;
-    const ratings: Record<string, unknown> = { ...(isMap(stored) ? stored : {}), [user.uid]: rating };
+    const ratings: Record<string, Value> = { ...(isMap(stored) ? stored : {}), [user.uid]: rating };
     const values = Object.values(ratings).filter(isRating);
     const promedio = values.reduce((a, b) => a + b, 0) / values.length;
+    // The document as the merge leaves it: every rating of the publication is in it.
+    checkFits(path, { ...snapshot.data(), [ResenaF.calificaciones]: ratings, [ResenaF.promedio]: promedio });
     // Merging only the user's entry leaves the same document as writing all fields back,
     // and stays within what the access rules let a user change.
     tx.set(path, { [ResenaF.calificaciones]: { [user.uid]: rating }, [ResenaF.promedio]: promedio }, { merge: true });

@@ -146,3 +146,16 @@ export function verMasLines(p: PublicacionR): [string, string][] {
     .sort((a, b) => a.verMas[1] - b.verMas[1])
     .map((f) => [f.verMas[0], f.record === 'generos' ? `[${p.generos.join(', ')}]` : p[f.record]]);
 }
+
+/**
+ * A non-reviewable publication as the form edits it: a reviewable record with its four fields and
+ * the film's fields empty.
+ */
+export function comoResenable(
+  nr: Pick<PublicacionR, 'titulo' | 'descripcion' | 'categoria' | 'generos' | 'idAutor' | 'idPublicacion'>,
+): PublicacionR {
+  const empty = Object.fromEntries(
+    REVIEWABLE_FIELDS.filter((f) => f.input === 'text' || f.input === 'date').map((f) => [f.record, '']),
+  ) as Omit<PublicacionR, 'titulo' | 'descripcion' | 'categoria' | 'generos' | 'idAutor' | 'idPublicacion' | 'promedio'>;
+  return { ...empty, promedio: 0, ...nr };
+}

@@ -123,6 +123,25 @@ function createDb(fs: Firestore): Db {
         const snap = await getDocs(q);
         return { docs: snap.docs.slice(0, n).map(snapshotFrom), more: snap.docs.length > n };
       }),
+    getDocsWhereGtePage: (collectionPath, field, text, page) =>
+      wrap(async () => {
+        const n = page.limit;
+        if (!Number.isSafeInteger(n) || n < 1 || n > MAX_PAGE)
+          throw new BackendError('invalid-argument', `A page holds 1 to ${MAX_PAGE} documents`);
+        const after = page.after;
+        if (after !== undefined && (after.id === '' || after.id.includes('/')))
+          throw new BackendError('invalid-argument', `Invalid id ${after.id}`);
+        // The field's own single-field index serves it: the id order is the implicit tie-break,
+        // named here so the cursor can carry the id.
+        const by = new FieldPath(field);
+        const parts = [where(by, '>=', text), orderBy(by), orderBy(documentId())];
+        const q =
+          after === undefined
+            ? query(collection(fs, collectionPath), ...parts, limit(n + 1))
+            : query(collection(fs, collectionPath), ...parts, startAfter(after.value, after.id), limit(n + 1));
+        const snap = await getDocs(q);
+        return { docs: snap.docs.slice(0, n).map(snapshotFrom), more: snap.docs.length > n };
+      }),
     onSnapshotWhereGte(collectionPath, field, text, onNext, onError) {
       // Firestore orders an inequality query by that field, then by document id: what the port promises.
       const q = query(collection(fs, collectionPath), where(new FieldPath(field), '>=', text));

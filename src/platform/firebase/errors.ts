@@ -2,6 +2,7 @@
 // so that start-up (Authentication) does not pull Firestore in.
 import { FirebaseError } from 'firebase/app';
 import { BackendError } from '../backend';
+import { DOCUMENT_FULL } from '../docSize';
 
 /** SDK codes renamed to the code the local backend gives for the same failure. */
 const SAME_AS_LOCAL: Record<string, string> = {
@@ -13,11 +14,17 @@ const SAME_AS_LOCAL: Record<string, string> = {
   'storage/unauthorized': 'permission-denied',
 };
 
+/** Firestore's words for a write that would take a document past 1 MiB or 40,000 index entries. */
+const PAST_A_CEILING = /exceeds the maximum allowed size|too many index entries/i;
+
 /** SDK failures → BackendError with the code the app knows: no "auth/", "storage/", ... prefix. */
 export function toBackendError(e: unknown): BackendError {
   if (e instanceof BackendError) return e;
   if (e instanceof FirebaseError || (e && typeof e === 'object' && 'code' in e)) {
     const raw = String((e as { code: unknown }).code);
+    const message = (e as Error).message ?? '';
+    // Firestore says it as a bad argument; the app tells the member the document is full.
+    if (raw === 'invalid-argument' && PAST_A_CEILING.test(message)) return new BackendError(DOCUMENT_FULL, message);
     const code = SAME_AS_LOCAL[raw] ?? (raw.includes('/') ? raw.slice(raw.indexOf('/') + 1) : raw);
     // The SDK's message repeats the prefixed code; the code is what the app reads.
     return new BackendError(code, (e as Error).message);

@@ -11,6 +11,11 @@ const calls = vi.hoisted(() => ({
   updateDoc: [] as unknown[][],
   addDoc: [] as unknown[][],
   where: [] as unknown[][],
+  orderBy: [] as unknown[][],
+  startAfter: [] as unknown[][],
+  limit: [] as unknown[][],
+  /** What a >= query answers. */
+  range: [] as { id: string; ref: { path: string }; exists: () => boolean; data: () => Record<string, unknown> }[],
   stored: new Map<string, Record<string, unknown>>(),
   listeners: [] as { next: (s: unknown) => void; error: (e: unknown) => void }[],
 }));
@@ -24,8 +29,16 @@ vi.mock('firebase/firestore', async (importOriginal) => {
     addDoc: (...args: unknown[]) => (calls.addDoc.push(args), Promise.resolve({ id: 'generatedId' })),
     getDoc: () => Promise.reject(firestoreError(real.FirestoreError, 'unavailable')),
     where: (...args: Parameters<typeof real.where>) => (calls.where.push(args), real.where(...args)),
-    // Answers each documentId() "in" query from `stored`, the way the SDK would: found documents only.
+    orderBy: (...args: Parameters<typeof real.orderBy>) => (calls.orderBy.push(args), real.orderBy(...args)),
+    startAfter: (...args: Parameters<typeof real.startAfter>) => (
+      calls.startAfter.push(args),
+      real.startAfter(...args)
+    ),
+    limit: (...args: Parameters<typeof real.limit>) => (calls.limit.push(args), real.limit(...args)),
+    // Answers each documentId() "in" query from `stored`, the way the SDK would: found documents only;
+    // a >= query with `range`.
     getDocs: async () => {
+      if (calls.where.at(-1)![1] === '>=') return { docs: calls.range };
       const ids = calls.where.at(-1)![2] as string[];
       return { docs: ids.filter((id) => calls.stored.has(id)).map((id) => fakeSnap(id, calls.stored.get(id)!)) };
     },
@@ -62,6 +75,10 @@ afterEach(() => {
   calls.updateDoc.length = 0;
   calls.addDoc.length = 0;
   calls.where.length = 0;
+  calls.orderBy.length = 0;
+  calls.startAfter.length = 0;
+  calls.limit.length = 0;
+  calls.range = [];
   calls.listeners.length = 0;
   calls.stored.clear();
 });
@@ -87,6 +104,18 @@ describe('errors', () => {
 
   test.each(['not-found', 'permission-denied', 'aborted', 'unavailable'])('Firestore code %s is kept', (code) => {
     expect(toBackendError(firestoreError(fs.FirestoreError, code)).code).toBe(code);
+  });
+
+  test.each([
+    [
+      "Document 'projects/p/databases/(default)/documents/Reacciones/1' cannot be written because its size (1,048,612 bytes) exceeds the maximum allowed size of 1,048,576 bytes.",
+      'document-full',
+    ],
+    ['too many index entries for entity', 'document-full'],
+    ['Property titulo contains an invalid nested entity.', 'invalid-argument'],
+  ])('invalid-argument "%s" reaches the app as %s', (message, code) => {
+    const Cls = fs.FirestoreError as unknown as new (code: string, message: string) => fs.FirestoreError;
+    expect(toBackendError(new Cls('invalid-argument', message)).code).toBe(code);
   });
 
   test('a failing read rejects with a BackendError carrying the Firestore code', async () => {
@@ -205,6 +234,35 @@ describe('reads', () => {
     expect(batches.every((b) => b.length <= 30)).toBe(true);
     expect(batches.flat().sort()).toEqual([...new Set(asked)].sort());
     for (const w of calls.where) expect(w[1]).toBe('in');
+  });
+
+  test('a page of the >= query: ordered by the field then id, after the cursor, one more asked to tell what follows', async () => {
+    const db = makeBackend().db;
+    calls.range = [
+      fakeSnap('a', { Nombre: 'Ana' }),
+      fakeSnap('b', { Nombre: 'Beto' }),
+      fakeSnap('c', { Nombre: 'Cris' }),
+    ];
+    const p = await db.getDocsWhereGtePage('Usuarios', 'Nombre', 'An', { limit: 2, after: { value: 'Al', id: 'z' } });
+    expect([p.docs.map((d) => d.id), p.more]).toEqual([['a', 'b'], true]);
+    const [field, op, value] = calls.where[0];
+    expect((field as fs.FieldPath).isEqual(new fs.FieldPath('Nombre'))).toBe(true);
+    expect([op, value]).toEqual(['>=', 'An']);
+    expect(calls.orderBy.map(([f, dir]) => [(f as fs.FieldPath).isEqual(new fs.FieldPath('Nombre')), dir])).toEqual([
+      [true, undefined],
+      [false, undefined],
+    ]);
+    expect((calls.orderBy[1][0] as fs.FieldPath).isEqual(fs.documentId())).toBe(true);
+    expect(calls.startAfter).toEqual([['Al', 'z']]);
+    expect(calls.limit).toEqual([[3]]);
+    calls.range = calls.range.slice(0, 2);
+    const last = await db.getDocsWhereGtePage('Usuarios', 'Nombre', 'An', { limit: 2 });
+    expect([last.docs.map((d) => d.id), last.more]).toEqual([['a', 'b'], false]);
+    expect(calls.startAfter).toHaveLength(1);
+    for (const page of [{ limit: 0 }, { limit: 1001 }, { limit: 2, after: { value: 'A', id: 'x/y' } }])
+      await expect(db.getDocsWhereGtePage('Usuarios', 'Nombre', 'An', page)).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
   });
 
   test('the live query filters with >= on the field and reports failures as BackendError', async () => {

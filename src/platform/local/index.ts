@@ -443,6 +443,16 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
         });
         return { docs: r.docs.map(snapshotOf), more: r.more === true };
       },
+      getDocsWhereGtePage: async (collection, field, value, page) => {
+        const r = await post<{ docs: WireDoc[]; more: boolean }>('/v1/db/queryPage', {
+          collection,
+          field,
+          value,
+          limit: page.limit,
+          after: page.after ? { value: page.after.value, id: page.after.id } : undefined,
+        });
+        return { docs: r.docs.map(snapshotOf), more: r.more === true };
+      },
       onSnapshotWhereGte(collection, field, value, onNext, onError): Unsubscribe {
         let closed = false;
         const fail = (e: BackendError) => {

@@ -11,7 +11,7 @@ import { mostrarModalComentarios } from '../../home/components/comments';
 import { useCommentInput } from '../../home/components/PublicationCards';
 import { UserProfileSingleton } from '../../profile/services/objectUser';
 import { LecturaListas } from '../../publications/getPublications/services/listStream';
-import { showPopupProfileDataSearch } from '../../search/services/displayProfileDataSearch';
+import { showPopupProfileDataSearch } from '../../search/components/displayProfileDataSearch';
 import { conPublicacion, leerActividad, type Actividad } from '../services/activityService';
 import { leerMiembros } from '../services/followService';
 

@@ -6,7 +6,8 @@ import { Col, EntryF, ResenaF, UsuarioF, postImagePath } from '../../../platform
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { BodyPage } from '../pages/homeBody';
 import { starValueText } from './buildersCards';
-import { JPEG, registerKeysOf, reviewableEntry } from '../../../test/fixtures';
+import { JPEG, registerKeysOf, relleno, reviewableEntry } from '../../../test/fixtures';
+import { DOC_MAX_BYTES } from '../../../platform/docSize';
 
 const posted = new Timestamp(1700000000, 0);
 const K1 = '1000000000001';
@@ -238,5 +239,64 @@ describe('the menu of a non-reviewable card', () => {
     await waitFor(() => expect(cardTitles()).not.toContain('Noticia'));
     expect(await mem.admin.getDoc(`${Col.noResenables}/${author}`)).toEqual({});
     expect(await mem.admin.getObject(postImagePath(K3))).toBeUndefined();
+  });
+});
+
+describe("a publication whose document is full (Firestore's 1 MiB)", () => {
+  test('a new rating is announced, then said not to fit, and the stars go back', async () => {
+    const { mem } = await feed('other');
+    const viewer = mem.auth.currentUser!.uid;
+    const path = `${Col.resenas}/${K1}`;
+    const stored = { [ResenaF.calificaciones]: { x: 4, y: 3 }, [ResenaF.promedio]: 3.5 };
+    const after = { [ResenaF.calificaciones]: { x: 4, y: 3, [viewer]: 4 }, [ResenaF.promedio]: 11 / 3 };
+    const seeded = { ...stored, relleno: relleno(path, after, DOC_MAX_BYTES + 1) };
+    await mem.admin.setDoc(path, seeded);
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    const bar = within(await screen.findByRole('article', { name: 'Akira' })).getByRole('radiogroup', {
+      name: 'Calificación: 3,5 de 5 estrellas',
+    });
+    act(() => within(bar).getByRole('radio', { name: '3.5 estrellas' }).focus());
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      await s.user.keyboard('{ArrowRight}{Enter}');
+      expect(await screen.findByText('Calificación actualizada: 4.0')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      expect(await screen.findByText('Esta publicación alcanzó el máximo de calificaciones')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitFor(() =>
+      expect(
+        within(card('Akira')).getByRole('radiogroup', { name: 'Calificación: 3,5 de 5 estrellas' }),
+      ).toBeInTheDocument(),
+    );
+    expect(await mem.admin.getDoc(path)).toEqual(seeded);
+  });
+
+  test('a like is said not to fit and the count stays', async () => {
+    const { mem, author } = await feed('other');
+    const K3 = '1000000000003';
+    await mem.admin.setDoc(`${Col.noResenables}/${author}`, {
+      [K3]: {
+        [EntryF.titulo]: 'Noticia',
+        [EntryF.descripcion]: '',
+        [EntryF.categoria]: '',
+        [EntryF.generos]: [],
+        [EntryF.fechaHora]: posted,
+      },
+    });
+    await registerKeysOf(mem, author);
+    const viewer = mem.auth.currentUser!.uid;
+    const path = `${Col.reacciones}/${K3}`;
+    const after = { likes: 2, usuarios_que_dieron_like: ['otro', viewer] };
+    const seeded = { likes: 1, usuarios_que_dieron_like: ['otro'], relleno: relleno(path, after, DOC_MAX_BYTES + 1) };
+    await mem.admin.setDoc(path, seeded);
+    const s = renderScreen(<BodyPage />, { backend: mem });
+    const noticia = await screen.findByRole('article', { name: 'Noticia' });
+    await waitFor(() => expect(within(noticia).getByText('Likes: 1')).toBeInTheDocument());
+    await s.user.click(within(noticia).getByRole('button', { name: 'Me gusta' }));
+    expect(await screen.findByText('Esta publicación alcanzó el máximo de me gusta')).toBeInTheDocument();
+    expect(within(card('Noticia')).getByText('Likes: 1')).toBeInTheDocument();
+    expect(await mem.admin.getDoc(path)).toEqual(seeded);
   });
 });

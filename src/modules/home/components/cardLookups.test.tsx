@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { setBackend } from '../../../platform/backend';
 import { createMemoryBackend } from '../../../platform/memory';
 import { Col } from '../../../platform/schema';
+import { JPEG } from '../../../test/fixtures';
 import { CardLookups, CardLookupsScope, lookUpAhead, useLookup } from './cardLookups';
 
 function Poster({ id, lookup }: { id: string; lookup: () => Promise<string | undefined> }) {
@@ -51,5 +52,25 @@ describe('lookups begun by the start', () => {
     expect(reads).toBe(1);
     await new CardLookups(false).avatar('autora').promise;
     expect(reads).toBe(2);
+  });
+});
+
+describe("a card's image", () => {
+  test.each([
+    ['its display copy, and never asks the original, when there is one', true, ['post/7.display.webp']],
+    ['the original, asked for once the copy is missing, otherwise', false, ['post/7.display.webp', 'post/7.jpg']],
+  ])('is %s', async (_what, withCopy, asked) => {
+    const mem = createMemoryBackend();
+    await mem.admin.createUser('lectora@example.com', 'secreto123');
+    await mem.auth.signInWithEmailAndPassword('lectora@example.com', 'secreto123');
+    await mem.admin.putObject('post/7.jpg', JPEG, 'image/jpeg');
+    if (withCopy) await mem.admin.putObject('post/7.display.webp', JPEG, 'image/jpeg');
+    const shown = await mem.storage.getDownloadURL(asked[asked.length - 1]);
+    const paths: string[] = [];
+    const { getDownloadURL } = mem.storage;
+    mem.storage.getDownloadURL = (p) => (paths.push(p), getDownloadURL(p));
+    setBackend(mem);
+    expect(await new CardLookups().image('7.jpg').promise).toBe(shown);
+    expect(paths).toEqual(asked);
   });
 });

@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { Publicacion, PublicacionR } from '../../publications/types';
 import { countPending, leerLikes, leerPromedios } from '../../publications/getPublications/services/counts';
-import { getImageUrl } from '../../publications/postPublications/services/firebase_services';
-import { displayCopyPath } from '../../../platform/displayCopy';
+import { displayImageUrl } from '../../../platform/displayCopy';
+import { Folder } from '../../../platform/schema';
 import { obtenerImagenUrlUsuarios, obtenerImagenesUrlUsuarios } from '../services/userAvatar';
 
 // Lookups a screen remembers for its lifetime
@@ -91,12 +91,8 @@ export class CardLookups {
   }
 
   image(name: string): Entry {
-    // The display copy and the original are asked for together: no second round trip when
-    // there is no copy (an older publication), and the copy when there is one.
-    return this.get(`post:${name}`, async () => {
-      const [copy, original] = await Promise.all([getImageUrl(displayCopyPath(name)), getImageUrl(name)]);
-      return copy || original || undefined;
-    });
+    // The display copy; the original only for an image that has none (made before copies were).
+    return this.get(`post:${name}`, () => displayImageUrl(`${Folder.post}/${name}`).catch(() => undefined));
   }
 }
 

@@ -1,51 +1,32 @@
-import { useReducer } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardHeader from '@mui/material/CardHeader';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ModeComment';
 import ShareIcon from '@mui/icons-material/Share';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import { useMessenger, useNavigator } from '../../../app/navigator/context';
-import type { EdicionGuardada, Publicacion, PublicacionR } from '../../publications/types';
-import { eliminarPublicacion, leerPublicacionNR } from '../../publications/managePublications';
-import { Col } from '../../../platform/schema';
+import type { Publicacion } from '../../publications/types';
+import { errorCode } from '../../../platform/backend';
+import { DOCUMENT_FULL } from '../../../platform/docSize';
+import { CEILING_MESSAGES } from '../../../platform/limitMessages';
 import { compartirPublicacion } from '../../profile/services/filterProfileServicesShared';
 import { actualizarLikes } from '../updateLikesAndRating';
 import {
   AuthorAvatar,
-  confirmAndDelete,
   CardOptions,
   CountText,
   HiddenMark,
   isHidden,
   PublicationImage,
 } from './cardPieces';
-import { useCardLookups, useLikes } from './cardLookups';
+import { useLikes } from './cardLookups';
+import { useCardEditing } from './cardEditing';
 import { mostrarModalComentarios } from './openComments';
 import type { CommentInput } from './comments';
 
 // Card of a non-reviewable publication
-
-// The form edits a non-reviewable publication as a reviewable record with the other fields empty.
-const emptyReviewable: Omit<
-  PublicacionR,
-  'titulo' | 'descripcion' | 'categoria' | 'generos' | 'idAutor' | 'idPublicacion'
-> = {
-  promedio: 0,
-  clasificacion: '',
-  compania: '',
-  director: '',
-  distribuidor: '',
-  duracion: '',
-  fechaEstreno: '',
-  guionista: '',
-  idioma: '',
-  productor: '',
-};
 
 export interface CardWidgetProps {
   publicacion: Publicacion;
@@ -61,66 +42,21 @@ export interface CardWidgetProps {
 export function CardWidget({ publicacion, userId, commentInput, profileImageUrl, onLike }: CardWidgetProps) {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const cache = useCardLookups();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const likes = useLikes(publicacion);
+  const { removed, shown, eliminar, editar } = useCardEditing('nr', publicacion);
   const key = publicacion.idPublicacion;
-  const cardId = `nr:${publicacion.idAutor}/${key}`;
   const isAuthor = userId !== '' && userId === publicacion.idAutor;
-  const edit = cache.edited.get(cardId);
-  const shown = edit && edit.of === (publicacion as unknown) ? edit.value : undefined;
   const titulo = shown ? shown.titulo : publicacion.titulo;
   const descripcion = shown ? shown.descripcion : publicacion.descripcion;
 
-  const eliminar = () =>
-    confirmAndDelete(
-      navigator,
-      messenger,
-      () => eliminarPublicacion(key, Col.noResenables),
-      () => {
-        cache.removed.add(cardId);
-        redraw();
-      },
-    );
-
-  const editar = async () => {
-    // The form's code and the stored category and genres come on the first edit.
-    let Publicar: typeof import('../../publications/postPublications/pages/postPublications').Publicar;
-    let record: PublicacionR;
-    try {
-      ({ Publicar } = await import('../../publications/postPublications/pages/postPublications'));
-      record = {
-        ...emptyReviewable,
-        ...(await leerPublicacionNR(key)),
-        idAutor: publicacion.idAutor,
-        idPublicacion: key,
-      };
-    } catch {
-      messenger.showSnackBar('No se pudo abrir la publicación', 4);
-      return;
-    }
-    const result = await navigator.showDialog<EdicionGuardada>(
-      (close) => (
-        <>
-          <DialogTitle>Editar publicación</DialogTitle>
-          <DialogContent dividers>
-            <Publicar publicacion={record} noResenable onGuardado={close} onCancelar={() => close()} />
-          </DialogContent>
-        </>
-      ),
-      { barrierDismissible: false },
-    );
-    if (!result) return;
-    cache.edited.set(cardId, { of: publicacion as unknown as PublicacionR, value: result.publicacion });
-    if (result.imagenNueva) cache.forgetImage(`${key}.jpg`);
-    redraw();
-  };
-
-  if (cache.removed.has(cardId)) return null;
+  if (removed) return null;
   const like = () => {
     actualizarLikes(key).then(
       (likes) => onLike(likes, publicacion),
-      () => {}, // a failed like leaves the count as it was
+      (e: unknown) => {
+        // A failed like leaves the count as it was; a full publication says why.
+        if (errorCode(e) === DOCUMENT_FULL) messenger.showSnackBar(CEILING_MESSAGES.meGusta, 4);
+      },
     );
   };
   return (

@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -13,17 +13,19 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ModeComment';
 import ShareIcon from '@mui/icons-material/Share';
 import { useMessenger, useNavigator } from '../../../app/navigator/context';
 import type { NavigatorApi } from '../../../app/navigator/types';
-import type { EdicionGuardada, PublicacionR } from '../../publications/types';
+import type { PublicacionR } from '../../publications/types';
 import { verMasLines } from '../../publications/reviewableFields';
-import { eliminarPublicacion } from '../../publications/managePublications';
 import { compartirPublicacion } from '../../profile/services/filterProfileServicesShared';
 import { guardarPublicacion } from '../../profile/services/filterProfileServicesSaved';
 import { actualizarRating } from '../updateLikesAndRating';
+import { errorCode } from '../../../platform/backend';
+import { DOCUMENT_FULL } from '../../../platform/docSize';
+import { CEILING_MESSAGES } from '../../../platform/limitMessages';
 import { formatPromedio, formatRating } from './cardFormats';
-import { useCardLookups, usePromedio } from './cardLookups';
+import { usePromedio } from './cardLookups';
+import { useCardEditing } from './cardEditing';
 import {
   AuthorAvatar,
-  confirmAndDelete,
   CardOptions,
   CountText,
   HiddenMark,
@@ -86,8 +88,6 @@ export function CardWidget2({
 }: CardWidget2Props) {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const cache = useCardLookups();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const promedio = usePromedio(publicacion);
   // The tapped value stays until the screen hands over a freshly read record.
   const [tapped, setTapped] = useState<{ of: PublicacionR; value: number | undefined }>({
@@ -96,60 +96,24 @@ export function CardWidget2({
   });
   const stars = (tapped.of === publicacion ? tapped.value : undefined) ?? promedio ?? 0;
 
-  const cardId = `${idAutor}/${idPublicacion}`;
+  const { removed, shown, eliminar, editar } = useCardEditing('r', publicacion);
   const isAuthor = userId !== '' && userId === idAutor;
-  const edit = cache.edited.get(cardId);
-  const shown = edit && edit.of === publicacion ? edit.value : undefined;
-  if (cache.removed.has(cardId)) return null;
+  if (removed) return null;
   const record = shown ?? publicacion;
   const title = shown ? shown.titulo : titulo;
   const description = shown ? shown.descripcion : descripcion;
 
   const rate = (value: number) => {
     setTapped({ of: publicacion, value });
-    actualizarRating(idPublicacion, value).catch(() => {
+    actualizarRating(idPublicacion, value).catch((e: unknown) => {
       // Announced at once, as a tap expects; a refused write is then said, never left as done.
       setTapped({ of: publicacion, value: undefined });
-      messenger.showSnackBar('No se pudo guardar la calificación', 4);
+      messenger.showSnackBar(
+        errorCode(e) === DOCUMENT_FULL ? CEILING_MESSAGES.calificacion : 'No se pudo guardar la calificación',
+        4,
+      );
     });
     messenger.showSnackBar(`Calificación actualizada: ${formatRating(value)}`, 4);
-  };
-
-  const eliminar = () =>
-    confirmAndDelete(
-      navigator,
-      messenger,
-      () => eliminarPublicacion(idPublicacion),
-      () => {
-        cache.removed.add(cardId);
-        redraw();
-      },
-    );
-
-  const editar = async () => {
-    // The form (with its date picker) loads on the first edit, not with every list of cards.
-    let Publicar: typeof import('../../publications/postPublications/pages/postPublications').Publicar;
-    try {
-      ({ Publicar } = await import('../../publications/postPublications/pages/postPublications'));
-    } catch {
-      return; // offline before the form's code ever came: the menu just closes
-    }
-    const result = await navigator.showDialog<EdicionGuardada>(
-      (close) => (
-        <>
-          <DialogTitle>Editar publicación</DialogTitle>
-          <DialogContent dividers>
-            <Publicar publicacion={record} onGuardado={close} onCancelar={() => close()} />
-          </DialogContent>
-        </>
-      ),
-      // A stray tap outside must not throw the changes away.
-      { barrierDismissible: false },
-    );
-    if (!result) return;
-    cache.edited.set(cardId, { of: publicacion, value: result.publicacion });
-    if (result.imagenNueva) cache.forgetImage(imageName);
-    redraw();
   };
 
   return (

@@ -6,7 +6,8 @@ import { createMemoryBackend, type MemoryBackend } from '../../../platform/memor
 import { Col } from '../../../platform/schema';
 import { useNavigator } from '../../../app/navigator/context';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
-import { registerKey } from '../../../test/fixtures';
+import { registerKey, relleno } from '../../../test/fixtures';
+import { DOC_MAX_BYTES } from '../../../platform/docSize';
 import { mostrarModalComentarios } from './comments';
 
 // A screen that owns the comment input, as the feed and the profiles do.
@@ -156,6 +157,21 @@ describe('send', () => {
     expect(sheetOpen(s)).toBe(true);
     expect(await input()).toHaveValue('Hola');
     expect(await mem.admin.getDoc(`${Col.comentarios}/k1`)).toBeUndefined();
+  });
+
+  test('a full thread is said so; the sheet stays open with the text and nothing is stored', async () => {
+    const path = `${Col.comentarios}/k1`;
+    const seeded = { comentarios: { otro: ['Hola'] }, relleno: '' };
+    seeded.relleno = relleno(path, { comentarios: { otro: ['Hola'], [me]: ['Hola'] } }, DOC_MAX_BYTES + 1);
+    await mem.admin.setDoc(path, seeded);
+    const s = await open();
+    await s.user.type(await input(), 'Hola');
+    await s.user.click(screen.getByRole('button', { name: 'Enviar' }));
+    expect(await screen.findByText('Esta conversación alcanzó el máximo de comentarios')).toBeInTheDocument();
+    expect(screen.queryByText('El comentario se ha subido correctamente')).not.toBeInTheDocument();
+    expect(sheetOpen(s)).toBe(true);
+    expect(await input()).toHaveValue('Hola');
+    expect(await mem.admin.getDoc(path)).toEqual(seeded);
   });
 
   test('closing with the cross keeps the text for the next sheet', async () => {

@@ -25,6 +25,8 @@ import {
   type UserData,
 } from '../services/commentsService';
 import { errorCode } from '../../../platform/backend';
+import { DOCUMENT_FULL } from '../../../platform/docSize';
+import { CEILING_MESSAGES } from '../../../platform/limitMessages';
 
 export { agregarComentario, obtenerComentarios, obtenerNombreUsuario } from '../services/commentsService';
 export type { Comentario, UserData } from '../services/commentsService';
@@ -128,6 +130,7 @@ export function ComentariosModal({ publicationKey, commentInput, writerImageUrl,
       // limit, is told so).
       if (errorCode(e) === 'resource-exhausted')
         messenger.showSnackBar('Alcanzaste el máximo de comentarios en esta publicación', 4);
+      else if (errorCode(e) === DOCUMENT_FULL) messenger.showSnackBar(CEILING_MESSAGES.comentario, 4);
       else messenger.showSnackBar('No se pudo subir el comentario', 2);
       return;
     } finally {

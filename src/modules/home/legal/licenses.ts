@@ -9,7 +9,6 @@ import emotionStyled from '../../../../node_modules/@emotion/styled/LICENSE?raw'
 import dateFns from '../../../../node_modules/date-fns/LICENSE.md?raw';
 import reactMarkdown from '../../../../node_modules/react-markdown/license?raw';
 import reactVirtual from '../../../../node_modules/@tanstack/react-virtual/LICENSE?raw';
-import pullToRefresh from '../../../../node_modules/react-simple-pull-to-refresh/LICENCE?raw';
 import capacitorCore from '../../../../node_modules/@capacitor/core/LICENSE?raw';
 import capacitorToast from '../../../../node_modules/@capacitor/toast/LICENSE?raw';
 
@@ -37,7 +36,6 @@ export const LICENSES: PackageLicense[] = [
   { name: 'date-fns', text: dateFns },
   { name: 'react-markdown', text: reactMarkdown },
   { name: '@tanstack/react-virtual', text: reactVirtual },
-  { name: 'react-simple-pull-to-refresh', text: pullToRefresh },
   { name: '@capacitor/core', text: capacitorCore },
   { name: '@capacitor/toast', text: capacitorToast },
   { name: 'firebase', text: FIREBASE },

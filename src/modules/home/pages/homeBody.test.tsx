@@ -175,7 +175,7 @@ describe('BodyPage', () => {
     await waitFor(() => expect(screen.getAllByText('Error cargando la imagen')).toHaveLength(4));
     expect(within(card('Dune')).getByRole('img', { name: 'Dune' })).toBeInTheDocument();
     expect(docReads.filter((p) => p === `${Col.usuarios}/${author}`)).toHaveLength(1);
-    // The original and its display copy, asked for together, once for each of the five cards.
+    // No display copies here: the copy, then the original, once for each of the five cards.
     const postLookups = urls.filter((p) => p.startsWith('post/')).length;
     expect(postLookups).toBe(10);
     expect(new Set(urls.filter((p) => p.startsWith('post/'))).size).toBe(10);

@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { BackendError, setBackend } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { Col } from '../../../platform/schema';
 import { signUpAndIn } from '../../../test/harness';
-import { JPEG, registerKey } from '../../../test/fixtures';
+import { JPEG, registerKey, relleno } from '../../../test/fixtures';
+import { DOC_MAX_BYTES, DOCUMENT_FULL } from '../../../platform/docSize';
 import { COMMENTS_PER_MEMBER } from '../../../platform/limits';
 import { agregarComentario, obtenerComentarios, obtenerNombreUsuario } from './commentsService';
 
@@ -80,6 +81,52 @@ describe('agregarComentario', () => {
     await agregarComentario('k1', 'Hola');
     setBackend({ ...mem, db: { ...mem.db, updateDoc: () => Promise.reject(new BackendError('unavailable')) } });
     await expect(agregarComentario('k1', 'Otra')).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe("agregarComentario at the ceiling of the thread's document", () => {
+  const path = `${Col.comentarios}/k1`;
+
+  test.each([0, 1])('a comment that takes the thread %i byte(s) past 1 MiB', async (over) => {
+    const ana = await signInAs('ana');
+    const beto = accounts.beto.uid;
+    const after = { comentarios: { [beto]: ['Hola'], [ana]: ['Qué tal'] } };
+    const seeded = { comentarios: { [beto]: ['Hola'] }, relleno: relleno(path, after, DOC_MAX_BYTES + over) };
+    await mem.admin.setDoc(path, seeded);
+    const commits = vi.spyOn(mem.engine, 'commit');
+    if (over > 0) {
+      await expect(agregarComentario('k1', 'Qué tal')).rejects.toMatchObject({ code: DOCUMENT_FULL });
+      expect(commits).not.toHaveBeenCalled();
+      expect(await thread()).toEqual(seeded);
+    } else {
+      await agregarComentario('k1', 'Qué tal');
+      expect(await thread()).toEqual({ ...after, relleno: seeded.relleno });
+    }
+  });
+
+  test('a comment already stored takes no room and still succeeds in a full thread', async () => {
+    const ana = await signInAs('ana');
+    const stored = { comentarios: { [ana]: ['Hola'] } };
+    await mem.admin.setDoc(path, { ...stored, relleno: relleno(path, stored, DOC_MAX_BYTES) });
+    await expect(agregarComentario('k1', 'Hola')).resolves.toBeUndefined();
+  });
+
+  test('a comment the thread had room for when read, filled meanwhile, is refused by the backend the same way', async () => {
+    const ana = await signInAs('ana');
+    const beto = accounts.beto.uid;
+    const after = { comentarios: { [beto]: ['Hola'], [ana]: ['Uno'] } };
+    await mem.admin.setDoc(path, { comentarios: { [beto]: ['Hola'] }, relleno: relleno(path, after, DOC_MAX_BYTES) });
+    const getDoc = mem.db.getDoc.bind(mem.db);
+    // Ana's read has just room for her comment; by her write, Beto's second one has taken part of it.
+    mem.db.getDoc = async (p) => {
+      const snap = await getDoc(p);
+      const other = mem.connect();
+      await other.auth.signInWithEmailAndPassword(accounts.beto.email, 'secreto123');
+      await other.db.updateDoc(path, { [`comentarios.${beto}`]: ['Hola', 'Dos'] });
+      return snap;
+    };
+    await expect(agregarComentario('k1', 'Uno')).rejects.toMatchObject({ code: DOCUMENT_FULL });
+    expect(((await thread())?.comentarios as Record<string, string[]>)[ana]).toBeUndefined();
   });
 });
 

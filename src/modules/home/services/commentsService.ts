@@ -1,6 +1,7 @@
 import { arrayUnion, backend, BackendError, docPath, isMap } from '../../../platform/backend';
 import { Col, ComentarioF, Roles, UsuarioF, type Rol } from '../../../platform/schema';
 import { COMMENTS_PER_MEMBER } from '../../../platform/limits';
+import { checkFits } from '../../../platform/docSize';
 import { UserProfileSingleton } from '../../profile/services/objectUser';
 
 /** One listed comment. */
@@ -48,10 +49,10 @@ export async function obtenerNombreUsuario(uid: string): Promise<UserData | unde
 }
 
 /**
- * Stores a comment of the signed-in user. Fails when nobody is signed in or the write
- * does not land, so the sheet never reports a lost comment as stored. Once it landed, the
- * publication's author (and, for a reply, the member it answers: `respondeA`) is told, in the
- * background: that never fails the comment.
+ * Stores a comment of the signed-in user. Fails when nobody is signed in or the write does not
+ * land, so the sheet never reports a lost comment as stored; with `document-full` when the thread
+ * cannot take it. Once it landed, the publication's author (and, for a reply, the member it
+ * answers: `respondeA`) is told, in the background: that never fails the comment.
  */
 export async function agregarComentario(key: string, text: string, respondeA?: string): Promise<void> {
   const indice = await guardarComentario(key, text);
@@ -76,6 +77,15 @@ async function guardarComentario(key: string, text: string): Promise<number | un
     const mine = isMap(byUser) ? byUser[user.uid] : undefined;
     if (Array.isArray(mine) && mine.length >= COMMENTS_PER_MEMBER && !mine.includes(text))
       throw new BackendError('resource-exhausted', `At most ${COMMENTS_PER_MEMBER} comments per member and thread`);
+    // The whole thread is one document: a full one is told here (document-full), nothing written.
+    if (!Array.isArray(mine) || !mine.includes(text))
+      checkFits(path, {
+        ...snap.data(),
+        [ComentarioF.comentarios]: {
+          ...(isMap(byUser) ? byUser : {}),
+          [user.uid]: [...(Array.isArray(mine) ? mine : []), text],
+        },
+      });
     await db.updateDoc(path, append);
     if (!Array.isArray(mine)) return 0;
     return mine.includes(text) ? undefined : mine.length;

@@ -5,7 +5,7 @@ import { renderScreen } from '../../../test/harness';
 import { BodyPage } from '../../home/pages/homeBody';
 import { Notificacion } from '../../notifications/pages/notifications';
 import { ProfileScreen } from '../../profile/pages/profile';
-import { ProfileDataDialog } from '../../search/services/ProfileDataDialog';
+import { ProfileDataDialog } from '../../search/components/ProfileDataDialog';
 import { itemId, reportPublication } from '../services';
 import { AKIRA, community } from '../../../test/moderationCommunity';
 

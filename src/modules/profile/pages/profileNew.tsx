@@ -18,7 +18,7 @@ import { BackButton } from '../../../ui/BackButton';
 import { FollowSection } from '../../follow/components/following';
 import type { Miembro } from '../../follow/services/followService';
 import { LecturaListas } from '../../publications/getPublications/services/listStream';
-import { showPopupProfileDataSearch } from '../../search/services/displayProfileDataSearch';
+import { showPopupProfileDataSearch } from '../../search/components/displayProfileDataSearch';
 
 export function ProfilePage() {
   const nav = useNavigator();

@@ -62,6 +62,14 @@ describe('initializeUserProfile', () => {
     );
   });
 
+  test("a creator's photo shows from its display copy when it has one", async () => {
+    const uid = await signUpAndIn(mem, { rol: 'Creador', nombre: 'Ana' });
+    await mem.admin.putObject(`profileC/${uid}.jpg`, JPEG, 'image/jpeg');
+    await mem.admin.putObject(`profileC/${uid}.display.webp`, JPEG, 'image/jpeg');
+    const profile = await profiles.initializeUserProfile();
+    expect(profile?.imageUrl).toBe(await mem.storage.getDownloadURL(`profileC/${uid}.display.webp`));
+  });
+
   test('without uid it is the signed-in user; an explicit uid wins over the signed-in user', async () => {
     const other = await userWith({ Rol: 'Promotora', Nombre: 'Estudio Norte' });
     const me = await signUpAndIn(mem, { rol: 'Creador', nombre: 'Ana' });

@@ -1,5 +1,6 @@
 // Who a user is (id, role, name, image), read fresh from the backend on every call.
 import { backend, docPath } from '../../../platform/backend';
+import { displayImageUrl } from '../../../platform/displayCopy';
 import { Col, isRol, RolCol, RolFolder, UsuarioF, VisitanteF, type Rol } from '../../../platform/schema';
 
 /** An immutable record of a user. `imageUrl`: null when no image name is known, '' when resolving it failed. */
@@ -65,7 +66,9 @@ export class UserProfileSingleton {
   /** Throws Error('Rol de usuario no válido') for a role that is none of the three. */
   async getImageURLByName(name: string, rol: string): Promise<string> {
     if (!isRol(rol)) throw new Error('Rol de usuario no válido');
-    return this.getImageURLFromFolder(RolFolder[rol], name);
+    if (rol === 'Visitante') return this.getImageURLFromFolder(RolFolder[rol], name);
+    // A member's photo shows from its display copy (the avatars of visitors are small already).
+    return displayImageUrl(`${RolFolder[rol]}/${name}.jpg`).catch(() => '');
   }
 
   /** The download URL of `<folder>/<name>.jpg`, or '' when there is none. */

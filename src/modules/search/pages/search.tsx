@@ -1,33 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import CardHeader from '@mui/material/CardHeader';
-import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
-import type { DocumentSnapshot } from '../../../platform/backend';
 import { useNavigator } from '../../../app/navigator/context';
 import { UserProfileSingleton, type UserProfile } from '../../profile/services/objectUser';
 import { LecturaListas } from '../../publications/getPublications/services/listStream';
 import { currentUserId } from '../../auth/services/session';
 import type { Publicacion, PublicacionR } from '../../publications/types';
-import { matchUsers, SearchService } from '../services/searchService';
-import { showPopupProfileDataSearch } from '../services/displayProfileDataSearch';
+import { SearchService, type SearchRow } from '../services/searchService';
+import { showPopupProfileDataSearch } from '../components/displayProfileDataSearch';
 import { BackButton } from '../../../ui/BackButton';
-import { BlockedMark } from '../../moderation/components/MemberActions';
 import { PublicationSearchTab } from '../components/PublicationSearchTab';
-import { FollowingMark } from '../../follow/components/following';
-
-type QueryState =
-  | { text: string; status: 'pending' }
-  | { text: string; status: 'error' }
-  | { text: string; status: 'ok'; docs: DocumentSnapshot[] };
+import { PeopleSearch } from '../components/PeopleSearch';
 
 export function Search() {
   const nav = useNavigator();
@@ -38,7 +26,6 @@ export function Search() {
   const [searchText, setSearchText] = useState('');
   const [tab, setTab] = useState<'personas' | 'publicaciones'>('personas');
   const [profile, setProfile] = useState<UserProfile | null>(null);
-  const [query, setQuery] = useState<QueryState>({ text: '', status: 'pending' });
   // Handed to the profile dialogs as they stand at the tap; a like there changes these records.
   const publicaciones = useRef<{ nr: Publicacion[]; r: PublicacionR[] }>({ nr: [], r: [] });
   const lectura = useRef<LecturaListas | null>(null);
@@ -70,27 +57,7 @@ export function Search() {
     };
   }, []);
 
-  // One live query per text; typing replaces it, other redraws keep it.
-  useEffect(() => {
-    let live = true;
-    const unsubscribe = service.searchUsersByName(
-      searchText,
-      (docs) => {
-        if (!live) return;
-        performance.mark('search:rows');
-        setQuery({ text: searchText, status: 'ok', docs });
-      },
-      () => live && setQuery({ text: searchText, status: 'error' }),
-    );
-    return () => {
-      live = false;
-      unsubscribe();
-    };
-  }, [service, searchText]);
-
-  const current: QueryState = query.text === searchText ? query : { text: searchText, status: 'pending' };
-
-  const open = (nombre: string, rol: string, uid: string) => {
+  const open = ({ nombre, rol, uid }: SearchRow) => {
     if (!profile) return;
     showPopupProfileDataSearch(
       nav,
@@ -104,41 +71,6 @@ export function Search() {
       lectura.current ?? undefined,
     );
   };
-
-  let body;
-  if (current.status === 'error') {
-    body = <Typography sx={{ p: 2 }}>No se encontró nada</Typography>;
-  } else if (current.status === 'pending') {
-    body = (
-      <Box sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={28} />
-      </Box>
-    );
-  } else {
-    body = (
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1 }}>
-        {matchUsers(current.docs, searchText).map((row) => (
-          <Box component="li" key={row.uid} sx={{ mb: 1 }}>
-            <Card>
-              <CardActionArea onClick={() => open(row.nombre, row.rol, row.uid)}>
-                <CardHeader
-                  title={row.nombre}
-                  subheader={row.rol}
-                  slotProps={{ title: { component: 'h2' } }}
-                  action={
-                    <>
-                      <FollowingMark uid={row.uid} />
-                      <BlockedMark uid={row.uid} />
-                    </>
-                  }
-                />
-              </CardActionArea>
-            </Card>
-          </Box>
-        ))}
-      </Box>
-    );
-  }
 
   return (
     <Box sx={{ minHeight: '100vh' }}>
@@ -164,9 +96,8 @@ export function Search() {
         <Tab value="personas" label="Personas" sx={{ textTransform: 'none' }} />
         <Tab value="publicaciones" label="Publicaciones" sx={{ textTransform: 'none' }} />
       </Tabs>
-      {tab === 'personas' ? (
-        body
-      ) : (
+      <PeopleSearch service={service} text={searchText} active={tab === 'personas'} onOpen={open} />
+      {tab === 'publicaciones' && (
         <PublicationSearchTab text={searchText} userId={currentUserId()} profileImageUrl={profile?.imageUrl ?? ''} />
       )}
     </Box>

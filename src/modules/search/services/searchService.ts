@@ -1,4 +1,4 @@
-import { backend, type BackendError, type DocumentSnapshot, type Unsubscribe } from '../../../platform/backend';
+import { backend, type DocumentSnapshot, type GteCursor } from '../../../platform/backend';
 import { Col, UsuarioF } from '../../../platform/schema';
 
 /** One result row: a user's id with the `Nombre` and `Rol` of their `Usuarios` document. */
@@ -8,17 +8,31 @@ export interface SearchRow {
   rol: string;
 }
 
+/** Documents read a page; the screen asks for another only when the end of its list is seen. */
+export const PEOPLE_PAGE = 25;
+
+/** One page of the range, with where the next one starts when there is more. */
+export interface UsersPage {
+  docs: DocumentSnapshot[];
+  more: boolean;
+  next?: GteCursor;
+}
+
 export class SearchService {
   /**
-   * Follows the `Usuarios` documents whose `Nombre` is >= `text` in the backend's text order;
-   * every change delivers the complete new result, ordered by `Nombre`.
+   * One page of the `Usuarios` documents whose `Nombre` is >= `text` in the backend's text order,
+   * ordered by `Nombre` (ties by id), after `after` (the `next` of the page before).
    */
-  searchUsersByName(
-    text: string,
-    onNext: (docs: DocumentSnapshot[]) => void,
-    onError: (error: BackendError) => void,
-  ): Unsubscribe {
-    return backend().db.onSnapshotWhereGte(Col.usuarios, UsuarioF.nombre, text, (s) => onNext(s.docs), onError);
+  async searchUsersByName(text: string, after?: GteCursor): Promise<UsersPage> {
+    const page = await backend().db.getDocsWhereGtePage(Col.usuarios, UsuarioF.nombre, text, {
+      limit: PEOPLE_PAGE,
+      ...(after ? { after } : {}),
+    });
+    const last = page.docs.at(-1);
+    const value = last?.data()?.[UsuarioF.nombre];
+    // Every document of the range has a text `Nombre`; the last one is where the next page starts.
+    const next = page.more && last && typeof value === 'string' ? { value, id: last.id } : undefined;
+    return { docs: page.docs, more: !!next, next };
   }
 }
 

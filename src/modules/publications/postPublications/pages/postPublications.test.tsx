@@ -3,7 +3,8 @@ import { BackendError, Timestamp, setBackend, type DocumentData } from '../../..
 import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
 import { Col, EntryF, NotificacionF } from '../../../../platform/schema';
 import { renderScreen, signUpAndIn, type Rendered } from '../../../../test/harness';
-import { JPEG, PNG, registerKey } from '../../../../test/fixtures';
+import { JPEG, PNG, registerKey, relleno } from '../../../../test/fixtures';
+import { DOC_MAX_BYTES } from '../../../../platform/docSize';
 import type { PublicacionR } from '../../types';
 import { Publicar } from './postPublications';
 
@@ -146,6 +147,32 @@ test('a failed entry write ends the post: no upload, no notification', async () 
   mem.db.runTransaction = () => ((attempted = true), Promise.reject(new BackendError('unavailable')));
   await s.user.click(screen.getByRole('button', { name: 'Subir Publicacion' }));
   await waitFor(() => expect(attempted).toBe(true));
+  expect(uploads).toEqual([]);
+  expect(await notifications(mem)).toEqual([]);
+});
+
+test("an author's document with no room for one more publication is said so; nothing is posted", async () => {
+  const { mem, uid } = await creator();
+  const path = `${Col.noResenables}/${uid}`;
+  // Already full: even a post with every input empty would take it past 1 MiB.
+  const empty = {
+    [EntryF.titulo]: '',
+    [EntryF.descripcion]: '',
+    [EntryF.categoria]: '',
+    [EntryF.generos]: [],
+    [EntryF.fechaHora]: null,
+  };
+  const seeded = { relleno: relleno(path, { [String(Date.now())]: empty }, DOC_MAX_BYTES + 1) };
+  await mem.admin.setDoc(path, seeded);
+  const s = renderScreen(<Publicar />, { backend: mem });
+  await pickImage(s);
+  const uploads: string[] = [];
+  mem.storage.uploadBytes = async (p) => void uploads.push(p);
+  await s.user.click(screen.getByRole('button', { name: 'Subir Publicacion' }));
+  expect(
+    await screen.findByText('Alcanzaste el máximo de publicaciones que esta comunidad admite por autor'),
+  ).toBeInTheDocument();
+  expect(await entries(mem, Col.noResenables, uid)).toEqual(seeded);
   expect(uploads).toEqual([]);
   expect(await notifications(mem)).toEqual([]);
 });

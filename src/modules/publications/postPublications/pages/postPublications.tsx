@@ -21,15 +21,17 @@ import type { Close } from '../../../../app/navigator/types';
 import { isNative } from '../../../../platform/device';
 import { DayPickerDialog } from '../../../../ui/DateField';
 import { Categorias, Generos } from '../../../../platform/schema';
-import { currentUserId } from '../../../auth/services/session';
 import { UserProfileSingleton } from '../../../profile/services/objectUser';
 import { actualizarPublicacionNR, actualizarPublicacionR } from '../../managePublications';
 import type { EdicionGuardada, PublicacionR } from '../../types';
 import { FORM_TEXT_FIELDS, REVIEWABLE_FIELDS } from '../../reviewableFields';
 import { getImage } from '../selectImage';
-import { getImageUrl, Publicaciones_No_Resenables, Publicaciones_Resenables } from '../services/firebase_services';
+import { getImageUrl } from '../services/firebase_services';
 import { uploadImage } from '../services/uploadImage';
-import { enviarANotificaciones } from '../services/notifyPublication';
+import { publicar } from '../services/publicar';
+import { errorCode } from '../../../../platform/backend';
+import { DOCUMENT_FULL } from '../../../../platform/docSize';
+import { CEILING_MESSAGES } from '../../../../platform/limitMessages';
 
 /** The genres of the publishing form: the schema's list, which the search's chips use too. */
 export const GENEROS = Generos;
@@ -201,36 +203,20 @@ export function Publicar({ publicacion: original, onGuardado, onCancelar, noRese
   };
 
   const _submitForm = async () => {
-    const t = texts;
-    const cat = categoria ?? '';
-    const picked = image;
-    let key: string;
+    let hecho;
     try {
-      key =
-        kind === 'Reseñable'
-          ? await Publicaciones_Resenables(
-              t.titulo,
-              t.descripcion,
-              t.director,
-              t.productor,
-              t.guionista,
-              t.distribuidor,
-              t.compania,
-              t.clasificacion,
-              t.idioma,
-              t.fechaEstreno,
-              t.duracion,
-              cat,
-              generos,
-            )
-          : await Publicaciones_No_Resenables(t.titulo, t.descripcion, cat, generos);
-    } catch {
-      return; // a failed entry write ends the post
+      hecho = await publicar({ tipo: kind, textos: texts, categoria, generos, imagen: image });
+    } catch (e) {
+      // A failed entry write ends the post; a full author document is the one failure told.
+      if (errorCode(e) === DOCUMENT_FULL) messenger.showSnackBar(CEILING_MESSAGES.publicacion, 4);
+      return;
     }
-    if (!key || !picked) return;
-    const failed = await uploadImage(picked, key);
-    messenger.showSnackBar(failed ? 'No se pudo subir la imagen' : 'Imagen Subida Correctamente', 4);
-    await enviarANotificaciones(t.titulo, t.descripcion, cat, currentUserId(), key);
+    if (hecho.imagen !== 'ninguna')
+      messenger.showSnackBar(
+        hecho.imagen === 'fallida' ? 'No se pudo subir la imagen' : 'Imagen Subida Correctamente',
+        4,
+      );
+    await hecho.aviso;
   };
 
   const _saveEdit = async (p: PublicacionR) => {

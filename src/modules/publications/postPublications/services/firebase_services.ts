@@ -1,6 +1,7 @@
 import { backend, docPath, serverTimestamp, type Db, type WriteData } from '../../../../platform/backend';
 import { Col, EntryF, Folder, UsuarioF } from '../../../../platform/schema';
 import { SearchCol, searchDoc } from '../../../../platform/searchIndex';
+import { checkFits } from '../../../../platform/docSize';
 import { storedFields } from '../../reviewableFields';
 import { claimKey } from './claimKey';
 
@@ -23,6 +24,7 @@ export async function getImageUrl(name: string): Promise<string> {
  * The key is the clock in milliseconds; when the author already has an entry under
  * that millisecond, or anybody registered it, the next free one is taken, so no post replaces
  * another. The reads, the registration, the merge and its search entry run in one transaction.
+ * Fails with `document-full` when the author's document cannot take one more entry.
  */
 async function writeEntry(collection: string, entry: WriteData): Promise<string> {
   const user = backend().auth.currentUser;
@@ -30,7 +32,12 @@ async function writeEntry(collection: string, entry: WriteData): Promise<string>
   const path = docPath(collection, user.uid);
   return init_db().runTransaction(async (tx) => {
     const [snap, yo] = await Promise.all([tx.get(path), tx.get(docPath(Col.usuarios, user.uid))]);
-    const key = await claimKey(tx, user.uid, snap.data() ?? {}, Date.now());
+    const mine = snap.data() ?? {};
+    const ms = Date.now();
+    // All of an author's publications share this document: past Firestore's ceiling the post is
+    // refused here (document-full), before a key is looked for (the key taken is as long).
+    checkFits(path, { ...mine, [String(ms)]: entry });
+    const key = await claimKey(tx, user.uid, mine, ms);
     tx.set(path, { [key]: entry }, { merge: true });
     // Its search entry goes with it, under the same rules' watch (the author's own key).
     const nombre = yo.data()?.[UsuarioF.nombre];

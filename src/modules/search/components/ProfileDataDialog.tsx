@@ -18,7 +18,7 @@ import type { Miembro } from '../../follow/services/followService';
 import { useNavigator } from '../../../app/navigator/context';
 import type { LecturaListas } from '../../publications/getPublications/services/listStream';
 import { ListProgress } from '../../home/components/ListProgress';
-import { FilterProfileSearch, SUS_COMPARTIDOS, SUS_PUBLICACIONES } from '../components/filterDataProfileSearch';
+import { FilterProfileSearch, SUS_COMPARTIDOS, SUS_PUBLICACIONES } from './filterDataProfileSearch';
 
 const noNR: Publicacion[] = [];
 const noR: PublicacionR[] = [];
