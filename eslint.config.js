@@ -3,6 +3,46 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
+import path from 'node:path';
+
+// The two runtimes and what they share: src/ (the app) never imports backend/ (the server),
+// backend/ never imports src/, and core/ (what both run) imports neither. Specifiers are resolved
+// against the importing file, so `../backend` in src/platform/local/ (the ports) is no crossing.
+const RUNTIMES = {
+  src: { forbid: ['backend'], why: 'the app reaches the server over the wire; share code through core/' },
+  backend: { forbid: ['src'], why: 'the server is no part of the app; share code through core/' },
+  core: { forbid: ['src', 'backend'], why: 'core/ is what both runtimes import, so it imports neither' },
+};
+// The memory adapter runs the engine in-process, through its one entry.
+const CROSSINGS = { 'src/platform/memory.ts': ['backend/engine/index.ts'] };
+const runtimeBoundaries = {
+  meta: { type: 'problem', schema: [], messages: { cross: '{{to}}: {{why}}.' } },
+  create(context) {
+    const file = path
+      .relative(import.meta.dirname, context.filename)
+      .split(path.sep)
+      .join('/');
+    const zone = RUNTIMES[file.split('/')[0]];
+    if (!zone) return {};
+    const check = (source) => {
+      if (source?.type !== 'Literal' || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+      const target = path
+        .relative(import.meta.dirname, path.resolve(path.dirname(context.filename), source.value))
+        .split(path.sep)
+        .join('/');
+      if (!zone.forbid.includes(target.split('/')[0])) return;
+      const allowed = CROSSINGS[file] ?? [];
+      if (allowed.some((a) => target === a || target === a.replace(/\.ts$/, ''))) return;
+      context.report({ node: source, messageId: 'cross', data: { to: source.value, why: zone.why } });
+    };
+    return {
+      ImportDeclaration: (n) => check(n.source),
+      ExportNamedDeclaration: (n) => check(n.source),
+      ExportAllDeclaration: (n) => check(n.source),
+      ImportExpression: (n) => check(n.source),
+    };
+  },
+};
 
 // What each layer may not import (a later block replaces the rule of an earlier one, so each
 // block lists the whole set that holds for its files).
@@ -21,7 +61,7 @@ const adapters = [
   },
   {
     regex: '^(\\.\\./)+backend(/|$)',
-    message: 'The server and its engine are not part of the app; share code through src/platform/values.ts.',
+    message: 'The server and its engine are not part of the app; share code through core/.',
   },
 ];
 const locator = {
@@ -112,6 +152,13 @@ export default tseslint.config(
         { name: 'fetch', message: 'Screens and services reach data only through backend().' },
       ],
     },
+  },
+  {
+    // Tests of the server may drive it through the app's adapters, as the contract suite does.
+    files: ['src/**', 'backend/**', 'core/**'],
+    ignores: ['backend/**/*.test.ts'],
+    plugins: { local: { rules: { 'runtime-boundaries': runtimeBoundaries } } },
+    rules: { 'local/runtime-boundaries': 'error' },
   },
   {
     files: ['**/*.{js,mjs}'],

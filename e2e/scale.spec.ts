@@ -1,10 +1,12 @@
 import { expect } from '@playwright/test';
 import { serverTimestamp } from '../src/platform/backend';
-import { Col, EntryF } from '../src/platform/schema';
+import { Col, EntryF } from '../core/schema';
 import { createUser, nodeBackend, ownServerTest as test, postEntry, signInViaUI } from './support';
 
 // Thousands of publications on a server of this journey's own, so they stay out of the others' feeds.
-test('with thousands of publications the feed reads a page as the member nears its end, and only the cards near the screen are in the page', async ({ page }) => {
+test('with thousands of publications the feed reads a page as the member nears its end, and only the cards near the screen are in the page', async ({
+  page,
+}) => {
   const viewer = await createUser({ role: 'Visitante', nombre: 'Lectora' });
   // One publication per write, its key registered, as the app posts: 20 archives of 100 each, side by side.
   // Keys of this moment, as posting takes them (the rules take a new key only near now).

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { TextField } from '../../../ui/TextField';
 import { useNavigator } from '../../../app/navigator/context';
-import { CreadorF, RolCol, TiposCreador } from '../../../platform/schema';
+import { CreadorF, RolCol, TiposCreador } from '../../../../core/schema';
 import { CheckRow, toggleOption } from '../../../ui/CheckRow';
 import { DateField, dayTimestamp } from '../../../ui/DateField';
 import { FormHeading, RoleFormScaffold, saveAndConfirm } from '../components/roleFormKit';

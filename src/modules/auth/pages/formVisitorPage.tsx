@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { TextField } from '../../../ui/TextField';
 import { useNavigator } from '../../../app/navigator/context';
-import { RolCol, VisitanteF } from '../../../platform/schema';
+import { RolCol, VisitanteF } from '../../../../core/schema';
 import { DateField, dayTimestamp } from '../../../ui/DateField';
 import { RoleFormScaffold, saveAndConfirm } from '../components/roleFormKit';
 

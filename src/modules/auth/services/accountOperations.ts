@@ -1,7 +1,7 @@
 // The drawer's account operations: change the password, delete the account, sign out. Each
 // answers how it ended; the screen says so and decides where the member goes next.
 import { backend, docPath } from '../../../platform/backend';
-import { Col, UsuarioF } from '../../../platform/schema';
+import { Col, UsuarioF } from '../../../../core/schema';
 import type { AskUser } from './askUser';
 import type { ChangeOutcome } from './authRequest';
 import { solicitarAutenticacion } from './authRequest';

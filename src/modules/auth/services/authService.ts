@@ -1,5 +1,5 @@
 import { backend, docPath, Timestamp, type Auth, type UserCredential } from '../../../platform/backend';
-import { Col, UsuarioF } from '../../../platform/schema';
+import { Col, UsuarioF } from '../../../../core/schema';
 import { registrationChanged } from './registrationState';
 
 /** Sign-in and registration. Stateless apart from the auth client it was made with. */

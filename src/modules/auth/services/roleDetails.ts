@@ -1,6 +1,6 @@
 import { docPath, type WriteData } from '../../../platform/backend';
 import { backend } from '../../../platform/backend';
-import { Col, UsuarioF } from '../../../platform/schema';
+import { Col, UsuarioF } from '../../../../core/schema';
 import { registrationChanged } from './registrationState';
 
 /**
