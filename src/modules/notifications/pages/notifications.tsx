@@ -14,7 +14,7 @@ import { VirtualList as CardList } from '../../../ui/VirtualList';
 import { useVisible } from '../../moderation/services/useVisible';
 import { authorTitle, hiddenPublicationTitles } from '../../moderation/services/hiddenTitles';
 import { ModerationNotices } from '../../moderation/components/ModerationNotices';
-import { ActivityList } from '../../follow/components/activityList';
+import { ActivityList } from '../../follow/components/ActivityList';
 
 type Lectura =
   | { state: 'loading' }
