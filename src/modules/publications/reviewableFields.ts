@@ -156,6 +156,9 @@ export function comoResenable(
 ): PublicacionR {
   const empty = Object.fromEntries(
     REVIEWABLE_FIELDS.filter((f) => f.input === 'text' || f.input === 'date').map((f) => [f.record, '']),
-  ) as Omit<PublicacionR, 'titulo' | 'descripcion' | 'categoria' | 'generos' | 'idAutor' | 'idPublicacion' | 'promedio'>;
+  ) as Omit<
+    PublicacionR,
+    'titulo' | 'descripcion' | 'categoria' | 'generos' | 'idAutor' | 'idPublicacion' | 'promedio'
+  >;
   return { ...empty, promedio: 0, ...nr };
 }

@@ -58,12 +58,7 @@ export function useCardEditing(kind: 'r' | 'nr', publicacion: { idAutor: string;
         <>
           <DialogTitle>Editar publicación</DialogTitle>
           <DialogContent dividers>
-            <Publicar
-              publicacion={record}
-              noResenable={kind === 'nr'}
-              onGuardado={close}
-              onCancelar={() => close()}
-            />
+            <Publicar publicacion={record} noResenable={kind === 'nr'} onGuardado={close} onCancelar={() => close()} />
           </DialogContent>
         </>
       ),

@@ -13,14 +13,7 @@ import { DOCUMENT_FULL } from '../../../platform/docSize';
 import { CEILING_MESSAGES } from '../../../platform/limitMessages';
 import { compartirPublicacion } from '../../profile/services/filterProfileServicesShared';
 import { actualizarLikes } from '../updateLikesAndRating';
-import {
-  AuthorAvatar,
-  CardOptions,
-  CountText,
-  HiddenMark,
-  isHidden,
-  PublicationImage,
-} from './cardPieces';
+import { AuthorAvatar, CardOptions, CountText, HiddenMark, isHidden, PublicationImage } from './cardPieces';
 import { useLikes } from './cardLookups';
 import { useCardEditing } from './cardEditing';
 import { mostrarModalComentarios } from './openComments';

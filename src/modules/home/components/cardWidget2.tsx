@@ -24,14 +24,7 @@ import { CEILING_MESSAGES } from '../../../platform/limitMessages';
 import { formatPromedio, formatRating } from './cardFormats';
 import { usePromedio } from './cardLookups';
 import { useCardEditing } from './cardEditing';
-import {
-  AuthorAvatar,
-  CardOptions,
-  CountText,
-  HiddenMark,
-  isHidden,
-  PublicationImage,
-} from './cardPieces';
+import { AuthorAvatar, CardOptions, CountText, HiddenMark, isHidden, PublicationImage } from './cardPieces';
 import { mostrarModalComentarios } from './openComments';
 import { StarBar } from './starBar';
 import type { CommentInput } from './comments';
