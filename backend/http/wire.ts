@@ -7,6 +7,7 @@ import { applySecurityHeaders } from './security.ts';
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
+  'document-full': 400,
   'missing-email': 400,
   'invalid-email': 400,
   'missing-password': 400,
