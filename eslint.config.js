@@ -3,6 +3,46 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
+import path from 'node:path';
+
+// The two runtimes and what they share: src/ (the app) never imports backend/ (the server),
+// backend/ never imports src/, and core/ (what both run) imports neither. Specifiers are resolved
+// against the importing file, so `../backend` in src/platform/local/ (the ports) is no crossing.
+const RUNTIMES = {
+  src: { forbid: ['backend'], why: 'the app reaches the server over the wire; share code through core/' },
+  backend: { forbid: ['src'], why: 'the server is no part of the app; share code through core/' },
+  core: { forbid: ['src', 'backend'], why: 'core/ is what both runtimes import, so it imports neither' },
+};
+// The memory adapter runs the engine in-process, through its one entry.
+const CROSSINGS = { 'src/platform/memory.ts': ['backend/engine/index.ts'] };
+const runtimeBoundaries = {
+  meta: { type: 'problem', schema: [], messages: { cross: '{{to}}: {{why}}.' } },
+  create(context) {
+    const file = path
+      .relative(import.meta.dirname, context.filename)
+      .split(path.sep)
+      .join('/');
+    const zone = RUNTIMES[file.split('/')[0]];
+    if (!zone) return {};
+    const check = (source) => {
+      if (source?.type !== 'Literal' || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+      const target = path
+        .relative(import.meta.dirname, path.resolve(path.dirname(context.filename), source.value))
+        .split(path.sep)
+        .join('/');
+      if (!zone.forbid.includes(target.split('/')[0])) return;
+      const allowed = CROSSINGS[file] ?? [];
+      if (allowed.some((a) => target === a || target === a.replace(/\.ts$/, ''))) return;
+      context.report({ node: source, messageId: 'cross', data: { to: source.value, why: zone.why } });
+    };
+    return {
+      ImportDeclaration: (n) => check(n.source),
+      ExportNamedDeclaration: (n) => check(n.source),
+      ExportAllDeclaration: (n) => check(n.source),
+      ImportExpression: (n) => check(n.source),
+    };
+  },
+};
 
 // What each layer may not import (a later block replaces the rule of an earlier one, so each
 // block lists the whole set that holds for its files).
@@ -21,7 +61,7 @@ const adapters = [
   },
   {
     regex: '^(\\.\\./)+backend(/|$)',
-    message: 'The server and its engine are not part of the app; share code through src/platform/values.ts.',
+    message: 'The server and its engine are not part of the app; share code through core/.',
   },
 ];
 const locator = {
@@ -29,6 +69,27 @@ const locator = {
   importNames: ['backend'],
   message: 'Screens call services; only services call backend().',
 };
+// Services read and write; what is shown, and how the member is asked, belongs to the screens.
+const screenOnly = [
+  { group: ['@mui/*', '@mui/**'], message: 'Services draw nothing: MUI belongs to pages and components.' },
+  { group: ['react-dom', 'react-dom/*'], message: 'Services draw nothing.' },
+  {
+    group: ['**/app/navigator', '**/app/navigator/*'],
+    message: 'Services return values or throw; a screen decides what to show (ask the member through a port).',
+  },
+];
+const noDrawing = [
+  'error',
+  { selector: 'JSXElement, JSXFragment', message: 'Services draw nothing: JSX belongs to pages and components.' },
+  {
+    selector: "CallExpression[callee.name='createElement'], CallExpression[callee.property.name='createElement']",
+    message: 'Services draw nothing: elements belong to pages and components.',
+  },
+  {
+    selector: "ImportSpecifier[imported.name='createElement']",
+    message: 'Services draw nothing: elements belong to pages and components.',
+  },
+];
 const restrict = (...patterns) => ['error', { patterns }];
 
 export default tseslint.config(
@@ -56,6 +117,25 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrict(firebaseSdk, ...adapters, locator) },
   },
   {
+    // Services: the modules' reads and writes.
+    files: ['src/modules/**/services/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': restrict(firebaseSdk, ...adapters, ...screenOnly),
+      'no-restricted-syntax': noDrawing,
+    },
+  },
+  {
+    // Pending: services that still draw or navigate, in modules being reworked elsewhere. Each
+    // leaves this list once its dialog moves to components/.
+    files: [
+      'src/modules/search/services/ProfileDataDialog.tsx',
+      'src/modules/search/services/displayProfileDataSearch.tsx',
+      'src/modules/home/services/useFeedData.ts',
+    ],
+    rules: { 'no-restricted-imports': restrict(firebaseSdk, ...adapters), 'no-restricted-syntax': 'off' },
+  },
+  {
     // Tests build their backend themselves; test data is no screen.
     files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: { 'no-restricted-imports': restrict(firebaseSdk) },
@@ -72,6 +152,13 @@ export default tseslint.config(
         { name: 'fetch', message: 'Screens and services reach data only through backend().' },
       ],
     },
+  },
+  {
+    // Tests of the server may drive it through the app's adapters, as the contract suite does.
+    files: ['src/**', 'backend/**', 'core/**'],
+    ignores: ['backend/**/*.test.ts'],
+    plugins: { local: { rules: { 'runtime-boundaries': runtimeBoundaries } } },
+    rules: { 'local/runtime-boundaries': 'error' },
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -14,6 +14,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: [
+            'core/**/*.test.ts',
             'backend/**/*.test.ts',
             'contract/**/*.test.ts',
             'src/**/*.node.test.ts',

@@ -3,7 +3,7 @@
 // one, so a reader never needs the original. Made when a copy is asked for, and a while after an
 // original arrives alone; the decoding runs in a worker thread.
 import { Worker } from 'node:worker_threads';
-import { COPY_FOLDERS, displayCopyOriginal, displayCopyPath } from '../src/platform/displayCopy.ts';
+import { COPY_FOLDERS, displayCopyOriginal, displayCopyPath } from '../core/displayCopy.ts';
 import type { Engine } from './engine/engine.ts';
 import type { ObjectMeta } from './engine/store.ts';
 import type { CopyAnswer, CopyJob } from './displayCopyWorker.ts';

@@ -1,7 +1,7 @@
 // Limits that keep one account, or one machine, from slowing everybody. Each is a KO_* setting with a
 // generous default: many phones share one address behind a carrier.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { BackendError } from '../src/platform/backend.ts';
+import { BackendError } from '../core/values.ts';
 import { DEFAULT_SIGN_IN_LIMITS } from './engine/accounts.ts';
 import type { LiveSession, SignInLimits } from './engine/accounts.ts';
 

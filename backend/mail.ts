@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
 import tls from 'node:tls';
-import { BackendError } from '../src/platform/backend.ts';
+import { BackendError } from '../core/values.ts';
 
 /** Loopback addresses: the only ones where a plain-HTTP link does not cross a network. */
 function isLoopback(hostname: string): boolean {

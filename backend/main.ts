@@ -9,8 +9,8 @@ import { seedPlan } from './seedPolicy.ts';
 import { backupDataDir, restoreDataDir } from './backup.ts';
 import { openSqliteStore } from './store/sqlite.ts';
 import { parseModerators } from './engine/moderators.ts';
-import { decodeFields, isTimestamp } from './engine/values.ts';
-import type { Value } from '../src/platform/backend.ts';
+import { decodeFields, isTimestamp } from '../core/wire.ts';
+import type { Value } from '../core/values.ts';
 
 function plain(v: Value): unknown {
   if (isTimestamp(v)) return v.toDate().toISOString();

@@ -1,6 +1,6 @@
 // The page behind the password reset link: a small Spanish form that sets a new password.
 import type { FastifyReply } from 'fastify';
-import { errorCode } from '../src/platform/backend.ts';
+import { errorCode } from '../core/values.ts';
 import type { Engine } from './engine/engine.ts';
 
 const esc = (s: string) =>

@@ -6,8 +6,8 @@
 import process from 'node:process';
 import { setBackend, type Backend, type Db } from '../src/platform/backend.ts';
 import { createMemoryBackend } from '../src/platform/memory.ts';
-import { Col } from '../src/platform/schema.ts';
-import { SearchCol, searchDoc } from '../src/platform/searchIndex.ts';
+import { Col } from '../core/schema.ts';
+import { SearchCol, searchDoc } from '../core/searchIndex.ts';
 import { buscarPublicaciones } from '../src/modules/search/services/publicationSearch.ts';
 
 const N = Number(process.argv[2] ?? 2000);

@@ -3,24 +3,14 @@
 // and an image; one reader (a creator) with saved and shared lists; the clients of the load test.
 import { openSqliteStore } from '../backend/store/sqlite.ts';
 import { Engine } from '../backend/engine/engine.ts';
-import { setOp } from '../backend/engine/client.ts';
+import { setOp } from '../core/client.ts';
 import type { WriteOp } from '../backend/engine/documents.ts';
 import { scryptHasher } from '../backend/store/scrypt.ts';
 import { avatarJpeg } from '../backend/provision/art.ts';
 import { cachedDisplayCopy } from '../backend/provision/displayCopy.ts';
-import { displayCopyPath } from '../src/platform/displayCopy.ts';
+import { displayCopyPath } from '../core/displayCopy.ts';
 import { Timestamp, type WriteData } from '../src/platform/backend.ts';
-import {
-  ClaveF,
-  Col,
-  CreadorF,
-  EntryF,
-  Folder,
-  PromotoraF,
-  ReaccionF,
-  ResenaF,
-  UsuarioF,
-} from '../src/platform/schema.ts';
+import { ClaveF, Col, CreadorF, EntryF, Folder, PromotoraF, ReaccionF, ResenaF, UsuarioF } from '../core/schema.ts';
 
 export const AUTHORS = 50;
 export const PASSWORD = 'bench-clave-123';

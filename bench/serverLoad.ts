@@ -3,7 +3,7 @@
 import WebSocket from 'ws';
 import { createLocalBackend, type LocalBackendOptions } from '../src/platform/local/index.ts';
 import { docPath } from '../src/platform/backend.ts';
-import { Col, ReaccionF } from '../src/platform/schema.ts';
+import { Col, ReaccionF } from '../core/schema.ts';
 import { runContendedTransaction } from '../src/modules/home/updateLikesAndRating.ts';
 import { isTextList } from '../src/modules/publications/getPublications/services/getPublicationsNoResenables.ts';
 

@@ -5,7 +5,7 @@
 import { serverTimestamp, Timestamp } from '../src/platform/backend.ts';
 import type { DocumentData, WriteData } from '../src/platform/backend.ts';
 import type { RuleCase } from './rules.cases.ts';
-import { sha256Hex } from '../src/platform/sha256.ts';
+import { sha256Hex } from '../core/sha256.ts';
 
 /** Actors that sign in with moderator rights. */
 export const moderatorActors = ['modo'];

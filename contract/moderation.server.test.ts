@@ -3,7 +3,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { setBackend, Timestamp } from '../src/platform/backend.ts';
 import type { Backend } from '../src/platform/backend.ts';
-import { Col, ModCol } from '../src/platform/schema.ts';
+import { Col, ModCol } from '../core/schema.ts';
 import {
   getMyNotices,
   getReports,

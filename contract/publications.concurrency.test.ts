@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { setBackend, type Backend } from '../src/platform/backend.ts';
 import { createLocalBackend } from '../src/platform/local/index.ts';
-import { Col } from '../src/platform/schema.ts';
+import { Col } from '../core/schema.ts';
 import { actualizarLikes, actualizarRating } from '../src/modules/home/updateLikesAndRating.ts';
 import { agregarComentario } from '../src/modules/home/services/commentsService.ts';
 import { guardarPublicacion } from '../src/modules/profile/services/filterProfileServicesSaved.ts';

@@ -2,7 +2,7 @@
 // against Firebase's rules elsewhere. Actors are uids; `ana` is a creator, `pepa` a promoter,
 // `vito` a visitor, `nuevo` a signed-in account without a Usuarios document, null nobody.
 import { arrayUnion, deleteField, serverTimestamp, Timestamp } from '../src/platform/backend.ts';
-import { BLANK, COMMENTS_PER_MEMBER, INVISIBLE, LIST_MAX, TEXT_MAX } from '../src/platform/limits.ts';
+import { BLANK, COMMENTS_PER_MEMBER, INVISIBLE, LIST_MAX, TEXT_MAX } from '../core/limits.ts';
 import type { DocumentData, WriteData } from '../src/platform/backend.ts';
 
 export type RuleOp =

@@ -2,7 +2,7 @@
 // author with the publication, holds the publication's own entry and a bounded list of words.
 import { serverTimestamp } from '../src/platform/backend.ts';
 import type { DocumentData, WriteData } from '../src/platform/backend.ts';
-import { searchDoc } from '../src/platform/searchIndex.ts';
+import { searchDoc } from '../core/searchIndex.ts';
 import type { RuleCase } from './rules.cases.ts';
 
 // Ana's reviewable publication of the shared fixture (rules.cases.ts: baseDocs), registered to her.

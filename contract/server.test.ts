@@ -12,7 +12,7 @@ import type { TestServer } from './server.ts';
 import { codeOf, member, uniqueEmail } from './cases.ts';
 import type { ContractTarget } from './cases.ts';
 import { createLocalBackend } from '../src/platform/local/index.ts';
-import { AVATARS, LOGO_PATH } from '../src/platform/schema.ts';
+import { AVATARS, LOGO_PATH } from '../core/schema.ts';
 import { Timestamp } from '../src/platform/backend.ts';
 import { JPEG, PNG } from '../src/test/fixtures.ts';
 

@@ -13,8 +13,8 @@ import type { RunningServer, ServerOptions } from '../backend/server.ts';
 import { createLocalBackend } from '../src/platform/local/index.ts';
 import type { KeyValueStorage, LocalBackendOptions } from '../src/platform/local/index.ts';
 import type { Backend, DocumentData, WriteData } from '../src/platform/backend.ts';
-import { setOp } from '../backend/engine/client.ts';
-import { decodeFields } from '../backend/engine/values.ts';
+import { setOp } from '../core/client.ts';
+import { decodeFields } from '../core/wire.ts';
 
 export function memoryStorage(): KeyValueStorage {
   const m = new Map<string, string>();

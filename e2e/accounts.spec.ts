@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { docPath } from '../src/platform/backend';
-import { Col } from '../src/platform/schema';
+import { Col } from '../core/schema';
 import { createUser, linkIn, nodeBackend, openApp, signInViaUI, uniqueEmail, waitForMail } from './support';
 
 async function openSignIn(page: Page) {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { Col } from '../src/platform/schema';
+import { Col } from '../core/schema';
 import { posterJpeg } from '../backend/provision/demo/posters';
 import { createUser, findCard, noteEntry, openApp, publishEntry, signInViaUI } from './support';
 

@@ -2,7 +2,7 @@
 // "Siguiendo"; C's comment reaches B, A's reply reaches C; B blocks A, who leaves B's followers.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { Col } from '../src/platform/schema';
+import { Col } from '../core/schema';
 import { createUser, findCard, noteEntry, phoneContext, publishEntry, signInByTouch, type TestUser } from './support';
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Col } from '../src/platform/schema';
+import { Col } from '../core/schema';
 import {
   createUser,
   findCard,

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { docPath } from '../src/platform/backend';
-import { Col, ComentarioF } from '../src/platform/schema';
+import { Col, ComentarioF } from '../core/schema';
 import { posterJpeg } from '../backend/provision/demo/posters';
 import { createUser, findCard, nodeBackend, publishEntry, reviewableEntry, signInViaUI } from './support';
 

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { posterJpeg } from '../backend/provision/demo/posters';
 import { deleteField, docPath } from '../src/platform/backend';
-import { Col, NotificacionF, ResenaF, postImagePath } from '../src/platform/schema';
+import { Col, NotificacionF, ResenaF, postImagePath } from '../core/schema';
 import {
   announceEntry,
   createUser,

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { arrayUnion, docPath } from '../src/platform/backend';
-import { Col, ComentarioF, UsuarioF } from '../src/platform/schema';
+import { Col, ComentarioF, UsuarioF } from '../core/schema';
 import { randomBytes } from 'node:crypto';
 import {
   announceEntry,

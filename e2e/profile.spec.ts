@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { Timestamp, docPath } from '../src/platform/backend';
-import { Col, EntryF } from '../src/platform/schema';
+import { Col, EntryF } from '../core/schema';
 import { createUser, findCard, nodeBackend, postEntry, pullToRefresh, signInViaUI, type TestUser } from './support';
 
 let keySeq = 0;

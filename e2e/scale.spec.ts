@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 import { serverTimestamp } from '../src/platform/backend';
-import { Col, EntryF } from '../src/platform/schema';
+import { Col, EntryF } from '../core/schema';
 import { createUser, nodeBackend, ownServerTest as test, postEntry, signInViaUI } from './support';
 
 // Thousands of publications on a server of this journey's own, so they stay out of the others' feeds.

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { docPath } from '../src/platform/backend';
-import { ClaveF, Col, UsuarioF } from '../src/platform/schema';
-import { SearchCol, searchDoc } from '../src/platform/searchIndex';
+import { ClaveF, Col, UsuarioF } from '../core/schema';
+import { SearchCol, searchDoc } from '../core/searchIndex';
 import { createUser, findCard, nodeBackend, reviewableEntry, signInViaUI, tapStar, type TestUser } from './support';
 
 // A phone held in the hand: touch, a phone's screen, taps.

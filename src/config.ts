@@ -1,6 +1,6 @@
 // The app's settings. Every value comes from the build's environment (VITE_*, see .env.example).
 import { backend } from './platform/backend';
-import { LOGO_PATH } from './platform/schema';
+import { LOGO_PATH } from '../core/schema';
 import { placeholderAvatarUrl } from './ui/placeholderAvatar';
 
 const env = import.meta.env;

@@ -6,9 +6,9 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compileRules, evaluateFirestore, evaluateStorage, newReadBudget } from '../../rules/index.ts';
 import type { ReadBudget, RulesAuth, Ruleset } from '../../rules/index.ts';
-import { BackendError } from '../../src/platform/values.ts';
+import { BackendError } from '../../core/values.ts';
 import { isModerator } from './moderators.ts';
-import type { Fields } from './values.ts';
+import type { Fields } from '../../core/wire.ts';
 import type { ObjectMeta } from './store.ts';
 
 export type Lookup = (path: string) => Fields | undefined;

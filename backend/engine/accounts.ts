@@ -1,7 +1,7 @@
 // E-mail and password accounts with Firebase's error codes. Passwords go through an injected
 // hasher (scrypt on the server); session tokens and reset codes are stored as SHA-256 hashes.
-import { BackendError } from '../../src/platform/values.ts';
-import { randomToken, sha256Hex } from '../../src/platform/sha256.ts';
+import { BackendError } from '../../core/values.ts';
+import { randomToken, sha256Hex } from '../../core/sha256.ts';
 import type { Account, Session, Store } from './store.ts';
 import { Pacer } from './pacer.ts';
 import type { PaceTable } from './pacer.ts';

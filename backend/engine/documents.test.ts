@@ -1,15 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { applyWrite, generateId, parseDocPath } from './documents.ts';
-import { encodeWriteData, encodeFields, decodeFields, compareUtf8, compareWire, encodeValue } from './values.ts';
-import {
-  arrayRemove,
-  arrayUnion,
-  deleteField,
-  increment,
-  serverTimestamp,
-  Timestamp,
-} from '../../src/platform/values.ts';
-import type { DocumentData, WriteData } from '../../src/platform/values.ts';
+import { encodeWriteData, encodeFields, decodeFields, compareUtf8, compareWire, encodeValue } from '../../core/wire.ts';
+import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp, Timestamp } from '../../core/values.ts';
+import type { DocumentData, WriteData } from '../../core/values.ts';
 
 const T = '2024-05-01T10:00:00.5Z';
 const run = (before: DocumentData | undefined, op: 'set' | 'merge' | 'update', data: WriteData) =>

@@ -1,20 +1,10 @@
 // Writes and their semantics: set, set with merge, update with dotted paths, add, transforms.
-import { BackendError } from '../../src/platform/values.ts';
-import { documentFull, documentUse, DOC_MAX_BYTES, DOC_MAX_INDEX_ENTRIES } from '../../src/platform/docSize.ts';
-import { byteLength, decodeFields, LIMITS, normalizeFields, wireEquals } from './values.ts';
-import type { Fields, Wire, WireWrite, WriteFields } from './values.ts';
+import { BackendError } from '../../core/values.ts';
+import { documentFull, documentUse, DOC_MAX_BYTES, DOC_MAX_INDEX_ENTRIES } from '../../core/docSize.ts';
+import { byteLength, decodeFields, LIMITS, normalizeFields, wireEquals } from '../../core/wire.ts';
+import type { Fields, Wire, WireWrite, WriteFields, WriteOp } from '../../core/wire.ts';
 
-export type WriteOp =
-  | { op: 'set'; path: string; data: WriteFields; merge?: boolean }
-  | { op: 'update'; path: string; data: WriteFields }
-  | { op: 'add'; collection: string; data: WriteFields }
-  | { op: 'delete'; path: string };
-
-/** A transaction's read: the version it saw (0 = the document did not exist). */
-export interface Precondition {
-  path: string;
-  version: number;
-}
+export type { WriteOp, Precondition } from '../../core/wire.ts';
 
 const invalid = (msg: string) => new BackendError('invalid-argument', msg);
 

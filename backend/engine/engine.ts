@@ -1,7 +1,7 @@
 // The engine: documents, queries, transactions, accounts and objects over one Store; access is
 // decided by firestore.rules and storage.rules (access.ts).
 // The server wraps it in HTTP; the memory backend calls it in-process.
-import { BackendError, Timestamp } from '../../src/platform/values.ts';
+import { BackendError, Timestamp } from '../../core/values.ts';
 import { Accounts } from './accounts.ts';
 import type { PasswordHasher, SignInLimits } from './accounts.ts';
 import {
@@ -22,9 +22,9 @@ import type { AccessScope } from './access.ts';
 import { checkImage, parseObjectPath } from './objects.ts';
 import type { ObjectMeta, Store, StoredDoc } from './store.ts';
 import { checkPreconditions } from './transactions.ts';
-import { formatTimestamp } from './values.ts';
-import type { Fields } from './values.ts';
-import { randomToken, sha256Hex } from '../../src/platform/sha256.ts';
+import { formatTimestamp } from '../../core/wire.ts';
+import type { Fields } from '../../core/wire.ts';
+import { randomToken, sha256Hex } from '../../core/sha256.ts';
 
 export interface DocResult {
   path: string;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { errorCode } from '../../src/platform/backend.ts';
+import { errorCode } from '../../core/values.ts';
 import { Engine } from './engine.ts';
 import { createMemoryStore } from './store.ts';
 import { parseModerators } from './moderators.ts';

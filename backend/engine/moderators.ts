@@ -1,11 +1,11 @@
 // Moderators are named by whoever runs the community (KO_MODERATORS), never by the app:
 // `Moderadores/<uid>` { moderador: true } is written only here, at start, and the rules see it as
 // the claim `moderator: true` of the member's token (as Firebase's custom claim).
-import { Timestamp } from '../../src/platform/backend.ts';
-import { ModCol } from '../../src/platform/schema.ts';
+import { Timestamp } from '../../core/values.ts';
+import { ModCol } from '../../core/schema.ts';
 import { checkSegment } from './documents.ts';
-import { formatTimestamp } from './values.ts';
-import type { Fields } from './values.ts';
+import { formatTimestamp } from '../../core/wire.ts';
+import type { Fields } from '../../core/wire.ts';
 import type { Store } from './store.ts';
 
 /** Whether `uid` is named a moderator in the stored roster. */

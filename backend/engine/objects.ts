@@ -1,7 +1,7 @@
 // What the engine checks of an object before the rules see it: a path that cannot escape its
 // folder, and bytes that are the image they claim to be (rules see only the declared type).
-import { BackendError } from '../../src/platform/values.ts';
-import { byteLength } from './values.ts';
+import { BackendError } from '../../core/values.ts';
+import { byteLength } from '../../core/wire.ts';
 
 const MAX_OBJECT_PATH = 1024;
 

@@ -1,6 +1,6 @@
 // Reads: a whole collection in id order, and the `field >= value` query, whole or in pages.
-import { compareUtf8, compareWire, typeOrder } from './values.ts';
-import type { Fields, Wire } from './values.ts';
+import { compareUtf8, compareWire, typeOrder } from '../../core/wire.ts';
+import type { Fields, Wire } from '../../core/wire.ts';
 import type { StoredDoc } from './store.ts';
 import { idOf, parseFieldPath } from './documents.ts';
 

@@ -1,7 +1,7 @@
 // What the engine needs from persistence. Synchronous on purpose: both SQLite (better-sqlite3)
 // and the in-memory store are, so a commit is atomic without locks.
-import type { Fields } from './values.ts';
-import { compareUtf8 } from './values.ts';
+import type { Fields } from '../../core/wire.ts';
+import { compareUtf8 } from '../../core/wire.ts';
 
 export interface StoredDoc {
   path: string;

@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { BackendError } from '../../src/platform/backend.ts';
+import { BackendError } from '../../core/values.ts';
 
 export type Encoding = 'br' | 'gzip';
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Precondition, WriteOp } from '../engine/documents.ts';
 import type { Engine } from '../engine/engine.ts';
 import { MAX_PRECONDITIONS } from '../engine/engine.ts';
-import { parseWriteFields } from '../engine/values.ts';
+import { parseWriteFields } from '../../core/wire.ts';
 import { sendShared } from './compression.ts';
 import type { CollectionReads } from './reads.ts';
 import { bad, obj, str } from './wire.ts';

@@ -1,7 +1,7 @@
 // The live query's socket, /v1/listen: one query a socket, asked for in its first message with
 // the session's token; the fan-out itself is LiveFeeds' (live.ts).
 import type { FastifyInstance } from 'fastify';
-import { errorCode } from '../../src/platform/backend.ts';
+import { errorCode } from '../../core/values.ts';
 import type { Engine } from '../engine/engine.ts';
 import { clientAddress } from '../limits.ts';
 import type { Limits, ListenGate } from '../limits.ts';

@@ -4,7 +4,7 @@
 // its last snapshot is sent nothing more until it has; one that holds too much, or for too long, is
 // dropped rather than buffered without end.
 import type { WebSocket } from 'ws';
-import { BackendError, errorCode } from '../../src/platform/backend.ts';
+import { BackendError, errorCode } from '../../core/values.ts';
 import type { LiveSession } from '../engine/accounts.ts';
 import { parentOf } from '../engine/documents.ts';
 import type { Engine } from '../engine/engine.ts';

@@ -3,9 +3,9 @@
 import { describe, expect, test, vi } from 'vitest';
 import { Engine } from '../engine/engine.ts';
 import { createMemoryStore } from '../engine/store.ts';
-import { setOp } from '../engine/client.ts';
+import { setOp } from '../../core/client.ts';
 import { CollectionReads } from './reads.ts';
-import { errorCode } from '../../src/platform/backend.ts';
+import { errorCode } from '../../core/values.ts';
 
 async function setup(n: number) {
   const engine = new Engine({

@@ -6,12 +6,12 @@
 // of it that queries read (with an index per field asked), are kept until a commit touches that
 // collection; what an account has read from the store is metered (`ReadBudget`).
 import { createHash } from 'node:crypto';
-import { BackendError } from '../../src/platform/backend.ts';
+import { BackendError } from '../../core/values.ts';
 import type { DocResult, Engine } from '../engine/engine.ts';
 import { MAX_BATCH_READ, MAX_PAGE, MAX_RELATED } from '../engine/engine.ts';
 import { checkSegment, parentOf } from '../engine/documents.ts';
 import { compareHits, gteHits } from '../engine/queries.ts';
-import { compareUtf8 } from '../engine/values.ts';
+import { compareUtf8 } from '../../core/wire.ts';
 import type { GteHit } from '../engine/queries.ts';
 import { SharedBody } from './compression.ts';
 

@@ -1,7 +1,7 @@
 // The object routes: uploads, download URLs (one or several), removal, and the downloads at
 // Firebase-shaped token URLs. A display copy asked for is made first when its original lacks one.
 import type { FastifyInstance } from 'fastify';
-import { BackendError } from '../../src/platform/backend.ts';
+import { BackendError } from '../../core/values.ts';
 import type { DisplayCopies } from '../displayCopies.ts';
 import type { Engine } from '../engine/engine.ts';
 import { MAX_UPLOAD } from '../engine/objects.ts';

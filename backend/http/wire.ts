@@ -1,7 +1,7 @@
 // The API's side of a request: reading its JSON body and its session, and answering a failure
 // in the one error shape, `{ "error": { "code", "message" } }`, with Firebase's codes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BackendError, errorCode } from '../../src/platform/backend.ts';
+import { BackendError, errorCode } from '../../core/values.ts';
 import type { Engine } from '../engine/engine.ts';
 import { applySecurityHeaders } from './security.ts';
 

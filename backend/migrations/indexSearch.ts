@@ -1,13 +1,13 @@
 // Publications posted before the search index get their `Busqueda/<key>` at start, and entries that
 // no longer say what their publication and author say (a renamed author) are rewritten. Idempotent:
 // an entry that is already right is left alone. Only the key's registered author is indexed.
-import { ClaveF, Col, UsuarioF } from '../../src/platform/schema.ts';
-import { SearchCol, searchDoc } from '../../src/platform/searchIndex.ts';
-import { isKey } from '../../src/platform/limits.ts';
-import { isMap, type DocumentData } from '../../src/platform/values.ts';
-import { setOp } from '../engine/client.ts';
+import { ClaveF, Col, UsuarioF } from '../../core/schema.ts';
+import { SearchCol, searchDoc } from '../../core/searchIndex.ts';
+import { isKey } from '../../core/limits.ts';
+import { isMap, type DocumentData } from '../../core/values.ts';
+import { setOp } from '../../core/client.ts';
 import { MAX_WRITES, type Engine } from '../engine/engine.ts';
-import { decodeFields } from '../engine/values.ts';
+import { decodeFields } from '../../core/wire.ts';
 
 /** Maps compared whatever the order of their keys (stored ones come back sorted). */
 function canonical(v: unknown): unknown {

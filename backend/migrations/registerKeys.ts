@@ -1,10 +1,10 @@
 // Publications posted before keys were registered get their `Claves/<key>` at start: the first
 // author holding a key (oldest document first) owns it, so the image and notification rules, which
 // go by the registration, keep working for old posts. Idempotent: a registered key is left alone.
-import { ClaveF, Col } from '../../src/platform/schema.ts';
-import { setOp } from '../engine/client.ts';
+import { ClaveF, Col } from '../../core/schema.ts';
+import { setOp } from '../../core/client.ts';
 import type { Engine } from '../engine/engine.ts';
-import { isKey } from '../../src/platform/limits.ts';
+import { isKey } from '../../core/limits.ts';
 import { MAX_WRITES } from '../engine/engine.ts';
 
 /** Registers every unregistered key of a stored publication; yields how many it registered. */

@@ -1,8 +1,8 @@
 import { expect, test } from 'vitest';
 import { Engine } from '../engine/engine.ts';
 import { createMemoryStore } from '../engine/store.ts';
-import { setOp } from '../engine/client.ts';
-import { decodeFields } from '../engine/values.ts';
+import { setOp } from '../../core/client.ts';
+import { decodeFields } from '../../core/wire.ts';
 import { repairAverages } from './repairAverages.ts';
 
 const hasher = { hash: async (p: string) => p, verify: async (p: string, s: string) => p === s };

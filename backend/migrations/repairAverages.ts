@@ -3,11 +3,11 @@
 // cannot be looped over): they trust a stored average that looks sound and derive the next one from
 // it, so a wrong one would refuse every honest rating after it. Idempotent: sound documents are
 // left as they are.
-import { Col, ResenaF } from '../../src/platform/schema.ts';
-import { isRating } from '../../src/platform/limits.ts';
+import { Col, ResenaF } from '../../core/schema.ts';
+import { isRating } from '../../core/limits.ts';
 import type { Engine } from '../engine/engine.ts';
 import { MAX_WRITES } from '../engine/engine.ts';
-import type { Fields, Wire } from '../engine/values.ts';
+import type { Fields, Wire } from '../../core/wire.ts';
 
 const num = (w: Wire | undefined): number | undefined =>
   w && 'integerValue' in w ? Number(w.integerValue) : w && 'doubleValue' in w ? Number(w.doubleValue) : undefined;

@@ -1,4 +1,4 @@
-import type { WriteData } from '../../src/platform/backend.ts';
+import type { WriteData } from '../../core/values.ts';
 
 /**
  * What provisioning hands to `seedDemo(ctx)` of backend/provision/demo.ts. Every write

@@ -1,6 +1,6 @@
 import { setBackend } from '../../src/platform/backend.ts';
 import { createMemoryBackend } from '../../src/platform/memory.ts';
-import { Categorias, Col, postImagePath } from '../../src/platform/schema.ts';
+import { Categorias, Col, postImagePath } from '../../core/schema.ts';
 import { DEMO_PEOPLE, seedDemo } from './demo.ts';
 
 afterEach(() => setBackend(undefined));

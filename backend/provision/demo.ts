@@ -2,7 +2,7 @@
 // promoters and visitors with publications of both kinds, posters, ratings, likes,
 // comments, saved and shared lists and the notifications. The accounts are listed
 // in docs/demo.md; they all share the demo password.
-import { docPath, serverTimestamp, Timestamp, type WriteData } from '../../src/platform/backend.ts';
+import { docPath, serverTimestamp, Timestamp, type WriteData } from '../../core/values.ts';
 import { putWithDisplayCopy } from './displayCopy.ts';
 import {
   AVATARS,
@@ -19,7 +19,7 @@ import {
   VisitanteF,
   ComentarioF,
   postImagePath,
-} from '../../src/platform/schema.ts';
+} from '../../core/schema.ts';
 import { avatarJpeg } from './art.ts';
 import type { ProvisionContext } from './context.ts';
 import { posterJpeg } from './demo/posters.ts';

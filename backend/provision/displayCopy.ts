@@ -2,7 +2,7 @@
 // theirs: what the app makes in the browser on upload (a copy about 960 px wide beside the
 // original), here as JPEG since jpeg-js encodes no WebP.
 import jpeg from 'jpeg-js';
-import { DISPLAY_WIDTH, displayCopyPath } from '../../src/platform/displayCopy.ts';
+import { DISPLAY_WIDTH, displayCopyPath } from '../../core/displayCopy.ts';
 
 /** A JPEG at most `width` px wide of a JPEG; the same bytes when it is no wider already. */
 export function displayCopyJpeg(bytes: Uint8Array, width = DISPLAY_WIDTH, quality = 75): Uint8Array {

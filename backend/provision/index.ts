@@ -1,10 +1,10 @@
 // First start of an empty data dir: the ten visitor avatars and the welcome logo, then the
 // demo community when asked for (backend/provision/demo.ts, if present).
 import fs from 'node:fs';
-import { AVATARS, Folder, LOGO_PATH } from '../../src/platform/schema.ts';
+import { AVATARS, Folder, LOGO_PATH } from '../../core/schema.ts';
 import type { Engine } from '../engine/engine.ts';
-import { setOp } from '../engine/client.ts';
-import { randomToken } from '../../src/platform/sha256.ts';
+import { setOp } from '../../core/client.ts';
+import { randomToken } from '../../core/sha256.ts';
 import { avatarJpeg, logoPng } from './art.ts';
 import type { ProvisionContext } from './context.ts';
 

@@ -11,17 +11,8 @@ import { errorCode, serverTimestamp, setBackend, Timestamp, docPath } from '../.
 import type { Backend, DocumentData, Value, WriteData } from '../../src/platform/backend.ts';
 import { createLocalBackend } from '../../src/platform/local/index.ts';
 import type { KeyValueStorage, LocalBackendOptions } from '../../src/platform/local/index.ts';
-import {
-  ClaveF,
-  Col,
-  ComentarioF,
-  EntryF,
-  NotificacionF,
-  ReaccionF,
-  ResenaF,
-  UsuarioF,
-} from '../../src/platform/schema.ts';
-import type { Rol } from '../../src/platform/schema.ts';
+import { ClaveF, Col, ComentarioF, EntryF, NotificacionF, ReaccionF, ResenaF, UsuarioF } from '../../core/schema.ts';
+import type { Rol } from '../../core/schema.ts';
 
 const REVIEWABLE_TEXTS = [
   EntryF.director,

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import { Engine } from '../../backend/engine/engine.ts';
-import { setOp } from '../../backend/engine/client.ts';
+import { setOp } from '../../core/client.ts';
 import type { WriteOp } from '../../backend/engine/documents.ts';
 import { openSqliteStore } from '../../backend/store/sqlite.ts';
 import { scryptHasher } from '../../backend/store/scrypt.ts';

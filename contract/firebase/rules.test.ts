@@ -7,7 +7,7 @@ import { deleteApp, getApp } from 'firebase/app';
 import { afterEach, describe, expect, test } from 'vitest';
 import { errorCode, type Backend } from '../../src/platform/backend';
 import { createFirebaseBackend } from '../../src/platform/firebase/index';
-import { encodeFields } from '../../backend/engine/values';
+import { encodeFields } from '../../core/wire';
 import { baseDocs, resolveTimes, ruleCases, type RuleCase } from '../rules.cases';
 import { moderationCases, moderatorActors } from '../moderation.cases';
 import { searchCases } from '../search.cases';

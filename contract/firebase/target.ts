@@ -4,7 +4,7 @@
 // Seeding bypasses the rules through the emulators' administrator token, so this runs against emulators only.
 import type { ContractTarget } from '../cases';
 import { createFirebaseBackend } from '../../src/platform/firebase/index';
-import { decodeFields, encodeFields, type Fields } from '../../backend/engine/values';
+import { decodeFields, encodeFields, type Fields } from '../../core/wire';
 import type { DocumentData, WriteData } from '../../src/platform/backend';
 
 interface Config {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { docPath, Timestamp } from '../../src/platform/backend.ts';
-import { AVATARS, Col, Folder, UsuarioF } from '../../src/platform/schema.ts';
+import { AVATARS, Col, Folder, UsuarioF } from '../../core/schema.ts';
 import { fakeJpeg, sha256 } from '../../bench/load/driver.ts';
 import { runBackend } from '../../bench/load/spawnServer.ts';
 import { startTestServer } from '../server.ts';

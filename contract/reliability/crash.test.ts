@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { docPath, errorCode, serverTimestamp, Timestamp } from '../../src/platform/backend.ts';
 import type { Backend } from '../../src/platform/backend.ts';
-import { ClaveF, Col, EntryF, NotificacionF, UsuarioF } from '../../src/platform/schema.ts';
+import { ClaveF, Col, EntryF, NotificacionF, UsuarioF } from '../../core/schema.ts';
 import { clientFor, fakeJpeg, sha256 } from '../../bench/load/driver.ts';
 import { spawnServer } from '../../bench/load/spawnServer.ts';
 import type { ChildServer } from '../../bench/load/spawnServer.ts';

@@ -28,7 +28,7 @@ import {
   VisitanteF,
   postImagePath,
   type Rol,
-} from '../../src/platform/schema';
+} from '../../core/schema';
 import { createLocalBackend, type LocalBackendOptions } from '../../src/platform/local/index';
 
 export const baseURL = `http://127.0.0.1:${process.env.KO_E2E_PORT}`;

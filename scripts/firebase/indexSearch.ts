@@ -9,10 +9,10 @@
 //
 // It goes through the Firestore REST API with an OAuth token, which security rules do not apply to.
 import { pathToFileURL } from 'node:url';
-import { ClaveF, Col, EntryF, UsuarioF } from '../../src/platform/schema.ts';
-import { BusquedaF, SearchCol, searchDoc } from '../../src/platform/searchIndex.ts';
+import { ClaveF, Col, EntryF, UsuarioF } from '../../core/schema.ts';
+import { BusquedaF, SearchCol, searchDoc } from '../../core/searchIndex.ts';
 import { settingsFrom } from './registerKeys.ts';
-import { isKey } from '../../src/platform/limits.ts';
+import { isKey } from '../../core/limits.ts';
 import { idOf, restClient, type RestDoc as Doc, type RestTarget } from './firestoreRest.ts';
 
 type RestValue = { stringValue?: string; mapValue?: { fields?: Record<string, RestValue> } } & Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
-import { AVATARS, LOGO_PATH } from '../../src/platform/schema.ts';
+import { AVATARS, LOGO_PATH } from '../../core/schema.ts';
 import { bucketFrom, objectsFrom, serviceAccountToken, uploadAll } from './provision.ts';
 
 type Call = { url: string; init?: RequestInit };

@@ -13,7 +13,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { avatarJpeg, logoPng } from '../../backend/provision/art.ts';
-import { AVATARS, Folder, LOGO_PATH } from '../../src/platform/schema.ts';
+import { AVATARS, Folder, LOGO_PATH } from '../../core/schema.ts';
 import { serviceAccountToken as tokenFor, type ServiceAccountKey } from './googleAuth.mjs';
 
 export interface ProvisionObject {

@@ -12,8 +12,8 @@
 //
 // It goes through the Firestore REST API with an OAuth token, which security rules do not apply to.
 import { pathToFileURL } from 'node:url';
-import { ClaveF, Col } from '../../src/platform/schema.ts';
-import { isKey } from '../../src/platform/limits.ts';
+import { ClaveF, Col } from '../../core/schema.ts';
+import { isKey } from '../../core/limits.ts';
 import { idOf, restClient, type RestTarget } from './firestoreRest.ts';
 
 /** The registrations to make: each key of the documents (in the order given) to its first holder. */

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryBackend, type MemoryBackend } from '../platform/memory';
 import { setBackend, Timestamp } from '../platform/backend';
-import { Col } from '../platform/schema';
+import { Col } from '../../core/schema';
 import { publish } from '../test/fixtures';
 import { renderApp, signUpAndIn } from '../test/harness';
 import { readSignedInScreenAhead } from './readAhead';

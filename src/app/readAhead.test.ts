@@ -1,7 +1,7 @@
 import { createMemoryBackend, type MemoryBackend } from '../platform/memory';
 import { setBackend } from '../platform/backend';
 import { BackendError } from '../platform/backend';
-import { Col, ModCol } from '../platform/schema';
+import { Col, ModCol } from '../../core/schema';
 import { publish } from '../test/fixtures';
 import { signUpAndIn } from '../test/harness';
 

@@ -3,9 +3,9 @@
 // server), memory.ts (the engine in-process, for tests), firebase/ (production).
 // The value types and errors live in values.ts, shared with the engine; they are
 // re-exported here so callers keep one import.
-import type { BackendError, DocumentSnapshot, SetOptions, Transaction, WriteData } from './values';
+import type { BackendError, DocumentSnapshot, SetOptions, Transaction, WriteData } from '../../core/values';
 
-export * from './values';
+export * from '../../core/values';
 
 export interface QuerySnapshot {
   readonly docs: DocumentSnapshot[];

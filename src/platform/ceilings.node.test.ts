@@ -2,9 +2,9 @@
 // engine use: when the estimator or the stored shapes change, this says which figure moved.
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { DOC_MAX_BYTES, documentUse, mostThatFit } from './docSize';
-import { Col, ComentarioF, EntryF, ReaccionF, ResenaF } from './schema';
-import { serverTimestamp, type WriteData } from './values';
+import { DOC_MAX_BYTES, documentUse, mostThatFit } from '../../core/docSize';
+import { Col, ComentarioF, EntryF, ReaccionF, ResenaF } from '../../core/schema';
+import { serverTimestamp, type WriteData } from '../../core/values';
 
 const UID_LENGTH = 28; // Firebase's uids and the local backend's alike
 const uid = (i: number) => `u${String(i).padStart(UID_LENGTH - 1, '0')}`;

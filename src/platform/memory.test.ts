@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createMemoryBackend } from './memory';
-import { Col } from './schema';
+import { Col } from '../../core/schema';
 import { JPEG } from '../test/fixtures';
 
 // The memory backend runs in jsdom for component tests; the full behaviour is in the contract suite.

@@ -2,14 +2,12 @@
 // `admin` bypasses the rules to seed and inspect data.
 import { BackendError, setBackend } from './backend.ts';
 import type { AuthUser, Backend, DocumentData, QuerySnapshot, Unsubscribe, WriteData } from './backend.ts';
-import { Engine } from '../../backend/engine/engine.ts';
-import type { DocResult } from '../../backend/engine/engine.ts';
-import type { PasswordHasher, PublicUser } from '../../backend/engine/accounts.ts';
-import { createMemoryStore } from '../../backend/engine/store.ts';
-import { randomToken, sha256Hex } from './sha256.ts';
-import { runOptimistic, setOp, snapshotOf, updateOp } from '../../backend/engine/client.ts';
-import { decodeFields } from '../../backend/engine/values.ts';
-import { ModCol } from './schema.ts';
+import { createMemoryStore, Engine } from '../../backend/engine/index.ts';
+import type { DocResult, PasswordHasher, PublicUser } from '../../backend/engine/index.ts';
+import { randomToken, sha256Hex } from '../../core/sha256.ts';
+import { runOptimistic, setOp, snapshotOf, updateOp } from '../../core/client.ts';
+import { decodeFields } from '../../core/wire.ts';
+import { ModCol } from '../../core/schema.ts';
 
 export interface MemoryMail {
   to: string;

@@ -27,7 +27,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setBackend, type Backend, type DocumentData } from '../platform/backend';
-import { Col, UsuarioF, type Rol } from '../platform/schema';
+import { Col, UsuarioF, type Rol } from '../../core/schema';
 import { MyApp } from '../app/MyApp';
 import { AppProviders } from '../app/AppProviders';
 import { NavigatorHost, type NavigatorApi, type StackEntryInfo } from '../app/navigator';

@@ -1,7 +1,7 @@
 // A small community for the moderation screens' tests: Ana and Pepa publish, Vera looks, Modo moderates.
 import { setBackend } from '../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../platform/memory';
-import { Col, ComentarioF, EntryF, ModCol, NotificacionF, UsuarioF } from '../platform/schema';
+import { Col, ComentarioF, EntryF, ModCol, NotificacionF, UsuarioF } from '../../core/schema';
 import { reviewableEntry } from './fixtures';
 
 export const AKIRA = '1700000000001';

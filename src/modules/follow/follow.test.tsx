@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { setBackend } from '../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/memory';
-import { FollowCol, ModCol } from '../../platform/schema';
+import { FollowCol, ModCol } from '../../../core/schema';
 import { useNavigator } from '../../app/navigator/context';
 import { renderScreen, signUpAndIn } from '../../test/harness';
 import { publish } from '../../test/fixtures';

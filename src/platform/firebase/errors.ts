@@ -2,7 +2,7 @@
 // so that start-up (Authentication) does not pull Firestore in.
 import { FirebaseError } from 'firebase/app';
 import { BackendError } from '../backend';
-import { DOCUMENT_FULL } from '../docSize';
+import { DOCUMENT_FULL } from '../../../core/docSize';
 
 /** SDK codes renamed to the code the local backend gives for the same failure. */
 const SAME_AS_LOCAL: Record<string, string> = {

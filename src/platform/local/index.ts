@@ -3,9 +3,9 @@
 import { BackendError, errorCode } from '../backend.ts';
 import { LOCAL_SESSION_KEY } from '../bootHint.ts';
 import type { AuthUser, Backend, QuerySnapshot, Unsubscribe } from '../backend.ts';
-import { runOptimistic, setOp, snapshotOf, updateOp } from '../../../backend/engine/client.ts';
-import type { WireDoc } from '../../../backend/engine/client.ts';
-import type { Precondition, WriteOp } from '../../../backend/engine/documents.ts';
+import { runOptimistic, setOp, snapshotOf, updateOp } from '../../../core/client.ts';
+import type { WireDoc } from '../../../core/client.ts';
+import type { Precondition, WriteOp } from '../../../core/wire.ts';
 
 /** The part of Web Storage we use (localStorage in the browser). */
 export interface KeyValueStorage {

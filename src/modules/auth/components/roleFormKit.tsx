@@ -6,6 +6,26 @@ import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { BackButton } from '../../../ui/BackButton';
+import type { NavigatorApi } from '../../../app/navigator/types';
+import type { WriteData } from '../../../platform/backend';
+import { saveRoleDetails } from '../services/roleDetails';
+import { messageDialog } from './MessageDialog';
+
+/** Saves the form's details and, once they are stored, confirms with "Éxito". */
+export async function saveAndConfirm(
+  nav: NavigatorApi,
+  collection: string,
+  details: WriteData,
+  nombre: string,
+): Promise<void> {
+  if (!(await saveRoleDetails(collection, details, nombre))) return;
+  // "¡Continuar!" leaves the dialog open: it stays beneath the home shell.
+  void nav.showDialog(
+    messageDialog('Éxito', 'Los datos se guardaron correctamente.', [
+      { label: '¡Continuar!', onClick: () => void nav.pushNamed('/home') },
+    ]),
+  );
+}
 
 export function FormHeading({ children }: { children: ReactNode }) {
   return (

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen, type Rendered } from '../../../test/harness';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { BackendError, Timestamp, type Backend, type Db } from '../../../platform/backend';
-import { Col } from '../../../platform/schema';
+import { Col } from '../../../../core/schema';
 import { FormCPage } from './formCreatorPage';
 
 vi.mock('../../../app/routes', () => {

@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { TextField } from '../../../ui/TextField';
 import { useNavigator } from '../../../app/navigator/context';
-import { CreadorF, RolCol, TiposCreador } from '../../../platform/schema';
+import { CreadorF, RolCol, TiposCreador } from '../../../../core/schema';
 import { CheckRow, toggleOption } from '../../../ui/CheckRow';
 import { DateField, dayTimestamp } from '../../../ui/DateField';
-import { FormHeading, RoleFormScaffold } from '../components/roleFormKit';
-import { saveRoleDetails } from '../services/roleDetails';
+import { FormHeading, RoleFormScaffold, saveAndConfirm } from '../components/roleFormKit';
 
 export function FormCPage() {
   const nav = useNavigator();
@@ -18,7 +17,7 @@ export function FormCPage() {
     const error = nombre.length === 0 ? 'Ingrese Su Nombre Completo' : undefined;
     setNombreError(error);
     if (error) return;
-    void saveRoleDetails(
+    void saveAndConfirm(
       nav,
       RolCol.Creador,
       {

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/harness';
 import { createMemoryBackend } from '../../../platform/memory';
 import { Timestamp } from '../../../platform/backend';
-import { Col } from '../../../platform/schema';
+import { Col } from '../../../../core/schema';
 import { FormPPage } from './formPromoterPage';
 
 vi.mock('../../../app/routes', () => {

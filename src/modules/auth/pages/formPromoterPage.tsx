@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { TextField } from '../../../ui/TextField';
 import { useNavigator } from '../../../app/navigator/context';
-import { CategoriasPromotora, RolCol, PromotoraF, TiposPromotora } from '../../../platform/schema';
+import { CategoriasPromotora, RolCol, PromotoraF, TiposPromotora } from '../../../../core/schema';
 import { CheckRow, toggleOption } from '../../../ui/CheckRow';
 import { DateField, dayTimestamp } from '../../../ui/DateField';
-import { FormHeading, RoleFormScaffold } from '../components/roleFormKit';
-import { saveRoleDetails } from '../services/roleDetails';
+import { FormHeading, RoleFormScaffold, saveAndConfirm } from '../components/roleFormKit';
 
 export function FormPPage() {
   const nav = useNavigator();
@@ -19,7 +18,7 @@ export function FormPPage() {
     const error = nombre.length === 0 ? 'Por favor ingresa el nombre de la promotora' : undefined;
     setNombreError(error);
     if (error) return;
-    void saveRoleDetails(
+    void saveAndConfirm(
       nav,
       RolCol.Promotora,
       {

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { renderScreen, type Rendered } from '../../../test/harness';
 import { createMemoryBackend } from '../../../platform/memory';
 import { Timestamp } from '../../../platform/backend';
-import { Col } from '../../../platform/schema';
+import { Col } from '../../../../core/schema';
 import { FormVPage } from './formVisitorPage';
 
 vi.mock('../../../app/routes', () => {

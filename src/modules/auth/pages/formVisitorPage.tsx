@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { TextField } from '../../../ui/TextField';
 import { useNavigator } from '../../../app/navigator/context';
-import { RolCol, VisitanteF } from '../../../platform/schema';
+import { RolCol, VisitanteF } from '../../../../core/schema';
 import { DateField, dayTimestamp } from '../../../ui/DateField';
-import { RoleFormScaffold } from '../components/roleFormKit';
-import { saveRoleDetails } from '../services/roleDetails';
+import { RoleFormScaffold, saveAndConfirm } from '../components/roleFormKit';
 
 interface Errors {
   nombre?: string;
@@ -29,7 +28,7 @@ export function FormVPage() {
     setErrors(found);
     if (found.nombre || found.apellido || found.apodo) return;
     // A whole set: an avatar chosen earlier (ImagenPerfil) does not survive it.
-    void saveRoleDetails(
+    void saveAndConfirm(
       nav,
       RolCol.Visitante,
       {

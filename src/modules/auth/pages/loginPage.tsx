@@ -6,13 +6,33 @@ import { TextField } from '../../../ui/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../../app/navigator/context';
+import type { NavigatorApi } from '../../../app/navigator/types';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import { PasswordField } from '../components/PasswordField';
 import { EMAIL_INPUT } from '../components/emailInput';
 import { AuthService } from '../services/authService';
-import { resetPassword } from '../services/authResetPassword';
+import { authMessage } from '../services/authMessages';
+import { closeButton, messageDialog } from '../components/MessageDialog';
+import { recoverPassword } from '../components/ResetPasswordDialog';
 import { unfinishedRegistration } from '../services/registrationState';
 import { BackButton } from '../../../ui/BackButton';
+import { errorCode, type UserCredential } from '../../../platform/backend';
+
+/** The sign-in's failures the member can meet, each in its dialog; one without a sentence shows nothing. */
+function showLoginFailure(nav: NavigatorApi, failure: unknown): void {
+  const text = authMessage(failure);
+  if (text === undefined) return;
+  void nav.showDialog(
+    messageDialog(
+      'Error Al Iniciar Sesion',
+      text,
+      errorCode(failure) === 'user-not-found'
+        ? // The dialog stays beneath the registration screen and shows again on the way back.
+          [{ label: '¡Registrate Aqui!', onClick: () => void nav.pushNamed('/register') }, closeButton]
+        : [closeButton],
+    ),
+  );
+}
 
 export function LoginPage() {
   const nav = useNavigator();
@@ -21,8 +41,13 @@ export function LoginPage() {
 
   // Sent exactly as typed: no trimming, no checks; each tap is its own attempt.
   const signIn = async () => {
-    const credential = await new AuthService().login(email, password, nav);
-    if (!credential) return;
+    let credential: UserCredential;
+    try {
+      credential = await new AuthService().login(email, password);
+    } catch (e) {
+      showLoginFailure(nav, e);
+      return;
+    }
     // The screen stays beneath the home shell; the password must not stay there with it.
     setPassword('');
     // A registration left unfinished goes on where it stopped instead.
@@ -63,7 +88,7 @@ export function LoginPage() {
           onChange={(e) => setEmail(e.target.value)}
         />
         <PasswordField label="Contraseña" value={password} onChange={setPassword} />
-        <Button sx={{ color: 'blue', textTransform: 'none' }} onClick={() => void resetPassword(nav)}>
+        <Button sx={{ color: 'blue', textTransform: 'none' }} onClick={() => void recoverPassword(nav)}>
           ¿Olvidaste la contraseña?
         </Button>
         <Button

@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen, type Rendered } from '../../../test/harness';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { BackendError, Timestamp, type Auth, type Backend, type Db } from '../../../platform/backend';
-import { Col } from '../../../platform/schema';
+import { Col } from '../../../../core/schema';
 import { RegisterPage } from './registerPage';
 
 vi.mock('../../../app/routes', () => {

@@ -15,6 +15,10 @@ import { ProductLogo } from '../../../ui/ProductLogo';
 import { PasswordField } from '../components/PasswordField';
 import { EMAIL_INPUT } from '../components/emailInput';
 import { AuthService } from '../services/authService';
+import { describeFailure } from '../services/authMessages';
+import { closeButton, messageDialog, WaitingDialog } from '../components/MessageDialog';
+import type { NavigatorApi } from '../../../app/navigator/types';
+import type { UserCredential } from '../../../platform/backend';
 import {
   validateConfirmPassword,
   validateEmail,
@@ -31,6 +35,38 @@ interface Errors {
   password?: string;
   confirmation?: string;
   role?: string;
+}
+
+/**
+ * Registers with a waiting dialog that no tap closes; a failure replaces it with an "Error"
+ * dialog and answers undefined.
+ */
+async function registerWaiting(
+  nav: NavigatorApi,
+  service: AuthService,
+  email: string,
+  password: string,
+  role: string,
+): Promise<UserCredential | undefined> {
+  let waitingOpen = true;
+  void nav
+    .showDialog(() => <WaitingDialog />, { barrierDismissible: false })
+    .then(() => {
+      waitingOpen = false;
+    });
+  const closeWaiting = () => {
+    if (waitingOpen) nav.pop();
+    waitingOpen = false;
+  };
+  try {
+    const credential = await service.register(email, password, role);
+    closeWaiting();
+    return credential;
+  } catch (e) {
+    closeWaiting();
+    void nav.showDialog(messageDialog('Error', describeFailure(e), [closeButton]));
+    return undefined;
+  }
 }
 
 export function RegisterPage() {
@@ -56,7 +92,7 @@ export function RegisterPage() {
     setErrors(found);
     if (Object.values(found).some((m) => m !== undefined)) return;
     if (!role) return;
-    const credential = await authService.register(email, password, nav, role);
+    const credential = await registerWaiting(nav, authService, email, password, role);
     if (!credential) return;
     const route = Object.prototype.hasOwnProperty.call(FORM_OF_ROLE, role) ? FORM_OF_ROLE[role] : undefined;
     if (route) void nav.pushNamed(route);

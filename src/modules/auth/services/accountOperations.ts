@@ -1,19 +1,16 @@
-// The drawer's account operations: change the password, delete the account, sign out.
+// The drawer's account operations: change the password, delete the account, sign out. Each
+// answers how it ended; the screen says so and decides where the member goes next.
 import { backend, docPath } from '../../../platform/backend';
-import { Col, UsuarioF } from '../../../platform/schema';
-import type { NavigatorApi } from '../../../app/navigator/types';
-import type { ChangeOutcome, ScreenContext } from './authRequest';
+import { Col, UsuarioF } from '../../../../core/schema';
+import type { AskUser } from './askUser';
+import type { ChangeOutcome } from './authRequest';
+import { solicitarAutenticacion } from './authRequest';
 
-// The account dialogs' code (with MUI's text field) loads on the first tap of an entry, not with the shell.
-const accountDialogs = () => import('./authRequest');
-const emailChange = () => import('./authChangeEmail');
-
-/** Changes the password after checking the current one; the user ends signed out on success. */
-export async function cambiaContrasena({ navigator, messenger }: ScreenContext): Promise<ChangeOutcome> {
-  const [{ askFields }, { signOutToWelcome }] = await Promise.all([accountDialogs(), emailChange()]);
+/** Changes the password after checking the current one. */
+export async function changePassword(ask: AskUser): Promise<ChangeOutcome> {
   const auth = backend().auth;
   const user = auth.currentUser;
-  const typed = await askFields(navigator, 'Cambiar contraseña: ', [
+  const typed = await ask.fields('Cambiar contraseña: ', [
     { name: 'current', label: 'Contraseña actual', kind: 'password' },
     { name: 'next', label: 'Nueva contraseña', kind: 'password' },
   ]);
@@ -23,30 +20,33 @@ export async function cambiaContrasena({ navigator, messenger }: ScreenContext):
     await auth.reauthenticateWithCredential(user.email, typed.current);
     await auth.updatePassword(typed.next);
   } catch {
-    // The toast and the "Error" dialog after it say it failed, whatever the cause.
-    messenger.showToast('Error al actualizar la contraseña');
+    // Failed, whatever the cause.
     return 'failed';
   }
-  messenger.showToast('Contraseña actualizada exitosamente');
-  await signOutToWelcome(navigator);
   return 'changed';
 }
+
+/**
+ * 'deleted': the account is gone. 'kept': nothing changed and there is nothing to say (the
+ * credentials did not check out, or the mark could not be written). 'failed': the account could
+ * not be deleted.
+ */
+export type DeletionOutcome = 'deleted' | 'kept' | 'failed';
 
 /**
  * Marks the user inactive and deletes the account, once the credentials check out.
  * If the account cannot be deleted, the mark is taken back so the two never disagree.
  */
-export async function borrarCuenta({ navigator, messenger }: ScreenContext): Promise<void> {
-  const { solicitarAutenticacion } = await accountDialogs();
-  if (!(await solicitarAutenticacion({ navigator }))) return;
+export async function deleteAccount(ask: AskUser): Promise<DeletionOutcome> {
+  if (!(await solicitarAutenticacion(ask))) return 'kept';
   const auth = backend().auth;
   const uid = auth.currentUser?.uid;
-  if (!uid) return;
+  if (!uid) return 'kept';
   const userDoc = docPath(Col.usuarios, uid);
   try {
     await backend().db.updateDoc(userDoc, { [UsuarioF.activo]: false });
   } catch {
-    return;
+    return 'kept';
   }
   try {
     await auth.deleteUser();
@@ -54,25 +54,27 @@ export async function borrarCuenta({ navigator, messenger }: ScreenContext): Pro
     await backend()
       .db.updateDoc(userDoc, { [UsuarioF.activo]: true })
       .catch(() => undefined);
-    messenger.showToast('Error al eliminar la cuenta');
-    return;
+    return 'failed';
   }
-  // Nothing of the session stays reachable by back.
-  void navigator.pushNamedAndRemoveAll('/welcome');
+  return 'deleted';
 }
 
-export async function cerrarSesion(navigator: NavigatorApi): Promise<void> {
+/** Signs out; false when still signed in. */
+export async function signOut(): Promise<boolean> {
   try {
     await backend().auth.signOut();
+    return true;
   } catch {
-    // Still signed in: stay on the home shell.
-    return;
+    return false;
   }
-  // Nothing of the session stays reachable by back.
-  void navigator.pushNamedAndRemoveAll('/welcome');
 }
 
-/** Changes the e-mail address; its code loads on the first use. */
-export async function cambiaCorreo(context: ScreenContext): Promise<ChangeOutcome> {
-  return (await emailChange()).cambiarCorreo(context);
+/**
+ * Ends the session after a change of the account. The change already revoked the session on the
+ * server, so a failed sign-out call is no reason to keep the user signed in here.
+ */
+export async function endSession(): Promise<void> {
+  await backend()
+    .auth.signOut()
+    .catch(() => undefined);
 }

@@ -1,5 +1,5 @@
 import { backend, docPath, Timestamp } from '../../../platform/backend';
-import { Col, RolCol, UsuarioF } from '../../../platform/schema';
+import { Col, RolCol, UsuarioF } from '../../../../core/schema';
 import { noteRegistered, registeredHere } from '../../../platform/registeredHere';
 
 /** The role details form of each role, and the collection it fills. */

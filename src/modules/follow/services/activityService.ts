@@ -11,7 +11,7 @@ import {
   type Transaction,
   type WriteData,
 } from '../../../platform/backend';
-import { ActividadF, ClaveF, Col, EntryF, FollowCol, UsuarioF } from '../../../platform/schema';
+import { ActividadF, ClaveF, Col, EntryF, FollowCol, UsuarioF } from '../../../../core/schema';
 
 export type TipoActividad = 'seguir' | 'comentario' | 'respuesta';
 

@@ -1,7 +1,7 @@
 // The writes of a follow's two sides, for transactions: apart from the follow service, so the
 // block list (read at every start) carries no more of follows than this.
 import { deleteField, docPath, type Transaction } from '../../../platform/backend';
-import { FollowCol, FollowF } from '../../../platform/schema';
+import { FollowCol, FollowF } from '../../../../core/schema';
 
 /** A merge that sets or removes one member of a follow document. */
 export const own = (path: string, uid: string, on: boolean) =>

@@ -2,7 +2,7 @@
 // { usuarios: { <uid>: true } }, changed together in one transaction (the rules check each side
 // against the other). A follow also tells the followed member once (Actividad, activityService).
 import { backend, BackendError, docPath, isMap, type DocumentData } from '../../../platform/backend';
-import { Col, FollowCol, FollowF, UsuarioF } from '../../../platform/schema';
+import { Col, FollowCol, FollowF, UsuarioF } from '../../../../core/schema';
 import { tellInTx } from './activityService';
 import { own, unfollowInTx } from './followEdges';
 

@@ -39,11 +39,11 @@ import { ProductLogo } from '../../../ui/ProductLogo';
 import { useOpenedOnce } from '../../../ui/useOpenedOnce';
 import { FitLabel } from '../../../ui/FitLabel';
 import { UserProfileSingleton, type UserProfile } from '../../profile/services/objectUser';
-import type { ChangeOutcome, ScreenContext } from '../../auth/services/authRequest';
-import { borrarCuenta, cambiaContrasena, cambiaCorreo, cerrarSesion } from '../../auth/services/accountOperations';
+import type { ChangeOutcome, ScreenContext } from '../../auth/components/accountActions';
+import { borrarCuenta, cambiaContrasena, cambiaCorreo, cerrarSesion } from '../../auth/components/accountActions';
 import { BodyPage } from './homeBody';
 
-export { borrarCuenta, cambiaContrasena } from '../../auth/services/accountOperations';
+export { borrarCuenta, cambiaContrasena } from '../../auth/components/accountActions';
 
 interface Tab {
   label: string;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import { ModCol } from '../../../platform/schema';
+import { ModCol } from '../../../../core/schema';
 import { renderScreen } from '../../../test/harness';
 import { BodyPage } from '../../home/pages/homeBody';
 import { Notificacion } from '../../notifications/pages/notifications';

@@ -1,7 +1,7 @@
 // My block list: Bloqueos/<me> { usuarios: { <uid>: true } }, readable and writable by me only.
 // Blocked members are not told; the rules refuse their comments on my publications.
 import { backend, BackendError, docPath, type DocumentData } from '../../../platform/backend';
-import { ModCol } from '../../../platform/schema';
+import { ModCol } from '../../../../core/schema';
 import { ModerationCode } from '../types';
 import { endFollowsInTx } from '../../follow/services/followEdges';
 

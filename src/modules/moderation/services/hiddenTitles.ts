@@ -1,7 +1,7 @@
 // Notifications written before they carried their publication's key have only the author and the
 // title: such a hidden publication's notification is known by those two, read from its author's list.
 import { backend, docPath, isMap } from '../../../platform/backend';
-import { Col, EntryF } from '../../../platform/schema';
+import { Col, EntryF } from '../../../../core/schema';
 import type { HiddenItem } from '../types';
 
 export const authorTitle = (autor: string, titulo: string) => `${autor}\n${titulo}`;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { errorCode, setBackend } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { Col, ModCol } from '../../../platform/schema';
+import { Col, ModCol } from '../../../../core/schema';
 import { publish } from '../../../test/fixtures';
 import {
   blockUser,

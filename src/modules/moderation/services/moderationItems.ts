@@ -1,5 +1,5 @@
 // Item ids and the stored form of an item, shared by reports, hidden entries, the log and notices.
-import { sha256Hex } from '../../../platform/sha256';
+import { sha256Hex } from '../../../../core/sha256';
 import type { DocumentData } from '../../../platform/backend';
 import type { ModerationItem } from '../types';
 

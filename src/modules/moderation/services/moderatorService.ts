@@ -9,7 +9,7 @@ import {
   type Backend,
   type DocumentData,
 } from '../../../platform/backend';
-import { ModCol } from '../../../platform/schema';
+import { ModCol } from '../../../../core/schema';
 import {
   ModerationCode,
   REPORT_REASONS,

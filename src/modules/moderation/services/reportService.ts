@@ -1,7 +1,7 @@
 // Reports: Denuncias/<item>_<me>, one per member and item, never changed; readable by moderators
 // and by the reporter.
 import { backend, BackendError, docPath, serverTimestamp } from '../../../platform/backend';
-import { ModCol } from '../../../platform/schema';
+import { ModCol } from '../../../../core/schema';
 import { ModerationCode, REPORT_REASONS, type ModerationItem, type ReportReason } from '../types';
 import { currentUid } from './blockService';
 import { itemFields, itemId } from './moderationItems';

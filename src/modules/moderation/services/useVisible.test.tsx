@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { renderHook, waitFor } from '@testing-library/react';
 import { setBackend } from '../../../platform/backend';
-import { Col } from '../../../platform/schema';
+import { Col } from '../../../../core/schema';
 import { reviewableEntry } from '../../../test/fixtures';
 import { useOwnProfileData } from '../../profile/services/useProfileData';
 import { AKIRA, NOTICIA, RAN, community } from '../../../test/moderationCommunity';

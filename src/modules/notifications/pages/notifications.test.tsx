@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { BackendError } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { Col, NotificacionF } from '../../../platform/schema';
+import { Col, NotificacionF } from '../../../../core/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { Notificacion, RELECTURA_VISIBLE_MS } from './notifications';
 import { NOTIFICACIONES_PAGINA } from '../services/notificationsService';

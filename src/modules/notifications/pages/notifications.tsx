@@ -7,14 +7,14 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import type { DocumentSnapshot } from '../../../platform/backend';
-import { NotificacionF } from '../../../platform/schema';
+import { NotificacionF } from '../../../../core/schema';
 import { leerNotificaciones, NOTIFICACIONES_PAGINA, ocultarNotificacion } from '../services/notificationsService';
 import { MoreWhenSeen } from '../../../ui/MoreWhenSeen';
 import { VirtualList as CardList } from '../../../ui/VirtualList';
 import { useVisible } from '../../moderation/services/useVisible';
 import { authorTitle, hiddenPublicationTitles } from '../../moderation/services/hiddenTitles';
 import { ModerationNotices } from '../../moderation/components/ModerationNotices';
-import { ActivityList } from '../../follow/components/activityList';
+import { ActivityList } from '../../follow/components/ActivityList';
 
 type Lectura =
   | { state: 'loading' }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { setBackend, type DocumentData } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { Col, NotificacionF } from '../../../platform/schema';
+import { Col, NotificacionF } from '../../../../core/schema';
 import { signUpAndIn } from '../../../test/harness';
 import { reviewableEntry } from '../../../test/fixtures';
 import {

@@ -1,5 +1,5 @@
 import { backend, docPath, type DocumentSnapshot, type WriteData } from '../../../platform/backend';
-import { Col, NotificacionF } from '../../../platform/schema';
+import { Col, NotificacionF } from '../../../../core/schema';
 
 /** The texts of a publication that its notification repeats. */
 export interface TextosPublicacion {

@@ -1,5 +1,5 @@
 import { backend, docPath, type DocumentSnapshot } from '../../../platform/backend';
-import { Col, OcultaF } from '../../../platform/schema';
+import { Col, OcultaF } from '../../../../core/schema';
 
 /** Notifications read at once: about a screenful, with room for some that are left out. */
 export const NOTIFICACIONES_PAGINA = 20;

@@ -3,8 +3,7 @@ import Button from '@mui/material/Button';
 import { renderScreen, signUpAndIn, type Rendered } from '../../../test/harness';
 import { createMemoryBackend } from '../../../platform/memory';
 import { useMessenger, useNavigator } from '../../../app/navigator';
-import { cambiarCorreo } from './authChangeEmail';
-import type { ChangeOutcome } from './authRequest';
+import { cambiaCorreo, type ChangeOutcome } from './accountActions';
 
 const PASSWORD = 'secreto123';
 const SIX_MINUTES = 6 * 60 * 1000;
@@ -12,7 +11,7 @@ const SIX_MINUTES = 6 * 60 * 1000;
 function Runner({ onOutcome }: { onOutcome: (o: ChangeOutcome) => void }) {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  return <Button onClick={() => void cambiarCorreo({ navigator, messenger }).then(onOutcome)}>Cambiar Correo</Button>;
+  return <Button onClick={() => void cambiaCorreo({ navigator, messenger }).then(onOutcome)}>Cambiar Correo</Button>;
 }
 
 /** Signed in six minutes ago: too long for the backend to change the address without a password. */

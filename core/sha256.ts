@@ -1,6 +1,6 @@
 // SHA-256 in plain TypeScript, shared by the engine and the app, so it can hash session tokens and reset codes
 // synchronously wherever it runs (server, memory backend, jsdom, the browser).
-import { sha256 as digest } from '../../rules/sha256.ts';
+import { sha256 as digest } from '../rules/sha256.ts';
 
 /** One SHA-256 for the whole project: the rules evaluator's (`hashing.sha256`), which imports nothing. */
 export function sha256(input: Uint8Array | string): Uint8Array {

@@ -1,11 +1,9 @@
 // Client-side pieces shared by the adapters that speak the engine's wire form (memory, local):
 // snapshots and the optimistic transaction runner.
-import { BackendError } from '../../src/platform/values.ts';
-import type { DocumentData, DocumentSnapshot, SetOptions, Transaction, WriteData } from '../../src/platform/values.ts';
-import type { Precondition, WriteOp } from './documents.ts';
-import { withRetries } from './transactions.ts';
-import { decodeFields, encodeWriteData } from './values.ts';
-import type { Fields } from './values.ts';
+import { BackendError, errorCode, TRANSACTION_ATTEMPTS } from './values.ts';
+import type { DocumentData, DocumentSnapshot, SetOptions, Transaction, WriteData } from './values.ts';
+import { decodeFields, encodeWriteData } from './wire.ts';
+import type { Fields, Precondition, WriteOp } from './wire.ts';
 
 export interface WireDoc {
   path: string;
@@ -70,4 +68,19 @@ export function runOptimistic<T>(
     }
     return result;
   });
+}
+
+export const MAX_ATTEMPTS = TRANSACTION_ATTEMPTS;
+
+/** Runs `attempt` until it stops failing with `aborted`, up to TRANSACTION_ATTEMPTS times, with jittered exponential backoff. */
+export async function withRetries<T>(attempt: () => Promise<T>, baseDelayMs = 100): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await attempt();
+    } catch (e) {
+      if (errorCode(e) !== 'aborted' || i >= MAX_ATTEMPTS) throw e;
+      const delay = baseDelayMs * 2 ** (i - 1) * (0.5 + Math.random());
+      await new Promise((r) => setTimeout(r, delay));
+    }
+  }
 }

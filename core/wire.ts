@@ -1,7 +1,7 @@
 // Wire codec (Firestore REST `Value` JSON) and value ordering. Pure: runs in the server,
 // in the memory backend and in the browser adapter.
-import { BackendError, isFieldValue, Timestamp } from '../../src/platform/values.ts';
-import type { Value, WriteValue, WriteData, DocumentData } from '../../src/platform/values.ts';
+import { BackendError, isFieldValue, Timestamp } from './values.ts';
+import type { Value, WriteValue, WriteData, DocumentData } from './values.ts';
 
 export type Wire =
   | { nullValue: null }
@@ -23,6 +23,19 @@ export type WireTransform =
   | { transform: 'delete' };
 export type WireWrite = Wire | WireTransform | { mapValue: { fields?: WriteFields } };
 export type WriteFields = { [field: string]: WireWrite };
+
+/** One write of a commit, as the wire carries it. */
+export type WriteOp =
+  | { op: 'set'; path: string; data: WriteFields; merge?: boolean }
+  | { op: 'update'; path: string; data: WriteFields }
+  | { op: 'add'; collection: string; data: WriteFields }
+  | { op: 'delete'; path: string };
+
+/** A transaction's read: the version it saw (0 = the document did not exist). */
+export interface Precondition {
+  path: string;
+  version: number;
+}
 
 export const LIMITS = {
   depth: 20,
