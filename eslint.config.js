@@ -126,16 +126,6 @@ export default tseslint.config(
     },
   },
   {
-    // Pending: services that still draw or navigate, in modules being reworked elsewhere. Each
-    // leaves this list once its dialog moves to components/.
-    files: [
-      'src/modules/search/services/ProfileDataDialog.tsx',
-      'src/modules/search/services/displayProfileDataSearch.tsx',
-      'src/modules/home/services/useFeedData.ts',
-    ],
-    rules: { 'no-restricted-imports': restrict(firebaseSdk, ...adapters), 'no-restricted-syntax': 'off' },
-  },
-  {
     // Tests build their backend themselves; test data is no screen.
     files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: { 'no-restricted-imports': restrict(firebaseSdk) },

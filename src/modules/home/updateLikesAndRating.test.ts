@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { BackendError, setBackend, TRANSACTION_ATTEMPTS } from '../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/memory';
-import { Col } from '../../platform/schema';
+import { Col } from '../../../core/schema';
 import { registerKey, relleno } from '../../test/fixtures';
-import { DOC_MAX_BYTES, DOCUMENT_FULL } from '../../platform/docSize';
+import { DOC_MAX_BYTES, DOCUMENT_FULL } from '../../../core/docSize';
 import { actualizarLikes, actualizarRating } from './updateLikesAndRating';
 
 let mem: MemoryBackend;

@@ -11,9 +11,9 @@ import {
   isMap,
   isTextList,
 } from '../../platform/backend';
-import { Col, ReaccionF, ResenaF } from '../../platform/schema';
-import { isRating } from '../../platform/limits';
-import { checkFits } from '../../platform/docSize';
+import { Col, ReaccionF, ResenaF } from '../../../core/schema';
+import { isRating } from '../../../core/limits';
+import { checkFits } from '../../../core/docSize';
 
 // Both run read-then-write inside a transaction, so two users (or two quick taps)
 // at the same moment keep each other's change. The backend is taken once, when called.

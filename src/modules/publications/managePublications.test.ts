@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { BackendError, Timestamp, deleteField, setBackend } from '../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/memory';
-import { Col, EntryF, ResenaF, postImagePath } from '../../platform/schema';
+import { Col, EntryF, ResenaF, postImagePath } from '../../../core/schema';
 import { signUpAndIn } from '../../test/harness';
 import { obtenerPublicacionesGuardadas } from '../profile/services/filterProfileServicesSaved';
 import { obtenerDatosR } from './getPublications/services/getPublicationsResenables';

@@ -9,8 +9,8 @@ import {
   type Value,
   type WriteData,
 } from '../../platform/backend';
-import { Col, EntryF, postImagePath, UsuarioF } from '../../platform/schema';
-import { SearchCol, searchDoc } from '../../platform/searchIndex';
+import { Col, EntryF, postImagePath, UsuarioF } from '../../../core/schema';
+import { SearchCol, searchDoc } from '../../../core/searchIndex';
 import { seguirBorrado, seguirEdicion } from '../notifications/services/followPublication';
 import { storedFields, type Campos } from './reviewableFields';
 

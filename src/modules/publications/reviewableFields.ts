@@ -2,7 +2,7 @@
 // record, how the publishing form asks for it and how "Ver más" shows it. The reader, the writers,
 // the form, its editor and the details dialog all walk this table.
 import type { WriteData } from '../../platform/backend';
-import { EntryF } from '../../platform/schema';
+import { EntryF } from '../../../core/schema';
 import type { PublicacionR } from './types';
 
 /** How the form takes a field: its own input, a text box of the film's list, a date box, or a picker. */

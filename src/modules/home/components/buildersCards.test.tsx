@@ -2,12 +2,12 @@ import { describe, expect, test, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { Col, EntryF, ResenaF, UsuarioF, postImagePath } from '../../../platform/schema';
+import { Col, EntryF, ResenaF, UsuarioF, postImagePath } from '../../../../core/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { BodyPage } from '../pages/homeBody';
 import { starValueText } from './buildersCards';
 import { JPEG, registerKeysOf, relleno, reviewableEntry } from '../../../test/fixtures';
-import { DOC_MAX_BYTES } from '../../../platform/docSize';
+import { DOC_MAX_BYTES } from '../../../../core/docSize';
 
 const posted = new Timestamp(1700000000, 0);
 const K1 = '1000000000001';

@@ -5,7 +5,7 @@ import { useMessenger, useNavigator } from '../../../app/navigator/context';
 import type { EdicionGuardada, PublicacionR } from '../../publications/types';
 import { eliminarPublicacion, leerPublicacionNR } from '../../publications/managePublications';
 import { comoResenable } from '../../publications/reviewableFields';
-import { Col } from '../../../platform/schema';
+import { Col } from '../../../../core/schema';
 import { confirmAndDelete } from './cardPieces';
 import { useCardLookups } from './cardLookups';
 

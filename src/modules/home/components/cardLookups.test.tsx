@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { setBackend } from '../../../platform/backend';
 import { createMemoryBackend } from '../../../platform/memory';
-import { Col } from '../../../platform/schema';
+import { Col } from '../../../../core/schema';
 import { JPEG } from '../../../test/fixtures';
 import { CardLookups, CardLookupsScope, lookUpAhead, useLookup } from './cardLookups';
 

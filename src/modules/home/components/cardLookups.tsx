@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import type { Publicacion, PublicacionR } from '../../publications/types';
 import { countPending, leerLikes, leerPromedios } from '../../publications/getPublications/services/counts';
 import { displayImageUrl } from '../../../platform/displayCopy';
-import { Folder } from '../../../platform/schema';
+import { Folder } from '../../../../core/schema';
 import { obtenerImagenUrlUsuarios, obtenerImagenesUrlUsuarios } from '../services/userAvatar';
 
 // Lookups a screen remembers for its lifetime

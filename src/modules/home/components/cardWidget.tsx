@@ -9,7 +9,7 @@ import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import { useMessenger, useNavigator } from '../../../app/navigator/context';
 import type { Publicacion } from '../../publications/types';
 import { errorCode } from '../../../platform/backend';
-import { DOCUMENT_FULL } from '../../../platform/docSize';
+import { DOCUMENT_FULL } from '../../../../core/docSize';
 import { CEILING_MESSAGES } from '../../../platform/limitMessages';
 import { compartirPublicacion } from '../../profile/services/filterProfileServicesShared';
 import { actualizarLikes } from '../updateLikesAndRating';

@@ -19,7 +19,7 @@ import { compartirPublicacion } from '../../profile/services/filterProfileServic
 import { guardarPublicacion } from '../../profile/services/filterProfileServicesSaved';
 import { actualizarRating } from '../updateLikesAndRating';
 import { errorCode } from '../../../platform/backend';
-import { DOCUMENT_FULL } from '../../../platform/docSize';
+import { DOCUMENT_FULL } from '../../../../core/docSize';
 import { CEILING_MESSAGES } from '../../../platform/limitMessages';
 import { formatPromedio, formatRating } from './cardFormats';
 import { usePromedio } from './cardLookups';

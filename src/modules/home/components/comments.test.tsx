@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { BackendError, type Backend } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { Col } from '../../../platform/schema';
+import { Col } from '../../../../core/schema';
 import { useNavigator } from '../../../app/navigator/context';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { registerKey, relleno } from '../../../test/fixtures';
-import { DOC_MAX_BYTES } from '../../../platform/docSize';
+import { DOC_MAX_BYTES } from '../../../../core/docSize';
 import { mostrarModalComentarios } from './comments';
 
 // A screen that owns the comment input, as the feed and the profiles do.

@@ -25,7 +25,7 @@ import {
   type UserData,
 } from '../services/commentsService';
 import { errorCode } from '../../../platform/backend';
-import { DOCUMENT_FULL } from '../../../platform/docSize';
+import { DOCUMENT_FULL } from '../../../../core/docSize';
 import { CEILING_MESSAGES } from '../../../platform/limitMessages';
 
 export { agregarComentario, obtenerComentarios, obtenerNombreUsuario } from '../services/commentsService';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { Col, EntryF, ResenaF, UsuarioF } from '../../../platform/schema';
+import { Col, EntryF, ResenaF, UsuarioF } from '../../../../core/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { reviewableEntry } from '../../../test/fixtures';
 import { BodyPage } from '../pages/homeBody';

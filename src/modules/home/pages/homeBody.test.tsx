@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { Col, EntryF, ReaccionF, ResenaF, UsuarioF } from '../../../platform/schema';
+import { Col, EntryF, ReaccionF, ResenaF, UsuarioF } from '../../../../core/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { BodyPage } from './homeBody';
 import { formatPromedio, formatRating } from '../components/buildersCards';

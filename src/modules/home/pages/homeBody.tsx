@@ -5,6 +5,7 @@ import { PublicationCards, entryR, nonReviewableFirst, type CardItem } from '../
 import { FilterBody } from '../components/filter_body';
 import { LIST_EMPTY, LIST_END, LIST_NONE, ListProgress, progressOf } from '../components/ListProgress';
 import { useFeedData } from '../services/useFeedData';
+import { useShownOnce } from '../../../app/navigator/context';
 import { SiguiendoVacio } from '../../follow/components/SiguiendoVacio';
 import { useSiguiendo } from '../../follow/services/useSiguiendo';
 
@@ -14,7 +15,7 @@ export { useCommentInput } from '../components/PublicationCards';
 
 export function BodyPage() {
   const [filtro, setFiltro] = useState('Para ti');
-  const { userId, imageUrl, listas, generation, refrescar, more } = useFeedData();
+  const { userId, imageUrl, listas, generation, refrescar, more } = useFeedData(useShownOnce());
   const siguiendoActivo = filtro === 'Siguiendo';
   // The followed authors' publications are read when that filter is first chosen, and again on a pull.
   const siguiendo = useSiguiendo(siguiendoActivo, generation);

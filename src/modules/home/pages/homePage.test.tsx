@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { BackendError, docPath, type Auth, type Backend, type Db } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { Col, UsuarioF, type Rol } from '../../../platform/schema';
+import { Col, UsuarioF, type Rol } from '../../../../core/schema';
 import { renderScreen, signUpAndIn, type Rendered } from '../../../test/harness';
 import { Paginahome } from './homePage';
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { BackendError, setBackend } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { Col } from '../../../platform/schema';
+import { Col } from '../../../../core/schema';
 import { signUpAndIn } from '../../../test/harness';
 import { JPEG, registerKey, relleno } from '../../../test/fixtures';
-import { DOC_MAX_BYTES, DOCUMENT_FULL } from '../../../platform/docSize';
-import { COMMENTS_PER_MEMBER } from '../../../platform/limits';
+import { DOC_MAX_BYTES, DOCUMENT_FULL } from '../../../../core/docSize';
+import { COMMENTS_PER_MEMBER } from '../../../../core/limits';
 import { agregarComentario, obtenerComentarios, obtenerNombreUsuario } from './commentsService';
 
 let mem: MemoryBackend;

@@ -1,7 +1,7 @@
 import { arrayUnion, backend, BackendError, docPath, isMap } from '../../../platform/backend';
-import { Col, ComentarioF, Roles, UsuarioF, type Rol } from '../../../platform/schema';
-import { COMMENTS_PER_MEMBER } from '../../../platform/limits';
-import { checkFits } from '../../../platform/docSize';
+import { Col, ComentarioF, Roles, UsuarioF, type Rol } from '../../../../core/schema';
+import { COMMENTS_PER_MEMBER } from '../../../../core/limits';
+import { checkFits } from '../../../../core/docSize';
 import { UserProfileSingleton } from '../../profile/services/objectUser';
 
 /** One listed comment. */

@@ -8,7 +8,6 @@ import {
 import { UserProfileSingleton } from '../../profile/services/objectUser';
 import { currentUserId } from '../../auth/services/session';
 import { useVisible } from '../../moderation/services/useVisible';
-import { useShownOnce } from '../../../app/navigator/context';
 
 const nothing: ListasParciales = {
   nr: { items: [], hasta: undefined, completo: false, fallo: false },
@@ -31,14 +30,13 @@ function next<L extends Lista>(was: L, now: L): L {
  * and their image; `refrescar` reads the first page again. Reading starts when the screen is first
  * shown (a covered shell reads nothing).
  */
-export function useFeedData() {
+export function useFeedData(shown: boolean) {
   // Marks for the benchmark (npm run bench): creation and the completion of each list.
   useState(() => performance.mark('feed:created'));
   const [userId] = useState(currentUserId);
   const [imageUrl, setImageUrl] = useState('');
   const [generation, setGeneration] = useState(0);
   const [run, setRun] = useState(0);
-  const shown = useShownOnce();
   // What was read ahead is drawn in the first render: the shell and its first cards appear at once.
   const [listas, setListas] = useState<ListasParciales>(() => (shown && adelantadoHasta(userId)) || nothing);
 

@@ -1,7 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
 import { setBackend } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { Col, RolFolder, UsuarioF } from '../../../platform/schema';
+import { Col, RolFolder, UsuarioF } from '../../../../core/schema';
 import { obtenerImagenUrlUsuarios, obtenerImagenesUrlUsuarios } from './userAvatar';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);

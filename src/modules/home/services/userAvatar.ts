@@ -1,5 +1,5 @@
 import { backend, docPath, type DocumentData } from '../../../platform/backend';
-import { Col, UsuarioF } from '../../../platform/schema';
+import { Col, UsuarioF } from '../../../../core/schema';
 import { UserProfileSingleton } from '../../profile/services/objectUser';
 
 /** The avatar URL of a user document's data, or undefined when there is none; never fails. */

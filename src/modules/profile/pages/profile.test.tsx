@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { BackendError, Timestamp, type DocumentData } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { Col, type Rol } from '../../../platform/schema';
+import { Col, type Rol } from '../../../../core/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { ProfileScreen } from './profile';
 

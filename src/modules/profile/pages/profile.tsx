@@ -9,7 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import EditIcon from '@mui/icons-material/Edit';
 import SaveIcon from '@mui/icons-material/Save';
-import { CategoriasPromotora, TiposCreador, TiposPromotora } from '../../../platform/schema';
+import { CategoriasPromotora, TiposCreador, TiposPromotora } from '../../../../core/schema';
 import {
   guardarCreador,
   guardarPromotora,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { BackendError } from '../../../platform/backend';
 import { createMemoryBackend } from '../../../platform/memory';
-import type { Rol } from '../../../platform/schema';
+import type { Rol } from '../../../../core/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { JPEG, PNG } from '../../../test/fixtures';
 import { UserProfileSingleton } from '../services/objectUser';

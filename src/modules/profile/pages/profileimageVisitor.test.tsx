@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { createMemoryBackend } from '../../../platform/memory';
-import { AVATARS, Col, VisitanteF } from '../../../platform/schema';
+import { AVATARS, Col, VisitanteF } from '../../../../core/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { JPEG } from '../../../test/fixtures';
 import { UserProfileSingleton } from '../services/objectUser';

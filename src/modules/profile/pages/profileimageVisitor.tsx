@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
-import { AVATARS } from '../../../platform/schema';
+import { AVATARS } from '../../../../core/schema';
 import { avatarUrl, updateVisitorProfileImage } from '../services/profileImages';
 
 import { useMessenger } from '../../../app/navigator/context';

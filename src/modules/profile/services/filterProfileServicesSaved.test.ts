@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { BackendError, setBackend, type Transaction } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { Col } from '../../../platform/schema';
+import { Col } from '../../../../core/schema';
 import type { PublicacionR } from '../../publications/types';
 import { guardarPublicacion, obtenerPublicacionesGuardadas } from './filterProfileServicesSaved';
 

@@ -1,5 +1,5 @@
 import { backend, docPath, type DocumentData, isTextList } from '../../../platform/backend';
-import { Col } from '../../../platform/schema';
+import { Col } from '../../../../core/schema';
 import type { PublicacionR } from '../../publications/types';
 
 export type ToggleOutcome = 'added' | 'removed';

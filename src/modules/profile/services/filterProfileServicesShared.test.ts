@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { BackendError, setBackend } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { Col } from '../../../platform/schema';
+import { Col } from '../../../../core/schema';
 import type { Publicacion, PublicacionR } from '../../publications/types';
 import { compartirPublicacion, obtenerPublicacionesCompartidas } from './filterProfileServicesShared';
 

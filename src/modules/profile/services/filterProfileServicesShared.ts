@@ -1,5 +1,5 @@
 import { backend, docPath } from '../../../platform/backend';
-import { Col } from '../../../platform/schema';
+import { Col } from '../../../../core/schema';
 import type { Publicacion, PublicacionR } from '../../publications/types';
 import { reportToggle, storedLists, togglePublicationIn, type ToggleContext } from './filterProfileServicesSaved';
 

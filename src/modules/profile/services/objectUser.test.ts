@@ -1,6 +1,6 @@
 import { BackendError, setBackend, type DocumentData } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { AVATARS, Col, type Rol } from '../../../platform/schema';
+import { AVATARS, Col, type Rol } from '../../../../core/schema';
 import { signUpAndIn } from '../../../test/harness';
 import { JPEG } from '../../../test/fixtures';
 import { UserProfile, UserProfileSingleton } from './objectUser';

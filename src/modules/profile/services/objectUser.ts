@@ -1,7 +1,7 @@
 // Who a user is (id, role, name, image), read fresh from the backend on every call.
 import { backend, docPath } from '../../../platform/backend';
 import { displayImageUrl } from '../../../platform/displayCopy';
-import { Col, isRol, RolCol, RolFolder, UsuarioF, VisitanteF, type Rol } from '../../../platform/schema';
+import { Col, isRol, RolCol, RolFolder, UsuarioF, VisitanteF, type Rol } from '../../../../core/schema';
 
 /** An immutable record of a user. `imageUrl`: null when no image name is known, '' when resolving it failed. */
 export class UserProfile {

@@ -12,7 +12,7 @@ import {
   TiposPromotora,
   UsuarioF,
   VisitanteF,
-} from '../../../platform/schema';
+} from '../../../../core/schema';
 import { currentUser } from '../../auth/services/session';
 
 /** The user as this screen needs them: id, role and public name, read from `Usuarios`. */

@@ -1,6 +1,6 @@
 // The profile image screens' storage: a visitor's chosen avatar, a creator's or promoter's photo.
 import { backend, docPath } from '../../../platform/backend';
-import { RolCol, RolFolder, VisitanteF } from '../../../platform/schema';
+import { RolCol, RolFolder, VisitanteF } from '../../../../core/schema';
 import type { UserProfile } from './objectUser';
 import { checkImage } from '../../publications/postPublications/services/imageType';
 import { storeDisplayCopy } from '../../../platform/displayCopy';

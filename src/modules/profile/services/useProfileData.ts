@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { backend, docPath } from '../../../platform/backend';
-import { Col } from '../../../platform/schema';
+import { Col } from '../../../../core/schema';
 import {
   LecturaListas,
   progressOf,

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { setBackend } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { Col } from '../../../platform/schema';
+import { Col } from '../../../../core/schema';
 import { useNavigator } from '../../../app/navigator/context';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { obtenerDatos } from '../../publications/getPublications/services/getPublicationsNoResenables';

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { setBackend } from '../../../platform/backend';
 import { createMemoryBackend } from '../../../platform/memory';
-import { Col, ResenaF } from '../../../platform/schema';
+import { Col, ResenaF } from '../../../../core/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import {
   Publicaciones_No_Resenables,

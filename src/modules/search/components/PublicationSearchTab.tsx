@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Categorias, Generos } from '../../../platform/schema';
+import { Categorias, Generos } from '../../../../core/schema';
 import { useVisible } from '../../moderation/services/useVisible';
 import { entryNR, entryR, PublicationCards, type CardItem } from '../../home/components/PublicationCards';
 import type { Publicacion, PublicacionR } from '../../publications/types';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { BackendError, type DocumentSnapshot } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { Col } from '../../../platform/schema';
+import { Col } from '../../../../core/schema';
 import { SEARCH_DEBOUNCE_MS } from '../components/PublicationSearchTab';
 import { matchUsers, PEOPLE_PAGE } from '../services/searchService';
 import { renderScreen, signUpAndIn } from '../../../test/harness';

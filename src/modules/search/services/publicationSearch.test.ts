@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { setBackend } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { Col, ReaccionF, ResenaF } from '../../../platform/schema';
-import { SearchCol, searchTokens } from '../../../platform/searchIndex';
+import { Col, ReaccionF, ResenaF } from '../../../../core/schema';
+import { SearchCol, searchTokens } from '../../../../core/searchIndex';
 import { signUpAndIn } from '../../../test/harness';
 import {
   Publicaciones_No_Resenables,

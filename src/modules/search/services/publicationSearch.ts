@@ -3,8 +3,8 @@
 // on the page it returns, then the averages and likes of the matches on that page. A page costs
 // at most SEARCH_PAGE + SEARCH_PAGE documents read, whatever the size of the community.
 import { backend, isMap, isTextList, type DocumentSnapshot, type Value } from '../../../platform/backend';
-import { Col, EntryF, ReaccionF, ResenaF } from '../../../platform/schema';
-import { BusquedaF, foldWords, SEARCH_LIMITS, SearchCol } from '../../../platform/searchIndex';
+import { Col, EntryF, ReaccionF, ResenaF } from '../../../../core/schema';
+import { BusquedaF, foldWords, SEARCH_LIMITS, SearchCol } from '../../../../core/searchIndex';
 import { readTextFields } from '../../publications/reviewableFields';
 import type { Publicacion, PublicacionR } from '../../publications/types';
 

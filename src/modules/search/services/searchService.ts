@@ -1,5 +1,5 @@
 import { backend, type DocumentSnapshot, type GteCursor } from '../../../platform/backend';
-import { Col, UsuarioF } from '../../../platform/schema';
+import { Col, UsuarioF } from '../../../../core/schema';
 
 /** One result row: a user's id with the `Nombre` and `Rol` of their `Usuarios` document. */
 export interface SearchRow {

@@ -1,5 +1,5 @@
 import { backend } from '../../../../platform/backend';
-import { Col } from '../../../../platform/schema';
+import { Col } from '../../../../../core/schema';
 import type { Publicacion, PublicacionR } from '../../types';
 import { registrosDe } from './getPublicationsNoResenables';
 import { registrosRDe } from './getPublicationsResenables';

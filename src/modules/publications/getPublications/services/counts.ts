@@ -1,5 +1,5 @@
 import { backend, docPath, type Db, type DocumentSnapshot } from '../../../../platform/backend';
-import { Col, ReaccionF, ResenaF } from '../../../../platform/schema';
+import { Col, ReaccionF, ResenaF } from '../../../../../core/schema';
 
 // A card's like count or average is read when the card is drawn, not with its page: a page of an
 // author's publications may hold hundreds, of which the member sees a few.

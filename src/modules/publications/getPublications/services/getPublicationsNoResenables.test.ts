@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { BackendError, setBackend, type Backend } from '../../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
-import { Col } from '../../../../platform/schema';
+import { Col } from '../../../../../core/schema';
 import { obtenerDatos } from './getPublicationsNoResenables';
 import { obtenerDatosR } from './getPublicationsResenables';
 

@@ -1,6 +1,6 @@
 import { backend, type Db, type DocumentSnapshot } from '../../../../platform/backend';
 import { COUNTS_ALONG, leerLikes, likesIn, markCountPending } from './counts';
-import { Col, EntryF, ReaccionF } from '../../../../platform/schema';
+import { Col, EntryF, ReaccionF } from '../../../../../core/schema';
 import type { Publicacion } from '../../types';
 import { STREAM_PAGES, WHOLE_PAGES, collect, docPages, type PageSizes, type Pagina } from './pages';
 import { isReadableEntry } from './readableEntry';

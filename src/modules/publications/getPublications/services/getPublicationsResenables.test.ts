@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { BackendError, docPath, setBackend } from '../../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
-import { Col } from '../../../../platform/schema';
+import { Col } from '../../../../../core/schema';
 import { obtenerDatosR, obtenerPromedioResenas } from './getPublicationsResenables';
 
 const entry = (titulo: string) => ({

@@ -1,5 +1,5 @@
 import { backend, docPath, type Db, type DocumentSnapshot, isMap, isTextList } from '../../../../platform/backend';
-import { Col, EntryF } from '../../../../platform/schema';
+import { Col, EntryF } from '../../../../../core/schema';
 import type { PublicacionR } from '../../types';
 import { readTextFields } from '../../reviewableFields';
 import { leerPromedios, markCountPending, promedioOf } from './counts';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import { setBackend } from '../../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
-import { Col } from '../../../../platform/schema';
+import { Col } from '../../../../../core/schema';
 import { entryNR, reviewableEntry } from '../../../../test/fixtures';
 import { LecturaListas, terminadas } from './listStream';
 

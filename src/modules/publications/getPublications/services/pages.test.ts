@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { BackendError, setBackend } from '../../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
-import { Col } from '../../../../platform/schema';
+import { Col } from '../../../../../core/schema';
 import { obtenerDatos, paginasDatos } from './getPublicationsNoResenables';
 import { obtenerDatosR, paginasDatosR } from './getPublicationsResenables';
 import { alreadyRead, compareIds, nextPageSize, type Pagina } from './pages';

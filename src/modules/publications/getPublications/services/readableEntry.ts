@@ -1,5 +1,5 @@
 import { Timestamp, type Value } from '../../../../platform/backend';
-import { EntryF } from '../../../../platform/schema';
+import { EntryF } from '../../../../../core/schema';
 
 type Entry = { [key: string]: Value };
 

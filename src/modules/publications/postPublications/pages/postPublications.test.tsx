@@ -1,10 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { BackendError, Timestamp, setBackend, type DocumentData } from '../../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
-import { Col, EntryF, NotificacionF } from '../../../../platform/schema';
+import { Col, EntryF, NotificacionF } from '../../../../../core/schema';
 import { renderScreen, signUpAndIn, type Rendered } from '../../../../test/harness';
 import { JPEG, PNG, registerKey, relleno } from '../../../../test/fixtures';
-import { DOC_MAX_BYTES } from '../../../../platform/docSize';
+import { DOC_MAX_BYTES } from '../../../../../core/docSize';
 import type { PublicacionR } from '../../types';
 import { Publicar } from './postPublications';
 

@@ -20,7 +20,7 @@ import { useMessenger, useNavigator } from '../../../../app/navigator/context';
 import type { Close } from '../../../../app/navigator/types';
 import { isNative } from '../../../../platform/device';
 import { DayPickerDialog } from '../../../../ui/DateField';
-import { Categorias, Generos } from '../../../../platform/schema';
+import { Categorias, Generos } from '../../../../../core/schema';
 import { UserProfileSingleton } from '../../../profile/services/objectUser';
 import { actualizarPublicacionNR, actualizarPublicacionR } from '../../managePublications';
 import type { EdicionGuardada, PublicacionR } from '../../types';
@@ -30,7 +30,7 @@ import { getImageUrl } from '../services/firebase_services';
 import { uploadImage } from '../services/uploadImage';
 import { publicar } from '../services/publicar';
 import { errorCode } from '../../../../platform/backend';
-import { DOCUMENT_FULL } from '../../../../platform/docSize';
+import { DOCUMENT_FULL } from '../../../../../core/docSize';
 import { CEILING_MESSAGES } from '../../../../platform/limitMessages';
 
 /** The genres of the publishing form: the schema's list, which the search's chips use too. */

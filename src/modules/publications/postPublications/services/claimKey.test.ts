@@ -1,7 +1,7 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { setBackend } from '../../../../platform/backend';
 import { createMemoryBackend } from '../../../../platform/memory';
-import { Col } from '../../../../platform/schema';
+import { Col } from '../../../../../core/schema';
 import { signUpAndIn } from '../../../../test/harness';
 import { registerKey } from '../../../../test/fixtures';
 import { Publicaciones_No_Resenables } from './firebase_services';

@@ -1,5 +1,5 @@
 import { BackendError, docPath, type DocumentData, type Transaction } from '../../../../platform/backend';
-import { ClaveF, Col } from '../../../../platform/schema';
+import { ClaveF, Col } from '../../../../../core/schema';
 
 /** Keys read at once, and how many batches a post tries before it gives up. */
 export const KEY_BATCH = 10;

@@ -1,7 +1,7 @@
 import { backend, docPath, serverTimestamp, type Db, type WriteData } from '../../../../platform/backend';
-import { Col, EntryF, Folder, UsuarioF } from '../../../../platform/schema';
-import { SearchCol, searchDoc } from '../../../../platform/searchIndex';
-import { checkFits } from '../../../../platform/docSize';
+import { Col, EntryF, Folder, UsuarioF } from '../../../../../core/schema';
+import { SearchCol, searchDoc } from '../../../../../core/searchIndex';
+import { checkFits } from '../../../../../core/docSize';
 import { storedFields } from '../../reviewableFields';
 import { claimKey } from './claimKey';
 

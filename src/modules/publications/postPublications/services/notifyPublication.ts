@@ -1,5 +1,5 @@
 import { backend, docPath, serverTimestamp } from '../../../../platform/backend';
-import { Col, NotificacionF } from '../../../../platform/schema';
+import { Col, NotificacionF } from '../../../../../core/schema';
 
 /**
  * Adds the notification of a new publication, stored under the publication's key (one per

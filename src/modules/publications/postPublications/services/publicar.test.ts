@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { BackendError, serverTimestamp, setBackend, Timestamp, type DocumentData } from '../../../../platform/backend';
-import { DOC_MAX_BYTES, DOCUMENT_FULL } from '../../../../platform/docSize';
+import { DOC_MAX_BYTES, DOCUMENT_FULL } from '../../../../../core/docSize';
 import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
-import { Col, EntryF, NotificacionF, postImagePath } from '../../../../platform/schema';
-import { SearchCol } from '../../../../platform/searchIndex';
+import { Col, EntryF, NotificacionF, postImagePath } from '../../../../../core/schema';
+import { SearchCol } from '../../../../../core/searchIndex';
 import { PNG, relleno } from '../../../../test/fixtures';
 import { signUpAndIn } from '../../../../test/harness';
 import { publicar, type Borrador, type TextosPublicacion } from './publicar';

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { setBackend } from '../../../../platform/backend';
 import { createMemoryBackend } from '../../../../platform/memory';
 import { signUpAndIn } from '../../../../test/harness';
-import { Col } from '../../../../platform/schema';
+import { Col } from '../../../../../core/schema';
 import { JPEG, PNG } from '../../../../test/fixtures';
 import { uploadImage } from './uploadImage';
 

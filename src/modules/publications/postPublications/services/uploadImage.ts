@@ -1,6 +1,6 @@
 import { backend } from '../../../../platform/backend';
 import { showToast } from '../../../../platform/device';
-import { postImagePath } from '../../../../platform/schema';
+import { postImagePath } from '../../../../../core/schema';
 import { checkImage } from './imageType';
 import { storeDisplayCopy } from '../../../../platform/displayCopy';
 

@@ -1,3 +1,0 @@
-// The app's old door to the shared core, kept for the screens and services not yet moved to
-// core/searchIndex.ts (home, profile, publications, search). Pending: import core/ directly.
-export * from '../../core/searchIndex';
