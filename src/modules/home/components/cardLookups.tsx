@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { Publicacion, PublicacionR } from '../../publications/types';
-import { countPending, leerLikes, leerPromedios } from '../../publications/getPublications/services/counts';
+import { countPending, leerLikes, leerPromedios, markCountKnown } from '../../publications/getPublications/services/counts';
 import { displayImageUrl } from '../../../platform/displayCopy';
 import { Folder } from '../../../../core/schema';
 import { obtenerImagenUrlUsuarios, obtenerImagenesUrlUsuarios } from '../services/userAvatar';
@@ -202,17 +202,28 @@ function useCount<P extends Publicacion | PublicacionR>(
   p: P,
   read: (cache: CardLookups, key: string) => Entry<number>,
   own: (p: P) => number,
+  keep: (p: P, value: number) => void,
 ): number | undefined {
   const pending = countPending(p);
   const { value } = useLookup((cache) => (pending ? read(cache, p.idPublicacion) : known(own(p))), p.idPublicacion);
+  // The count read goes into the record, the screen's own: a refresh that cannot read keeps it.
+  useEffect(() => {
+    if (!pending || value === undefined) return;
+    keep(p, value);
+    markCountKnown(p);
+  }, [pending, value, p, keep]);
   return pending ? value : own(p);
 }
+
+const keepLikes = (p: Publicacion, value: number) => void (p.likes = value);
+const keepPromedio = (p: PublicacionR, value: number) => void (p.promedio = value);
 
 export const useLikes = (p: Publicacion) =>
   useCount(
     p,
     (c, k) => c.likes(k),
     (r) => r.likes,
+    keepLikes,
   );
 
 export const usePromedio = (p: PublicacionR) =>
@@ -220,4 +231,5 @@ export const usePromedio = (p: PublicacionR) =>
     p,
     (c, k) => c.promedio(k),
     (r) => r.promedio,
+    keepPromedio,
   );
