@@ -6,7 +6,7 @@ import { publish } from '../test/fixtures';
 import { signUpAndIn } from '../test/harness';
 
 import { resetVisibility, visibilityRead } from '../modules/moderation/services/visibilityStore';
-import { adelantadoHasta } from '../modules/publications/getPublications/services/listStream';
+import { readAheadSoFar } from '../modules/publications/getPublications/services/listStream';
 import { firstCardsRead, readSignedInScreenAhead } from './readAhead';
 
 let mem: MemoryBackend;
@@ -67,7 +67,7 @@ describe('waiting for the first cards’ reads made ahead', () => {
     [
       'the first page, then the moderation view',
       (r: Reads) => r.page.release(),
-      (r: Reads) => vi.waitFor(() => expect(adelantadoHasta(r.uid)?.nr.items).toHaveLength(1)),
+      (r: Reads) => vi.waitFor(() => expect(readAheadSoFar(r.uid)?.nr.items).toHaveLength(1)),
       (r: Reads) => r.hidden.release(),
     ],
     [

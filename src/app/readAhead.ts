@@ -3,10 +3,10 @@
 import { checkRegistrationAhead } from '../modules/auth/services/registrationState';
 import {
   atMost,
-  leerFeedPorAdelantado,
-  terminadas,
-  type LecturaListas,
-  type ListasParciales,
+  readFeedAhead,
+  bothDone,
+  type ListsReading,
+  type PartialLists,
 } from '../modules/publications/getPublications/services/listStream';
 import { lookUpAhead } from '../modules/home/components/cardLookups';
 import { readVisibilityAhead, visibilityRead } from '../modules/moderation/services/visibilityStore';
@@ -22,7 +22,7 @@ export function readSignedInScreenAhead(uid: string): void {
   // The first cards' avatars and images are looked up as soon as their page is here.
   // The rest of the feed (far below the first screen) waits for the first cards' pictures, for a
   // while at most: on a slow network it would otherwise take most of the wire while they load.
-  const reading = leerFeedPorAdelantado(uid);
+  const reading = readFeedAhead(uid);
   // The gate asks again for the same reading: it is followed once.
   if (reading === followed) return;
   followed = reading;
@@ -32,14 +32,14 @@ export function readSignedInScreenAhead(uid: string): void {
     if (done) return;
     const first = firstCards(s).slice(0, FIRST_CARDS);
     if (first.length) pictures ??= lookUpAhead(first);
-    done = first.length >= FIRST_CARDS || terminadas(s);
+    done = first.length >= FIRST_CARDS || bothDone(s);
     if (done) queueMicrotask(() => stop());
   });
   reading.holdRestUntil(() => pictures, REST_WAITS_AT_MOST_MS);
 }
 
 // The reading the first cards' lookups follow.
-let followed: LecturaListas | undefined;
+let followed: ListsReading | undefined;
 
 const REST_WAITS_AT_MOST_MS = 1500;
 
@@ -47,7 +47,7 @@ const REST_WAITS_AT_MOST_MS = 1500;
 const FIRST_CARDS = 3;
 
 /** The feed's first cards under "Para ti": the non-reviewable ones, then the reviewable ones. */
-const firstCards = (s: ListasParciales) => [...s.nr.items, ...(s.nr.completo ? s.r.items : [])];
+const firstCards = (s: PartialLists) => [...s.nr.items, ...(s.nr.completo ? s.r.items : [])];
 
 /**
  * Settles once what the feed's first cards need (their page, and whom I blocked and what was
@@ -62,7 +62,7 @@ export function firstCardsRead(uid: string, atMostMs: number): Promise<void> {
   const page = new Promise<void>((resolve) => {
     let done = false;
     const stop = reading.subscribe((s) => {
-      if (done || !(firstCards(s).length > 0 || s.nr.fallo || terminadas(s))) return;
+      if (done || !(firstCards(s).length > 0 || s.nr.fallo || bothDone(s))) return;
       done = true;
       resolve();
       // The first call comes from inside subscribe, before `stop` is set.

@@ -10,7 +10,7 @@ import { useVisibilityState } from '../../moderation/services/visibilityStore';
 import { mostrarModalComentarios } from '../../home/components/comments';
 import { useCommentInput } from '../../home/components/PublicationCards';
 import { UserProfileSingleton } from '../../profile/services/objectUser';
-import { LecturaListas } from '../../publications/getPublications/services/listStream';
+import { ListsReading } from '../../publications/getPublications/services/listStream';
 import { showPopupProfileDataSearch } from '../../search/components/displayProfileDataSearch';
 import { conPublicacion, leerActividad, type Actividad } from '../services/activityService';
 import { leerMiembros } from '../services/followService';
@@ -60,7 +60,7 @@ export function ActivityList() {
     if (a.clave) return mostrarModalComentarios(navigator, a.clave, commentInput, myImage);
     const [m] = await leerMiembros([a.autor]).catch(() => []);
     if (!m || !me) return;
-    showPopupProfileDataSearch(navigator, m.nombre, m.rol, m.uid, myImage, me, [], [], new LecturaListas(me, 'perfil'));
+    showPopupProfileDataSearch(navigator, m.nombre, m.rol, m.uid, myImage, me, [], [], new ListsReading(me, 'perfil'));
   };
 
   return (

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { LecturaListas, ListasParciales } from '../../publications/getPublications/services/listStream';
+import type { ListsReading, PartialLists } from '../../publications/getPublications/services/listStream';
 import { useVisible } from '../../moderation/services/useVisible';
 import { currentUserId } from '../../auth/services/session';
 
-const nothing: ListasParciales & { vacio: boolean } = {
+const nothing: PartialLists & { vacio: boolean } = {
   nr: { items: [], hasta: undefined, completo: false, fallo: false },
   r: { items: [], hasta: undefined, completo: false, fallo: false },
   vacio: false,
@@ -17,17 +17,17 @@ const nothing: ListasParciales & { vacio: boolean } = {
 export function useSiguiendo(active: boolean, generation: number) {
   const [wanted, setWanted] = useState<number | null>(null);
   const [state, setState] = useState(nothing);
-  const current = useRef<LecturaListas | null>(null);
-  const asked = useRef(new Set<keyof ListasParciales>());
+  const current = useRef<ListsReading | null>(null);
+  const asked = useRef(new Set<keyof PartialLists>());
   if (active && wanted !== generation) setWanted(generation);
   useEffect(() => {
     if (wanted === null) return;
     // The reader's code comes with the first tap on the filter, not with the feed's first screen.
     let live = true;
-    let reading: LecturaListas | undefined;
+    let reading: ListsReading | undefined;
     void import('./followingFeed').then((m) => {
       if (!live) return;
-      const { lectura, vacio } = m.lecturaSiguiendo(currentUserId());
+      const { lectura, vacio } = m.followingReading(currentUserId());
       reading = current.current = lectura;
       asked.current.forEach((kind) => lectura.more(kind));
       asked.current.clear();
@@ -43,12 +43,12 @@ export function useSiguiendo(active: boolean, generation: number) {
       reading?.stop();
     };
   }, [wanted]);
-  const more = useCallback((kind: keyof ListasParciales) => {
+  const more = useCallback((kind: keyof PartialLists) => {
     if (current.current) current.current.more(kind);
     else asked.current.add(kind);
   }, []);
   const visible = useVisible();
-  const listas = useMemo<ListasParciales>(
+  const listas = useMemo<PartialLists>(
     () => ({
       nr: { ...state.nr, items: visible.publications(state.nr.items) },
       r: { ...state.r, items: visible.publications(state.r.items) },

@@ -1,14 +1,14 @@
 import type { ReactElement } from 'react';
 import type { Publicacion, PublicacionR } from '../../publications/types';
-import { CardWidget } from './cardWidget';
-import { CardWidget2 } from './cardWidget2';
+import { CardWidget } from './CardWidget';
+import { CardWidget2 } from './CardWidget2';
 import type { CommentInput } from './comments';
 
 // The cards' pieces live in their own files; this module keeps the names the screens use.
 export { formatPromedio, formatRating, starValueText } from './cardFormats';
 export { CardLookups, CardLookupsScope } from './cardLookups';
-export { CardWidget, type CardWidgetProps } from './cardWidget';
-export { CardWidget2, detailLines, type CardWidget2Props } from './cardWidget2';
+export { CardWidget, type CardWidgetProps } from './CardWidget';
+export { CardWidget2, detailLines, type CardWidget2Props } from './CardWidget2';
 export { VirtualList as CardList, type VirtualListProps as CardListProps } from '../../../ui/VirtualList';
 
 // The builders, with the inputs in the order the screens hand them over. The

@@ -6,7 +6,7 @@ import type { EdicionGuardada, PublicacionR } from '../../publications/types';
 import { eliminarPublicacion, leerPublicacionNR } from '../../publications/managePublications';
 import { comoResenable } from '../../publications/reviewableFields';
 import { Col } from '../../../../core/schema';
-import { confirmAndDelete } from './cardPieces';
+import { confirmAndDelete } from './CardPieces';
 import { useCardLookups } from './cardLookups';
 
 /** A card's identity on a screen: its kind, its author and its key (also the list's key). */

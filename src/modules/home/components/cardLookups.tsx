@@ -1,6 +1,11 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { Publicacion, PublicacionR } from '../../publications/types';
-import { countPending, leerLikes, leerPromedios, markCountKnown } from '../../publications/getPublications/services/counts';
+import {
+  countPending,
+  leerLikes,
+  leerPromedios,
+  markCountKnown,
+} from '../../publications/getPublications/services/counts';
 import { displayImageUrl } from '../../../platform/displayCopy';
 import { Folder } from '../../../../core/schema';
 import { obtenerImagenUrlUsuarios, obtenerImagenesUrlUsuarios } from '../services/userAvatar';

@@ -1,20 +1,20 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  LecturaListas,
-  adelantadoHasta,
-  lecturaDelFeed,
-  type ListasParciales,
+  ListsReading,
+  readAheadSoFar,
+  takeFeedReading,
+  type PartialLists,
 } from '../../publications/getPublications/services/listStream';
 import { UserProfileSingleton } from '../../profile/services/objectUser';
 import { currentUserId } from '../../auth/services/session';
 import { useVisible } from '../../moderation/services/useVisible';
 
-const nothing: ListasParciales = {
+const nothing: PartialLists = {
   nr: { items: [], hasta: undefined, completo: false, fallo: false },
   r: { items: [], hasta: undefined, completo: false, fallo: false },
 };
 
-type Lista = ListasParciales['nr'] | ListasParciales['r'];
+type Lista = PartialLists['nr'] | PartialLists['r'];
 
 /**
  * A list of a new reading replaces the shown one once its first page (or its end) is here; one
@@ -38,15 +38,15 @@ export function useFeedData(shown: boolean) {
   const [generation, setGeneration] = useState(0);
   const [run, setRun] = useState(0);
   // What was read ahead is drawn in the first render: the shell and its first cards appear at once.
-  const [listas, setListas] = useState<ListasParciales>(() => (shown && adelantadoHasta(userId)) || nothing);
+  const [listas, setListas] = useState<PartialLists>(() => (shown && readAheadSoFar(userId)) || nothing);
 
-  const current = useRef<LecturaListas | null>(null);
-  const asked = useRef(new Set<keyof ListasParciales>());
+  const current = useRef<ListsReading | null>(null);
+  const asked = useRef(new Set<keyof PartialLists>());
 
   useEffect(() => {
     if (!shown) return;
     // The first reading may have started together with the shell's code.
-    const reading = run === 0 ? lecturaDelFeed(userId) : new LecturaListas(userId);
+    const reading = run === 0 ? takeFeedReading(userId) : new ListsReading(userId);
     current.current = reading;
     // Asked for before the reading was here (a screen drawn from what was read ahead).
     asked.current.forEach((kind) => reading.more(kind));
@@ -70,7 +70,7 @@ export function useFeedData(shown: boolean) {
   }, [shown, run, userId]);
 
   /** The next page of a list, as the member nears the end of what is shown. */
-  const more = useCallback((kind: keyof ListasParciales) => {
+  const more = useCallback((kind: keyof PartialLists) => {
     if (current.current) current.current.more(kind);
     else asked.current.add(kind);
   }, []);

@@ -17,7 +17,7 @@ import { FilterProfile, MIS_COMPARTIDOS, MIS_GUARDADOS, MIS_PUBLICACIONES } from
 import { BackButton } from '../../../ui/BackButton';
 import { FollowSection } from '../../follow/components/following';
 import type { Miembro } from '../../follow/services/followService';
-import { LecturaListas } from '../../publications/getPublications/services/listStream';
+import { ListsReading } from '../../publications/getPublications/services/listStream';
 import { showPopupProfileDataSearch } from '../../search/components/displayProfileDataSearch';
 
 export function ProfilePage() {
@@ -44,7 +44,7 @@ export function ProfilePage() {
       myUid,
       [],
       [],
-      new LecturaListas(myUid, 'perfil'),
+      new ListsReading(myUid, 'perfil'),
     );
 
   const rol = profile?.rol ?? 'Visitante';

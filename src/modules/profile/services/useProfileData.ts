@@ -1,13 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { backend, docPath } from '../../../platform/backend';
 import { Col } from '../../../../core/schema';
-import {
-  LecturaListas,
-  progressOf,
-  type ListasParciales,
-} from '../../publications/getPublications/services/listStream';
+import { ListsReading, progressOf, type PartialLists } from '../../publications/getPublications/services/listStream';
 import { enOrdenGuardado } from '../../publications/getPublications/services/storedOrder';
-import { porAutores } from '../../publications/getPublications/services/byAuthor';
+import { byAuthors } from '../../publications/getPublications/services/byAuthor';
 import type { Publicacion, PublicacionR } from '../../publications/types';
 import { currentUserId } from '../../auth/services/session';
 import { obtenerMisPublicaciones } from '../filterProfileServicesMyPublications';
@@ -44,7 +40,7 @@ async function storedListOf(collection: string, uid: string): Promise<[string, s
 /** The lists of a user's profile from the publications arrived so far; each only grows at its end. */
 export function profileListsOf(
   uid: string,
-  s: ListasParciales,
+  s: PartialLists,
   shared: [string, string[]][],
   saved: [string, string[]][],
 ): ProfileLists {
@@ -63,12 +59,12 @@ export function profileListsOf(
  * The publications a profile shows, read by id: the member's own author documents and those of
  * the authors in their stored lists (bounded by what the member keeps, not by the community).
  */
-function lecturaDePerfil(uid: string, ...stored: [string, string[]][][]): LecturaListas {
+function profileReading(uid: string, ...stored: [string, string[]][][]): ListsReading {
   const authors = [uid, ...stored.flatMap((list) => list.map(([author]) => author))];
-  return new LecturaListas(uid, 'perfil', porAutores(Promise.resolve(authors)));
+  return new ListsReading(uid, 'perfil', byAuthors(Promise.resolve(authors)));
 }
 
-const started = (s: ListasParciales) => [s.nr, s.r].some((l) => l.hasta !== undefined || l.completo || l.fallo);
+const started = (s: PartialLists) => [s.nr, s.r].some((l) => l.hasta !== undefined || l.completo || l.fallo);
 
 /**
  * What the own profile reads: "me", my profile and my three lists, which fill in as the
@@ -87,7 +83,7 @@ export function useOwnProfileData() {
 
   useEffect(() => {
     let live = true;
-    let reading: LecturaListas | undefined;
+    let reading: ListsReading | undefined;
     const load = async () => {
       let p: UserProfile | null = null;
       try {
@@ -102,7 +98,7 @@ export function useOwnProfileData() {
         [Col.compartidas, Col.guardadas].map((c) => storedListOf(c, myUid).catch(() => null)),
       );
       if (!live) return;
-      reading = lecturaDePerfil(myUid, shared ?? [], saved ?? []);
+      reading = profileReading(myUid, shared ?? [], saved ?? []);
       const unread = shared === null || saved === null;
       let marked = false;
       reading.subscribe((s) => {
@@ -137,7 +133,7 @@ export function useOwnProfileData() {
  * Another user's shared and own publications as they arrive, read by id, with the progress of
  * that reading; nothing is read while `reading` is null (the lists are then given whole).
  */
-export function useOtherProfileListsStream(userId: string, reading: LecturaListas | null) {
+export function useOtherProfileListsStream(userId: string, reading: ListsReading | null) {
   const [state, setState] = useState<{
     lists: Omit<ProfileLists, 'guardadas'>;
     progreso: { cargando: boolean; fallo: boolean };
@@ -149,11 +145,11 @@ export function useOtherProfileListsStream(userId: string, reading: LecturaLista
     if (!reading) return;
     let live = true;
     let stop = () => {};
-    let own: LecturaListas | undefined;
+    let own: ListsReading | undefined;
     storedListOf(Col.compartidas, userId).then(
       (shared) => {
         if (!live) return;
-        own = lecturaDePerfil(userId, shared);
+        own = profileReading(userId, shared);
         stop = own.subscribe((s) => {
           const { guardadas: _, ...lists } = profileListsOf(userId, s, shared, []);
           setState({ lists, progreso: progressOf(s.nr, s.r) });

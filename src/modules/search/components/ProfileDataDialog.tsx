@@ -16,7 +16,7 @@ import { MemberActions } from '../../moderation/components/MemberActions';
 import { FollowSection } from '../../follow/components/following';
 import type { Miembro } from '../../follow/services/followService';
 import { useNavigator } from '../../../app/navigator/context';
-import type { LecturaListas } from '../../publications/getPublications/services/listStream';
+import type { ListsReading } from '../../publications/getPublications/services/listStream';
 import { ListProgress } from '../../home/components/ListProgress';
 import { FilterProfileSearch, SUS_COMPARTIDOS, SUS_PUBLICACIONES } from './filterDataProfileSearch';
 
@@ -33,7 +33,7 @@ export interface ProfileDataDialogProps {
   todasNR: Publicacion[];
   todasR: PublicacionR[];
   /** When given, the lists fill in from this reading as its pages arrive (todasNR/todasR unused). */
-  lectura?: LecturaListas;
+  lectura?: ListsReading;
   close: () => void;
 }
 

@@ -1,6 +1,6 @@
 import type { NavigatorApi } from '../../../app/navigator/types';
 import type { Publicacion, PublicacionR } from '../../publications/types';
-import type { LecturaListas } from '../../publications/getPublications/services/listStream';
+import type { ListsReading } from '../../publications/getPublications/services/listStream';
 import { ProfileDataDialog } from './ProfileDataDialog';
 
 /** Opens another user's profile as a dialog over the calling screen and returns at once. */
@@ -14,7 +14,7 @@ export function showPopupProfileDataSearch(
   todasNR: Publicacion[],
   todasR: PublicacionR[],
   /** The screen's reading of the publications, when they still arrive page by page. */
-  lectura?: LecturaListas,
+  lectura?: ListsReading,
 ): void {
   void context.showDialog((close) => (
     <ProfileDataDialog

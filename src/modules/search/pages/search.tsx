@@ -8,7 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import SearchIcon from '@mui/icons-material/Search';
 import { useNavigator } from '../../../app/navigator/context';
 import { UserProfileSingleton, type UserProfile } from '../../profile/services/objectUser';
-import { LecturaListas } from '../../publications/getPublications/services/listStream';
+import { ListsReading } from '../../publications/getPublications/services/listStream';
 import { currentUserId } from '../../auth/services/session';
 import type { Publicacion, PublicacionR } from '../../publications/types';
 import { SearchService, type SearchRow } from '../services/searchService';
@@ -28,7 +28,7 @@ export function Search() {
   const [profile, setProfile] = useState<UserProfile | null>(null);
   // Handed to the profile dialogs as they stand at the tap; a like there changes these records.
   const publicaciones = useRef<{ nr: Publicacion[]; r: PublicacionR[] }>({ nr: [], r: [] });
-  const lectura = useRef<LecturaListas | null>(null);
+  const lectura = useRef<ListsReading | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -41,7 +41,7 @@ export function Search() {
       }
       if (!live) return;
       // The publications arrive page by page; the profile dialogs follow them as they come.
-      const reading = new LecturaListas(currentUserId(), 'perfil');
+      const reading = new ListsReading(currentUserId(), 'perfil');
       lectura.current = reading;
       stopReading = () => reading.stop();
       reading.subscribe((st) => {

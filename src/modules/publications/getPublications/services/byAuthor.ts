@@ -3,7 +3,7 @@ import { Col } from '../../../../../core/schema';
 import type { Publicacion, PublicacionR } from '../../types';
 import { registrosDe } from './getPublicationsNoResenables';
 import { registrosRDe } from './getPublicationsResenables';
-import type { FuentesListas } from './listStream';
+import type { ListSources } from './listStream';
 import { compareIds, type Pagina } from './pages';
 import type { DocumentSnapshot } from '../../../../platform/backend';
 
@@ -33,7 +33,7 @@ async function* pagesOf<T>(
  * The publications of some authors, read by id a few authors a page, in the order and shape of
  * the community's lists (each list in author id order); their cards read their counts.
  */
-export function porAutores(authors: Promise<string[]>): FuentesListas {
+export function byAuthors(authors: Promise<string[]>): ListSources {
   // Both lists wait for the same authors; a failure fails whichever list asks.
   authors.catch(() => undefined);
   return {

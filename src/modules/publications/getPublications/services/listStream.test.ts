@@ -4,7 +4,7 @@ import { setBackend } from '../../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
 import { Col } from '../../../../../core/schema';
 import { entryNR, reviewableEntry } from '../../../../test/fixtures';
-import { LecturaListas, terminadas } from './listStream';
+import { ListsReading, bothDone } from './listStream';
 
 // Three authors, so the feed's non-reviewable list takes a first page and more.
 let mem: MemoryBackend;
@@ -32,7 +32,7 @@ const settled = () => new Promise((r) => setTimeout(r, 0));
 
 describe("the feed's reading, a page as the member nears the end", () => {
   test('reads the first page at once and each further page only when asked, in order', async () => {
-    const reading = new LecturaListas(null);
+    const reading = new ListsReading(null);
     await waitFor(() => expect(titles(reading.state.nr)).toEqual(['ana']));
     await settled();
     expect(pageReads).toEqual([Col.noResenables]);
@@ -60,7 +60,7 @@ describe("the feed's reading, a page as the member nears the end", () => {
   test('a page asked for waits for the hold after the first page', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const reading = new LecturaListas(null);
+    const reading = new ListsReading(null);
     reading.holdRestUntil(() => held, 60_000);
     await waitFor(() => expect(titles(reading.state.nr)).toEqual(['ana']));
     reading.more('nr');
@@ -71,7 +71,7 @@ describe("the feed's reading, a page as the member nears the end", () => {
   });
 
   test('a hold that never settles holds for its longest time only', async () => {
-    const reading = new LecturaListas(null);
+    const reading = new ListsReading(null);
     reading.holdRestUntil(() => new Promise<void>(() => {}), 20);
     await waitFor(() => expect(titles(reading.state.nr)).toEqual(['ana']));
     reading.more('nr');
@@ -82,7 +82,7 @@ describe("the feed's reading, a page as the member nears the end", () => {
     const getDocsPage = mem.db.getDocsPage;
     mem.db.getDocsPage = (col, page) =>
       page.after ? Promise.reject(new Error('unavailable')) : getDocsPage.call(mem.db, col, page);
-    const reading = new LecturaListas(null);
+    const reading = new ListsReading(null);
     await waitFor(() => expect(titles(reading.state.nr)).toEqual(['ana']));
     reading.more('nr');
     await waitFor(() => expect(reading.state.nr.fallo).toBe(true));
@@ -92,9 +92,9 @@ describe("the feed's reading, a page as the member nears the end", () => {
   });
 
   test('all() reads both lists to their ends, the first one first', async () => {
-    const reading = new LecturaListas(null, 'perfil');
+    const reading = new ListsReading(null, 'perfil');
     await reading.all();
-    expect(terminadas(reading.state)).toBe(true);
+    expect(bothDone(reading.state)).toBe(true);
     expect(pageReads[0]).toBe(Col.resenables);
     expect(titles(reading.state.nr)).toEqual(['ana', 'beto', 'carla']);
   });

@@ -4,7 +4,7 @@ import { paginasDatosR } from './getPublicationsResenables';
 import { STREAM_PAGES, type Pagina } from './pages';
 
 /** How far one list has arrived. */
-export interface ListaParcial<T> {
+export interface PartialList<T> {
   /** The records so far: always a beginning of the whole list. */
   items: T[];
   /** The last author document read so far. */
@@ -14,16 +14,16 @@ export interface ListaParcial<T> {
   fallo: boolean;
 }
 
-export interface ListasParciales {
-  nr: ListaParcial<Publicacion>;
-  r: ListaParcial<PublicacionR>;
+export interface PartialLists {
+  nr: PartialList<Publicacion>;
+  r: PartialList<PublicacionR>;
 }
 
 /** Which list comes first on the screen: its first page is read at once. */
-export type Orden = 'feed' | 'perfil';
-const FEED: Orden = 'feed';
+export type ListOrder = 'feed' | 'perfil';
+const FEED: ListOrder = 'feed';
 
-const empty = <T>(): ListaParcial<T> => ({ items: [], hasta: undefined, completo: false, fallo: false });
+const empty = <T>(): PartialList<T> => ({ items: [], hasta: undefined, completo: false, fallo: false });
 
 /** Both lists are complete, or one of them stopped on a failure. */
 /** Settles once `wait` settles (either way) or after `ms`, whichever comes first. */
@@ -37,21 +37,21 @@ export function atMost(wait: Promise<unknown>, ms: number): Promise<void> {
   return Promise.race([done, cap]).finally(() => clearTimeout(timer));
 }
 
-export const terminadas = (s: ListasParciales) => (s.nr.completo || s.nr.fallo) && (s.r.completo || s.r.fallo);
+export const bothDone = (s: PartialLists) => (s.nr.completo || s.nr.fallo) && (s.r.completo || s.r.fallo);
 
 /** Where a reading's pages come from: one list of pages per kind, each read only when asked. */
-export interface FuentesListas {
+export interface ListSources {
   nr: () => AsyncGenerator<Pagina<Publicacion>>;
   r: () => AsyncGenerator<Pagina<PublicacionR>>;
 }
 
 /** The whole community's lists, in pages as the member scrolls. */
-export const COMUNIDAD: FuentesListas = {
+export const COMMUNITY: ListSources = {
   nr: () => paginasDatos(STREAM_PAGES),
   r: () => paginasDatosR(STREAM_PAGES),
 };
 
-type Kind = keyof ListasParciales;
+type Kind = keyof PartialLists;
 
 /**
  * One reading of both lists of publications, page by page: the feed's first page at once, every
@@ -59,12 +59,12 @@ type Kind = keyof ListasParciales;
  * or `all`). Each new state holds new arrays (the old ones stay as
  * they were), so screens can keep what they drew.
  */
-export class LecturaListas {
-  state: ListasParciales = { nr: empty(), r: empty() };
+export class ListsReading {
+  state: PartialLists = { nr: empty(), r: empty() };
   readonly startedAt = Date.now();
-  private readonly listeners = new Set<(s: ListasParciales) => void>();
+  private readonly listeners = new Set<(s: PartialLists) => void>();
   private stopped = false;
-  private readonly pages: Partial<{ [K in Kind]: AsyncGenerator<Pagina<ListasParciales[K]['items'][number]>> }> = {};
+  private readonly pages: Partial<{ [K in Kind]: AsyncGenerator<Pagina<PartialLists[K]['items'][number]>> }> = {};
   private readonly reading = { nr: false, r: false };
   private readonly first: Kind;
   // What the pages after the first wait for, and for how long at most.
@@ -75,8 +75,8 @@ export class LecturaListas {
 
   constructor(
     readonly uid: string | null = null,
-    readonly orden: Orden = FEED,
-    private readonly fuentes: FuentesListas = COMUNIDAD,
+    readonly orden: ListOrder = FEED,
+    private readonly fuentes: ListSources = COMMUNITY,
   ) {
     // The feed shows the non-reviewable cards first, and reads its first page at once (it may be
     // read ahead of the screen); the profiles show the reviewable ones first, read when asked.
@@ -124,7 +124,7 @@ export class LecturaListas {
     this.reading[kind] = true;
     try {
       const pages = (this.pages[kind] ??= this.fuentes[kind]() as never) as AsyncGenerator<
-        Pagina<ListasParciales[K]['items'][number]>
+        Pagina<PartialLists[K]['items'][number]>
       >;
       const next = await pages.next();
       if (this.stopped) return;
@@ -135,7 +135,7 @@ export class LecturaListas {
         hasta: page.hasta,
         completo: page.completo,
         fallo: false,
-      } as ListasParciales[K]);
+      } as PartialLists[K]);
     } catch {
       if (!this.stopped) this.set(kind, { ...this.state[kind], fallo: true });
     } finally {
@@ -155,7 +155,7 @@ export class LecturaListas {
 
   private subscribeQuietly(done: () => void, kind: Kind): void {
     const was = this.state[kind];
-    const listener = (s: ListasParciales) => {
+    const listener = (s: PartialLists) => {
       if (s[kind] === was) return;
       this.listeners.delete(listener);
       done();
@@ -163,13 +163,13 @@ export class LecturaListas {
     this.listeners.add(listener);
   }
 
-  private set<K extends Kind>(kind: K, value: ListasParciales[K]): void {
+  private set<K extends Kind>(kind: K, value: PartialLists[K]): void {
     this.state = { ...this.state, [kind]: value };
     for (const l of this.listeners) l(this.state);
   }
 
   /** Follows the state, starting with the current one. */
-  subscribe(listener: (s: ListasParciales) => void): () => void {
+  subscribe(listener: (s: PartialLists) => void): () => void {
     this.listeners.add(listener);
     listener(this.state);
     return () => this.listeners.delete(listener);
@@ -183,15 +183,15 @@ export class LecturaListas {
 }
 
 // The feed's first reading, started together with the home shell's code when a session is stored.
-let ahead: LecturaListas | undefined;
+let ahead: ListsReading | undefined;
 const AHEAD_FOR_MS = 30_000;
 
 /** Starts reading the feed's lists ahead of its first render. */
-export function leerFeedPorAdelantado(uid: string): LecturaListas {
+export function readFeedAhead(uid: string): ListsReading {
   // Asked again for the same user (the app's start, then the sign-in gate): one reading.
   if (ahead && fresh(ahead, uid)) return ahead;
   ahead?.stop();
-  const reading = new LecturaListas(uid);
+  const reading = new ListsReading(uid);
   ahead = reading;
   // Nobody took it (e.g. a registration resumed instead): stop reading for nothing.
   setTimeout(() => {
@@ -202,21 +202,21 @@ export function leerFeedPorAdelantado(uid: string): LecturaListas {
   return reading;
 }
 
-const fresh = (r: LecturaListas | undefined, uid: string | null): boolean =>
+const fresh = (r: ListsReading | undefined, uid: string | null): boolean =>
   r !== undefined && r.uid === uid && Date.now() - r.startedAt < AHEAD_FOR_MS;
 
 /** What the reading started ahead for this user has brought so far, without taking it. */
-export function adelantadoHasta(uid: string | null): ListasParciales | undefined {
+export function readAheadSoFar(uid: string | null): PartialLists | undefined {
   return ahead && fresh(ahead, uid) ? ahead.state : undefined;
 }
 
 /** The reading started ahead for this user, once; else a new one. */
-export function lecturaDelFeed(uid: string | null): LecturaListas {
+export function takeFeedReading(uid: string | null): ListsReading {
   const taken = ahead;
   ahead = undefined;
   if (taken && fresh(taken, uid)) return taken;
   taken?.stop();
-  return new LecturaListas(uid);
+  return new ListsReading(uid);
 }
 
 /** Whether lists still arrive, and whether one stopped on a failure. */

@@ -1,4 +1,4 @@
-import type { ListaParcial } from './listStream';
+import type { PartialList } from './listStream';
 import { alreadyRead } from './pages';
 
 /**
@@ -8,7 +8,7 @@ import { alreadyRead } from './pages';
  */
 export function enOrdenGuardado<T extends { idAutor: string; idPublicacion: string }>(
   stored: readonly [string, readonly string[]][],
-  lista: ListaParcial<T>,
+  lista: PartialList<T>,
 ): T[] {
   const byKey = new Map<string, T[]>();
   for (const p of lista.items) {

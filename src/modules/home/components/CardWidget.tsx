@@ -13,7 +13,7 @@ import { DOCUMENT_FULL } from '../../../../core/docSize';
 import { CEILING_MESSAGES } from '../../../platform/limitMessages';
 import { compartirPublicacion } from '../../profile/services/filterProfileServicesShared';
 import { actualizarLikes } from '../updateLikesAndRating';
-import { AuthorAvatar, CardOptions, CountText, HiddenMark, isHidden, PublicationImage } from './cardPieces';
+import { AuthorAvatar, CardOptions, CountText, HiddenMark, isHidden, PublicationImage } from './CardPieces';
 import { useLikes } from './cardLookups';
 import { useCardEditing } from './cardEditing';
 import { mostrarModalComentarios } from './openComments';

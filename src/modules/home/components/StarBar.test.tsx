@@ -6,7 +6,7 @@ import { Col, EntryF, ResenaF, UsuarioF } from '../../../../core/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { reviewableEntry } from '../../../test/fixtures';
 import { BodyPage } from '../pages/homeBody';
-import { BAR, STAR as STAR_CLASS } from './starBar';
+import { BAR, STAR as STAR_CLASS } from './StarBar';
 
 const K = '1000000000001';
 // Each star is 24 px wide, side by side from x = 100.

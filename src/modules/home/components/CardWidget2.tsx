@@ -24,9 +24,9 @@ import { CEILING_MESSAGES } from '../../../platform/limitMessages';
 import { formatPromedio, formatRating } from './cardFormats';
 import { usePromedio } from './cardLookups';
 import { useCardEditing } from './cardEditing';
-import { AuthorAvatar, CardOptions, CountText, HiddenMark, isHidden, PublicationImage } from './cardPieces';
+import { AuthorAvatar, CardOptions, CountText, HiddenMark, isHidden, PublicationImage } from './CardPieces';
 import { mostrarModalComentarios } from './openComments';
-import { StarBar } from './starBar';
+import { StarBar } from './StarBar';
 import type { CommentInput } from './comments';
 
 // Card of a reviewable publication
