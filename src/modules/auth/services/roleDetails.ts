@@ -3,7 +3,7 @@ import { docPath, type WriteData } from '../../../platform/backend';
 import { backend } from '../../../platform/backend';
 import { Col, UsuarioF } from '../../../platform/schema';
 import { messageDialog } from './authService';
-import { registrationChanged } from './registrationState';
+import { forgetRegistration, registrationChanged } from './registrationState';
 
 /**
  * Replaces the signed-in user's role document, completes their `Usuarios` document
@@ -22,6 +22,8 @@ export async function saveRoleDetails(
     await db.setDoc(docPath(collection, user.uid), details);
     await db.updateDoc(docPath(Col.usuarios, user.uid), { [UsuarioF.activo]: true, [UsuarioF.nombre]: nombre });
   } catch {
+    // The first write may have been stored.
+    forgetRegistration();
     return;
   }
   // The gate stops offering this form at the bottom of the stack.
