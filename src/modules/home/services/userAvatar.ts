@@ -27,10 +27,10 @@ async function avatarOf(uid: string, data: DocumentData | undefined): Promise<st
  * cannot be read; never fails.
  */
 export async function obtenerImagenesUrlUsuarios(uids: string[]): Promise<(string | undefined)[]> {
-  const others = uids.filter((u) => !isSessionUser(u));
-  if (others.length < 2) return Promise.all(uids.map((u) => obtenerImagenUrlUsuarios(u)));
   let docs: Map<string, DocumentData | undefined>;
   try {
+    const others = uids.filter((u) => !isSessionUser(u));
+    if (others.length < 2) return await Promise.all(uids.map((u) => obtenerImagenUrlUsuarios(u)));
     others.forEach((u) => docPath(Col.usuarios, u));
     const read = await backend().db.getDocsById(Col.usuarios, others);
     docs = new Map(others.map((u, i) => [u, read[i].data()]));

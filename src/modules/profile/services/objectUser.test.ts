@@ -188,15 +188,13 @@ describe('my own profile, kept for the session', () => {
     expect(await profiles.initializeUserProfile()).toEqual(new UserProfile(me, 'Creador', 'Ana', ''));
   });
 
-  test.each<
-    [string, Rol, DocumentData, (me: string) => Promise<unknown>, (me: string) => Promise<Partial<UserProfile>>]
-  >([
+  test.each<[string, Rol, DocumentData, (me: string) => Promise<unknown>, (me: string) => Promise<[string, string]>]>([
     [
       'a new name saved in the profile details',
       'Creador',
       CREADORA,
       (me) => guardarCreador(me, 'Ana Ruiz', new Date(1990, 5, 1), undefined, () => {}),
-      async () => ({ nombre: 'Ana Ruiz', imageUrl: '' }),
+      async () => ['Ana Ruiz', ''],
     ],
     [
       'a first photo uploaded',
@@ -209,14 +207,14 @@ describe('my own profile, kept for the session', () => {
             new File([JPEG], 'yo.jpg', { type: 'image/jpeg' }),
           ),
         ).toBe(true),
-      async (me) => ({ nombre: 'Ana', imageUrl: await mem.storage.getDownloadURL(`profileC/${me}.jpg`) }),
+      async (me) => ['Ana', await mem.storage.getDownloadURL(`profileC/${me}.jpg`)],
     ],
     [
       'another avatar chosen',
       'Visitante',
       { Nombre: 'Ana', ImagenPerfil: AVATARS[0] },
       async (me) => expect(await updateVisitorProfileImage(me, AVATARS[1])).toBe(true),
-      async () => ({ nombre: 'Ana', imageUrl: await mem.storage.getDownloadURL(`profileV/${AVATARS[1]}.jpg`) }),
+      async () => ['Ana', await mem.storage.getDownloadURL(`profileV/${AVATARS[1]}.jpg`)],
     ],
   ])('%s shows in the next reading', async (_case, rol, details, write, expected) => {
     for (const a of AVATARS.slice(0, 2)) await mem.admin.putObject(`profileV/${a}.jpg`, JPEG, 'image/jpeg');
@@ -224,7 +222,8 @@ describe('my own profile, kept for the session', () => {
     const before = await profiles.initializeUserProfile();
     await write(me);
     const after = await profiles.initializeUserProfile();
-    expect(after).toEqual(new UserProfile(me, rol, ...(Object.values(await expected(me)) as [string, string])));
+    const [nombre, imageUrl] = await expected(me);
+    expect(after).toEqual(new UserProfile(me, rol, nombre, imageUrl));
     expect(after).not.toEqual(before);
   });
 });
