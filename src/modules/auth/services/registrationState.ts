@@ -1,6 +1,7 @@
 import { backend, docPath, Timestamp } from '../../../platform/backend';
 import { Col, RolCol, UsuarioF } from '../../../../core/schema';
 import { noteRegistered, registeredHere } from '../../../platform/registeredHere';
+import { cachedDoc, forget, isSessionUser } from '../../../platform/readCache';
 
 /** The role details form of each role, and the collection it fills. */
 export const FORM_OF_ROLE: Readonly<Record<string, { route: string; collection: string }>> = {
@@ -29,14 +30,22 @@ export async function unfinishedRegistration(uid: string): Promise<Resume | null
 }
 
 async function readRegistration(uid: string): Promise<Resume | null> {
-  const { db } = backend();
-  const user = await db.getDoc(docPath(Col.usuarios, uid));
+  // The signed-in user's documents are kept for the session: the profile reads the same one.
+  const read = (path: string) => (isSessionUser(uid) ? cachedDoc(path) : backend().db.getDoc(path));
+  const user = await read(docPath(Col.usuarios, uid));
   if (!user.exists()) return 'role-choice';
   const role = user.data()?.[UsuarioF.rol];
   if (typeof role !== 'string' || !Object.prototype.hasOwnProperty.call(FORM_OF_ROLE, role)) return null;
   const form = FORM_OF_ROLE[role];
-  const details = await db.getDoc(docPath(form.collection, uid));
+  const details = await read(docPath(form.collection, uid));
   return details.exists() ? null : form.route;
+}
+
+/** Drops what the session kept of the signed-in user's registration: it was just written. */
+export function forgetRegistration(): void {
+  const uid = backend().auth.currentUser?.uid;
+  if (!uid) return;
+  forget(docPath(Col.usuarios, uid), ...Object.values(FORM_OF_ROLE).map((f) => docPath(f.collection, uid)));
 }
 
 // The check started with the app, before the sign-in gate first asks (its two reads in a row
@@ -100,6 +109,8 @@ export function onRegistrationChanged(listener: () => void): () => void {
   return () => void listeners.delete(listener);
 }
 
+/** A step of the registration was saved: what was kept of it is dropped, and the gate looks again. */
 export function registrationChanged(): void {
+  forgetRegistration();
   for (const l of [...listeners]) l();
 }

@@ -1,7 +1,7 @@
 import { docPath, type WriteData } from '../../../platform/backend';
 import { backend } from '../../../platform/backend';
 import { Col, UsuarioF } from '../../../../core/schema';
-import { registrationChanged } from './registrationState';
+import { forgetRegistration, registrationChanged } from './registrationState';
 
 /**
  * Replaces the signed-in user's role document and completes their `Usuarios` document; true
@@ -15,6 +15,8 @@ export async function saveRoleDetails(collection: string, details: WriteData, no
     await db.setDoc(docPath(collection, user.uid), details);
     await db.updateDoc(docPath(Col.usuarios, user.uid), { [UsuarioF.activo]: true, [UsuarioF.nombre]: nombre });
   } catch {
+    // The first write may have been stored.
+    forgetRegistration();
     return false;
   }
   // The gate stops offering this form at the bottom of the stack.

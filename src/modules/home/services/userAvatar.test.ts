@@ -35,3 +35,30 @@ test('several avatars: one batched read of the user documents, the same answers 
   expect(await obtenerImagenesUrlUsuarios(uids)).toEqual(single);
   expect(reads).toEqual([`getDocsById ${Col.usuarios}`]);
 });
+
+test("my own avatar comes from what my session read: the batch reads only the others', and once", async () => {
+  const me = mem.auth.currentUser!.uid;
+  await mem.admin.setDoc(`${Col.usuarios}/${me}`, { [UsuarioF.rol]: 'Creador', [UsuarioF.nombre]: 'Yo' });
+  await mem.admin.putObject(`${RolFolder.Creador}/${me}.jpg`, JPEG, 'image/jpeg');
+  const reads: string[] = [];
+  setBackend({
+    ...mem,
+    db: {
+      ...mem.db,
+      getDoc: (path) => (reads.push(path), mem.db.getDoc(path)),
+      getDocsById: (col, ids) => (reads.push(...ids.map((id) => `${col}/${id}`)), mem.db.getDocsById(col, ids)),
+    },
+  });
+  const mine = await obtenerImagenUrlUsuarios(me);
+  expect(mine).toBe(await mem.storage.getDownloadURL(`${RolFolder.Creador}/${me}.jpg`));
+  const uids = ['conFoto', me, 'sinFoto'];
+  const [conFoto, yo, sinFoto] = await obtenerImagenesUrlUsuarios(uids);
+  expect([yo, sinFoto]).toEqual([mine, undefined]);
+  expect(conFoto).toBeTruthy();
+  expect(await obtenerImagenesUrlUsuarios([me, me])).toEqual([mine, mine]);
+  expect(reads.filter((r) => r === `${Col.usuarios}/${me}`)).toHaveLength(1);
+  expect(reads.filter((r) => r !== `${Col.usuarios}/${me}`)).toEqual([
+    `${Col.usuarios}/conFoto`,
+    `${Col.usuarios}/sinFoto`,
+  ]);
+});

@@ -6,10 +6,10 @@ import {
   docPath,
   serverTimestamp,
   Timestamp,
-  type Backend,
   type DocumentData,
 } from '../../../platform/backend';
 import { ModCol } from '../../../../core/schema';
+import { cachedRead, moderatorKey } from '../../../platform/readCache';
 import {
   ModerationCode,
   REPORT_REASONS,
@@ -27,34 +27,17 @@ import { itemFields, itemId, itemOf } from './moderationItems';
 const dateOf = (v: unknown) => (v instanceof Timestamp ? v.toDate() : new Date(0));
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
-// The answer for the signed-in member, asked once per session (several screens want it).
-let asked: { backend: Backend; uid: string; answer: Promise<boolean> } | undefined;
-const watched = new WeakSet<Backend>();
-
 /**
  * Whether I moderate: the `moderator` claim of my account (Firebase's custom claim; on the local
  * backend the account answer carries it, from KO_MODERATORS). Most members are not moderators, so
- * the question must not be a refused read.
+ * the question must not be a refused read. Asked once per session (several screens want it); an
+ * answer not known (offline, say) is not kept, so the next screen asks again.
  */
 export function isModerator(): Promise<boolean> {
   const b = backend();
   const uid = b.auth.currentUser?.uid;
   if (!uid) return Promise.resolve(false);
-  if (asked?.backend === b && asked.uid === uid) return asked.answer;
-  if (!watched.has(b)) {
-    watched.add(b);
-    // A new session (signed out, or somebody else signed in) asks again.
-    b.auth.onAuthStateChanged((u) => {
-      if (asked?.backend === b && asked.uid !== u?.uid) asked = undefined;
-    });
-  }
-  const entry = { backend: b, uid, answer: b.auth.getIdTokenResult().then((r) => r.claims.moderator === true) };
-  asked = entry;
-  // Not known (offline, say): the next screen asks again.
-  entry.answer.catch(() => {
-    if (asked === entry) asked = undefined;
-  });
-  return entry.answer;
+  return cachedRead(moderatorKey(uid), () => b.auth.getIdTokenResult().then((r) => r.claims.moderator === true));
 }
 
 /** When each item's reports were last closed (hidden or dismissed). */

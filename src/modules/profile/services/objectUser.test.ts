@@ -1,9 +1,11 @@
-import { BackendError, setBackend, type DocumentData } from '../../../platform/backend';
+import { BackendError, setBackend, Timestamp, type DocumentData } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { AVATARS, Col, type Rol } from '../../../../core/schema';
 import { signUpAndIn } from '../../../test/harness';
 import { JPEG } from '../../../test/fixtures';
 import { UserProfile, UserProfileSingleton } from './objectUser';
+import { guardarCreador } from './profileDetails';
+import { updateVisitorProfileImage, uploadProfileImage } from './profileImages';
 
 const profiles = UserProfileSingleton.instance;
 
@@ -130,6 +132,99 @@ describe('image names and addresses', () => {
 
   test('getImageURLFromFolder answers the empty text for a missing object', async () => {
     expect(await profiles.getImageURLFromFolder('profileC', 'nadie')).toBe('');
+  });
+});
+
+describe('my own profile, kept for the session', () => {
+  const CREADORA = {
+    Nombre_Creador: 'Ana',
+    Fecha_Nacimiento: Timestamp.fromDate(new Date(1990, 5, 1)),
+    'Tipo Creador': [],
+  };
+  /** The backend with its document reads and URL questions counted by path. */
+  function counting() {
+    const reads: string[] = [];
+    setBackend({
+      ...mem,
+      db: Object.assign(Object.create(mem.db), {
+        getDoc: (path: string) => (reads.push(path), mem.db.getDoc(path)),
+      }),
+      storage: Object.assign(Object.create(mem.storage), {
+        getDownloadURL: (path: string) => (reads.push(path), mem.storage.getDownloadURL(path)),
+      }),
+    });
+    return (path: string) => reads.filter((r) => r === path).length;
+  }
+
+  test('callers at the same time and later share one reading; a photo that is not there is not asked again', async () => {
+    const me = await signUpAndIn(mem, { rol: 'Creador', nombre: 'Ana' });
+    const readsOf = counting();
+    const [a, b] = await Promise.all([profiles.initializeUserProfile(), profiles.initializeUserProfile()]);
+    const c = await profiles.initializeUserProfile({ uid: me });
+    expect([a, b, c]).toEqual([0, 1, 2].map(() => new UserProfile(me, 'Creador', 'Ana', '')));
+    expect(readsOf(`${Col.usuarios}/${me}`)).toBe(1);
+    expect(readsOf(`profileC/${me}.display.webp`)).toBe(1);
+  });
+
+  test("another user's profile is read afresh every time", async () => {
+    const other = await userWith({ Rol: 'Creador', Nombre: 'Otra' });
+    const readsOf = counting();
+    await profiles.initializeUserProfile({ uid: other });
+    await profiles.initializeUserProfile({ uid: other });
+    expect(readsOf(`${Col.usuarios}/${other}`)).toBe(2);
+  });
+
+  test('a read that failed is not kept', async () => {
+    const me = await signUpAndIn(mem, { rol: 'Creador', nombre: 'Ana' });
+    let down = true;
+    setBackend({
+      ...mem,
+      db: Object.assign(Object.create(mem.db), {
+        getDoc: (path: string) => (down ? Promise.reject(new BackendError('unavailable')) : mem.db.getDoc(path)),
+      }),
+    });
+    expect(await profiles.initializeUserProfile()).toBeNull();
+    down = false;
+    expect(await profiles.initializeUserProfile()).toEqual(new UserProfile(me, 'Creador', 'Ana', ''));
+  });
+
+  test.each<[string, Rol, DocumentData, (me: string) => Promise<unknown>, (me: string) => Promise<[string, string]>]>([
+    [
+      'a new name saved in the profile details',
+      'Creador',
+      CREADORA,
+      (me) => guardarCreador(me, 'Ana Ruiz', new Date(1990, 5, 1), undefined, () => {}),
+      async () => ['Ana Ruiz', ''],
+    ],
+    [
+      'a first photo uploaded',
+      'Creador',
+      CREADORA,
+      async (me) =>
+        expect(
+          await uploadProfileImage(
+            new UserProfile(me, 'Creador', 'Ana'),
+            new File([JPEG], 'yo.jpg', { type: 'image/jpeg' }),
+          ),
+        ).toBe(true),
+      async (me) => ['Ana', await mem.storage.getDownloadURL(`profileC/${me}.jpg`)],
+    ],
+    [
+      'another avatar chosen',
+      'Visitante',
+      { Nombre: 'Ana', ImagenPerfil: AVATARS[0] },
+      async (me) => expect(await updateVisitorProfileImage(me, AVATARS[1])).toBe(true),
+      async () => ['Ana', await mem.storage.getDownloadURL(`profileV/${AVATARS[1]}.jpg`)],
+    ],
+  ])('%s shows in the next reading', async (_case, rol, details, write, expected) => {
+    for (const a of AVATARS.slice(0, 2)) await mem.admin.putObject(`profileV/${a}.jpg`, JPEG, 'image/jpeg');
+    const me = await signUpAndIn(mem, { rol, nombre: 'Ana', details });
+    const before = await profiles.initializeUserProfile();
+    await write(me);
+    const after = await profiles.initializeUserProfile();
+    const [nombre, imageUrl] = await expected(me);
+    expect(after).toEqual(new UserProfile(me, rol, nombre, imageUrl));
+    expect(after).not.toEqual(before);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   VisitanteF,
 } from '../../../../core/schema';
 import { currentUser } from '../../auth/services/session';
+import { forget } from '../../../platform/readCache';
 
 /** The user as this screen needs them: id, role and public name, read from `Usuarios`. */
 export interface ProfileInfo {
@@ -74,6 +75,9 @@ async function writeRoleThenName(
     // The public name follows the role document, so a failed write changes neither.
     report(false);
     return;
+  } finally {
+    // What the session kept of the role document is read again next time.
+    forget(...Object.values(RolCol).map((c) => docPath(c, uid)));
   }
   report(true);
   if (nombre === undefined) return;
@@ -81,6 +85,8 @@ async function writeRoleThenName(
     await backend().db.updateDoc(docPath(Col.usuarios, uid), { [UsuarioF.nombre]: nombre });
   } catch {
     // Not reported: the role details, which the message is about, were stored.
+  } finally {
+    forget(docPath(Col.usuarios, uid));
   }
 }
 

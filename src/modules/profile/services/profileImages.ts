@@ -4,6 +4,7 @@ import { RolCol, RolFolder, VisitanteF } from '../../../../core/schema';
 import type { UserProfile } from './objectUser';
 import { checkImage } from '../../publications/postPublications/services/imageType';
 import { storeDisplayCopy } from '../../../platform/displayCopy';
+import { forget, photoUrlKey } from '../../../platform/readCache';
 
 /**
  * Stores the chosen avatar name in the visitor's role document. Resolves with whether the
@@ -15,6 +16,9 @@ export async function updateVisitorProfileImage(uid: string, imageName: string):
     return true;
   } catch {
     return false;
+  } finally {
+    // The session's profile reads the avatar's name again.
+    forget(docPath(RolCol.Visitante, uid));
   }
 }
 
@@ -32,18 +36,18 @@ export function profilePhotoPath(profile: Pick<UserProfile, 'uid' | 'rol'>): str
 /** Uploads the picked image with the type its bytes show; resolves with whether it was stored. */
 export async function uploadProfileImage(profile: UserProfile | null, file: File): Promise<boolean> {
   if (!profile) return false;
+  const path = profilePhotoPath(profile);
   try {
     const checked = await checkImage(file);
     if (!checked.ok) return false;
     const storage = backend().storage;
-    await storage.uploadBytes(profilePhotoPath(profile), checked.bytes, checked.type);
-    await storeDisplayCopy(
-      storage,
-      profilePhotoPath(profile),
-      new Blob([checked.bytes as BlobPart], { type: checked.type }),
-    );
+    await storage.uploadBytes(path, checked.bytes, checked.type);
+    await storeDisplayCopy(storage, path, new Blob([checked.bytes as BlobPart], { type: checked.type }));
     return true;
   } catch {
     return false;
+  } finally {
+    // A photo that was not there before is one now: the session asks for its URL again.
+    forget(photoUrlKey(path));
   }
 }

@@ -1,0 +1,133 @@
+import { BackendError, setBackend } from './backend';
+import { createMemoryBackend, type MemoryBackend } from './memory';
+import { cachedDoc, cachedRead, forget, isSessionUser } from './readCache';
+
+let mem: MemoryBackend;
+let me: string;
+beforeEach(async () => {
+  mem = createMemoryBackend();
+  setBackend(mem);
+  me = await mem.admin.createUser('yo@example.com', 'secreto123');
+  await mem.admin.createUser('otra@example.com', 'secreto123');
+  await mem.auth.signInWithEmailAndPassword('yo@example.com', 'secreto123');
+});
+
+/** A read that answers when told to, counting how often it was started. */
+function controlled<T>() {
+  let started = 0;
+  const pending: { resolve: (v: T) => void; reject: (e: unknown) => void }[] = [];
+  const read = () => {
+    started++;
+    return new Promise<T>((resolve, reject) => pending.push({ resolve, reject }));
+  };
+  return { read, started: () => started, last: () => pending[pending.length - 1] };
+}
+
+test('callers asking while a read runs share it, and later callers get its answer', async () => {
+  const r = controlled<string>();
+  const first = cachedRead('k', r.read);
+  const second = cachedRead('k', r.read);
+  expect(r.started()).toBe(1);
+  r.last().resolve('respuesta');
+  expect(await Promise.all([first, second])).toEqual(['respuesta', 'respuesta']);
+  expect(await cachedRead('k', r.read)).toBe('respuesta');
+  expect(r.started()).toBe(1);
+  // Another key is another read.
+  void cachedRead('otra', r.read);
+  expect(r.started()).toBe(2);
+});
+
+test.each([
+  ['null', null],
+  ['the empty text', ''],
+  ['false', false],
+])('an answer of %s ("none") is kept like any other', async (_name, none) => {
+  const read = vi.fn(() => Promise.resolve(none));
+  expect(await cachedRead('k', read)).toBe(none);
+  expect(await cachedRead('k', read)).toBe(none);
+  expect(read).toHaveBeenCalledTimes(1);
+});
+
+test('a failed read is not kept: its callers see the failure, the next caller reads again', async () => {
+  const r = controlled<string>();
+  const first = cachedRead('k', r.read);
+  const sharing = cachedRead('k', r.read);
+  r.last().reject(new BackendError('unavailable'));
+  await expect(first).rejects.toMatchObject({ code: 'unavailable' });
+  await expect(sharing).rejects.toMatchObject({ code: 'unavailable' });
+  const again = cachedRead('k', r.read);
+  expect(r.started()).toBe(2);
+  r.last().resolve('ahora sí');
+  expect(await again).toBe('ahora sí');
+});
+
+test('forget drops an answer; a read running when it was forgotten is not kept', async () => {
+  const read = vi.fn().mockResolvedValueOnce('vieja').mockResolvedValueOnce('nueva');
+  expect(await cachedRead('k', read)).toBe('vieja');
+  forget('otra', 'k');
+  expect(await cachedRead('k', read)).toBe('nueva');
+
+  const r = controlled<string>();
+  const running = cachedRead('j', r.read);
+  forget('j');
+  // Read before the write that forgot it: its answer must not stand for the one after.
+  r.last().resolve('de antes');
+  expect(await running).toBe('de antes');
+  const after = cachedRead('j', r.read);
+  expect(r.started()).toBe(2);
+  r.last().resolve('de después');
+  expect(await after).toBe('de después');
+});
+
+test.each([
+  ['signing out', async () => mem.auth.signOut()],
+  [
+    'somebody else signing in',
+    async () => {
+      await mem.auth.signOut();
+      await mem.auth.signInWithEmailAndPassword('otra@example.com', 'secreto123');
+    },
+  ],
+  [
+    'signing out and in again as the same user',
+    async () => {
+      await mem.auth.signOut();
+      await mem.auth.signInWithEmailAndPassword('yo@example.com', 'secreto123');
+    },
+  ],
+])('%s starts afresh', async (_name, change) => {
+  const read = vi.fn().mockResolvedValueOnce('de la sesión de antes').mockResolvedValue('de esta sesión');
+  expect(await cachedRead('k', read)).toBe('de la sesión de antes');
+  await change();
+  expect(await cachedRead('k', read)).toBe('de esta sesión');
+  expect(read).toHaveBeenCalledTimes(2);
+});
+
+test('nothing is kept while nobody is signed in', async () => {
+  await mem.auth.signOut();
+  const read = vi.fn(() => Promise.resolve('x'));
+  await cachedRead('k', read);
+  await cachedRead('k', read);
+  expect(read).toHaveBeenCalledTimes(2);
+  expect(isSessionUser(me)).toBe(false);
+});
+
+test('another backend is another session', async () => {
+  const read = vi.fn().mockResolvedValueOnce('uno').mockResolvedValueOnce('dos');
+  expect(await cachedRead('k', read)).toBe('uno');
+  setBackend({ ...mem });
+  expect(await cachedRead('k', read)).toBe('dos');
+});
+
+test('cachedDoc reads a document once and hands out fresh copies of its data', async () => {
+  const path = `Usuarios/${me}`;
+  await mem.admin.setDoc(path, { Rol: 'Creador', Nombre: 'Ana', Generos: ['Drama'] });
+  const getDoc = vi.spyOn(mem.db, 'getDoc');
+  const a = (await cachedDoc(path)).data()!;
+  (a.Generos as string[]).push('cambiado');
+  a.Nombre = 'cambiado';
+  expect((await cachedDoc(path)).data()).toEqual({ Rol: 'Creador', Nombre: 'Ana', Generos: ['Drama'] });
+  expect(getDoc).toHaveBeenCalledTimes(1);
+  expect(isSessionUser(me)).toBe(true);
+  expect(isSessionUser('otra')).toBe(false);
+});
