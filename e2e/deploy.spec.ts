@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { spawnServer, type ChildServer } from '../bench/load/spawnServer';
+import { spawnServer, type ChildServer } from '../testing/spawnServer';
 
 const buildA = resolve(process.env.KO_DIST_DIR ?? 'dist');
 let buildB = '';

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { docPath, Timestamp, type Backend } from '../src/platform/backend';
 import { Col, ComentarioF, EntryF } from '../core/schema';
 import type { Rol } from '../core/schema';
-import { clientFor } from '../bench/load/driver';
-import { spawnServer } from '../bench/load/spawnServer';
+import { clientFor } from '../testing/serverClient';
+import { spawnServer } from '../testing/spawnServer';
 import { announceEntry, createAccountOn, findCard, postEntry, signInByTouch } from './support';
 
 interface Member {

@@ -17,8 +17,8 @@ import type { WriteOp } from '../../backend/engine/documents.ts';
 import { openSqliteStore } from '../../backend/store/sqlite.ts';
 import { scryptHasher } from '../../backend/store/scrypt.ts';
 import type { WriteData } from '../../src/platform/backend.ts';
-import { clientFor } from './driver.ts';
-import { spawnServer } from './spawnServer.ts';
+import { clientFor } from '../../testing/serverClient.ts';
+import { spawnServer } from '../../testing/spawnServer.ts';
 
 const PASSWORD = 'bench-clave-123';
 const MAX_RSS_MB = 600;

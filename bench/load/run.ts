@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { latencyTable, runLoad, verifyLoad } from './driver.ts';
-import { spawnServer } from './spawnServer.ts';
+import { latencyTable, runLoad, verifyLoad } from '../../testing/loadDriver.ts';
+import { spawnServer } from '../../testing/spawnServer.ts';
 
 const { values } = parseArgs({
   options: {

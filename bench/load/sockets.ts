@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { clientFor } from './driver.ts';
-import { spawnServer } from './spawnServer.ts';
+import { clientFor } from '../../testing/serverClient.ts';
+import { spawnServer } from '../../testing/spawnServer.ts';
 
 const SOCKETS = Number(process.argv[2] ?? 2000);
 const READS = 200;

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { docPath, Timestamp } from '../../src/platform/backend.ts';
 import { AVATARS, Col, Folder, UsuarioF } from '../../core/schema.ts';
-import { fakeJpeg, sha256 } from '../../bench/load/driver.ts';
-import { runBackend } from '../../bench/load/spawnServer.ts';
+import { fakeJpeg, sha256 } from '../../testing/serverClient.ts';
+import { runBackend } from '../../testing/spawnServer.ts';
 import { startTestServer } from '../server.ts';
 import type { TestServer } from '../server.ts';
 

@@ -9,9 +9,9 @@ import { afterAll, expect, test } from 'vitest';
 import { docPath, errorCode, serverTimestamp, Timestamp } from '../../src/platform/backend.ts';
 import type { Backend } from '../../src/platform/backend.ts';
 import { ClaveF, Col, EntryF, NotificacionF, UsuarioF } from '../../core/schema.ts';
-import { clientFor, fakeJpeg, sha256 } from '../../bench/load/driver.ts';
-import { spawnServer } from '../../bench/load/spawnServer.ts';
-import type { ChildServer } from '../../bench/load/spawnServer.ts';
+import { clientFor, fakeJpeg, sha256 } from '../../testing/serverClient.ts';
+import { spawnServer } from '../../testing/spawnServer.ts';
+import type { ChildServer } from '../../testing/spawnServer.ts';
 
 const WRITERS = 8;
 const ACKS_BEFORE_KILL = 300;

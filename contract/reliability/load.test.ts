@@ -2,7 +2,7 @@
 // no request fails, and the stored documents are exactly what the acknowledged operations imply.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { setBackend } from '../../src/platform/backend.ts';
-import { runLoad, verifyLoad } from '../../bench/load/driver.ts';
+import { runLoad, verifyLoad } from '../../testing/loadDriver.ts';
 import { startTestServer } from '../server.ts';
 import type { TestServer } from '../server.ts';
 

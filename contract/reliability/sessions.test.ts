@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { spawnServer } from '../../bench/load/spawnServer.ts';
-import type { ChildServer } from '../../bench/load/spawnServer.ts';
+import { spawnServer } from '../../testing/spawnServer.ts';
+import type { ChildServer } from '../../testing/spawnServer.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kotalvir-sessions-'));
 let server: ChildServer;

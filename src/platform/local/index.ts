@@ -52,7 +52,8 @@ const tooLarge = (e: unknown) => errorCode(e) === 'resource-exhausted';
 
 type WirePage = { docs: WireDoc[]; more: boolean; related?: WireDoc[] };
 
-function memoryStorage(): KeyValueStorage {
+/** Session storage that lasts as long as the process (a client that is not a browser). */
+export function memoryStorage(): KeyValueStorage {
   const m = new Map<string, string>();
   return {
     getItem: (k) => m.get(k) ?? null,

@@ -5,14 +5,11 @@
 //
 //   const run = await runLoad({ baseUrl, clients: 20, opsPerClient: 30 });
 //   const problems = await verifyLoad(run);   // [] when nothing was lost
-import { createHash } from 'node:crypto';
-import WebSocket from 'ws';
-import { errorCode, serverTimestamp, setBackend, Timestamp, docPath } from '../../src/platform/backend.ts';
-import type { Backend, DocumentData, Value, WriteData } from '../../src/platform/backend.ts';
-import { createLocalBackend } from '../../src/platform/local/index.ts';
-import type { KeyValueStorage, LocalBackendOptions } from '../../src/platform/local/index.ts';
-import { ClaveF, Col, ComentarioF, EntryF, NotificacionF, ReaccionF, ResenaF, UsuarioF } from '../../core/schema.ts';
-import type { Rol } from '../../core/schema.ts';
+import { clientFor, fakeJpeg, sha256 } from './serverClient.ts';
+import { errorCode, serverTimestamp, setBackend, Timestamp, docPath } from '../src/platform/backend.ts';
+import type { Backend, DocumentData, Value, WriteData } from '../src/platform/backend.ts';
+import { ClaveF, Col, ComentarioF, EntryF, NotificacionF, ReaccionF, ResenaF, UsuarioF } from '../core/schema.ts';
+import type { Rol } from '../core/schema.ts';
 
 const REVIEWABLE_TEXTS = [
   EntryF.director,
@@ -25,10 +22,10 @@ const REVIEWABLE_TEXTS = [
   EntryF.fechaEstreno,
   EntryF.duracion,
 ];
-import { actualizarLikes, actualizarRating } from '../../src/modules/home/updateLikesAndRating.ts';
-import { agregarComentario } from '../../src/modules/home/services/commentsService.ts';
-import { togglePublicationIn } from '../../src/modules/profile/services/filterProfileServicesSaved.ts';
-import { Publicaciones_No_Resenables } from '../../src/modules/publications/postPublications/services/firebase_services.ts';
+import { actualizarLikes, actualizarRating } from '../src/modules/home/updateLikesAndRating.ts';
+import { agregarComentario } from '../src/modules/home/services/commentsService.ts';
+import { togglePublicationIn } from '../src/modules/profile/services/filterProfileServicesSaved.ts';
+import { Publicaciones_No_Resenables } from '../src/modules/publications/postPublications/services/firebase_services.ts';
 
 export type OpKind = 'read' | 'like' | 'rate' | 'comment' | 'save' | 'share' | 'post';
 export const OP_KINDS: OpKind[] = ['read', 'like', 'rate', 'comment', 'save', 'share', 'post'];
@@ -78,24 +75,6 @@ interface Expected {
   notifications: Map<string, string>; // id → title
 }
 
-function memoryStorage(): KeyValueStorage {
-  const m = new Map<string, string>();
-  return {
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, v),
-    removeItem: (k) => void m.delete(k),
-  };
-}
-
-export function clientFor(baseUrl: string): Backend {
-  return createLocalBackend({
-    baseUrl,
-    fetch: globalThis.fetch.bind(globalThis),
-    WebSocket: WebSocket as unknown as LocalBackendOptions['WebSocket'],
-    storage: memoryStorage(),
-  });
-}
-
 /** A small deterministic generator (mulberry32), so a run can be repeated. */
 function prng(seed: number): () => number {
   let a = seed >>> 0;
@@ -107,16 +86,6 @@ function prng(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-
-/** JPEG magic followed by filler: what the server checks is the first bytes. */
-export function fakeJpeg(size: number, rand: () => number): Uint8Array {
-  const b = new Uint8Array(Math.max(size, 16));
-  for (let i = 0; i < b.length; i++) b[i] = (rand() * 256) | 0;
-  b.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  return b;
-}
-
-export const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 // The services take the backend when called, before their first await: each call below runs
 // as its own client although they overlap.
