@@ -8,12 +8,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { docPath, Timestamp } from '../src/platform/backend';
-import { Col, ComentarioF, EntryF } from '../core/schema';
+import { docPath } from '../src/platform/backend';
+import { Col, ComentarioF } from '../core/schema';
 import type { Rol } from '../core/schema';
 import { clientFor } from '../testing/serverClient';
 import { spawnServer } from '../testing/spawnServer';
-import { announceEntry, createAccountOn, postEntry, pullToRefresh, signInViaUI } from './support';
+import { announceEntry, createAccountOn, noteEntry, postEntry, pullToRefresh, signInViaUI } from './support';
 
 let serverUrl = '';
 const test = base.extend<object, { ownServer: string }>({
@@ -98,13 +98,7 @@ async function publish(author: TestUser, titulo: string, opts: { notify?: boolea
   const b = nodeBackend();
   await b.auth.signInWithEmailAndPassword(author.email, author.password);
   const key = String(Date.now() + Math.floor(Math.random() * 1000));
-  const entry = {
-    [EntryF.titulo]: titulo,
-    [EntryF.descripcion]: `Descripción de ${titulo}`,
-    [EntryF.categoria]: 'Series',
-    [EntryF.generos]: [],
-    [EntryF.fechaHora]: Timestamp.now(),
-  };
+  const entry = noteEntry(titulo, `Descripción de ${titulo}`, 'Series');
   await postEntry(b, Col.noResenables, author.uid, key, entry);
   if (opts.notify) await announceEntry(b, author.uid, key, entry);
   if (opts.comment)

@@ -6,12 +6,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { docPath, Timestamp, type Backend } from '../src/platform/backend';
-import { Col, ComentarioF, EntryF } from '../core/schema';
+import { docPath, type Backend } from '../src/platform/backend';
+import { Col, ComentarioF } from '../core/schema';
 import type { Rol } from '../core/schema';
 import { clientFor } from '../testing/serverClient';
 import { spawnServer } from '../testing/spawnServer';
-import { announceEntry, createAccountOn, findCard, postEntry, signInByTouch } from './support';
+import { announceEntry, createAccountOn, findCard, noteEntry, postEntry, signInByTouch } from './support';
 
 interface Member {
   uid: string;
@@ -65,13 +65,7 @@ async function publish(author: Member, titulo: string, comment?: { by: Member; t
   const b = client();
   await b.auth.signInWithEmailAndPassword(author.email, author.password);
   const key = String(Date.now() + Math.floor(Math.random() * 120_000));
-  const entry = {
-    [EntryF.titulo]: titulo,
-    [EntryF.descripcion]: `Descripción de ${titulo}`,
-    [EntryF.categoria]: 'Series',
-    [EntryF.generos]: [],
-    [EntryF.fechaHora]: Timestamp.now(),
-  };
+  const entry = noteEntry(titulo, `Descripción de ${titulo}`, 'Series');
   await postEntry(b, Col.noResenables, author.uid, key, entry);
   await announceEntry(b, author.uid, key, entry, author.nombre);
   await b.auth.signOut();

@@ -1,8 +1,18 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import { Timestamp, docPath } from '../src/platform/backend';
-import { Col, EntryF } from '../core/schema';
-import { createUser, findCard, nodeBackend, postEntry, pullToRefresh, signInViaUI, type TestUser } from './support';
+import { docPath } from '../src/platform/backend';
+import { Col } from '../core/schema';
+import {
+  createUser,
+  findCard,
+  nodeBackend,
+  noteEntry,
+  postEntry,
+  pullToRefresh,
+  reviewableEntry,
+  signInViaUI,
+  type TestUser,
+} from './support';
 
 let keySeq = 0;
 /** A fresh publication key; several per millisecond are fine here. */
@@ -17,29 +27,13 @@ async function publish(
   const b = nodeBackend();
   await b.auth.signInWithEmailAndPassword(author.email, author.password);
   const keys: Record<string, string> = {};
-  const common = (titulo: string) => ({
-    [EntryF.titulo]: titulo,
-    [EntryF.descripcion]: `Sobre ${titulo}`,
-    [EntryF.categoria]: 'Series',
-    [EntryF.generos]: ['Drama'],
-    [EntryF.fechaHora]: Timestamp.now(),
-  });
   for (const titulo of r) {
     const key = (keys[titulo] = newKey());
-    const entry = {
-      ...common(titulo),
-      ...Object.fromEntries(
-        ['director', 'productor', 'guionista', 'distribuidor', 'compania', 'clasificacion', 'idioma', 'duracion'].map(
-          (k) => [EntryF[k as keyof typeof EntryF], 'x'],
-        ),
-      ),
-      [EntryF.fechaEstreno]: '01/02/2020',
-    };
-    await postEntry(b, Col.resenables, author.uid, key, entry);
+    await postEntry(b, Col.resenables, author.uid, key, reviewableEntry(titulo, `Sobre ${titulo}`, 'Series'));
   }
   for (const titulo of nr) {
     const key = (keys[titulo] = newKey());
-    await postEntry(b, Col.noResenables, author.uid, key, common(titulo));
+    await postEntry(b, Col.noResenables, author.uid, key, noteEntry(titulo, `Sobre ${titulo}`, 'Series', ['Drama']));
   }
   await b.auth.signOut();
   return keys;
