@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CardHeader from '@mui/material/CardHeader';
@@ -28,7 +29,13 @@ interface Results {
   more: boolean;
   next?: GteCursor;
   loadingMore: boolean;
+  /** Pages read one after another since the last that brought a matching name. */
+  fruitless: number;
 }
+
+/** After this many pages in a row without a match, the next one waits for a tap. */
+const FRUITLESS_PAGES = 3;
+const SEARCH_MORE = 'Buscar más';
 
 const progress = (
   <Box sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -80,9 +87,11 @@ export function PeopleSearch({
       (page) => {
         if (!live) return;
         performance.mark('search:rows');
-        setResults({ run, asked, text, status: 'ok', ...page, loadingMore: false });
+        setResults({ run, asked, text, status: 'ok', ...page, loadingMore: false, fruitless: 0 });
       },
-      () => live && setResults({ run, asked, text, status: 'error', docs: [], more: false, loadingMore: false }),
+      () =>
+        live &&
+        setResults({ run, asked, text, status: 'error', docs: [], more: false, loadingMore: false, fruitless: 0 }),
     );
     return () => {
       // A newer pause, or the tab left while reading: this answer is dropped.
@@ -108,12 +117,14 @@ export function PeopleSearch({
         settle((r) => {
           // A member renamed between two pages can come again further on: the row shown stays put.
           const shown = new Set(r.docs.map((d) => d.id));
+          const added = page.docs.filter((d) => !shown.has(d.id));
           return {
             ...r,
-            docs: [...r.docs, ...page.docs.filter((d) => !shown.has(d.id))],
+            docs: [...r.docs, ...added],
             more: page.more,
             next: page.next,
             loadingMore: false,
+            fruitless: matchUsers(added, r.text).length > 0 ? 0 : r.fruitless + 1,
           };
         }),
       // A failed page ends the list where it is; what is shown stays.
@@ -149,8 +160,18 @@ export function PeopleSearch({
           </Box>
         ))}
       </Box>
-      {/* A new watcher after each page: a list still too short to fill the screen asks again. */}
-      {current.more && (current.loadingMore ? progress : <MoreWhenSeen onSeen={loadMore} />)}
+      {/* A new watcher after each page: a list still too short to fill the screen asks again, but a
+          long stretch of names without a match waits for a tap (one page a tap). */}
+      {current.more &&
+        (current.loadingMore ? (
+          progress
+        ) : current.fruitless >= FRUITLESS_PAGES ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
+            <Button onClick={loadMore}>{SEARCH_MORE}</Button>
+          </Box>
+        ) : (
+          <MoreWhenSeen onSeen={loadMore} />
+        ))}
     </>
   );
 }

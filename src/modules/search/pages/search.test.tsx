@@ -243,6 +243,30 @@ describe('in pages', () => {
     expect(reads.mock.calls.slice(first - 1).map((c) => c[2])).toEqual(['Ana', 'Ana', 'Ana']);
   });
 
+  test('a long stretch of names without a match stops asking by itself: "Buscar más" reads one page a tap', async () => {
+    const people = [...Array.from({ length: 8 * PEOPLE_PAGE }, (_, i) => `Bea ${String(i).padStart(3, '0')}`), 'Zana'];
+    const { mem } = await many(people);
+    const reads = vi.spyOn(mem.db, 'getDocsWhereGtePage');
+    const view = drivenObserver();
+    const s = renderScreen(<Search />, { backend: mem });
+    await waitFor(() => expect(names()).toHaveLength(PEOPLE_PAGE));
+    await s.user.type(screen.getByRole('searchbox', { name: 'Buscar' }), 'Ana');
+    await waitFor(() => expect(reads.mock.calls.at(-1)?.[2]).toBe('Ana'));
+    const first = reads.mock.calls.length;
+    // Three further pages without a match, each asked as the end is seen; then a button.
+    for (let page = 1; page <= 3; page++) {
+      await view.seeAll();
+      await waitFor(() => expect(reads).toHaveBeenCalledTimes(first + page));
+    }
+    const more = await screen.findByRole('button', { name: 'Buscar más' });
+    await idle();
+    expect(view.watched()).toBe(0);
+    expect(reads).toHaveBeenCalledTimes(first + 3);
+    await s.user.click(more);
+    await waitFor(() => expect(reads).toHaveBeenCalledTimes(first + 4));
+    expect(names()).toEqual([]);
+  });
+
   test('an answer for an older text is dropped, first page or further page', async () => {
     const people = Array.from({ length: 30 }, (_, i) => `Ana ${String(i).padStart(2, '0')}`);
     const { mem } = await many([...people, 'Beto']);
