@@ -271,11 +271,11 @@ export class Engine {
     // Only the documents of the page are read; each is checked again, so whatever the index
     // holds, the page holds only true matches.
     const hits: StoredDoc[] = [];
-    for (const id of ids) {
+    for (const id of ids.slice(0, limit)) {
       const d = this.store.getDoc(`${collection}/${id}`);
       if (d && arrayHolds(d.fields, field, value)) hits.push(d);
     }
-    return { docs: hits.slice(0, limit).map((d) => this.result(d.path, d)), more: ids.length > limit };
+    return { docs: hits.map((d) => this.result(d.path, d)), more: ids.length > limit };
   }
 
   /** The index's answer, the field kept from its first query on; undefined when the store cannot give one. */
