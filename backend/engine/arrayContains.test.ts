@@ -188,11 +188,16 @@ describe.each(stores)('%s store', (_name, make) => {
     const store = make();
     const engine = new Engine({ store, hasher });
     const names = Array.from({ length: MAX_ARRAY_FIELDS + 2 }, (_, i) => `f${i}`);
-    admin(engine, setOp(`${COL}/a`, Object.fromEntries(names.map((f) => [f, ['x']]))), setOp(`${COL}/b`, { f9: ['x'] }));
+    admin(
+      engine,
+      setOp(`${COL}/a`, Object.fromEntries(names.map((f) => [f, ['x']]))),
+      setOp(`${COL}/b`, { f9: ['x'] }),
+    );
     for (const f of names)
-      expect(engine.queryArrayContains('ana', COL, f, 'x', undefined, 10).docs.map((d) => d.id), f).toEqual(
-        f === 'f9' ? ['b', 'a'] : ['a'],
-      );
+      expect(
+        engine.queryArrayContains('ana', COL, f, 'x', undefined, 10).docs.map((d) => d.id),
+        f,
+      ).toEqual(f === 'f9' ? ['b', 'a'] : ['a']);
     expect(store.arrayFields!(COL)).toHaveLength(MAX_ARRAY_FIELDS);
     expect(() => engine.queryArrayContains('ana', COL, 'a..b', 'x', undefined, 10)).toThrow(/field path/);
   });

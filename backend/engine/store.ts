@@ -166,12 +166,7 @@ class MemoryArrayIndex {
     if (!fields) return;
     const id = idOfPath(path);
     for (const [field, values] of fields)
-      this.change(
-        values,
-        id,
-        before ? arrayTexts(before, field) : [],
-        after ? arrayTexts(after, field) : [],
-      );
+      this.change(values, id, before ? arrayTexts(before, field) : [], after ? arrayTexts(after, field) : []);
   }
 
   ids(collection: string, field: string, value: string, before: string | undefined, limit: number): string[] {

@@ -409,7 +409,9 @@ export function openSqliteStore(dataDir: string): SqliteStore {
       const key = docReads === main ? kept.get(c)?.get(field) : undefined;
       if (key === undefined) return undefined;
       const rows =
-        before === undefined ? arrayReads.first.all(key, value, limit) : arrayReads.before.all(key, value, before, limit);
+        before === undefined
+          ? arrayReads.first.all(key, value, limit)
+          : arrayReads.before.all(key, value, before, limit);
       return rows.map((r) => r.doc_id);
     },
     accountByUid: (uid) => {
