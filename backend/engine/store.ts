@@ -142,6 +142,8 @@ const idOfPath = (p: string) => p.slice(p.lastIndexOf('/') + 1);
 /** The memory store's index: collection → field → text → ids. */
 class MemoryArrayIndex {
   private readonly byCollection = new Map<string, Map<string, Map<string, Set<string>>>>();
+  /** Counts the writes that changed kept fields: a rollback rebuilds only when some did. */
+  changes = 0;
 
   fields(collection: string): string[] {
     return [...(this.byCollection.get(collection)?.keys() ?? [])];
@@ -164,6 +166,7 @@ class MemoryArrayIndex {
   write(path: string, before: Fields | undefined, after: Fields | undefined): void {
     const fields = this.byCollection.get(parentOfPath(path));
     if (!fields) return;
+    this.changes++;
     const id = idOfPath(path);
     for (const [field, values] of fields)
       this.change(values, id, before ? arrayTexts(before, field) : [], after ? arrayTexts(after, field) : []);
@@ -220,6 +223,7 @@ export function createMemoryStore(): Store {
     atomically: (fn) => {
       // Roll back on failure, as SQLite would.
       const snapshot = [new Map(docs), new Map(objects)] as const;
+      const changes = arrays.changes;
       try {
         return fn();
       } catch (e) {
@@ -227,7 +231,7 @@ export function createMemoryStore(): Store {
         snapshot[0].forEach((v, k) => docs.set(k, v));
         objects.clear();
         snapshot[1].forEach((v, k) => objects.set(k, v));
-        arrays.rebuild(docs);
+        if (arrays.changes !== changes) arrays.rebuild(docs);
         throw e;
       }
     },
