@@ -26,7 +26,13 @@ const RUNS = { scan: 5, index: 21 };
 
 // A seeded pseudo-random source: every run measures the same community.
 let seed = 7;
-const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+/** mulberry32: 32-bit steps, exact in doubles. */
+const rnd = () => {
+  seed = (seed + 0x6d2b79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+};
 /** Zipf-like: the first entries are by far the commonest. */
 const pick = <T>(list: readonly T[]) => list[Math.floor(list.length * rnd() ** 2.2)];
 
@@ -152,6 +158,13 @@ function main(): void {
     [`rare "${rare}" (${rareCount} documents)`, rare, undefined],
   ];
 
+  // What a write costs: one publication's index document rewritten.
+  const key = `${SearchCol}/${1_700_000_000_000 + Math.floor(N / 2) * 1000}`;
+  const rewrite = (label: string) => {
+    const w = timed(RUNS.index, () => engine.commit(null, [setOp(key, indexDoc(N) as never)], [], true));
+    return `rewriting one index document (${label}): ${ms(w.median)} (first ${ms(w.first)})`;
+  };
+
   // ---------- before: the scan of the collection the server ran for every query ----------
   const scan = (value: string, startAfter: string | undefined) => {
     engine.checkListAccess(uid, SearchCol);
@@ -169,6 +182,8 @@ function main(): void {
     const r = timed(RUNS.scan, () => scan(value, after));
     console.log(`  ${label}: ${ms(r.median)} (first ${ms(r.first)})`);
   }
+
+  console.log(rewrite('no index'));
 
   // ---------- the index: built once at start, then read per page ----------
   const t = performance.now();
@@ -188,10 +203,7 @@ function main(): void {
     console.log(`  ${label}: ${ms(r.median)} (first ${ms(r.first)})`);
   }
 
-  // ---------- what a write costs now: one publication's index rewritten ----------
-  const key = `${SearchCol}/${1_700_000_000_000 + Math.floor(N / 2) * 1000}`;
-  const w = timed(RUNS.index, () => engine.commit(null, [setOp(key, indexDoc(N) as never)], [], true));
-  console.log(`\nrewriting one index document (kept index): ${ms(w.median)} (first ${ms(w.first)})`);
+  console.log(`\n${rewrite('kept index')}`);
   console.log(`data dir: ${mib(dir)}`);
   store.close();
   if (!given) fs.rmSync(dir, { recursive: true, force: true });
