@@ -19,6 +19,7 @@ import { DisplayCopies } from './displayCopies.ts';
 import { registerKeys } from './migrations/registerKeys.ts';
 import { repairAverages } from './migrations/repairAverages.ts';
 import { indexSearch } from './migrations/indexSearch.ts';
+import { indexArrays } from './migrations/indexArrays.ts';
 import {
   clientAddress,
   limitsFromEnv,
@@ -142,6 +143,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   registerKeys(engine);
   repairAverages(engine);
   indexSearch(engine);
+  indexArrays(engine);
 
   const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
   const url = address.replace('[::1]', 'localhost');

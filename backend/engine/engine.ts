@@ -12,9 +12,10 @@ import {
   parentOf,
   parseCollectionPath,
   parseDocPath,
+  parseFieldPath,
 } from './documents.ts';
 import type { Precondition, WriteOp } from './documents.ts';
-import { byId, whereArrayContains, whereGte, whereGtePage } from './queries.ts';
+import { arrayHolds, byId, whereArrayContains, whereGte, whereGtePage } from './queries.ts';
 import type { GteCursor } from './queries.ts';
 import { syncModerators } from './moderators.ts';
 import { Access, newReadBudget } from './access.ts';
@@ -68,6 +69,11 @@ export const MAX_PAGE = 1000;
 /** The most related documents a page brings along (a first page of one author holds a few hundred). */
 export const MAX_RELATED = 2000;
 const MAX_SELECTED = 100;
+/**
+ * Most list fields of one collection whose array-contains index is kept: each costs every write
+ * to the collection a little, and any reader may ask for a new one; beyond it, queries scan.
+ */
+export const MAX_ARRAY_FIELDS = 8;
 
 function selectFields(fields: Fields, names: string[]): Fields {
   const out: Fields = {};
@@ -256,8 +262,37 @@ export class Engine {
     if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PAGE)
       throw new BackendError('invalid-argument', `A page holds 1 to ${MAX_PAGE} documents`);
     this.checkListAccess(uid, collection);
-    const hits = whereArrayContains(this.store.listDocs(collection), field, value, startAfter);
-    return { docs: hits.slice(0, limit).map((d) => this.result(d.path, d)), more: hits.length > limit };
+    parseFieldPath(field);
+    const ids = this.arrayContainsIds(collection, field, value, startAfter, limit + 1);
+    if (!ids) {
+      const hits = whereArrayContains(this.store.listDocs(collection), field, value, startAfter);
+      return { docs: hits.slice(0, limit).map((d) => this.result(d.path, d)), more: hits.length > limit };
+    }
+    // Only the documents of the page are read; each is checked again, so whatever the index
+    // holds, the page holds only true matches.
+    const hits: StoredDoc[] = [];
+    for (const id of ids.slice(0, limit)) {
+      const d = this.store.getDoc(`${collection}/${id}`);
+      if (d && arrayHolds(d.fields, field, value)) hits.push(d);
+    }
+    return { docs: hits.map((d) => this.result(d.path, d)), more: ids.length > limit };
+  }
+
+  /** The index's answer, the field kept from its first query on; undefined when the store cannot give one. */
+  private arrayContainsIds(
+    collection: string,
+    field: string,
+    value: string,
+    before: string | undefined,
+    limit: number,
+  ): string[] | undefined {
+    const s = this.store;
+    const ids = s.arrayContainsIds?.(collection, field, value, before, limit);
+    if (ids || !s.arrayFields || !s.addArrayField) return ids;
+    const fields = s.arrayFields(collection);
+    if (fields.includes(field) || fields.length >= MAX_ARRAY_FIELDS) return undefined;
+    s.addArrayField(collection, field);
+    return s.arrayContainsIds?.(collection, field, value, before, limit);
   }
 
   /** Follows commits: the listener gets the paths each commit wrote. */

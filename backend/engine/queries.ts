@@ -74,17 +74,31 @@ export function whereGtePage(
   return { docs: hits.slice(0, limit).map((h) => h.doc), more: hits.length > limit };
 }
 
+/** The distinct texts of the list at `field` (none when it is no list): what `array-contains` matches. */
+export function arrayTexts(fields: Fields, field: string): string[] {
+  const v = fieldAt(fields, field);
+  if (!v || !('arrayValue' in v)) return [];
+  const out = new Set<string>();
+  for (const e of v.arrayValue.values ?? []) if ('stringValue' in e) out.add(e.stringValue);
+  return [...out];
+}
+
+/** Whether the list at `field` holds the text `value`. */
+export function arrayHolds(fields: Fields, field: string, value: string): boolean {
+  const v = fieldAt(fields, field);
+  return (
+    !!v && 'arrayValue' in v && (v.arrayValue.values ?? []).some((e) => 'stringValue' in e && e.stringValue === value)
+  );
+}
+
 /**
  * Firestore's `array-contains` on a text, ordered by document id descending (the keys of this
- * moment first), after the id `startAfter` when given.
+ * moment first), after the id `startAfter` when given. A scan: for a store that keeps no index.
  */
 export function whereArrayContains(docs: StoredDoc[], field: string, value: string, startAfter?: string): StoredDoc[] {
-  const hits = docs.filter((doc) => {
-    if (startAfter !== undefined && compareUtf8(idOf(doc.path), startAfter) >= 0) return false;
-    const v = fieldAt(doc.fields, field);
-    return (
-      !!v && 'arrayValue' in v && (v.arrayValue.values ?? []).some((e) => 'stringValue' in e && e.stringValue === value)
-    );
-  });
+  const hits = docs.filter(
+    (doc) =>
+      (startAfter === undefined || compareUtf8(idOf(doc.path), startAfter) < 0) && arrayHolds(doc.fields, field, value),
+  );
   return hits.sort((a, b) => compareUtf8(idOf(b.path), idOf(a.path)));
 }

@@ -2,6 +2,7 @@
 // and the in-memory store are, so a commit is atomic without locks.
 import type { Fields } from '../../core/wire.ts';
 import { compareUtf8 } from '../../core/wire.ts';
+import { arrayTexts } from './queries.ts';
 
 export interface StoredDoc {
   path: string;
@@ -114,6 +115,96 @@ export interface Store {
 
   /** A consistent view for a large read done in pieces, where the store can give one. */
   openSnapshot?(): StoreSnapshot;
+
+  // The index of `array-contains`: for each field asked for, which documents' list holds which
+  // text, kept with every write so that a query reads only what it returns.
+  /** Fields of a collection whose index is kept. */
+  arrayFields?(collection: string): readonly string[];
+  /** Starts keeping the index of `field` (a valid field path) in `collection`, filled from the documents now. */
+  addArrayField?(collection: string, field: string): void;
+  /**
+   * Up to `limit` ids of the collection's documents whose `field` is a list holding the text
+   * `value`, descending UTF-8 byte order, each below `before` when given; undefined when that
+   * index is not kept or cannot answer (inside a snapshot).
+   */
+  arrayContainsIds?(
+    collection: string,
+    field: string,
+    value: string,
+    before: string | undefined,
+    limit: number,
+  ): string[] | undefined;
+}
+
+const parentOfPath = (p: string) => p.slice(0, p.lastIndexOf('/'));
+const idOfPath = (p: string) => p.slice(p.lastIndexOf('/') + 1);
+
+/** The memory store's index: collection → field → text → ids. */
+class MemoryArrayIndex {
+  private readonly byCollection = new Map<string, Map<string, Map<string, Set<string>>>>();
+  /** Counts the writes that changed kept fields: a rollback rebuilds only when some did. */
+  changes = 0;
+
+  fields(collection: string): string[] {
+    return [...(this.byCollection.get(collection)?.keys() ?? [])];
+  }
+
+  has(collection: string, field: string): boolean {
+    return !!this.byCollection.get(collection)?.has(field);
+  }
+
+  /** Registers the field, filled from `docs` (the collection's documents). */
+  add(collection: string, field: string, docs: Iterable<StoredDoc>): void {
+    let fields = this.byCollection.get(collection);
+    if (!fields) this.byCollection.set(collection, (fields = new Map()));
+    const values = new Map<string, Set<string>>();
+    fields.set(field, values);
+    for (const d of docs) this.change(values, idOfPath(d.path), [], arrayTexts(d.fields, field));
+  }
+
+  /** Follows one document from `before` to `after` (undefined: absent). */
+  write(path: string, before: Fields | undefined, after: Fields | undefined): void {
+    const fields = this.byCollection.get(parentOfPath(path));
+    if (!fields) return;
+    this.changes++;
+    const id = idOfPath(path);
+    for (const [field, values] of fields)
+      this.change(values, id, before ? arrayTexts(before, field) : [], after ? arrayTexts(after, field) : []);
+  }
+
+  ids(collection: string, field: string, value: string, before: string | undefined, limit: number): string[] {
+    const ids = [...(this.byCollection.get(collection)?.get(field)?.get(value) ?? [])];
+    return ids
+      .filter((id) => before === undefined || compareUtf8(id, before) < 0)
+      .sort((a, b) => compareUtf8(b, a))
+      .slice(0, limit);
+  }
+
+  /** Refills every kept field from the documents (after a rollback). */
+  rebuild(docs: Map<string, StoredDoc>): void {
+    for (const [collection, fields] of this.byCollection)
+      for (const field of fields.keys())
+        this.add(
+          collection,
+          field,
+          [...docs.values()].filter((d) => parentOfPath(d.path) === collection),
+        );
+  }
+
+  private change(values: Map<string, Set<string>>, id: string, before: string[], after: string[]): void {
+    const keep = new Set(after);
+    for (const v of before) {
+      if (keep.has(v)) continue;
+      const ids = values.get(v);
+      ids?.delete(id);
+      if (ids?.size === 0) values.delete(v);
+    }
+    for (const v of keep) {
+      let ids = values.get(v);
+      if (!ids) values.set(v, (ids = new Set()));
+      ids.add(id);
+    }
+  }
 }
 
 /** The store of the memory backend (and of unit tests). */
@@ -127,10 +218,12 @@ export function createMemoryStore(): Store {
   const paces = new Map<string, PaceEntry>();
   const clone = <T>(x: T): T => structuredClone(x);
   const live = docs;
+  const arrays = new MemoryArrayIndex();
   return {
     atomically: (fn) => {
       // Roll back on failure, as SQLite would.
       const snapshot = [new Map(docs), new Map(objects)] as const;
+      const changes = arrays.changes;
       try {
         return fn();
       } catch (e) {
@@ -138,6 +231,7 @@ export function createMemoryStore(): Store {
         snapshot[0].forEach((v, k) => docs.set(k, v));
         objects.clear();
         snapshot[1].forEach((v, k) => objects.set(k, v));
+        if (arrays.changes !== changes) arrays.rebuild(docs);
         throw e;
       }
     },
@@ -156,8 +250,15 @@ export function createMemoryStore(): Store {
       hits.sort((a, b) => compareUtf8(idOf(a.path), idOf(b.path)));
       return hits.slice(0, limit).map(clone);
     },
-    putDoc: (d) => void docs.set(d.path, clone(d)),
-    deleteDoc: (p) => void docs.delete(p),
+    putDoc: (d) => {
+      const copy = clone(d);
+      arrays.write(d.path, docs.get(d.path)?.fields, copy.fields);
+      docs.set(d.path, copy);
+    },
+    deleteDoc: (p) => {
+      arrays.write(p, docs.get(p)?.fields, undefined);
+      docs.delete(p);
+    },
     allDocs: () => [...docs.values()].map(clone),
     accountByUid: (uid) => (accounts.has(uid) ? { ...accounts.get(uid)! } : undefined),
     accountByEmail: (email) => {
@@ -196,6 +297,18 @@ export function createMemoryStore(): Store {
     putBlob: (k, b) => void blobs.set(k, new Uint8Array(b)),
     getBlob: (k) => blobs.get(k),
     deleteBlob: (k) => void blobs.delete(k),
+    arrayFields: (c) => arrays.fields(c),
+    addArrayField: (c, field) => {
+      if (!arrays.has(c, field))
+        arrays.add(
+          c,
+          field,
+          [...live.values()].filter((d) => parentOfPath(d.path) === c),
+        );
+    },
+    // A snapshot sees other documents than the index does: it is scanned.
+    arrayContainsIds: (c, field, value, before, limit) =>
+      docs === live && arrays.has(c, field) ? arrays.ids(c, field, value, before, limit) : undefined,
     openSnapshot: () => {
       // Documents are replaced, never changed in place: a copy of the map is the state of now.
       const frozen = new Map(live);

@@ -13,6 +13,7 @@ import type {
   StoreSnapshot,
   StoredDoc,
 } from '../engine/store.ts';
+import { arrayTexts } from '../engine/queries.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -56,6 +57,20 @@ CREATE TABLE IF NOT EXISTS objects (
   updated TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS array_fields (
+  key INTEGER PRIMARY KEY,
+  collection TEXT NOT NULL,
+  field TEXT NOT NULL,
+  UNIQUE (collection, field)
+);
+-- The texts of each kept list field, by document: array-contains reads a range of it in doc_id
+-- order. BINARY collation compares UTF-8 bytes, the order of ids everywhere else.
+CREATE TABLE IF NOT EXISTS array_values (
+  key INTEGER NOT NULL,
+  value TEXT NOT NULL COLLATE BINARY,
+  doc_id TEXT NOT NULL COLLATE BINARY,
+  PRIMARY KEY (key, value, doc_id)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS sign_in_pace (
   uid TEXT PRIMARY KEY,
   count REAL NOT NULL,
@@ -175,6 +190,49 @@ export function openSqliteStore(dataDir: string): SqliteStore {
   /** The document reads of now, or of the snapshot being read. */
   let docReads = main;
 
+  const arrayReads = {
+    first: db.prepare<[number, string, number], { doc_id: string }>(
+      'SELECT doc_id FROM array_values WHERE key = ? AND value = ? ORDER BY doc_id DESC LIMIT ?',
+    ),
+    before: db.prepare<[number, string, string, number], { doc_id: string }>(
+      'SELECT doc_id FROM array_values WHERE key = ? AND value = ? AND doc_id < ? ORDER BY doc_id DESC LIMIT ?',
+    ),
+    insert: db.prepare<[number, string, string]>(
+      'INSERT OR IGNORE INTO array_values (key, value, doc_id) VALUES (?, ?, ?)',
+    ),
+    remove: db.prepare<[number, string, string]>('DELETE FROM array_values WHERE key = ? AND value = ? AND doc_id = ?'),
+    register: db.prepare<[string, string]>('INSERT OR IGNORE INTO array_fields (collection, field) VALUES (?, ?)'),
+    keyOf: db.prepare<[string, string], { key: number }>(
+      'SELECT key FROM array_fields WHERE collection = ? AND field = ?',
+    ),
+    all: db.prepare<[], { key: number; collection: string; field: string }>(
+      'SELECT key, collection, field FROM array_fields',
+    ),
+  };
+  /** collection → field → key of the kept fields; read once, changed only with its rows. */
+  const kept = new Map<string, Map<string, number>>();
+  const keep = (collection: string, field: string, key: number) => {
+    let fields = kept.get(collection);
+    if (!fields) kept.set(collection, (fields = new Map()));
+    fields.set(field, key);
+  };
+  for (const r of arrayReads.all.all()) keep(r.collection, r.field, r.key);
+  /**
+   * Moves one document's rows of every kept field of its collection from what it holds as stored
+   * (read before it is replaced: the rows are what it held) to what `after` holds.
+   */
+  const indexDoc = (fields: Map<string, number>, path: string, after: StoredDoc['fields'] | undefined) => {
+    const id = path.slice(path.lastIndexOf('/') + 1);
+    const stored = main.getDoc.get(path);
+    const before = stored && (JSON.parse(stored.fields) as StoredDoc['fields']);
+    for (const [field, key] of fields) {
+      const want = new Set(after ? arrayTexts(after, field) : []);
+      for (const value of before ? arrayTexts(before, field) : [])
+        if (!want.delete(value)) arrayReads.remove.run(key, value, id);
+      for (const value of want) arrayReads.insert.run(key, value, id);
+    }
+  };
+
   const q = {
     putDoc: db.prepare(
       `INSERT INTO docs (path, parent, id, fields, version, create_time, update_time)
@@ -293,17 +351,69 @@ export function openSqliteStore(dataDir: string): SqliteStore {
       (after === undefined ? docReads.pageFirst.all(c, limit) : docReads.pageAfter.all(c, after, limit)).map(docOf),
     allDocs: () => docReads.allDocs.all().map(docOf),
     openSnapshot,
-    putDoc: (d) =>
-      void q.putDoc.run({
+    putDoc: (d) => {
+      const parent = d.path.slice(0, d.path.lastIndexOf('/'));
+      const id = d.path.slice(d.path.lastIndexOf('/') + 1);
+      const row = {
         path: d.path,
-        parent: d.path.slice(0, d.path.lastIndexOf('/')),
-        id: d.path.slice(d.path.lastIndexOf('/') + 1),
+        parent,
+        id,
         fields: JSON.stringify(d.fields),
         version: d.version,
         createTime: d.createTime,
         updateTime: d.updateTime,
-      }),
-    deleteDoc: (p) => void q.deleteDoc.run(p),
+      };
+      const fields = kept.get(parent);
+      if (!fields) return void q.putDoc.run(row);
+      // The document and its index rows change together (a savepoint inside a commit).
+      db.transaction(() => {
+        indexDoc(fields, d.path, d.fields);
+        q.putDoc.run(row);
+      })();
+    },
+    deleteDoc: (p) => {
+      const fields = kept.get(p.slice(0, p.lastIndexOf('/')));
+      if (!fields) return void q.deleteDoc.run(p);
+      db.transaction(() => {
+        indexDoc(fields, p, undefined);
+        q.deleteDoc.run(p);
+      })();
+    },
+    arrayFields: (c) => [...(kept.get(c)?.keys() ?? [])],
+    addArrayField: (c, field) => {
+      // Inside a transaction the rows could still be rolled back behind the map's back.
+      if (kept.get(c)?.has(field) || db.inTransaction) return;
+      const key = db.transaction(() => {
+        arrayReads.register.run(c, field);
+        const key = arrayReads.keyOf.get(c, field)!.key;
+        // In pages: a statement cannot write while another still reads.
+        const PAGE = 500;
+        let after: string | undefined;
+        for (;;) {
+          const rows = after === undefined ? main.pageFirst.all(c, PAGE) : main.pageAfter.all(c, after, PAGE);
+          for (const r of rows) {
+            const id = r.path.slice(r.path.lastIndexOf('/') + 1);
+            for (const value of arrayTexts(JSON.parse(r.fields) as StoredDoc['fields'], field))
+              arrayReads.insert.run(key, value, id);
+          }
+          if (rows.length < PAGE) break;
+          after = rows[rows.length - 1].path.slice(rows[rows.length - 1].path.lastIndexOf('/') + 1);
+        }
+        return key;
+      })();
+      // Known only once its rows are in: a failed fill leaves the field unkept.
+      keep(c, field, key);
+    },
+    arrayContainsIds: (c, field, value, before, limit) => {
+      // A snapshot reads other documents than the index holds now: it is scanned.
+      const key = docReads === main ? kept.get(c)?.get(field) : undefined;
+      if (key === undefined) return undefined;
+      const rows =
+        before === undefined
+          ? arrayReads.first.all(key, value, limit)
+          : arrayReads.before.all(key, value, before, limit);
+      return rows.map((r) => r.doc_id);
+    },
     accountByUid: (uid) => {
       const r = q.accountByUid.get(uid);
       return r ? accountOf(r) : undefined;
