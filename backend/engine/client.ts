@@ -55,19 +55,36 @@ class BufferedTransaction implements Transaction {
   }
 }
 
-/** Runs `fn` optimistically: reads carry versions, the commit checks them, `aborted` runs it again. */
+/**
+ * Runs `fn` optimistically: reads carry versions, the commit checks them, `aborted` runs it again.
+ * After a conflict the reads and the commit carry a ticket, with which a server that keeps turns
+ * at hot documents lets this transaction go next (the memory backend has no need of one).
+ */
 export function runOptimistic<T>(
   fn: (tx: Transaction) => Promise<T>,
-  read: (path: string) => Promise<WireDoc>,
-  commit: (writes: WriteOp[], preconditions: Precondition[]) => Promise<void>,
+  read: (path: string, turn?: string) => Promise<WireDoc>,
+  commit: (writes: WriteOp[], preconditions: Precondition[], turn?: string) => Promise<void>,
 ): Promise<T> {
+  let attempts = 0;
+  const ticket = newTicket();
   return withRetries(async () => {
-    const tx = new BufferedTransaction(read);
+    // The first attempt goes straight; only one that lost already waits in line.
+    const turn = attempts++ > 0 ? ticket : undefined;
+    const tx = new BufferedTransaction((path) => read(path, turn));
     const result = await fn(tx);
     if (tx.writes.length) {
       const preconditions = [...tx.reads].map(([path, version]) => ({ path, version }));
-      await commit(tx.writes, preconditions);
+      await commit(tx.writes, preconditions, turn);
     }
     return result;
   });
+}
+
+const TICKET_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Names one transaction to the server's turns: not a secret, only distinct. */
+function newTicket(): string {
+  let t = '';
+  for (let i = 0; i < 16; i++) t += TICKET_CHARS[Math.floor(Math.random() * TICKET_CHARS.length)];
+  return t;
 }
