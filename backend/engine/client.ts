@@ -64,6 +64,7 @@ export function runOptimistic<T>(
   fn: (tx: Transaction) => Promise<T>,
   read: (path: string, turn?: string) => Promise<WireDoc>,
   commit: (writes: WriteOp[], preconditions: Precondition[], turn?: string) => Promise<void>,
+  release?: (turn: string) => void,
 ): Promise<T> {
   let attempts = 0;
   const ticket = newTicket();
@@ -71,11 +72,18 @@ export function runOptimistic<T>(
     // The first attempt goes straight; only one that lost already waits in line.
     const turn = attempts++ > 0 ? ticket : undefined;
     const tx = new BufferedTransaction((path) => read(path, turn));
-    const result = await fn(tx);
+    let result: T;
+    try {
+      result = await fn(tx);
+    } catch (e) {
+      if (turn && tx.reads.size) release?.(turn);
+      throw e;
+    }
     if (tx.writes.length) {
       const preconditions = [...tx.reads].map(([path, version]) => ({ path, version }));
       await commit(tx.writes, preconditions, turn);
-    }
+      // Nothing to write: the turn is not kept waiting for a commit that never comes.
+    } else if (turn && tx.reads.size) release?.(turn);
     return result;
   });
 }

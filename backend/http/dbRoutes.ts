@@ -141,6 +141,12 @@ export function registerDbRoutes(
       b.limit,
     );
   });
+  // A transaction that read and then wrote nothing gives its turn back.
+  app.post('/v1/db/release', async (req) => {
+    const ticket = ticketOf(actor(req), obj(req.body).turn);
+    if (ticket) turns.release(ticket);
+    return {};
+  });
   app.post('/v1/db/commit', async (req) => {
     const b = obj(req.body);
     const uid = actor(req);

@@ -136,4 +136,17 @@ describe('turns on the server', () => {
     });
     expect(r.status).toBe(200);
   });
+
+  test('a turn given back lets the next commit through; only its own member can give it back', async () => {
+    const read = await post(tokens[0], '/v1/db/get', { path: 'Reacciones/k1', turn: 'anaRead' });
+    const commit = () =>
+      post(tokens[1], '/v1/db/commit', {
+        writes: [{ op: 'update', path: 'Reacciones/k1', data: {} }],
+        preconditions: [{ path: 'Reacciones/k1', version: read.json.doc!.version }],
+      });
+    expect((await post(tokens[1], '/v1/db/release', { turn: 'anaRead' })).status).toBe(200);
+    expect((await commit()).json.error?.code).toBe('aborted');
+    expect((await post(tokens[0], '/v1/db/release', { turn: 'anaRead' })).status).toBe(200);
+    expect((await commit()).status).toBe(200);
+  });
 });

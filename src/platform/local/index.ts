@@ -517,9 +517,15 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
         return ids[0]!;
       },
       runTransaction: (fn) =>
-        runOptimistic(fn, readDoc, async (writes, pre, turn) => {
-          await commit(writes, pre, turn);
-        }),
+        runOptimistic(
+          fn,
+          readDoc,
+          async (writes, pre, turn) => {
+            await commit(writes, pre, turn);
+          },
+          // Only frees the turn sooner: it also ends by itself.
+          (turn) => void post('/v1/db/release', { turn }).catch(() => {}),
+        ),
     },
     storage: {
       uploadBytes: async (path, data, contentType) => {
