@@ -70,6 +70,22 @@ describe('Turns', () => {
     expect(turns.busy).toBe(0);
   });
 
+  test('a transaction reading a document twice at once waits in line once', async () => {
+    const turns = new Turns(o);
+    await turns.take(D, 'ana', 'a');
+    const seen = order([
+      ['b1', turns.take(D, 'beto', 'b')],
+      ['b2', turns.take(D, 'beto', 'b')],
+      ['c', turns.take(D, 'caro', 'c')],
+    ]);
+    turns.release('a');
+    await vi.waitFor(() => expect(seen).toEqual(['b1', 'b2']));
+    // Beto's one commit ends Beto's one turn; Caro is next.
+    turns.release('b');
+    await vi.waitFor(() => expect(seen).toEqual(['b1', 'b2', 'c']));
+    expect(turns.heldByOther([D], 'c')).toBe(false);
+  });
+
   test('one member holds or waits for only so many turns; more go on at once without one', async () => {
     const turns = new Turns(o);
     await turns.take(D, 'ana', 'a1');

@@ -20,6 +20,7 @@ interface Waiter {
   ticket: string;
   member: string;
   granted: () => void;
+  done: Promise<void>;
 }
 
 interface DocTurns {
@@ -38,29 +39,34 @@ export class Turns {
   take(path: string, member: string, ticket: string): Promise<void> {
     const d = this.doc(path);
     if (d.holder?.ticket === ticket) return Promise.resolve();
+    // The same transaction reading the document twice at once waits once.
+    const waiting = d.line.find((w) => w.ticket === ticket);
+    if (waiting) return waiting.done;
     if ((this.perMember.get(member) ?? 0) >= this.o.perMember) return Promise.resolve();
     this.count(member, 1);
     if (!d.holder) {
       this.grant(path, d, ticket, member);
       return Promise.resolve();
     }
-    return new Promise((resolve) => {
-      const w: Waiter = {
-        ticket,
-        member,
-        granted: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-      };
-      const timer = setTimeout(() => {
-        d.line.splice(d.line.indexOf(w), 1);
-        this.count(member, -1);
-        this.tidy(path, d);
+    let resolve = () => {};
+    const done = new Promise<void>((r) => (resolve = r));
+    const timer = setTimeout(() => {
+      d.line.splice(d.line.indexOf(w), 1);
+      this.count(member, -1);
+      this.tidy(path, d);
+      resolve();
+    }, this.o.waitMs);
+    const w: Waiter = {
+      ticket,
+      member,
+      granted: () => {
+        clearTimeout(timer);
         resolve();
-      }, this.o.waitMs);
-      d.line.push(w);
-    });
+      },
+      done,
+    };
+    d.line.push(w);
+    return done;
   }
 
   /** Whether a ticket other than `ticket` holds the turn at one of `paths`. */
