@@ -163,6 +163,10 @@ export function registerDbRoutes(
         )
       )
         throw new BackendError('aborted', 'Another transaction has its turn at the document');
+      await turns.pass(
+        writes.flatMap((w) => (w.op === 'add' ? [] : [w.path])),
+        ticket,
+      );
       return engine.commit(uid, writes, preconditions);
     } finally {
       if (ticket) turns.release(ticket);

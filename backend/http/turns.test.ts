@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { startTestServer, type TestServer } from '../../contract/server.ts';
 import { Turns } from './turns.ts';
 
-const o = { holdMs: 100, waitMs: 300, perMember: 2 };
+const o = { holdMs: 100, waitMs: 300, plainWaitMs: 50, perMember: 2 };
 const D = 'Reseñas/k1';
 
 /** Resolves to the order in which the given takes were let through. */
@@ -45,6 +45,7 @@ describe('Turns', () => {
     await turns.take(D, 'ana', 'a');
     const caro = turns.take(D, 'caro', 'c');
     await vi.advanceTimersByTimeAsync(o.holdMs);
+    await vi.advanceTimersByTimeAsync(1);
     await caro;
     expect(turns.heldByOther([D], 'c')).toBe(false);
     expect(turns.heldByOther([D], 'a')).toBe(true);
@@ -84,6 +85,33 @@ describe('Turns', () => {
     turns.release('b');
     await vi.waitFor(() => expect(seen).toEqual(['b1', 'b2', 'c']));
     expect(turns.heldByOther([D], 'c')).toBe(false);
+  });
+
+  test('a plain write waits for the turn held when it came, and goes before the next in line', async () => {
+    // No wait here ends by its bound: the order is what the commit makes.
+    const turns = new Turns({ ...o, waitMs: 60_000, plainWaitMs: 60_000 });
+    await turns.take(D, 'ana', 'a');
+    const seen = order([
+      ['beto', turns.take(D, 'beto', 'b')],
+      ['like', turns.pass([D, 'Reacciones/k1'])],
+      ['own', turns.pass([D], 'a')],
+    ]);
+    await vi.waitFor(() => expect(seen).toEqual(['own']));
+    turns.release('a');
+    await vi.waitFor(() => expect(seen).toEqual(['own', 'like', 'beto']));
+  });
+
+  test('a plain write waits no longer than its bound', async () => {
+    vi.useFakeTimers();
+    const turns = new Turns(o);
+    await turns.take(D, 'ana', 'a');
+    let through = false;
+    const like = turns.pass([D]).then(() => (through = true));
+    await vi.advanceTimersByTimeAsync(o.plainWaitMs - 1);
+    expect(through).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await like;
+    expect(turns.heldByOther([D])).toBe(true);
   });
 
   test('one member holds or waits for only so many turns; more go on at once without one', async () => {

@@ -2,19 +2,22 @@
 // this only orders them: a transaction that already lost a conflict asks for the document's turn
 // when it reads again and waits in line for it; while it holds the turn, another transaction that
 // read the document is sent back (aborted) at once, so the retry wins instead of losing again to
-// newcomers. Plain writes never wait. Every wait is bounded: past it, the read goes on as if
-// there were no turn, and the preconditions still decide.
+// newcomers. A plain write (a like's transforms) waits for the turn held when it came to end, and
+// goes before the next one in line. Every wait is bounded: past it, the request goes on as if there
+// were no turn, and the preconditions still decide.
 
 export interface TurnOptions {
   /** How long a granted turn lasts without its commit. */
   holdMs: number;
   /** How long a read waits in line. */
   waitMs: number;
+  /** How long a plain write waits for a turn to end. */
+  plainWaitMs: number;
   /** Turns one member may hold or wait for at once (a member's devices, quick taps). */
   perMember: number;
 }
 
-export const TURN_OPTIONS: TurnOptions = { holdMs: 1_000, waitMs: 2_000, perMember: 2 };
+export const TURN_OPTIONS: TurnOptions = { holdMs: 1_000, waitMs: 2_000, plainWaitMs: 250, perMember: 2 };
 
 interface Waiter {
   ticket: string;
@@ -26,6 +29,8 @@ interface Waiter {
 interface DocTurns {
   holder?: { ticket: string; member: string; timer: ReturnType<typeof setTimeout> };
   line: Waiter[];
+  /** Plain writes waiting for the holder's turn to end. */
+  ended: (() => void)[];
 }
 
 export class Turns {
@@ -69,6 +74,19 @@ export class Turns {
     return done;
   }
 
+  /** Resolves when the turns others hold now at `paths` have ended, or when it has waited long enough. */
+  async pass(paths: Iterable<string>, ticket?: string): Promise<void> {
+    const waits: Promise<void>[] = [];
+    for (const path of new Set(paths)) {
+      const d = this.docs.get(path);
+      if (d?.holder && d.holder.ticket !== ticket) waits.push(new Promise((r) => d.ended.push(r)));
+    }
+    if (!waits.length) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([Promise.all(waits), new Promise((r) => (timer = setTimeout(r, this.o.plainWaitMs)))]);
+    clearTimeout(timer);
+  }
+
   /** Whether a ticket other than `ticket` holds the turn at one of `paths`. */
   heldByOther(paths: Iterable<string>, ticket?: string): boolean {
     for (const path of paths) {
@@ -90,7 +108,7 @@ export class Turns {
 
   private doc(path: string): DocTurns {
     let d = this.docs.get(path);
-    if (!d) this.docs.set(path, (d = { line: [] }));
+    if (!d) this.docs.set(path, (d = { line: [], ended: [] }));
     return d;
   }
 
@@ -110,10 +128,11 @@ export class Turns {
     this.count(d.holder.member, -1);
     d.holder = undefined;
     const next = d.line.shift();
-    if (next) {
-      this.grant(path, d, next.ticket, next.member);
-      next.granted();
-    }
+    if (next) this.grant(path, d, next.ticket, next.member);
+    for (const f of d.ended.splice(0)) f();
+    // The writes that waited commit first (their commits run without a pause), then the next
+    // holder reads.
+    if (next) setImmediate(next.granted);
     this.tidy(path, d);
   }
 
