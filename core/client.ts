@@ -1,6 +1,6 @@
 // Client-side pieces shared by the adapters that speak the engine's wire form (memory, local):
 // snapshots and the optimistic transaction runner.
-import { BackendError, errorCode, TRANSACTION_ATTEMPTS } from './values.ts';
+import { BackendError, errorCode, TRANSACTION_RETRY } from './values.ts';
 import type { DocumentData, DocumentSnapshot, SetOptions, Transaction, WriteData } from './values.ts';
 import { decodeFields, encodeWriteData } from './wire.ts';
 import type { Fields, Precondition, WriteOp } from './wire.ts';
@@ -53,34 +53,72 @@ class BufferedTransaction implements Transaction {
   }
 }
 
-/** Runs `fn` optimistically: reads carry versions, the commit checks them, `aborted` runs it again. */
+/**
+ * Runs `fn` optimistically: reads carry versions, the commit checks them, `aborted` runs it again.
+ * After a conflict the reads and the commit carry a ticket, with which a server that keeps turns
+ * at hot documents lets this transaction go next (the memory backend has no need of one).
+ */
 export function runOptimistic<T>(
   fn: (tx: Transaction) => Promise<T>,
-  read: (path: string) => Promise<WireDoc>,
-  commit: (writes: WriteOp[], preconditions: Precondition[]) => Promise<void>,
+  read: (path: string, turn?: string) => Promise<WireDoc>,
+  commit: (writes: WriteOp[], preconditions: Precondition[], turn?: string) => Promise<void>,
+  release?: (turn: string) => void,
 ): Promise<T> {
+  let attempts = 0;
+  const ticket = newTicket();
   return withRetries(async () => {
-    const tx = new BufferedTransaction(read);
-    const result = await fn(tx);
+    // The first attempt goes straight; only one that lost already waits in line.
+    const turn = attempts++ > 0 ? ticket : undefined;
+    const tx = new BufferedTransaction((path) => read(path, turn));
+    let result: T;
+    try {
+      result = await fn(tx);
+    } catch (e) {
+      if (turn && tx.reads.size) release?.(turn);
+      throw e;
+    }
     if (tx.writes.length) {
       const preconditions = [...tx.reads].map(([path, version]) => ({ path, version }));
-      await commit(tx.writes, preconditions);
-    }
+      await commit(tx.writes, preconditions, turn);
+      // Nothing to write: the turn is not kept waiting for a commit that never comes.
+    } else if (turn && tx.reads.size) release?.(turn);
     return result;
   });
 }
 
-export const MAX_ATTEMPTS = TRANSACTION_ATTEMPTS;
+export interface RetryPolicy {
+  budgetMs: number;
+  baseDelayMs: number;
+  maxDelayMs: number;
+}
 
-/** Runs `attempt` until it stops failing with `aborted`, up to TRANSACTION_ATTEMPTS times, with jittered exponential backoff. */
-export async function withRetries<T>(attempt: () => Promise<T>, baseDelayMs = 100): Promise<T> {
-  for (let i = 1; ; i++) {
+/**
+ * Runs `attempt` until it stops failing with `aborted`: exponential backoff with full jitter, for
+ * as long as the time budget allows; then the last `aborted` reaches the caller.
+ */
+export async function withRetries<T>(
+  attempt: () => Promise<T>,
+  policy: RetryPolicy = TRANSACTION_RETRY,
+  random: () => number = Math.random,
+): Promise<T> {
+  const started = Date.now();
+  for (let i = 0; ; i++) {
     try {
       return await attempt();
     } catch (e) {
-      if (errorCode(e) !== 'aborted' || i >= MAX_ATTEMPTS) throw e;
-      const delay = baseDelayMs * 2 ** (i - 1) * (0.5 + Math.random());
+      if (errorCode(e) !== 'aborted') throw e;
+      const delay = random() * Math.min(policy.maxDelayMs, policy.baseDelayMs * 2 ** i);
+      if (Date.now() - started + delay > policy.budgetMs) throw e;
       await new Promise((r) => setTimeout(r, delay));
     }
   }
+}
+
+const TICKET_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Names one transaction to the server's turns: not a secret, only distinct. */
+function newTicket(): string {
+  let t = '';
+  for (let i = 0; i < 16; i++) t += TICKET_CHARS[Math.floor(Math.random() * TICKET_CHARS.length)];
+  return t;
 }

@@ -127,7 +127,16 @@ export function isMap(v: Value | undefined): v is { [key: string]: Value } {
 }
 
 /**
- * Every adapter's one policy for a contended transaction (a like, a rating on a busy publication):
- * this many attempts with growing random pauses, and nothing retries on top of it.
+ * How the engine's adapters (memory, local) retry a contended transaction (a rating on a busy
+ * publication): each pause is drawn at random between 0 and a ceiling that doubles from
+ * `baseDelayMs` up to `maxDelayMs` (full jitter, so the losers of one conflict spread out rather
+ * than meet again), and attempts go on until `budgetMs` has passed. A count of attempts gives up
+ * too early on a hot document; time is what the member waits. Nothing retries on top of it.
+ */
+export const TRANSACTION_RETRY = { budgetMs: 30_000, baseDelayMs: 20, maxDelayMs: 1_000 } as const;
+
+/**
+ * The Firebase adapter keeps the SDK's own retry (its pauses start near 1 s and grow by half each
+ * time): this many attempts, about the same time as the budget above.
  */
 export const TRANSACTION_ATTEMPTS = 8;

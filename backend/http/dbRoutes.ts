@@ -1,11 +1,13 @@
 // The document routes (/v1/db/*): reads through the shared collection reads, and commits.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { BackendError } from '../../core/values.ts';
 import type { Precondition, WriteOp } from '../engine/documents.ts';
 import type { Engine } from '../engine/engine.ts';
 import { MAX_PRECONDITIONS } from '../engine/engine.ts';
 import { parseWriteFields } from '../../core/wire.ts';
 import { sendShared } from './compression.ts';
 import type { CollectionReads } from './reads.ts';
+import { Turns } from './turns.ts';
 import { bad, obj, str } from './wire.ts';
 import type { Actor } from './wire.ts';
 
@@ -37,12 +39,34 @@ function parsePreconditions(x: unknown): Precondition[] {
   });
 }
 
-export function registerDbRoutes(app: FastifyInstance, engine: Engine, reads: CollectionReads, actor: Actor): void {
+/** A transaction's ticket for turns (see turns.ts), kept apart per member; none when signed out. */
+function ticketOf(uid: string | null, x: unknown): string | undefined {
+  if (x === undefined || x === null) return undefined;
+  if (typeof x !== 'string' || !/^[A-Za-z0-9]{1,40}$/.test(x))
+    throw bad('turn must be a short text of letters and digits');
+  return uid === null ? undefined : `${uid}:${x}`;
+}
+
+export function registerDbRoutes(
+  app: FastifyInstance,
+  engine: Engine,
+  reads: CollectionReads,
+  actor: Actor,
+  turns = new Turns(),
+): void {
   const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body);
   app.post('/v1/db/get', async (req, reply) => {
     const uid = actor(req);
     reads.budget.check(uid);
-    const answer = JSON.stringify({ doc: engine.getDoc(uid, str(obj(req.body).path, 'path')) });
+    const b = obj(req.body);
+    const path = str(b.path, 'path');
+    const ticket = ticketOf(uid, b.turn);
+    if (ticket && uid) {
+      // Only a reader of the document waits in line for it.
+      engine.getDoc(uid, path);
+      await turns.take(path, uid, ticket);
+    }
+    const answer = JSON.stringify({ doc: engine.getDoc(uid, path) });
     reads.budget.charge(uid, answer.length);
     return json(reply, answer);
   });
@@ -117,9 +141,35 @@ export function registerDbRoutes(app: FastifyInstance, engine: Engine, reads: Co
       b.limit,
     );
   });
+  // A transaction that read and then wrote nothing gives its turn back.
+  app.post('/v1/db/release', async (req) => {
+    const ticket = ticketOf(actor(req), obj(req.body).turn);
+    if (ticket) turns.release(ticket);
+    return {};
+  });
   app.post('/v1/db/commit', async (req) => {
     const b = obj(req.body);
     const uid = actor(req);
-    return engine.commit(uid, parseWrites(b.writes), parsePreconditions(b.preconditions));
+    const writes = parseWrites(b.writes);
+    const preconditions = parsePreconditions(b.preconditions);
+    const ticket = ticketOf(uid, b.turn);
+    try {
+      // A transaction that read what another one has its turn at read it too early: it goes
+      // back at once and waits in line, so the one whose turn it is finds its reads unchanged.
+      if (
+        turns.heldByOther(
+          preconditions.map((p) => p.path),
+          ticket,
+        )
+      )
+        throw new BackendError('aborted', 'Another transaction has its turn at the document');
+      await turns.pass(
+        writes.flatMap((w) => (w.op === 'add' ? [] : [w.path])),
+        ticket,
+      );
+      return engine.commit(uid, writes, preconditions);
+    } finally {
+      if (ticket) turns.release(ticket);
+    }
   });
 }

@@ -94,7 +94,7 @@ export interface Db {
   deleteDoc(path: string): Promise<void>;
   /** Adds a document with a generated 20-character id; returns the id. */
   addDoc(collectionPath: string, data: WriteData): Promise<string>;
-  /** Optimistic: retried (TRANSACTION_ATTEMPTS times in all) when another writer got there first. */
+  /** Optimistic: retried when another writer got there first (TRANSACTION_RETRY; TRANSACTION_ATTEMPTS on Firebase). */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 }
 

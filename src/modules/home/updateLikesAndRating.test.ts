@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { BackendError, setBackend, TRANSACTION_ATTEMPTS } from '../../platform/backend';
+import { BackendError, setBackend, TRANSACTION_ATTEMPTS, TRANSACTION_RETRY } from '../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/memory';
 import { Col } from '../../../core/schema';
 import { registerKey, relleno } from '../../test/fixtures';
@@ -28,10 +28,11 @@ const reacciones = (key = 'k1') => mem.admin.getDoc(`${Col.reacciones}/${key}`);
 const resenas = (key = 'k1') => mem.admin.getDoc(`${Col.resenas}/${key}`);
 
 describe('actualizarLikes', () => {
-  test('a like that meets a concurrent change every time gives up after the attempts of the one policy', async () => {
+  test('a like that meets a concurrent change every time gives up once the time budget of the one policy is spent', async () => {
     await signInAs('ana');
-    // The pauses between attempts pass at once.
+    // The pauses between attempts pass at once, on a clock of their own.
     vi.useFakeTimers();
+    const started = Date.now();
     let runs = 0;
     const run = mem.db.runTransaction.bind(mem.db);
     // Another writer changes the document between every read and its commit.
@@ -45,10 +46,13 @@ describe('actualizarLikes', () => {
     const like = actualizarLikes('k1');
     const outcome = expect(like).rejects.toMatchObject({ code: 'aborted' });
     await vi.runAllTimersAsync();
+    const spent = Date.now() - started;
     vi.useRealTimers();
     await outcome;
-    expect(runs).toBe(TRANSACTION_ATTEMPTS);
-    expect(await reacciones()).toEqual({ otro: TRANSACTION_ATTEMPTS });
+    // Many more attempts than a fixed count would make, none of them past the budget.
+    expect(runs).toBeGreaterThan(TRANSACTION_ATTEMPTS);
+    expect(spent).toBeLessThanOrEqual(TRANSACTION_RETRY.budgetMs);
+    expect(await reacciones()).toEqual({ otro: runs });
   });
 
   test('likes of many members at once on a sound document all land, none through a transaction', async () => {
@@ -137,6 +141,34 @@ describe('actualizarLikes', () => {
 });
 
 describe('actualizarRating', () => {
+  test('many members rating one publication at once all land, and the average is the mean of what is stored', async () => {
+    const members = await Promise.all(
+      Array.from({ length: 16 }, async (_, i) => {
+        await mem.admin.createUser(`r${i}@example.com`, 'secreto1');
+        const c = mem.connect();
+        await c.auth.signInWithEmailAndPassword(`r${i}@example.com`, 'secreto1');
+        return c;
+      }),
+    );
+    let runs = 0;
+    for (const c of members) {
+      const run = c.db.runTransaction.bind(c.db);
+      c.db.runTransaction = (fn) => run((tx) => (runs++, fn(tx)));
+    }
+    const stars = (i: number) => 1 + (i % 9) * 0.5;
+    // Each call takes its backend before its first await; the second round re-rates over the first.
+    const round = (offset: number) =>
+      Promise.all(members.map((c, i) => (setBackend(c), actualizarRating('k1', stars(i + offset)))));
+    await Promise.all([round(0), round(3)]);
+    // The members did meet: more attempts than ratings.
+    expect(runs).toBeGreaterThan(2 * members.length);
+    const doc = await resenas();
+    const stored = doc?.calificaciones as Record<string, number>;
+    expect(Object.keys(stored).sort()).toEqual(members.map((c) => c.auth.currentUser!.uid).sort());
+    const values = Object.values(stored);
+    expect(doc?.promedio).toBeCloseTo(values.reduce((a, b) => a + b, 0) / values.length, 12);
+  });
+
   test('the first rating creates the document with the rating as average', async () => {
     const ana = await signInAs('ana');
     await actualizarRating('k1', 3.5);

@@ -20,7 +20,7 @@ import { checkFits } from '../../../core/docSize';
 
 /**
  * A transaction on a document many users change at once (a like, a rating). The port's own
- * retry (TRANSACTION_ATTEMPTS, with growing random pauses) is the one policy: nothing retries on top.
+ * retry (TRANSACTION_RETRY: random pauses within a time budget) is the one policy: nothing retries on top.
  */
 export async function runContendedTransaction<T>(db: Db, fn: (tx: Transaction) => Promise<T>): Promise<T> {
   return db.runTransaction(fn);

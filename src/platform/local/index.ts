@@ -281,7 +281,8 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     return { user: r.user };
   };
 
-  const readDoc = async (path: string) => (await post<{ doc: WireDoc }>('/v1/db/get', { path })).doc;
+  const readDoc = async (path: string, turn?: string) =>
+    (await post<{ doc: WireDoc }>('/v1/db/get', turn ? { path, turn } : { path })).doc;
 
   // The server bounds what one answer may hold; where it would be over, it says so and these ask for
   // less (halves of a batch, smaller pages), so a caller never notices.
@@ -341,8 +342,11 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
       after = last.id;
     }
   };
-  const commit = (writes: WriteOp[], preconditions: Precondition[] = []) =>
-    post<{ ids: (string | null)[] }>('/v1/db/commit', { writes, preconditions });
+  const commit = (writes: WriteOp[], preconditions: Precondition[] = [], turn?: string) =>
+    post<{ ids: (string | null)[] }>(
+      '/v1/db/commit',
+      turn ? { writes, preconditions, turn } : { writes, preconditions },
+    );
 
   const toBody = async (data: Blob | Uint8Array): Promise<BodyInit> =>
     data instanceof Uint8Array ? new Blob([data as Uint8Array<ArrayBuffer>]) : data;
@@ -514,9 +518,15 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
         return ids[0]!;
       },
       runTransaction: (fn) =>
-        runOptimistic(fn, readDoc, async (writes, pre) => {
-          await commit(writes, pre);
-        }),
+        runOptimistic(
+          fn,
+          readDoc,
+          async (writes, pre, turn) => {
+            await commit(writes, pre, turn);
+          },
+          // Only frees the turn sooner: it also ends by itself.
+          (turn) => void post('/v1/db/release', { turn }).catch(() => {}),
+        ),
     },
     storage: {
       uploadBytes: async (path, data, contentType) => {
