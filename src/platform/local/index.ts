@@ -52,6 +52,13 @@ const tooLarge = (e: unknown) => errorCode(e) === 'resource-exhausted';
 
 type WirePage = { docs: WireDoc[]; more: boolean; related?: WireDoc[] };
 
+/** Exists for the benchmark only: documents this page got through the db port, as Firebase bills reads. */
+const countReads = <T>(docs: T[]): T[] => {
+  const g = globalThis as { __koDocsRead?: number };
+  g.__koDocsRead = (g.__koDocsRead ?? 0) + docs.length;
+  return docs;
+};
+
 function memoryStorage(): KeyValueStorage {
   const m = new Map<string, string>();
   return {
@@ -280,15 +287,16 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     return { user: r.user };
   };
 
-  const readDoc = async (path: string) => (await post<{ doc: WireDoc }>('/v1/db/get', { path })).doc;
+  const readDoc = async (path: string) => countReads([(await post<{ doc: WireDoc }>('/v1/db/get', { path })).doc])[0];
 
   // The server bounds what one answer may hold; where it would be over, it says so and these ask for
   // less (halves of a batch, smaller pages), so a caller never notices.
   const readDistinct = async (collection: string, ids: string[], fields?: string[]): Promise<WireDoc[]> => {
     try {
-      return (
-        await post<{ docs: WireDoc[] }>('/v1/db/batchGet', fields ? { collection, ids, fields } : { collection, ids })
-      ).docs;
+      return countReads(
+        (await post<{ docs: WireDoc[] }>('/v1/db/batchGet', fields ? { collection, ids, fields } : { collection, ids }))
+          .docs,
+      );
     } catch (e) {
       if (!tooLarge(e) || ids.length < 2) throw e;
       const half = Math.ceil(ids.length / 2);
@@ -312,12 +320,14 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     page: { after?: string; limit: number; related?: unknown },
   ): Promise<WirePage> => {
     try {
-      return await post<WirePage>('/v1/db/page', {
+      const r = await post<WirePage>('/v1/db/page', {
         collection,
         after: page.after,
         limit: page.limit,
         related: page.related,
       });
+      countReads([...r.docs, ...(Array.isArray(r.related) ? r.related : [])]);
+      return r;
     } catch (e) {
       if (!tooLarge(e) || page.limit < 2) throw e;
       return readPage(collection, { ...page, limit: Math.ceil(page.limit / 2) });
@@ -325,7 +335,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
   };
   const readAll = async (collection: string): Promise<WireDoc[]> => {
     try {
-      return (await post<{ docs: WireDoc[] }>('/v1/db/list', { collection })).docs;
+      return countReads((await post<{ docs: WireDoc[] }>('/v1/db/list', { collection })).docs);
     } catch (e) {
       if (!tooLarge(e)) throw e;
     }
@@ -441,7 +451,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
           limit: page.limit,
           startAfter: page.startAfter,
         });
-        return { docs: r.docs.map(snapshotOf), more: r.more === true };
+        return { docs: countReads(r.docs).map(snapshotOf), more: r.more === true };
       },
       onSnapshotWhereGte(collection, field, value, onNext, onError): Unsubscribe {
         let closed = false;
@@ -472,7 +482,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
             return;
           }
           if (msg.type === 'snapshot' && msg.docs) {
-            const snap: QuerySnapshot = { docs: msg.docs.map(snapshotOf) };
+            const snap: QuerySnapshot = { docs: countReads(msg.docs).map(snapshotOf) };
             onNext(snap);
           } else if (msg.type === 'error') {
             fail(new BackendError(msg.code ?? 'unknown', msg.message));
