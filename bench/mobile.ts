@@ -349,8 +349,9 @@ export async function warmServiceWorkerFirstCard(
 }
 
 export interface ScrollCost {
-  /** Documents read by the open (loopback network, CPU 4×, until quiet). */
+  /** Documents read by the open (loopback network, CPU 4×, until quiet), and whether it went quiet. */
   docsOpen: number;
+  openQuiet: boolean;
   /** Documents read by each screenful scrolled after it. */
   docsPerScreenful: number[];
   /** Scrolling through `cards` cards at CPU 4×: cards reached, long tasks, the longest. */
@@ -365,7 +366,14 @@ export interface ScrollCost {
 /** Scroll-blocking listeners on the window and the whole document (the feed's scroller included). */
 async function blockingListeners(cdp: CDPSession): Promise<{ all: number; notPassive: string[] }> {
   const TYPES = new Set(['touchstart', 'touchmove', 'wheel', 'mousewheel']);
-  const found: { type: string; passive: boolean; backendNodeId?: number }[] = [];
+  const found: { type: string; passive: boolean; backendNodeId?: number; at: string }[] = [];
+  // Where each handler was written: the chunk's name and the place in it.
+  const scripts = new Map<string, string>();
+  const parsed = (e: { scriptId: string; url: string }) => scripts.set(e.scriptId, e.url);
+  cdp.on('Debugger.scriptParsed', parsed);
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.disable');
+  cdp.off('Debugger.scriptParsed', parsed);
   for (const [expression, depth] of [
     ['window', 0],
     ['document', -1],
@@ -382,6 +390,7 @@ async function blockingListeners(cdp: CDPSession): Promise<{ all: number; notPas
           type: l.type,
           passive: l.passive,
           backendNodeId: expression === 'window' ? undefined : l.backendNodeId,
+          at: `${(scripts.get(l.scriptId) ?? '?').replace(/^.*\//, '')}:${l.lineNumber + 1}:${l.columnNumber + 1}`,
         });
   }
   const notPassive: string[] = [];
@@ -395,7 +404,7 @@ async function blockingListeners(cdp: CDPSession): Promise<{ all: number; notPas
       const cls = attrs[attrs.indexOf('class') + 1];
       where = `${node.nodeName.toLowerCase()}${attrs.includes('class') && cls ? `.${cls.split(/\s+/)[0]}` : ''}`;
     }
-    notPassive.push(`${l.type} on ${where}`);
+    notPassive.push(`${l.type} on ${where} (${l.at})`);
   }
   return { all: found.length, notPassive };
 }
@@ -419,7 +428,8 @@ export async function scrollCost(
     const { page, wire, cdp } = await mobilePage(context, null);
     await page.goto(`${url}/`);
     await firstCardAt(page, 60_000);
-    await waitQuiet(wire, 1000, Date.now() + 60_000);
+    // An open that reads everything takes minutes at 100,000 even here; scrolling counts after it.
+    const openQuiet = await waitQuiet(wire, 1000, Date.now() + 180_000);
     const docsOpen = await docsRead(page);
     const listeners = await blockingListeners(cdp);
     const docsPerScreenful: number[] = [];
@@ -450,6 +460,7 @@ export async function scrollCost(
     const longTasks = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
     return {
       docsOpen,
+      openQuiet,
       docsPerScreenful,
       reached,
       longTasks,

@@ -636,9 +636,9 @@ async function mobileFigures(browser: Browser, url: string, stored: string, toke
   const perScreen = median(sc.docsPerScreenful);
   row(
     `Mobile N=${n}: documents read per screenful scrolled (median of ${SCREENFULS})`,
-    `${perScreen} (${sc.docsPerScreenful.join(', ')}; open ${sc.docsOpen.toLocaleString('en')})`,
+    `${perScreen} (${sc.docsPerScreenful.join(', ')}; open ${sc.docsOpen.toLocaleString('en')}${sc.openQuiet ? '' : ', not quiet in 180 s'})`,
     `≤ ${SCREENFUL_DOCS}`,
-    perScreen <= SCREENFUL_DOCS,
+    sc.openQuiet && perScreen <= SCREENFUL_DOCS,
   );
   const over = sc.longTasks.filter((t) => t > LONG_TASK_MS);
   row(
