@@ -364,7 +364,7 @@ export interface ScrollCost {
 }
 
 /** Scroll-blocking listeners on the window and the whole document (the feed's scroller included). */
-async function blockingListeners(cdp: CDPSession): Promise<{ all: number; notPassive: string[] }> {
+async function blockingListeners(cdp: CDPSession, origin: string): Promise<{ all: number; notPassive: string[] }> {
   const TYPES = new Set(['touchstart', 'touchmove', 'wheel', 'mousewheel']);
   const found: { type: string; passive: boolean; backendNodeId?: number; at: string }[] = [];
   // Where each handler was written: the chunk's name and the place in it.
@@ -385,7 +385,8 @@ async function blockingListeners(cdp: CDPSession): Promise<{ all: number; notPas
       pierce: true,
     });
     for (const l of listeners)
-      if (TYPES.has(l.type))
+      // Only the app's own code: Playwright's injected script (no URL) listens for its own reasons.
+      if (TYPES.has(l.type) && (scripts.get(l.scriptId) ?? '').startsWith(origin))
         found.push({
           type: l.type,
           passive: l.passive,
@@ -431,7 +432,7 @@ export async function scrollCost(
     // An open that reads everything takes minutes at 100,000 even here; scrolling counts after it.
     const openQuiet = await waitQuiet(wire, 1000, Date.now() + 180_000);
     const docsOpen = await docsRead(page);
-    const listeners = await blockingListeners(cdp);
+    const listeners = await blockingListeners(cdp, new URL(url).origin);
     const docsPerScreenful: number[] = [];
     for (let i = 0; i < screenfuls; i++) {
       const before = await docsRead(page);
