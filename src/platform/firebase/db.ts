@@ -144,7 +144,8 @@ function createDb(fs: Firestore): Db {
       return onSnapshot(
         q,
         (snap) => {
-          countReads(snap.docChanges().length);
+          // Every document of each snapshot: Firestore bills only the changed ones after the first.
+          countReads(snap.docs.length);
           onNext({ docs: snap.docs.map(snapshotFrom) });
         },
         (e) => onError?.(toBackendError(e)),
