@@ -46,12 +46,15 @@ export interface Wire {
   inFlight(): number;
   /** Epoch ms of the last request sent, finished or failed. */
   lastChange(): number;
+  /** Answers 429 (an account's read budget spent): the app waits, then asks again. */
+  refusals(): number;
 }
 
 async function watchWire(cdp: CDPSession): Promise<Wire> {
   const entries: WireEntry[] = [];
   const pending = new Map<string, { url: string; type: string; decoded: number; json: boolean }>();
   let last = Date.now();
+  let refused = 0;
   // Protocol timestamps are monotonic seconds; requestWillBeSent also gives the wall time.
   let offset: number | undefined;
   cdp.on('Network.requestWillBeSent', (e) => {
@@ -64,6 +67,7 @@ async function watchWire(cdp: CDPSession): Promise<Wire> {
   cdp.on('Network.responseReceived', (e) => {
     const r = pending.get(e.requestId);
     if (r) r.json = /json/i.test(e.response.mimeType);
+    if (e.response.status === 429) refused++;
   });
   cdp.on('Network.dataReceived', (e) => {
     const r = pending.get(e.requestId);
@@ -88,13 +92,18 @@ async function watchWire(cdp: CDPSession): Promise<Wire> {
     jsonDecoded: () => entries.filter((x) => x.json).reduce((s, x) => s + x.decoded, 0),
     inFlight: () => pending.size,
     lastChange: () => last,
+    refusals: () => refused,
   };
 }
+
+/** After a 429 the app waits several seconds before asking again: no quiet before this. */
+const QUIET_AFTER_REFUSAL_MS = 12_000;
 
 /** Waits until nothing has been in flight for `quietMs`; false when `deadline` (epoch ms) came first. */
 export async function waitQuiet(wire: Wire, quietMs: number, deadline: number): Promise<boolean> {
   while (Date.now() < deadline) {
-    if (wire.inFlight() === 0 && Date.now() - wire.lastChange() >= quietMs) return true;
+    const need = wire.refusals() ? Math.max(quietMs, QUIET_AFTER_REFUSAL_MS) : quietMs;
+    if (wire.inFlight() === 0 && Date.now() - wire.lastChange() >= need) return true;
     await new Promise((r) => setTimeout(r, 100));
   }
   return false;
@@ -204,6 +213,8 @@ export interface MobileLoad {
   docs: number;
   /** Images of publications (posters) in view when the first screen was complete. */
   postersInView: number;
+  /** Answers 429 in the open (the account's read budget spent). */
+  refusals: number;
   /** The load did not finish within the time allowed. */
   timedOut: boolean;
 }
@@ -249,6 +260,7 @@ export async function mobileFeedLoad(
         json: whole ? wire.jsonDecoded() : 0,
         docs: whole ? await docsRead(page) : 0,
         postersInView,
+        refusals: wire.refusals(),
         timedOut: !quiet,
       };
     } catch {
@@ -266,6 +278,7 @@ export async function mobileFeedLoad(
         json: wire.jsonDecoded(),
         docs: await docsRead(page).catch(() => 0),
         postersInView: 0,
+        refusals: wire.refusals(),
         timedOut: true,
       };
     }
@@ -352,6 +365,8 @@ export interface ScrollCost {
   /** Documents read by the open (loopback network, CPU 4×, until quiet), and whether it went quiet. */
   docsOpen: number;
   openQuiet: boolean;
+  /** Answers 429 while opening and scrolling. */
+  refusals: number;
   /** Documents read by each screenful scrolled after it. */
   docsPerScreenful: number[];
   /** Scrolling through `cards` cards at CPU 4×: cards reached, long tasks, the longest. */
@@ -462,6 +477,7 @@ export async function scrollCost(
     return {
       docsOpen,
       openQuiet,
+      refusals: wire.refusals(),
       docsPerScreenful,
       reached,
       longTasks,

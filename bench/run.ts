@@ -6,7 +6,7 @@
 // documents read) and what scrolling costs, with camera photos as posters, with a warm service
 // worker, and a small read while ten members load the feed; then the server alone and the
 // Firebase build's scripts. Prints a table; exits non-zero when a target does not hold.
-//   npm run bench                          the full run (about half an hour on a busy machine)
+//   npm run bench                          the full run (20 to 25 minutes on a busy machine)
 //   npm run bench -- --runs=3              fewer runs per figure (for a quick look; targets need 5)
 //   BENCH_SIZES=2000,20000 npm run bench   the phone's figures at these sizes only
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -582,6 +582,7 @@ const medianLoad = (loads: MobileLoad[]): MobileLoad => ({
   json: median(loads.map((l) => l.json)),
   docs: median(loads.map((l) => l.docs)),
   postersInView: Math.min(...loads.map((l) => l.postersInView)),
+  refusals: Math.max(...loads.map((l) => l.refusals)),
   timedOut: loads.some((l) => l.timedOut),
 });
 
@@ -623,6 +624,8 @@ async function mobileFigures(browser: Browser, url: string, stored: string, toke
       !m.timedOut && m.bytes <= OPEN_BYTES,
     );
     row(`Mobile N=${n}: JSON decoded per open`, `${cut}${kb(m.json)}`, '≤ 1 MB', !m.timedOut && m.json <= OPEN_JSON);
+    if (m.refusals)
+      row(`Mobile N=${n}: answers 429 in one open (the account's read budget spent), most`, String(m.refusals));
     row(
       `Mobile N=${n}: documents read per open`,
       `${cut}${Math.round(m.docs).toLocaleString('en')}`,
@@ -640,6 +643,7 @@ async function mobileFigures(browser: Browser, url: string, stored: string, toke
     `≤ ${SCREENFUL_DOCS}`,
     sc.openQuiet && perScreen <= SCREENFUL_DOCS,
   );
+  if (sc.refusals) row(`Mobile N=${n}: answers 429 while opening and scrolling at CPU 4×`, String(sc.refusals));
   const over = sc.longTasks.filter((t) => t > LONG_TASK_MS);
   row(
     `Mobile N=${n}: long tasks over ${LONG_TASK_MS} ms scrolling ${sc.reached} cards at CPU 4×`,
