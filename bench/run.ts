@@ -121,6 +121,9 @@ const step = (text: string) => process.stderr.write(`· ${text}\n`);
 async function startServer(dataDir: string, distDir: string): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench/serve.ts'), dataDir, distDir], {
     cwd: root,
+    // One reader opens the app dozens of times in a few minutes, which its account's read budget
+    // (256 MiB a minute) would slow down: the phone's figures are about one open each.
+    env: { ...process.env, KO_READ_BYTES_PER_MINUTE: process.env.KO_READ_BYTES_PER_MINUTE ?? String(64 * 1024 ** 3) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = readline.createInterface({ input: child.stdout! });
