@@ -6,7 +6,7 @@
 // documents read) and what scrolling costs, with camera photos as posters, with a warm service
 // worker, and a small read while ten members load the feed; then the server alone and the
 // Firebase build's scripts. Prints a table; exits non-zero when a target does not hold.
-//   npm run bench                          the full run (20 to 25 minutes on a busy machine)
+//   npm run bench                          the full run (14 to 21 minutes on a busy machine)
 //   npm run bench -- --runs=3              fewer runs per figure (for a quick look; targets need 5)
 //   BENCH_SIZES=2000,20000 npm run bench   the phone's figures at these sizes only
 import { spawn, type ChildProcess } from 'node:child_process';
