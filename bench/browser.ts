@@ -1,5 +1,5 @@
 // Measurements in Debian's Chromium at a phone's size. The screens put performance marks
-// (feed:created, feed:nr-loaded, ...); an init script notes when each card list first paints.
+// (feed:created, feed:first-page, ...); an init script notes when each card list first paints.
 import { gunzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 
@@ -268,4 +268,62 @@ export async function likeOnce(
     (l) => l.path.startsWith('/v1/storage/url') || l.path.startsWith('/v0/b/') || l.type === 'image',
   ).length;
   return { cardsChanged, imageRequests, ok: true };
+}
+
+/**
+ * The scripts of the Firebase build before its signed-in feed: a member stored as Firebase's
+ * auth keeps one (its check with the service fails offline, and the SDK keeps the member then),
+ * and nothing outside the page's origin is reached. Counted until the feed's screen exists and
+ * its reading has started: the scripts requested until the network was quiet after that.
+ */
+export async function firebaseFeedScripts(
+  browser: Browser,
+  url: string,
+): Promise<{ scripts: string[]; reached: boolean }> {
+  const context = await newContext(browser, null, 'loopback');
+  try {
+    const uid = 'benchFirebaseMember01';
+    await context.addInitScript(
+      ([key, user, id]) => {
+        if (localStorage.getItem(key)) return;
+        localStorage.setItem(key, user);
+        localStorage.setItem('kotalvir.signedIn', '1');
+        localStorage.setItem('kotalvir.registered', id);
+      },
+      [
+        'firebase:authUser:bench-not-a-key:[DEFAULT]',
+        JSON.stringify({
+          uid,
+          email: 'lector@bench.local',
+          emailVerified: true,
+          isAnonymous: false,
+          providerData: [{ providerId: 'password', uid: 'lector@bench.local', email: 'lector@bench.local' }],
+          stsTokenManager: { refreshToken: 'bench', accessToken: 'bench', expirationTime: Date.now() + 3_600_000 },
+          createdAt: '1700000000000',
+          lastLoginAt: '1700000000000',
+          apiKey: 'bench-not-a-key',
+          appName: '[DEFAULT]',
+        }),
+        uid,
+      ] as const,
+    );
+    const origin = new URL(url).origin;
+    await context.route(
+      (u) => u.origin !== origin,
+      (r) => r.abort(),
+    );
+    const page = await newPage(context);
+    const log = logRequests(page);
+    await page.goto(`${url}/`);
+    let reached = true;
+    try {
+      await markTime(page, 'feed:created', 20_000);
+    } catch {
+      reached = false;
+    }
+    await settle(log, 1000, 10_000);
+    return { scripts: log.filter((l) => l.type === 'script' && l.url.startsWith(origin)).map((l) => l.path), reached };
+  } finally {
+    await context.close();
+  }
 }

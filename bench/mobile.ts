@@ -1,17 +1,24 @@
-// What a phone on a slow mobile network feels, measured the way the usual mobile audit profile
-// does it: Chromium's DevTools protocol throttles the network (Slow 4G) and the CPU (4×), the
-// page is a 390 × 844 phone with a cold cache and no service worker, every time counts from
-// navigation start, and bytes are what the protocol says went over the wire.
+// What a phone on a slow mobile network feels, measured the way the mobile audits do it:
+// Chromium's DevTools protocol throttles the network and the CPU (4×), the page is a 390 × 844
+// phone with a cold cache and no service worker, every time counts from navigation start, and
+// bytes are what the protocol says went over the wire. Two networks: the one the usual mobile
+// audit simulates, and DevTools' own "Slow 4G" preset, which is slower.
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { instrumentScript } from './browser.ts';
 
-/** The protocol values of the profile, exactly. */
-export const MOBILE_NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1638.4 * 1024) / 8,
-  uploadThroughput: (675 * 1024) / 8,
-};
+/** The protocol values of each network, exactly. */
+export const NETWORKS = {
+  /** The mobile audit's simulated Slow 4G. */
+  simulated: {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1638.4 * 1024) / 8,
+    uploadThroughput: (675 * 1024) / 8,
+  },
+  /** DevTools' "Slow 4G" preset (its 4G figures × 3.75 latency, × 0.9 throughput). */
+  preset: { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 },
+} as const;
+export type MobileNet = keyof typeof NETWORKS;
 export const MOBILE_CPU_RATE = 4;
 export const MOBILE_VIEWPORT = { width: 390, height: 844 };
 
@@ -22,6 +29,9 @@ export interface WireEntry {
   end: number;
   /** Bytes on the wire (headers and encoded body), from Network.loadingFinished. */
   bytes: number;
+  /** Body bytes after decoding (Network.dataReceived), and whether the body is JSON. */
+  decoded: number;
+  json: boolean;
 }
 
 /** Responses of a page as the protocol reports them. */
@@ -30,29 +40,78 @@ export interface Wire {
   /** Bytes of the responses finished by `epochMs`. */
   bytesBy(epochMs: number): number;
   total(): number;
+  /** Decoded bytes of the JSON responses finished so far. */
+  jsonDecoded(): number;
+  /** Requests sent and not yet finished or failed. */
+  inFlight(): number;
+  /** Epoch ms of the last request sent, finished or failed. */
+  lastChange(): number;
+  /** Answers 429 (an account's read budget spent): the app waits, then asks again. */
+  refusals(): number;
 }
 
 async function watchWire(cdp: CDPSession): Promise<Wire> {
   const entries: WireEntry[] = [];
-  const pending = new Map<string, { url: string; type: string }>();
+  const pending = new Map<string, { url: string; type: string; decoded: number; json: boolean }>();
+  let last = Date.now();
+  let refused = 0;
   // Protocol timestamps are monotonic seconds; requestWillBeSent also gives the wall time.
   let offset: number | undefined;
   cdp.on('Network.requestWillBeSent', (e) => {
     if (offset === undefined) offset = e.wallTime * 1000 - e.timestamp * 1000;
-    pending.set(e.requestId, { url: e.request.url, type: e.type ?? '' });
+    last = Date.now();
+    // A redirect sends the same id again: the request is still one.
+    if (!pending.has(e.requestId))
+      pending.set(e.requestId, { url: e.request.url, type: e.type ?? '', decoded: 0, json: false });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = pending.get(e.requestId);
+    if (r) r.json = /json/i.test(e.response.mimeType);
+    if (e.response.status === 429) refused++;
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    const r = pending.get(e.requestId);
+    if (r) r.decoded += e.dataLength;
   });
   cdp.on('Network.loadingFinished', (e) => {
     const r = pending.get(e.requestId);
+    last = Date.now();
     if (!r) return;
+    pending.delete(e.requestId);
     entries.push({ ...r, end: e.timestamp * 1000 + (offset ?? 0), bytes: e.encodedDataLength });
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    last = Date.now();
+    pending.delete(e.requestId);
   });
   await cdp.send('Network.enable');
   return {
     entries,
     bytesBy: (t) => entries.filter((x) => x.end <= t).reduce((s, x) => s + x.bytes, 0),
     total: () => entries.reduce((s, x) => s + x.bytes, 0),
+    jsonDecoded: () => entries.filter((x) => x.json).reduce((s, x) => s + x.decoded, 0),
+    inFlight: () => pending.size,
+    lastChange: () => last,
+    refusals: () => refused,
   };
 }
+
+/** After a 429 the app waits several seconds before asking again: no quiet before this. */
+const QUIET_AFTER_REFUSAL_MS = 12_000;
+
+/** Waits until nothing has been in flight for `quietMs`; false when `deadline` (epoch ms) came first. */
+export async function waitQuiet(wire: Wire, quietMs: number, deadline: number): Promise<boolean> {
+  while (Date.now() < deadline) {
+    const need = wire.refusals() ? Math.max(quietMs, QUIET_AFTER_REFUSAL_MS) : quietMs;
+    if (wire.inFlight() === 0 && Date.now() - wire.lastChange() >= need) return true;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return false;
+}
+
+/** Documents the page got through the db port so far (the adapters count them for us). */
+export const docsRead = (page: Page) =>
+  page.evaluate(() => (globalThis as { __koDocsRead?: number }).__koDocsRead ?? 0);
 
 export async function mobileContext(
   browser: Browser,
@@ -76,14 +135,17 @@ export async function mobileContext(
   return context;
 }
 
-/** A new page of the context under the mobile profile, with its wire log. */
-export async function mobilePage(context: BrowserContext): Promise<{ page: Page; wire: Wire }> {
+/** A new page of the context under a mobile network (none: loopback) and the 4× CPU, with its wire log. */
+export async function mobilePage(
+  context: BrowserContext,
+  net: MobileNet | null = 'simulated',
+): Promise<{ page: Page; wire: Wire; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const wire = await watchWire(cdp);
-  await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
+  if (net) await cdp.send('Network.emulateNetworkConditions', NETWORKS[net]);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_CPU_RATE });
-  return { page, wire };
+  return { page, wire, cdp };
 }
 
 /** Navigation start of the page, epoch ms. */
@@ -142,25 +204,39 @@ export async function markAt(page: Page, name: string, timeout: number): Promise
 export interface MobileLoad {
   firstCard: number;
   screenComplete: number;
-  /** Both lists of the feed complete. */
-  lists: number;
   bytesBeforeFirstCard: number;
-  /** Everything the load carried until the lists were complete. */
+  /** The whole open, until the network was quiet (no scrolling); 0 when not waited for. */
   bytes: number;
+  /** Decoded bodies of the JSON responses of the whole open. */
+  json: number;
+  /** Documents read through the db port in the whole open. */
+  docs: number;
+  /** Images of publications (posters) in view when the first screen was complete. */
+  postersInView: number;
+  /** Answers 429 in the open (the account's read budget spent). */
+  refusals: number;
   /** The load did not finish within the time allowed. */
   timedOut: boolean;
 }
 
-/** One cold feed load on the mobile profile, signed in. Times in ms from navigation start. */
+/** The page counts as quiet once nothing has been in flight for this long. */
+const QUIET_MS = 1500;
+
+/**
+ * One cold feed open on a mobile network, signed in: times in ms from navigation start; with
+ * `whole`, also what the open costs until the network is quiet.
+ */
 export async function mobileFeedLoad(
   browser: Browser,
   url: string,
   session: string,
   timeout: number,
+  net: MobileNet = 'simulated',
+  whole = false,
 ): Promise<MobileLoad> {
   const context = await mobileContext(browser, session);
   try {
-    const { page, wire } = await mobilePage(context);
+    const { page, wire } = await mobilePage(context, net);
     const deadline = Date.now() + timeout;
     const left = () => Math.max(1, deadline - Date.now());
     await page.goto(`${url}/`, { waitUntil: 'commit', timeout });
@@ -168,14 +244,24 @@ export async function mobileFeedLoad(
     try {
       const card = await firstCardAt(page, left());
       const screen = await screenCompleteAt(page, left());
-      const lists = Math.max(await markAt(page, 'feed:nr-loaded', left()), await markAt(page, 'feed:r-loaded', left()));
+      const postersInView = await page.evaluate(() => {
+        const vh = window.innerHeight;
+        return [...document.querySelectorAll('[role=feed] article img')].filter((img) => {
+          const r = img.getBoundingClientRect();
+          return /\/post%2F|\/post\//.test((img as HTMLImageElement).src) && r.height > 0 && r.bottom > 0 && r.top < vh;
+        }).length;
+      });
+      const quiet = whole ? await waitQuiet(wire, QUIET_MS, deadline) : true;
       return {
         firstCard: card - start,
         screenComplete: screen - start,
-        lists: lists - start,
         bytesBeforeFirstCard: wire.bytesBy(card),
-        bytes: wire.bytesBy(lists),
-        timedOut: false,
+        bytes: whole ? wire.total() : 0,
+        json: whole ? wire.jsonDecoded() : 0,
+        docs: whole ? await docsRead(page) : 0,
+        postersInView,
+        refusals: wire.refusals(),
+        timedOut: !quiet,
       };
     } catch {
       // Whatever has not happened by the deadline counts as the whole time allowed.
@@ -187,9 +273,12 @@ export async function mobileFeedLoad(
       return {
         firstCard: card,
         screenComplete: t,
-        lists: t,
         bytesBeforeFirstCard: wire.bytesBy(start + card),
         bytes: wire.total(),
+        json: wire.jsonDecoded(),
+        docs: await docsRead(page).catch(() => 0),
+        postersInView: 0,
+        refusals: wire.refusals(),
         timedOut: true,
       };
     }
@@ -199,14 +288,52 @@ export async function mobileFeedLoad(
 }
 
 /**
+ * Throttles the service workers of `origin` as the page is throttled. The protocol's network
+ * conditions hold per target, and a worker's own fetches are not the page's; Playwright's CDP
+ * sessions cannot address a flat child session, so this goes through a browser session and
+ * Target.sendMessageToTarget. Returns a function that detaches.
+ */
+async function throttleServiceWorkers(browser: Browser, origin: string, net: MobileNet): Promise<() => Promise<void>> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const workers = targetInfos.filter((t) => t.type === 'service_worker' && t.url.startsWith(origin));
+  if (!workers.length) throw new Error('No service worker to throttle');
+  const sessions: string[] = [];
+  const answers = new Map<number, (m: { error?: { message: string } }) => void>();
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const m = JSON.parse(e.message) as { id?: number; error?: { message: string } };
+    if (m.id !== undefined) answers.get(m.id)?.(m);
+  });
+  let id = 0;
+  const send = (sessionId: string, method: string, params: object) =>
+    new Promise<void>((resolve, reject) => {
+      const n = ++id;
+      answers.set(n, (m) => (m.error ? reject(new Error(`${method}: ${m.error.message}`)) : resolve()));
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: n, method, params }) });
+    });
+  for (const w of workers) {
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: w.targetId, flatten: false });
+    sessions.push(sessionId);
+    await send(sessionId, 'Network.enable', {});
+    await send(sessionId, 'Network.emulateNetworkConditions', NETWORKS[net]);
+  }
+  return async () => {
+    for (const sessionId of sessions) await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+    await cdp.detach().catch(() => {});
+  };
+}
+
+/**
  * First card with a warm service-worker cache: one load installs the worker and fills its
- * cache, then a new page of the same phone opens the app again.
+ * cache, then a new page of the same phone opens the app again, the page and the worker both
+ * under the network `net`.
  */
 export async function warmServiceWorkerFirstCard(
   browser: Browser,
   url: string,
   session: string,
   timeout: number,
+  net: MobileNet = 'preset',
 ): Promise<number> {
   const context = await mobileContext(browser, session, 'allow');
   try {
@@ -220,10 +347,143 @@ export async function warmServiceWorkerFirstCard(
       return reg.active?.state;
     });
     await first.close();
-    const { page } = await mobilePage(context);
-    await page.goto(`${url}/`, { waitUntil: 'commit', timeout });
-    const start = await navigationStart(page);
-    return (await firstCardAt(page, timeout)) - start;
+    const release = await throttleServiceWorkers(browser, url, net);
+    try {
+      const { page } = await mobilePage(context, net);
+      await page.goto(`${url}/`, { waitUntil: 'commit', timeout });
+      const start = await navigationStart(page);
+      return (await firstCardAt(page, timeout)) - start;
+    } finally {
+      await release();
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+export interface ScrollCost {
+  /** Documents read by the open (loopback network, CPU 4×, until quiet), and whether it went quiet. */
+  docsOpen: number;
+  openQuiet: boolean;
+  /** Answers 429 while opening and scrolling. */
+  refusals: number;
+  /** Documents read by each screenful scrolled after it. */
+  docsPerScreenful: number[];
+  /** Scrolling through `cards` cards at CPU 4×: cards reached, long tasks, the longest. */
+  reached: number;
+  longTasks: number[];
+  /** touchstart / touchmove / wheel listeners that are not passive, as "type on node". */
+  notPassive: string[];
+  /** Such listeners found at all. */
+  scrollListeners: number;
+}
+
+/** Scroll-blocking listeners on the window and the whole document (the feed's scroller included). */
+async function blockingListeners(cdp: CDPSession, origin: string): Promise<{ all: number; notPassive: string[] }> {
+  const TYPES = new Set(['touchstart', 'touchmove', 'wheel', 'mousewheel']);
+  const found: { type: string; passive: boolean; backendNodeId?: number; at: string }[] = [];
+  // Where each handler was written: the chunk's name and the place in it.
+  const scripts = new Map<string, string>();
+  const parsed = (e: { scriptId: string; url: string }) => scripts.set(e.scriptId, e.url);
+  cdp.on('Debugger.scriptParsed', parsed);
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.disable');
+  cdp.off('Debugger.scriptParsed', parsed);
+  for (const [expression, depth] of [
+    ['window', 0],
+    ['document', -1],
+  ] as const) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: result.objectId!,
+      depth,
+      pierce: true,
+    });
+    for (const l of listeners)
+      // Only the app's own code: Playwright's injected script (no URL) listens for its own reasons.
+      if (TYPES.has(l.type) && (scripts.get(l.scriptId) ?? '').startsWith(origin))
+        found.push({
+          type: l.type,
+          passive: l.passive,
+          backendNodeId: expression === 'window' ? undefined : l.backendNodeId,
+          at: `${(scripts.get(l.scriptId) ?? '?').replace(/^.*\//, '')}:${l.lineNumber + 1}:${l.columnNumber + 1}`,
+        });
+  }
+  const notPassive: string[] = [];
+  for (const l of found.filter((x) => !x.passive)) {
+    let where = 'window';
+    if (l.backendNodeId !== undefined) {
+      const { node } = await cdp.send('DOM.describeNode', { backendNodeId: l.backendNodeId }).catch(() => ({
+        node: { nodeName: '?', attributes: [] as string[] },
+      }));
+      const attrs = node.attributes ?? [];
+      const cls = attrs[attrs.indexOf('class') + 1];
+      where = `${node.nodeName.toLowerCase()}${attrs.includes('class') && cls ? `.${cls.split(/\s+/)[0]}` : ''}`;
+    }
+    notPassive.push(`${l.type} on ${where} (${l.at})`);
+  }
+  return { all: found.length, notPassive };
+}
+
+/**
+ * What scrolling costs, on a loopback network at CPU 4× (the counts do not depend on the
+ * network, and the long tasks should be the phone's own): documents read by the open and by each
+ * of `screenfuls` screenfuls scrolled (each waited for until quiet), the listeners that could
+ * block a scroll, then a scroll through `cards` cards watching for long tasks.
+ */
+export async function scrollCost(
+  browser: Browser,
+  url: string,
+  session: string,
+  screenfuls: number,
+  cards: number,
+  scrollThrough: (page: Page, target: number) => Promise<{ reached: number }>,
+): Promise<ScrollCost> {
+  const context = await mobileContext(browser, session);
+  try {
+    const { page, wire, cdp } = await mobilePage(context, null);
+    await page.goto(`${url}/`);
+    await firstCardAt(page, 60_000);
+    // An open that reads everything takes minutes at 100,000 even here; scrolling counts after it.
+    const openQuiet = await waitQuiet(wire, 1000, Date.now() + 180_000);
+    const docsOpen = await docsRead(page);
+    const listeners = await blockingListeners(cdp, new URL(url).origin);
+    const docsPerScreenful: number[] = [];
+    for (let i = 0; i < screenfuls; i++) {
+      const before = await docsRead(page);
+      await page.evaluate(() => {
+        const feeds = document.querySelectorAll('[role=feed]');
+        let el: HTMLElement | null = feeds[feeds.length - 1] as HTMLElement;
+        while (el && !(el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY)))
+          el = el.parentElement;
+        const scroller = el ?? (document.scrollingElement as HTMLElement);
+        scroller.scrollTop += scroller === document.scrollingElement ? window.innerHeight : scroller.clientHeight;
+      });
+      // Let the lists notice the scroll (frames at CPU 4×), then wait for what it asked for.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+      await waitQuiet(wire, 1000, Date.now() + 30_000);
+      docsPerScreenful.push((await docsRead(page)) - before);
+    }
+    await page.evaluate(() => {
+      const w = window as unknown as { __long: number[] };
+      w.__long = [];
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
+        type: 'longtask',
+      });
+    });
+    const { reached } = await scrollThrough(page, cards);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    const longTasks = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+    return {
+      docsOpen,
+      openQuiet,
+      refusals: wire.refusals(),
+      docsPerScreenful,
+      reached,
+      longTasks,
+      notPassive: listeners.notPassive,
+      scrollListeners: listeners.all,
+    };
   } finally {
     await context.close();
   }

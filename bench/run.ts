@@ -1,12 +1,14 @@
 // npm run bench: builds the app into a temporary folder, seeds temporary data directories,
 // starts the real local server on a free loopback port and measures the feed, the own profile
 // page and the search screen in Debian's Chromium at a phone's size, on plain loopback and with
-// 40 ms of added latency; then the mobile profile (Slow 4G and a 4× slower CPU, see mobile.ts)
-// at 2,000 and 20,000 publications, with camera photos as posters, with a warm service worker,
-// and a small read while ten members load the feed; then the server alone and the Firebase
-// build's first script. Prints a table; exits non-zero when a target does not hold.
-//   npm run bench                 the full run (a few minutes)
-//   npm run bench -- --runs=3     fewer runs per figure (for a quick look; targets need 5)
+// 40 ms of added latency; then on a phone (two mobile networks and a 4× slower CPU, see
+// mobile.ts) at 2,000, 20,000 and 100,000 publications what an open costs (time, bytes, JSON,
+// documents read) and what scrolling costs, with camera photos as posters, with a warm service
+// worker, and a small read while ten members load the feed; then the server alone and the
+// Firebase build's scripts. Prints a table; exits non-zero when a target does not hold.
+//   npm run bench                          the full run (14 to 21 minutes on a busy machine)
+//   npm run bench -- --runs=3              fewer runs per figure (for a quick look; targets need 5)
+//   BENCH_SIZES=2000,20000 npm run bench   the phone's figures at these sizes only
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +21,7 @@ import { build } from 'vite';
 import { seedDataDir, type Seeded } from './seed.ts';
 import { serverLoad, nodeBackend } from './serverLoad.ts';
 import {
+  firebaseFeedScripts,
   isReaderRequest,
   likeOnce,
   listPaintTime,
@@ -32,7 +35,14 @@ import {
   type NetProfile,
 } from './browser.ts';
 import { analyseBundle, type Bundle } from './bundle.ts';
-import { mobileFeedLoad, smallReadUnderLoad, warmServiceWorkerFirstCard, type MobileLoad } from './mobile.ts';
+import {
+  mobileFeedLoad,
+  scrollCost,
+  smallReadUnderLoad,
+  warmServiceWorkerFirstCard,
+  type MobileLoad,
+  type MobileNet,
+} from './mobile.ts';
 import { photo12mp } from './photo.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,12 +54,29 @@ const SCROLL_CARDS = 300;
 const PROFILES: NetProfile[] = ['loopback', 'phone'];
 // The mobile profile: fewer runs (each one waits on a slow network), at the sizes of its targets.
 const MOBILE_RUNS = Math.min(RUNS, 3);
-const MOBILE_SIZES = [2000, 20000];
+const MOBILE_SIZES = (process.env.BENCH_SIZES ?? '2000,20000,100000')
+  .split(',')
+  .map((x) => Number(x.trim()))
+  .filter((x) => Number.isSafeInteger(x) && x > 0);
 const MOBILE_TIMEOUT = 45_000;
-// Six camera photos take minutes on this network: past twice the target the figure says enough.
+// A whole open waits for the network to be quiet; an open that reads everything takes minutes
+// at 100,000 on the preset: past this it counts as this long, and its bytes as those so far.
+const WHOLE_OPEN_TIMEOUT = 60_000;
+const SCREENFULS = 5;
+// Camera photos take long on this network: past five times the target the figure says enough.
 const POSTER_TIMEOUT = 15_000;
 const POSTER_N = 20;
+const POSTERS_12MP = 3;
 const LOAD_MEMBERS = 10;
+// What an open may cost, and each screenful scrolled after it.
+const OPEN_BYTES = 400 * 1024;
+const OPEN_JSON = 1024 * 1024;
+const OPEN_DOCS = 60;
+const SCREENFUL_DOCS = 30;
+const LONG_TASK_MS = 200;
+/** Times on the phone: [first card, first screen complete], ms. */
+const PHONE_TIMES: Record<MobileNet, [number, number]> = { preset: [2000, 3000], simulated: [1000, 1500] };
+const WARM_FIRST_CARD = 800;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -94,6 +121,9 @@ const step = (text: string) => process.stderr.write(`· ${text}\n`);
 async function startServer(dataDir: string, distDir: string): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench/serve.ts'), dataDir, distDir], {
     cwd: root,
+    // One reader opens the app dozens of times in a few minutes, which its account's read budget
+    // (256 MiB a minute) would slow down: the phone's figures are about one open each.
+    env: { ...process.env, KO_READ_BYTES_PER_MINUTE: process.env.KO_READ_BYTES_PER_MINUTE ?? String(64 * 1024 ** 3) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = readline.createInterface({ input: child.stdout! });
@@ -139,8 +169,8 @@ async function feedLoad(browser: Browser, url: string, session: string, profile:
     const log = logRequests(page);
     await page.goto(`${url}/`);
     const created = await markTime(page, 'feed:created');
-    const nr = await markTime(page, 'feed:nr-loaded');
-    const r = await markTime(page, 'feed:r-loaded');
+    // The feed reads as the member scrolls: an open is its first page.
+    const firstPage = await markTime(page, 'feed:first-page');
     const painted = await listPaintTime(page, 0);
     await settle(log);
     const inWindow = log.filter((l) => l.start >= created - 1);
@@ -148,12 +178,12 @@ async function feedLoad(browser: Browser, url: string, session: string, profile:
     const readers = log.filter(isReaderRequest);
     return {
       firstCard: painted - created,
-      lists: Math.max(nr, r) - created,
+      lists: firstPage - created,
       readerRequests: readers.length,
       readerBytes: readers.reduce((s, l) => s + l.bytes, 0),
       requests: inWindow.length,
       bytes: inWindow.reduce((s, l) => s + l.bytes, 0),
-      scripts: log.filter((l) => l.type === 'script' && l.start <= Math.max(nr, r)).map((l) => l.path),
+      scripts: log.filter((l) => l.type === 'script' && l.start <= firstPage).map((l) => l.path),
     };
   } finally {
     await context.close();
@@ -173,8 +203,7 @@ async function screenLoad(
     const page = await newPage(context);
     const log = logRequests(page);
     await page.goto(`${url}/`);
-    await markTime(page, 'feed:r-loaded');
-    await markTime(page, 'feed:nr-loaded');
+    await markTime(page, 'feed:first-page');
     await settle(log);
     await page
       .getByRole('button', { name: screen === 'profile' ? 'Cuenta' : 'Buscar' })
@@ -284,9 +313,8 @@ async function main() {
 
     const feedByN = new Map<number, Record<NetProfile, Load>>();
     for (const n of SIZES) {
-      step(`seeding ${n} publications`);
       const dataDir = path.join(work, `data-${n}`);
-      const seeded = await seedDataDir(dataDir, n, { clients: n === MAIN_N ? 50 : 0 });
+      const seeded = await seed(dataDir, n, { clients: n === MAIN_N ? 50 : 0 });
       const { url, child } = await startServer(dataDir, distDir);
       children.push(child);
       const { stored, token } = await sessionOf(url, seeded.reader);
@@ -314,9 +342,8 @@ async function main() {
 
     // The mobile profile beyond the sizes above: a large community, camera photos as posters.
     for (const n of MOBILE_SIZES.filter((x) => !SIZES.includes(x))) {
-      step(`seeding ${n} publications`);
       const dataDir = path.join(work, `data-${n}`);
-      const seeded = await seedDataDir(dataDir, n);
+      const seeded = await seed(dataDir, n);
       const { url, child } = await startServer(dataDir, distDir);
       children.push(child);
       const { stored, token } = await sessionOf(url, seeded.reader);
@@ -326,33 +353,50 @@ async function main() {
     }
     mobileTargets();
     {
-      step(`seeding ${POSTER_N} publications with 12 MP photos as posters`);
+      step(`seeding ${POSTER_N} publications, the first ${POSTERS_12MP} of the feed with 12 MP photos as posters`);
       const dataDir = path.join(work, 'data-photos');
-      const seeded = await seedDataDir(dataDir, POSTER_N, { poster: photo12mp() });
+      const seeded = await seedDataDir(dataDir, POSTER_N, { poster: photo12mp(), posterCount: POSTERS_12MP });
       const { url, child } = await startServer(dataDir, distDir);
       children.push(child);
       const { stored } = await sessionOf(url, seeded.reader);
-      step('feed with 12 MP posters, mobile');
-      const loads = await mobileLoads(MOBILE_RUNS, () => mobileFeedLoad(browser!, url, stored, POSTER_TIMEOUT));
+      step('feed with 12 MP posters, DevTools Slow 4G');
+      const loads = await mobileLoads(MOBILE_RUNS, () =>
+        mobileFeedLoad(browser!, url, stored, POSTER_TIMEOUT, 'preset'),
+      );
       const complete = median(loads.map((l) => l.screenComplete));
       row(
-        `Mobile, 12 MP posters: first screen complete`,
+        `Slow 4G preset, ${POSTERS_12MP} 12 MP posters on top: first screen complete`,
         `${loads.some((l) => l.timedOut) ? '> ' : ''}${sec(complete)}`,
-        '≤ 6 s',
-        complete <= 6000,
+        '≤ 3.0 s',
+        complete <= 3000,
       );
-      row(`Mobile, 12 MP posters: finished on the wire in that time`, kb(median(loads.map((l) => l.bytes))));
+      row(
+        `Slow 4G preset, 12 MP posters: posters in view when complete`,
+        String(Math.min(...loads.map((l) => l.postersInView))),
+      );
+      row(
+        `Slow 4G preset, 12 MP posters: on the wire by the first card`,
+        kb(median(loads.map((l) => l.bytesBeforeFirstCard))),
+      );
       await stopServer(child);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
 
-    step('Firebase build: scripts before the welcome screen');
+    step('Firebase build: scripts before the welcome screen and before the signed-in feed');
     {
       const { url, child } = await startServer(path.join(work, 'data-firebase'), fbDist);
       children.push(child);
       const scripts = await welcomeScripts(browser, url);
       const size = fbBundle.gzipOf(scripts);
       row('Firebase build: JS before the welcome screen, gzip', kb(size), '≤ 200 KB', size <= 200 * 1024);
+      const feed = await firebaseFeedScripts(browser, url);
+      const feedSize = fbBundle.gzipOf(feed.scripts);
+      row(
+        `Firebase build: JS before the signed-in feed, gzip${feed.reached ? '' : ' (feed not reached)'}`,
+        kb(feedSize),
+        '≤ 250 KB',
+        feed.reached && feedSize <= 250 * 1024,
+      );
       await stopServer(child);
     }
 
@@ -361,7 +405,7 @@ async function main() {
     const large = feedByN.get(SIZES[SIZES.length - 1])!;
     for (const n of SIZES) {
       const f = feedByN.get(n)!;
-      row(`Feed N=${n}: both lists, loopback / phone`, `${ms(f.loopback.lists)} / ${ms(f.phone.lists)}`);
+      row(`Feed N=${n}: first page, loopback / phone`, `${ms(f.loopback.lists)} / ${ms(f.phone.lists)}`);
       row(`Feed N=${n}: reader requests, reader bytes`, `${f.loopback.readerRequests}, ${kb(f.loopback.readerBytes)}`);
     }
     const bytesGrowth = large.loopback.readerBytes / small.loopback.readerBytes;
@@ -407,9 +451,9 @@ async function mainFigures(
     '≤ 300 ms',
     feed.loopback.firstCard <= 300,
   );
-  row(`Feed N=${N} loopback: both lists`, ms(feed.loopback.lists), '≤ 1000 ms', feed.loopback.lists <= 1000);
+  row(`Feed N=${N} loopback: first page`, ms(feed.loopback.lists), '≤ 1000 ms', feed.loopback.lists <= 1000);
   row(`Feed N=${N} phone: first card painted`, ms(feed.phone.firstCard));
-  row(`Feed N=${N} phone: both lists`, ms(feed.phone.lists), '≤ 1500 ms', feed.phone.lists <= 1500);
+  row(`Feed N=${N} phone: first page`, ms(feed.phone.lists), '≤ 1500 ms', feed.phone.lists <= 1500);
   row(
     `Feed N=${N}: requests of the two readers`,
     String(feed.loopback.readerRequests),
@@ -511,44 +555,122 @@ async function buildFirebase(outDir: string): Promise<Bundle> {
   }
 }
 
+/** Seeds a data directory and notes how long it took and what it holds. */
+async function seed(dataDir: string, n: number, opts: Parameters<typeof seedDataDir>[2] = {}): Promise<Seeded> {
+  step(`seeding ${n} publications`);
+  const seeded = await seedDataDir(dataDir, n, opts);
+  const st = seeded.stats;
+  row(
+    `Seed N=${n}: time; authors, largest author document`,
+    `${sec(st.ms)}; ${seeded.authors.length}, ${kb(st.largestAuthorDoc)}`,
+    '< 1 MiB',
+    st.largestAuthorDoc < 1024 * 1024,
+  );
+  row(
+    `Seed N=${n}: likes (most), ratings (most), publications with comments`,
+    `${st.likes.toLocaleString('en')} (${st.mostLikes}), ${st.ratings.toLocaleString('en')} (${st.mostRatings}), ${st.commented}`,
+  );
+  return seeded;
+}
+
+const NET_NAME: Record<MobileNet, string> = { preset: 'Slow 4G preset', simulated: 'simulated Slow 4G' };
 const mobileByN = new Map<number, MobileLoad>();
 
-/** The mobile profile at one size: cold loads, and (at the largest size) the warm worker and the load. */
+const medianLoad = (loads: MobileLoad[]): MobileLoad => ({
+  firstCard: median(loads.map((l) => l.firstCard)),
+  screenComplete: median(loads.map((l) => l.screenComplete)),
+  bytesBeforeFirstCard: median(loads.map((l) => l.bytesBeforeFirstCard)),
+  bytes: median(loads.map((l) => l.bytes)),
+  json: median(loads.map((l) => l.json)),
+  docs: median(loads.map((l) => l.docs)),
+  postersInView: Math.min(...loads.map((l) => l.postersInView)),
+  refusals: Math.max(...loads.map((l) => l.refusals)),
+  timedOut: loads.some((l) => l.timedOut),
+});
+
+/** The phone at one size: cold opens on both networks, what an open and a scroll cost; warm and under load at the ends. */
 async function mobileFigures(browser: Browser, url: string, stored: string, token: string, seeded: Seeded, n: number) {
-  step(`feed, N=${n}, mobile`);
-  const loads = await mobileLoads(MOBILE_RUNS, () => mobileFeedLoad(browser, url, stored, MOBILE_TIMEOUT));
-  const m: MobileLoad = {
-    firstCard: median(loads.map((l) => l.firstCard)),
-    screenComplete: median(loads.map((l) => l.screenComplete)),
-    lists: median(loads.map((l) => l.lists)),
-    bytesBeforeFirstCard: median(loads.map((l) => l.bytesBeforeFirstCard)),
-    bytes: median(loads.map((l) => l.bytes)),
-    timedOut: loads.some((l) => l.timedOut),
-  };
-  mobileByN.set(n, m);
-  const over = m.timedOut ? '> ' : '';
-  row(`Mobile N=${n}: first card`, sec(m.firstCard), '≤ 3 s', m.firstCard <= 3000);
-  row(`Mobile N=${n}: first screen complete`, `${over}${sec(m.screenComplete)}`, '≤ 4.5 s', m.screenComplete <= 4500);
-  row(
-    `Mobile N=${n}: both lists complete`,
-    `${over}${sec(m.lists)}`,
-    n >= 20000 ? '≤ 10 s' : undefined,
-    n >= 20000 ? m.lists <= 10000 : undefined,
-  );
-  row(
-    `Mobile N=${n}: on the wire before the first card`,
-    kb(m.bytesBeforeFirstCard),
-    '≤ 300 KB',
-    m.bytesBeforeFirstCard <= 300 * 1024,
-  );
-  row(`Mobile N=${n}: on the wire until both lists`, kb(m.bytes));
-  if (n === Math.min(...MOBILE_SIZES)) {
-    // At the smaller size: the worker's cache holds the app, not the data, so N changes little here.
-    step(`warm service worker, N=${n}, mobile`);
-    const warm = median(
-      await repeat(MOBILE_RUNS, () => warmServiceWorkerFirstCard(browser, url, stored, MOBILE_TIMEOUT)),
+  for (const net of ['preset', 'simulated'] as const) {
+    // The preset's opens are followed until the network is quiet: they give the costs of an open.
+    const whole = net === 'preset';
+    step(`feed, N=${n}, ${NET_NAME[net]}${whole ? ', whole open' : ''}`);
+    const loads = whole
+      ? await repeat(MOBILE_RUNS, () => mobileFeedLoad(browser, url, stored, WHOLE_OPEN_TIMEOUT, net, true))
+      : await mobileLoads(MOBILE_RUNS, () => mobileFeedLoad(browser, url, stored, MOBILE_TIMEOUT, net));
+    const m = medianLoad(loads);
+    if (net === 'simulated') mobileByN.set(n, m);
+    // A whole open that ran out of time says so on its costs; its first screen may still have come.
+    const late = (x: number, limit: number) => (m.timedOut && x >= limit ? '> ' : '');
+    const [cardTarget, completeTarget] = PHONE_TIMES[net];
+    const limit = whole ? WHOLE_OPEN_TIMEOUT : MOBILE_TIMEOUT;
+    row(
+      `Mobile N=${n}, ${NET_NAME[net]}: first card`,
+      `${late(m.firstCard, limit)}${sec(m.firstCard)}`,
+      `≤ ${sec(cardTarget)}`,
+      m.firstCard <= cardTarget,
     );
-    row(`Mobile N=${n}, warm service worker: first card`, sec(warm), '≤ 2 s', warm <= 2000);
+    row(
+      `Mobile N=${n}, ${NET_NAME[net]}: first screen complete`,
+      `${late(m.screenComplete, limit)}${sec(m.screenComplete)}`,
+      `≤ ${sec(completeTarget)}`,
+      m.screenComplete <= completeTarget,
+    );
+    row(`Mobile N=${n}, ${NET_NAME[net]}: on the wire before the first card`, kb(m.bytesBeforeFirstCard));
+    if (!whole) continue;
+    const cut = m.timedOut ? `> ` : '';
+    const note = m.timedOut ? ` (not quiet in ${WHOLE_OPEN_TIMEOUT / 1000} s)` : '';
+    row(
+      `Mobile N=${n}: bytes on the wire per open${note}`,
+      `${cut}${kb(m.bytes)}`,
+      '≤ 400 KB',
+      !m.timedOut && m.bytes <= OPEN_BYTES,
+    );
+    row(`Mobile N=${n}: JSON decoded per open`, `${cut}${kb(m.json)}`, '≤ 1 MB', !m.timedOut && m.json <= OPEN_JSON);
+    if (m.refusals)
+      row(`Mobile N=${n}: answers 429 in one open (the account's read budget spent), most`, String(m.refusals));
+    row(
+      `Mobile N=${n}: documents read per open`,
+      `${cut}${Math.round(m.docs).toLocaleString('en')}`,
+      `≤ ${OPEN_DOCS}`,
+      !m.timedOut && m.docs <= OPEN_DOCS,
+    );
+  }
+
+  step(`scrolling, N=${n}, CPU 4×`);
+  const sc = await scrollCost(browser, url, stored, SCREENFULS, SCROLL_CARDS, scrollThrough);
+  const perScreen = median(sc.docsPerScreenful);
+  row(
+    `Mobile N=${n}: documents read per screenful scrolled (median of ${SCREENFULS})`,
+    `${perScreen} (${sc.docsPerScreenful.join(', ')}; open ${sc.docsOpen.toLocaleString('en')}${sc.openQuiet ? '' : ', not quiet in 180 s'})`,
+    `≤ ${SCREENFUL_DOCS}`,
+    sc.openQuiet && perScreen <= SCREENFUL_DOCS,
+  );
+  if (sc.refusals) row(`Mobile N=${n}: answers 429 while opening and scrolling at CPU 4×`, String(sc.refusals));
+  const over = sc.longTasks.filter((t) => t > LONG_TASK_MS);
+  row(
+    `Mobile N=${n}: long tasks over ${LONG_TASK_MS} ms scrolling ${sc.reached} cards at CPU 4×`,
+    `${over.length} (longest ${ms(Math.max(0, ...sc.longTasks))})`,
+    `0, ${SCROLL_CARDS} cards`,
+    over.length === 0 && sc.reached >= SCROLL_CARDS,
+  );
+  if (n === Math.min(...MOBILE_SIZES)) {
+    row(
+      `Feed: touchstart/touchmove/wheel listeners not passive (of ${sc.scrollListeners})`,
+      sc.notPassive.length ? sc.notPassive.join(', ') : 'none',
+      'none',
+      sc.notPassive.length === 0,
+    );
+    // The worker's cache holds the app, not the data, so N changes little here.
+    step(`warm service worker, N=${n}, Slow 4G preset (page and worker)`);
+    const warm = median(
+      await repeat(MOBILE_RUNS, () => warmServiceWorkerFirstCard(browser, url, stored, MOBILE_TIMEOUT, 'preset')),
+    );
+    row(
+      `Mobile N=${n}, warm service worker, Slow 4G preset: first card`,
+      sec(warm),
+      `≤ ${sec(WARM_FIRST_CARD)}`,
+      warm <= WARM_FIRST_CARD,
+    );
   }
   if (n !== Math.max(...MOBILE_SIZES)) return;
 
@@ -567,9 +689,14 @@ function mobileTargets() {
   const [a, b] = [Math.min(...MOBILE_SIZES), Math.max(...MOBILE_SIZES)];
   const small = mobileByN.get(a);
   const large = mobileByN.get(b);
-  if (!small || !large) return;
+  if (!small || !large || a === b) return;
   const growth = large.firstCard / small.firstCard - 1;
-  row(`Mobile ${a}→${b}: first card grows by`, `${(growth * 100).toFixed(0)} %`, '≤ 10 %', growth <= 0.1);
+  row(
+    `Mobile ${a}→${b}, simulated Slow 4G: first card grows by`,
+    `${(growth * 100).toFixed(0)} %`,
+    '≤ 10 %',
+    growth <= 0.1,
+  );
 }
 
 async function welcomeScripts(browser: Browser, url: string): Promise<string[]> {
@@ -592,8 +719,7 @@ async function scrollFigures(browser: Browser, url: string, stored: string, seed
     const page = await newPage(context);
     const log = logRequests(page);
     await page.goto(`${url}/`);
-    await markTime(page, 'feed:nr-loaded');
-    await markTime(page, 'feed:r-loaded');
+    await markTime(page, 'feed:first-page');
     await listPaintTime(page, 0);
 
     const like = await likeOnce(page, log);

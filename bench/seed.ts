@@ -1,19 +1,47 @@
-// Fills an empty data directory straight through the engine (no HTTP): N publications, half of
-// each kind, by 50 authors with a photo each, every one with its Reacciones or Reseñas document
-// and an image; one reader (a creator) with saved and shared lists; the clients of the load test.
+// Fills an empty data directory straight through the engine (no HTTP) with a community that
+// looks like a real one: N publications, half of each kind, with Spanish titles of 2 to 8 words
+// and descriptions of 200 to 1,200 characters, varied film details, likes and ratings on a long
+// tail (a few publications with thousands, most with a handful), comments on some; one author
+// per 150 publications (at least 50), each with a photo, so no author document nears 1 MiB; one
+// reader (a creator) with saved and shared lists; the clients of the load test.
+import crypto from 'node:crypto';
 import { openSqliteStore } from '../backend/store/sqlite.ts';
 import { Engine } from '../backend/engine/engine.ts';
 import { setOp } from '../core/client.ts';
 import type { WriteOp } from '../backend/engine/documents.ts';
 import { scryptHasher } from '../backend/store/scrypt.ts';
 import { avatarJpeg } from '../backend/provision/art.ts';
-import { cachedDisplayCopy } from '../backend/provision/displayCopy.ts';
+import { displayCopyJpeg } from '../backend/provision/displayCopy.ts';
 import { displayCopyPath } from '../core/displayCopy.ts';
 import { Timestamp, type WriteData } from '../src/platform/backend.ts';
-import { ClaveF, Col, CreadorF, EntryF, Folder, PromotoraF, ReaccionF, ResenaF, UsuarioF } from '../core/schema.ts';
+import {
+  Categorias,
+  CategoriasPromotora,
+  ClaveF,
+  Col,
+  ComentarioF,
+  CreadorF,
+  EntryF,
+  Folder,
+  Generos,
+  PromotoraF,
+  ReaccionF,
+  ResenaF,
+  TiposCreador,
+  TiposPromotora,
+  UsuarioF,
+} from '../core/schema.ts';
+import { photo12mp } from './photo.ts';
+import { between, companyName, firstName, personName, pick, prng, surname, text, title, type Rand } from './words.ts';
 
-export const AUTHORS = 50;
 export const PASSWORD = 'bench-clave-123';
+
+/** One author per this many publications (at least MIN_AUTHORS). */
+export const PUBLICATIONS_PER_AUTHOR = 150;
+export const MIN_AUTHORS = 50;
+export const authorsFor = (n: number) => Math.max(MIN_AUTHORS, Math.ceil(n / PUBLICATIONS_PER_AUTHOR));
+/** Firestore's largest document. */
+const MAX_DOC_BYTES = 1024 * 1024;
 
 export interface Seeded {
   reader: { email: string; password: string; uid: string };
@@ -24,43 +52,124 @@ export interface Seeded {
   nrKeys: string[];
   rKeys: string[];
   authors: string[];
+  /** What the seed holds, for the report. */
+  stats: {
+    likes: number;
+    ratings: number;
+    mostLikes: number;
+    mostRatings: number;
+    commented: number;
+    largestAuthorDoc: number;
+    ms: number;
+  };
 }
 
-const CATEGORIAS = ['Películas', 'Series', 'Libros', 'Animes'];
+const CLASIFICACIONES = ['AA', 'A', 'B', 'B15', 'C', 'D'];
+const IDIOMAS = ['Español', 'Inglés', 'Japonés', 'Francés', 'Coreano', 'Portugués', 'Italiano', 'Alemán'];
 
-function entry(i: number, reviewable: boolean): WriteData {
+function entry(r: Rand, i: number, reviewable: boolean): WriteData {
+  const categoria = pick(r, Categorias);
+  const generos = [...new Set(Array.from({ length: between(r, 1, 3) }, () => pick(r, Generos)))];
   const base: WriteData = {
-    [EntryF.titulo]: `${reviewable ? 'Obra' : 'Nota'} ${i}`,
-    [EntryF.descripcion]: `Descripción de la publicación número ${i}, con algo de texto para que pese lo normal.`,
-    [EntryF.categoria]: CATEGORIAS[i % 4],
-    [EntryF.generos]: ['Drama', 'Acción'].slice(0, 1 + (i % 2)),
+    [EntryF.titulo]: title(r),
+    [EntryF.descripcion]: text(r, 200, 1200),
+    [EntryF.categoria]: categoria,
+    [EntryF.generos]: generos,
     [EntryF.fechaHora]: Timestamp.fromMillis(1_700_000_000_000 + i * 1000),
   };
   if (!reviewable) return base;
+  const dd = String(between(r, 1, 28)).padStart(2, '0');
+  const mm = String(between(r, 1, 12)).padStart(2, '0');
   return {
     ...base,
-    [EntryF.director]: `Directora ${i % 37}`,
-    [EntryF.productor]: `Productora ${i % 23}`,
-    [EntryF.guionista]: `Guionista ${i % 19}`,
-    [EntryF.distribuidor]: 'Distribuidora Sur',
-    [EntryF.compania]: 'Compañía Norte',
-    [EntryF.clasificacion]: 'B',
-    [EntryF.idioma]: 'Español',
-    [EntryF.fechaEstreno]: '01/02/2020',
-    [EntryF.duracion]: '120',
+    [EntryF.director]: personName(r),
+    [EntryF.productor]: r() < 0.5 ? personName(r) : companyName(r),
+    [EntryF.guionista]: r() < 0.3 ? `${personName(r)} y ${firstName(r)} ${surname(r)}` : personName(r),
+    [EntryF.distribuidor]: companyName(r),
+    [EntryF.compania]: companyName(r),
+    [EntryF.clasificacion]: pick(r, CLASIFICACIONES),
+    [EntryF.idioma]: pick(r, IDIOMAS),
+    [EntryF.fechaEstreno]: `${dd}/${mm}/${between(r, 1960, 2026)}`,
+    [EntryF.duracion]: String(
+      categoria === 'Series' || categoria === 'Animes' ? between(r, 20, 60) : between(r, 75, 195),
+    ),
   };
+}
+
+/**
+ * How many of `pool` liked or rated the publication of popularity rank `rank` (1 = the most):
+ * a power law, so a few publications have thousands and most have a handful.
+ */
+const longTail = (r: Rand, rank: number, most: number, pool: number) =>
+  Math.min(pool, Math.floor(most / rank ** 1.25) + between(r, 0, 3));
+
+/** A rating from 1 to 5 in half steps, more good than bad ones, as on real sites. */
+const RATING_WEIGHTS: [number, number][] = [
+  [1, 3],
+  [1.5, 1],
+  [2, 4],
+  [2.5, 3],
+  [3, 9],
+  [3.5, 10],
+  [4, 16],
+  [4.5, 12],
+  [5, 14],
+];
+const RATING_TOTAL = RATING_WEIGHTS.reduce((s, [, w]) => s + w, 0);
+function rating(r: Rand): number {
+  let x = r() * RATING_TOTAL;
+  for (const [v, w] of RATING_WEIGHTS) if ((x -= w) < 0) return v;
+  return 5;
+}
+
+/** Ids of members who only like and rate (they need no account for that to be read). */
+function memberIds(count: number): string[] {
+  return Array.from({ length: count }, (_, i) => `miembro${String(i).padStart(13, '0')}`);
+}
+
+/** `count` distinct members starting at a random place in the pool. */
+function someOf(r: Rand, pool: string[], count: number): string[] {
+  const at = Math.floor(r() * pool.length);
+  return Array.from({ length: count }, (_, j) => pool[(at + j) % pool.length]);
+}
+
+/** A random order of 0..n-1. */
+function shuffled(r: Rand, n: number): number[] {
+  const a = Array.from({ length: n }, (_, i) => i);
+  for (let i = n - 1; i > 0; i--) {
+    const j = Math.floor(r() * (i + 1));
+    [a[i], a[j]] = [a[j], a[i]];
+  }
+  return a;
 }
 
 export interface SeedOptions {
   /** Accounts for the server load test. */
   clients?: number;
-  /** The bytes of every publication's image (a camera photo, say) instead of small ones. */
+  /** These bytes (a camera photo, say) as the original of the first `posterCount` publications of the feed. */
   poster?: Uint8Array;
+  posterCount?: number;
+}
+
+const MOST_LIKES = 5000;
+const MOST_RATINGS = 3000;
+const MEMBER_POOL = 6000;
+
+/** The posters of the community: ten photos of a phone upload's size, each with its display copy. */
+let postersMade: { original: Uint8Array; copy: Uint8Array }[] | undefined;
+function posters() {
+  postersMade ??= Array.from({ length: 10 }, (_, i) => {
+    const original = photo12mp(1600, 1200, 80, i + 1);
+    return { original, copy: displayCopyJpeg(original) };
+  });
+  return postersMade;
 }
 
 export async function seedDataDir(dataDir: string, n: number, opts: SeedOptions = {}): Promise<Seeded> {
+  const t0 = performance.now();
   const store = openSqliteStore(dataDir);
   const engine = new Engine({ store, hasher: scryptHasher });
+  const r = prng(n * 7919 + 17);
   try {
     const ops: WriteOp[] = [];
     const flush = (force = false) => {
@@ -70,44 +179,66 @@ export async function seedDataDir(dataDir: string, n: number, opts: SeedOptions 
       ops.push(setOp(path, data));
       flush();
     };
+    // Objects: the bytes of each distinct picture stored once, every path its own object and
+    // download token (as separate uploads would be), so 100,000 posters do not fill the disk.
+    const blobs = new Map<Uint8Array, string>();
+    const putObject = (path: string, bytes: Uint8Array) => {
+      let blobKey = blobs.get(bytes);
+      if (!blobKey) {
+        blobKey = crypto.randomBytes(32).toString('hex');
+        store.putBlob(blobKey, bytes);
+        blobs.set(bytes, blobKey);
+      }
+      store.putObject({
+        path,
+        contentType: 'image/jpeg',
+        size: bytes.length,
+        token: crypto.randomBytes(18).toString('base64url'),
+        blobKey,
+        updated: new Date(1_700_000_000_000).toISOString(),
+      });
+    };
+    const putWithCopy = (path: string, image: { original: Uint8Array; copy: Uint8Array }) => {
+      putObject(path, image.original);
+      putObject(displayCopyPath(path), image.copy);
+    };
 
     const [readerUid, ...clientUids] = await Promise.all(
       [0, ...Array.from({ length: opts.clients ?? 0 }, (_, i) => i + 1)].map((i) =>
         engine.accounts.createAccount(i === 0 ? 'lector@bench.local' : `cliente${i}@bench.local`, PASSWORD),
       ),
     );
-    const images = Array.from({ length: 10 }, (_, i) => avatarJpeg(i, 160));
-    // Every image with its display copy, as uploads through the app store them (one copy per picture).
-    const copies = new Map<Uint8Array, Uint8Array>();
-    const putWithCopy = (path: string, bytes: Uint8Array) => {
-      engine.putObject(null, path, bytes, 'image/jpeg', true);
-      engine.putObject(null, displayCopyPath(path), cachedDisplayCopy(bytes, copies), 'image/jpeg', true);
-    };
+    const avatars = Array.from({ length: 10 }, (_, i) => {
+      const original = avatarJpeg(i, 320);
+      return { original, copy: original };
+    });
 
     // Authors: creators and promoters, each with a photo in their role's folder.
+    const AUTHORS = authorsFor(n);
     const authors: string[] = [];
     store.atomically(() => {
       for (let a = 0; a < AUTHORS; a++) {
-        const uid = `autor${String(a).padStart(2, '0')}bench`;
+        const uid = `autor${String(a).padStart(5, '0')}bench`;
         authors.push(uid);
         const creador = a % 2 === 0;
+        const nombre = creador ? personName(r) : companyName(r);
         put(`${Col.usuarios}/${uid}`, {
           [UsuarioF.rol]: creador ? 'Creador' : 'Promotora',
-          [UsuarioF.nombre]: `Autor ${a}`,
+          [UsuarioF.nombre]: nombre,
           [UsuarioF.activo]: true,
-          [UsuarioF.fechaRegistro]: Timestamp.fromMillis(1_690_000_000_000),
+          [UsuarioF.fechaRegistro]: Timestamp.fromMillis(1_690_000_000_000 + a * 3_600_000),
         });
         put(
           creador ? `${Col.creadores}/${uid}` : `${Col.promotoras}/${uid}`,
           creador
-            ? { [CreadorF.nombre]: `Autor ${a}`, [CreadorF.tipo]: ['Autor'] }
+            ? { [CreadorF.nombre]: nombre, [CreadorF.tipo]: [pick(r, TiposCreador)] }
             : {
-                [PromotoraF.nombre]: `Autor ${a}`,
-                [PromotoraF.categoria]: ['Series'],
-                [PromotoraF.tipo]: ['Editorial'],
+                [PromotoraF.nombre]: nombre,
+                [PromotoraF.categoria]: [pick(r, CategoriasPromotora)],
+                [PromotoraF.tipo]: [pick(r, TiposPromotora)],
               },
         );
-        putWithCopy(`${creador ? Folder.profileC : Folder.profileP}/${uid}.jpg`, images[a % 10]);
+        putWithCopy(`${creador ? Folder.profileC : Folder.profileP}/${uid}.jpg`, avatars[a % 10]);
       }
       put(`${Col.usuarios}/${readerUid}`, {
         [UsuarioF.rol]: 'Creador',
@@ -122,7 +253,7 @@ export async function seedDataDir(dataDir: string, n: number, opts: SeedOptions 
       flush(true);
     });
 
-    // Publications: author a holds every 50th one of each kind, one document per author.
+    // Publications: author a holds every AUTHORS-th one of each kind, one document per author.
     const half = Math.floor(n / 2);
     const nrKeys: string[] = [];
     const rKeys: string[] = [];
@@ -133,9 +264,23 @@ export async function seedDataDir(dataDir: string, n: number, opts: SeedOptions 
       const rKey = String(1_720_000_000_000 + i);
       nrKeys.push(nrKey);
       rKeys.push(rKey);
-      nrDocs[i % AUTHORS][nrKey] = entry(i, false);
-      rDocs[i % AUTHORS][rKey] = entry(i, true);
+      nrDocs[i % AUTHORS][nrKey] = entry(r, i, false);
+      rDocs[i % AUTHORS][rKey] = entry(r, i, true);
     }
+    let largestAuthorDoc = 0;
+    for (const d of [...nrDocs, ...rDocs]) {
+      const bytes = Buffer.byteLength(JSON.stringify(d));
+      largestAuthorDoc = Math.max(largestAuthorDoc, bytes);
+      if (bytes > MAX_DOC_BYTES * 0.9) throw new Error(`An author document of ${bytes} bytes: add authors`);
+    }
+    // The top of the feed: the first author's first non-reviewable publications (document, then key order).
+    const byAuthor = [...authors.keys()].sort((a, b) => (authors[a] < authors[b] ? -1 : 1));
+    const feedTop = byAuthor.flatMap((a) => Object.keys(nrDocs[a]).sort()).slice(0, opts.posterCount ?? 0);
+    const photo = opts.poster && { original: opts.poster, copy: displayCopyJpeg(opts.poster) };
+
+    const pool = memberIds(MEMBER_POOL);
+    const stats = { likes: 0, ratings: 0, mostLikes: 0, mostRatings: 0, commented: 0 };
+    const pics = posters();
     store.atomically(() => {
       authors.forEach((uid, a) => {
         put(`${Col.noResenables}/${uid}`, nrDocs[a]);
@@ -145,29 +290,56 @@ export async function seedDataDir(dataDir: string, n: number, opts: SeedOptions 
       [nrKeys, rKeys].forEach((keys) =>
         keys.forEach((key, i) => put(`${Col.claves}/${key}`, { [ClaveF.autor]: authors[i % AUTHORS] })),
       );
+      const nrRank = shuffled(r, half);
       nrKeys.forEach((key, i) => {
-        const likers = authors.slice(0, i % 7);
+        // The hot document of the load test keeps a few likers, so its storm measures the server.
+        const count = i === 0 ? 3 : longTail(r, nrRank[i] + 1, MOST_LIKES, MEMBER_POOL);
+        const likers = someOf(r, pool, count);
+        stats.likes += count;
+        stats.mostLikes = Math.max(stats.mostLikes, count);
         put(`${Col.reacciones}/${key}`, { [ReaccionF.likes]: likers.length, [ReaccionF.usuarios]: likers });
-        putWithCopy(`${Folder.post}/${key}.jpg`, opts.poster ?? images[i % 10]);
+        putWithCopy(`${Folder.post}/${key}.jpg`, photo && feedTop.includes(key) ? photo : pick(r, pics));
       });
+      const rRank = shuffled(r, half);
       rKeys.forEach((key, i) => {
-        const ratings = Object.fromEntries(authors.slice(0, 1 + (i % 5)).map((u, j) => [u, 1 + ((i + j) % 9) / 2]));
-        const values = Object.values(ratings);
-        put(`${Col.resenas}/${key}`, {
-          [ResenaF.calificaciones]: ratings,
-          [ResenaF.promedio]: values.reduce((s, v) => s + v, 0) / values.length,
-        });
-        putWithCopy(`${Folder.post}/${key}.jpg`, opts.poster ?? images[(i + 3) % 10]);
+        const count = longTail(r, rRank[i] + 1, MOST_RATINGS, MEMBER_POOL);
+        const ratings = Object.fromEntries(someOf(r, pool, count).map((u) => [u, rating(r)]));
+        // The mean in the order the stored map gives its entries (keys sorted).
+        const values = Object.keys(ratings)
+          .sort()
+          .map((k) => ratings[k]);
+        stats.ratings += count;
+        stats.mostRatings = Math.max(stats.mostRatings, count);
+        put(
+          `${Col.resenas}/${key}`,
+          count === 0
+            ? { [ResenaF.calificaciones]: {}, [ResenaF.promedio]: 0 }
+            : {
+                [ResenaF.calificaciones]: ratings,
+                [ResenaF.promedio]: values.reduce((s, v) => s + v, 0) / values.length,
+              },
+        );
+        putWithCopy(`${Folder.post}/${key}.jpg`, pick(r, pics));
       });
+      // Comments on about one publication in six, by authors (members with names), a few long threads.
+      for (const key of [...nrKeys, ...rKeys]) {
+        if (r() >= 1 / 6) continue;
+        stats.commented++;
+        const commenters = someOf(r, authors, Math.min(AUTHORS, r() < 0.05 ? between(r, 10, 40) : between(r, 1, 4)));
+        const comentarios = Object.fromEntries(
+          commenters.map((u) => [u, Array.from({ length: between(r, 1, 3) }, () => text(r, 10, 300))]),
+        );
+        put(`${Col.comentarios}/${key}`, { [ComentarioF.comentarios]: comentarios });
+      }
       // The reader saved 400 reviewable publications and shared 100 of each kind.
-      const byAuthor = (keys: string[], count: number) => {
+      const listOf = (keys: string[], count: number) => {
         const m: Record<string, string[]> = {};
         keys.slice(0, count).forEach((k, i) => (m[authors[i % AUTHORS]] ??= []).push(k));
         return m;
       };
-      put(`${Col.guardadas}/${readerUid}`, byAuthor(rKeys, 400));
-      const shared = byAuthor(rKeys, 100);
-      for (const [a, ks] of Object.entries(byAuthor(nrKeys, 100))) (shared[a] ??= []).push(...ks);
+      put(`${Col.guardadas}/${readerUid}`, listOf(rKeys, 400));
+      const shared = listOf(rKeys, 100);
+      for (const [a, ks] of Object.entries(listOf(nrKeys, 100))) (shared[a] ??= []).push(...ks);
       put(`${Col.compartidas}/${readerUid}`, shared);
       flush(true);
     });
@@ -179,6 +351,7 @@ export async function seedDataDir(dataDir: string, n: number, opts: SeedOptions 
       nrKeys,
       rKeys,
       authors,
+      stats: { ...stats, largestAuthorDoc, ms: performance.now() - t0 },
     };
   } finally {
     store.close();

@@ -51,6 +51,12 @@ export function openDb(
   return createDb(firestore);
 }
 
+/** Exists for the benchmark only: documents this page got through the db port, as Firestore bills reads. */
+function countReads(n: number) {
+  const g = globalThis as { __koDocsRead?: number };
+  g.__koDocsRead = (g.__koDocsRead ?? 0) + n;
+}
+
 /** The page size the port accepts. */
 const MAX_PAGE = 1000;
 
@@ -75,13 +81,20 @@ function createDb(fs: Firestore): Db {
       const found = new Map<string, DocumentSnapshot>();
       const results = await Promise.all(chunks.map((c) => getDocs(query(col, where(documentId(), 'in', c)))));
       for (const r of results) for (const d of r.docs) found.set(d.id, snapshotFrom(d));
+      countReads(found.size);
       return ids.map((id) => found.get(id) ?? missingOr(id, `${collectionPath}/${id}`, undefined));
     });
   return {
-    getDoc: (path) => wrap(async () => snapshotFrom(await getDoc(refOf(path)))),
+    getDoc: (path) =>
+      wrap(async () => {
+        const snap = await getDoc(refOf(path));
+        countReads(1);
+        return snapshotFrom(snap);
+      }),
     getDocs: (collectionPath) =>
       wrap(async () => {
         const snap = await getDocs(collection(fs, collectionPath));
+        countReads(snap.docs.length);
         return { docs: snap.docs.map(snapshotFrom) };
       }),
     getDocsById: byIds,
@@ -99,6 +112,7 @@ function createDb(fs: Firestore): Db {
             ? query(col, orderBy(documentId()), limit(n + 1))
             : query(col, orderBy(documentId()), startAfter(page.after), limit(n + 1));
         const snap = await getDocs(q);
+        countReads(snap.docs.length);
         return { docs: snap.docs.slice(0, n).map(snapshotFrom), more: snap.docs.length > n };
       }),
     getDocsFieldsById: async (collectionPath, ids, fields) => {
@@ -121,6 +135,7 @@ function createDb(fs: Firestore): Db {
             ? query(col, has, byIdDesc, limit(n + 1))
             : query(col, has, byIdDesc, startAfter(page.startAfter), limit(n + 1));
         const snap = await getDocs(q);
+        countReads(snap.docs.length);
         return { docs: snap.docs.slice(0, n).map(snapshotFrom), more: snap.docs.length > n };
       }),
     getDocsWhereGtePage: (collectionPath, field, text, page) =>
@@ -147,7 +162,11 @@ function createDb(fs: Firestore): Db {
       const q = query(collection(fs, collectionPath), where(new FieldPath(field), '>=', text));
       return onSnapshot(
         q,
-        (snap) => onNext({ docs: snap.docs.map(snapshotFrom) }),
+        (snap) => {
+          // Every document of each snapshot: Firestore bills only the changed ones after the first.
+          countReads(snap.docs.length);
+          onNext({ docs: snap.docs.map(snapshotFrom) });
+        },
         (e) => onError?.(toBackendError(e)),
       );
     },
@@ -174,7 +193,9 @@ function createDb(fs: Firestore): Db {
           async (ftx) => {
             const tx: Transaction = {
               async get(path) {
-                return snapshotFrom(await ftx.get(refOf(path)));
+                const snap = await ftx.get(refOf(path));
+                countReads(1);
+                return snapshotFrom(snap);
               },
               set(path, data: WriteData, options) {
                 if (options?.merge) ftx.set(refOf(path), toFirestoreData(data), { merge: true });

@@ -52,6 +52,13 @@ const tooLarge = (e: unknown) => errorCode(e) === 'resource-exhausted';
 
 type WirePage = { docs: WireDoc[]; more: boolean; related?: WireDoc[] };
 
+/** Exists for the benchmark only: documents this page got through the db port, as Firebase bills reads. */
+const countReads = <T>(docs: T[]): T[] => {
+  const g = globalThis as { __koDocsRead?: number };
+  g.__koDocsRead = (g.__koDocsRead ?? 0) + docs.length;
+  return docs;
+};
+
 /** Session storage that lasts as long as the process (a client that is not a browser). */
 export function memoryStorage(): KeyValueStorage {
   const m = new Map<string, string>();
@@ -282,15 +289,16 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
   };
 
   const readDoc = async (path: string, turn?: string) =>
-    (await post<{ doc: WireDoc }>('/v1/db/get', turn ? { path, turn } : { path })).doc;
+    countReads([(await post<{ doc: WireDoc }>('/v1/db/get', turn ? { path, turn } : { path })).doc])[0];
 
   // The server bounds what one answer may hold; where it would be over, it says so and these ask for
   // less (halves of a batch, smaller pages), so a caller never notices.
   const readDistinct = async (collection: string, ids: string[], fields?: string[]): Promise<WireDoc[]> => {
     try {
-      return (
-        await post<{ docs: WireDoc[] }>('/v1/db/batchGet', fields ? { collection, ids, fields } : { collection, ids })
-      ).docs;
+      return countReads(
+        (await post<{ docs: WireDoc[] }>('/v1/db/batchGet', fields ? { collection, ids, fields } : { collection, ids }))
+          .docs,
+      );
     } catch (e) {
       if (!tooLarge(e) || ids.length < 2) throw e;
       const half = Math.ceil(ids.length / 2);
@@ -314,12 +322,14 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     page: { after?: string; limit: number; related?: unknown },
   ): Promise<WirePage> => {
     try {
-      return await post<WirePage>('/v1/db/page', {
+      const r = await post<WirePage>('/v1/db/page', {
         collection,
         after: page.after,
         limit: page.limit,
         related: page.related,
       });
+      countReads([...r.docs, ...(Array.isArray(r.related) ? r.related : [])]);
+      return r;
     } catch (e) {
       if (!tooLarge(e) || page.limit < 2) throw e;
       return readPage(collection, { ...page, limit: Math.ceil(page.limit / 2) });
@@ -327,7 +337,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
   };
   const readAll = async (collection: string): Promise<WireDoc[]> => {
     try {
-      return (await post<{ docs: WireDoc[] }>('/v1/db/list', { collection })).docs;
+      return countReads((await post<{ docs: WireDoc[] }>('/v1/db/list', { collection })).docs);
     } catch (e) {
       if (!tooLarge(e)) throw e;
     }
@@ -446,7 +456,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
           limit: page.limit,
           startAfter: page.startAfter,
         });
-        return { docs: r.docs.map(snapshotOf), more: r.more === true };
+        return { docs: countReads(r.docs).map(snapshotOf), more: r.more === true };
       },
       getDocsWhereGtePage: async (collection, field, value, page) => {
         const r = await post<{ docs: WireDoc[]; more: boolean }>('/v1/db/queryPage', {
@@ -487,7 +497,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
             return;
           }
           if (msg.type === 'snapshot' && msg.docs) {
-            const snap: QuerySnapshot = { docs: msg.docs.map(snapshotOf) };
+            const snap: QuerySnapshot = { docs: countReads(msg.docs).map(snapshotOf) };
             onNext(snap);
           } else if (msg.type === 'error') {
             fail(new BackendError(msg.code ?? 'unknown', msg.message));

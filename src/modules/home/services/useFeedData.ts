@@ -31,7 +31,7 @@ function next<L extends Lista>(was: L, now: L): L {
  * shown (a covered shell reads nothing).
  */
 export function useFeedData(shown: boolean) {
-  // Marks for the benchmark (npm run bench): creation and the completion of each list.
+  // Marks for the benchmark (npm run bench): creation, the first page, the completion of each list.
   useState(() => performance.mark('feed:created'));
   const [userId] = useState(currentUserId);
   const [imageUrl, setImageUrl] = useState('');
@@ -51,8 +51,11 @@ export function useFeedData(shown: boolean) {
     // Asked for before the reading was here (a screen drawn from what was read ahead).
     asked.current.forEach((kind) => reading.more(kind));
     asked.current.clear();
-    const marked = { nr: false, r: false };
+    const marked = { first: false, nr: false, r: false };
     const stop = reading.subscribe((s) => {
+      const firstPage = s.nr.hasta !== undefined || s.nr.completo || s.nr.fallo;
+      if (firstPage && !marked.first) performance.mark('feed:first-page');
+      marked.first ||= firstPage;
       if (s.nr.completo && !marked.nr) performance.mark('feed:nr-loaded');
       if (s.r.completo && !marked.r) performance.mark('feed:r-loaded');
       marked.nr ||= s.nr.completo;
