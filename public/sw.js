@@ -79,15 +79,19 @@ self.addEventListener('fetch', (event) => {
   if (isData(url)) return;
 
   if (request.mode === 'navigate') {
-    // Network first so a new release shows at once; each page that loads refreshes the kept shell
-    // (every path answers with the same index.html), which opens when offline.
+    // The kept shell first: every path answers with the same index.html, and this worker's copy
+    // is the one its kept scripts belong to, so an open costs no round trip before the app starts.
+    // A new release comes with its own worker (the page asks for it at each start and return), which
+    // says so; the network answers only while nothing is kept.
     event.respondWith(
-      fetch(request)
-        .then((response) => {
-          if (isPage(response)) keep(SHELL_PAGE, response);
-          return response;
-        })
-        .catch(() => caches.match(SHELL_PAGE).then((r) => r || Response.error())),
+      caches.match(SHELL_PAGE).then(
+        (cached) =>
+          cached ||
+          fetch(request).then((response) => {
+            if (isPage(response)) keep(SHELL_PAGE, response);
+            return response;
+          }),
+      ),
     );
     return;
   }

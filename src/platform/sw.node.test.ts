@@ -187,26 +187,26 @@ describe('app-shell worker', () => {
     expect(keys('ko-talvir-a1')).not.toContain('/assets/gone-0.js');
   });
 
-  test('every successful page load refreshes the kept shell, which opens offline', async () => {
+  test("a page load opens this build's kept shell at once, whatever the server has since; its release comes with its worker", async () => {
     let server = v1;
     const w = loadWorker('a1', [], () => server);
     await w.install();
     server = release(shellOf('<p>v2</p>'));
-    expect(await (await w.request('/home', { mode: 'navigate' }))!.text()).toBe('<p>v2</p>');
-    await w.settle();
+    expect(await (await w.request('/home', { mode: 'navigate' }))!.text()).toBe('<p>v1</p>');
     online = false;
-    expect(await (await w.request('/', { mode: 'navigate' }))!.text()).toBe('<p>v2</p>');
+    expect(await (await w.request('/', { mode: 'navigate' }))!.text()).toBe('<p>v1</p>');
   });
 
-  test('a page load that is not a page (an error answer) leaves the kept shell alone', async () => {
-    let server = v1;
+  test('with no shell kept, a page load goes to the network and keeps a real page, never an error answer', async () => {
+    let server = () => answer('{"error":{}}', 'application/json', 502);
     const w = loadWorker('a1', [], () => server);
-    await w.install();
-    server = () => answer('{"error":{}}', 'application/json', 502);
     expect((await w.request('/home', { mode: 'navigate' }))!.status).toBe(502);
     await w.settle();
-    online = false;
+    server = v1;
     expect(await (await w.request('/home', { mode: 'navigate' }))!.text()).toBe('<p>v1</p>');
+    await w.settle();
+    online = false;
+    expect(await (await w.request('/', { mode: 'navigate' }))!.text()).toBe('<p>v1</p>');
   });
 
   test("the next build's worker drops the previous build's cache when it takes over, and only ours", async () => {
