@@ -198,7 +198,7 @@ describe('app-shell worker', () => {
   });
 
   test('with no shell kept, a page load goes to the network and keeps a real page, never an error answer', async () => {
-    let server = () => answer('{"error":{}}', 'application/json', 502);
+    let server: Net = () => answer('{"error":{}}', 'application/json', 502);
     const w = loadWorker('a1', [], () => server);
     expect((await w.request('/home', { mode: 'navigate' }))!.status).toBe(502);
     await w.settle();

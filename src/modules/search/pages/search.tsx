@@ -26,7 +26,7 @@ export function Search() {
   const [searchText, setSearchText] = useState('');
   const [tab, setTab] = useState<'personas' | 'publicaciones'>('personas');
   const [profile, setProfile] = useState<UserProfile | null>(null);
-  // Handed to the profile dialogs as they stand at the tap; a like there changes these records.
+  // The dialogs read by id: no lists of the community are handed over.
   const publicaciones = useRef<{ nr: Publicacion[]; r: PublicacionR[] }>({ nr: [], r: [] });
   const lectura = useRef<ListsReading | null>(null);
 
@@ -40,14 +40,12 @@ export function Search() {
         // Without a profile the rows open nothing.
       }
       if (!live) return;
-      // The publications arrive page by page; the profile dialogs follow them as they come.
+      // A profile dialog reads that member's publications by id as it opens (nothing of the
+      // community is read here); the reading handed over says so.
       const reading = new ListsReading(currentUserId(), 'perfil');
       lectura.current = reading;
       stopReading = () => reading.stop();
-      reading.subscribe((st) => {
-        publicaciones.current = { nr: st.nr.items, r: st.r.items };
-        if (st.nr.completo && st.r.completo) performance.mark('search:lists');
-      });
+      performance.mark('search:lists');
     };
     let stopReading = () => {};
     void initializeSearch();
