@@ -2,14 +2,13 @@
 // rules and its single-field index entries under automatic indexing (firestore.indexes.json has no
 // exemptions). Firestore refuses a document past either ceiling; the local engine refuses the same
 // documents with DOCUMENT_FULL, and the services check before writing so the app can say why.
-import { BackendError, isFieldValue, Timestamp, type Value, type WriteValue } from './values';
+import { BackendError, DOCUMENT_FULL, isFieldValue, Timestamp, type Value, type WriteValue } from './values';
 
 /** Firestore's largest document: 1 MiB. */
 export const DOC_MAX_BYTES = 1_048_576;
 /** Firestore's most index entries for one document. */
 export const DOC_MAX_INDEX_ENTRIES = 40_000;
-/** The code of a write refused because the document would pass a ceiling (the adapters give it). */
-export const DOCUMENT_FULL = 'document-full';
+export { DOCUMENT_FULL };
 
 /** UTF-8 bytes of a text, counted without encoding it (every write of a large document counts them all). */
 function utf8Length(s: string): number {

@@ -140,3 +140,6 @@ export const TRANSACTION_RETRY = { budgetMs: 30_000, baseDelayMs: 20, maxDelayMs
  * time): this many attempts, about the same time as the budget above.
  */
 export const TRANSACTION_ATTEMPTS = 8;
+
+/** The code of a write refused because the document would pass a ceiling (the adapters give it). */
+export const DOCUMENT_FULL = 'document-full';

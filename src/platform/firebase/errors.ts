@@ -1,8 +1,7 @@
 // Failures of every Firebase product as the app knows them. Kept apart from the Firestore translation
 // so that start-up (Authentication) does not pull Firestore in.
 import { FirebaseError } from 'firebase/app';
-import { BackendError } from '../backend';
-import { DOCUMENT_FULL } from '../../../core/docSize';
+import { BackendError, DOCUMENT_FULL } from '../backend';
 
 /** SDK codes renamed to the code the local backend gives for the same failure. */
 const SAME_AS_LOCAL: Record<string, string> = {
