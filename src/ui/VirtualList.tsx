@@ -184,6 +184,7 @@ export function VirtualList<T>({
     // Its overscroll stays its own: a pull at the top is the app's pull-to-refresh, not the browser's.
     <Box
       ref={scrollRef}
+      data-scroller
       sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
     >
       {header}

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -51,14 +51,37 @@ export function AuthorAvatar({ uid }: { uid: string }) {
 // A poster takes the same space before, while and after it loads (at most 480 px high).
 const posterBox = { width: '100%', aspectRatio: '4 / 3', maxHeight: 480 } as const;
 
+/**
+ * Whether a poster is within half a screen of what its list shows: one drawn further off (the rows
+ * kept around the screen) waits, so the pictures in view do not share a slow network with them.
+ * Where the browser cannot tell, at once.
+ */
+function useNearScreen(ref: RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const el = ref.current;
+    if (near || !el) return;
+    const root = el.closest<HTMLElement>('[data-scroller]');
+    const io = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && setNear(true), {
+      root,
+      rootMargin: '50% 0px',
+    });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [near, ref]);
+  return near;
+}
+
 export function PublicationImage({ name, alt }: { name: string; alt: string }) {
   const { loading, value } = useLookup((c) => c.image(name), name);
   const [broken, setBroken] = useState<string | null>(null);
-  if (loading) {
+  const box = useRef<HTMLDivElement>(null);
+  const near = useNearScreen(box);
+  if (loading || !near) {
     // The image's own space, kept while it loads, so nothing below moves when it arrives.
     return (
-      <Box sx={{ ...posterBox, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Cargando imagen" />
+      <Box ref={box} sx={{ ...posterBox, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {loading && <CircularProgress aria-label="Cargando imagen" />}
       </Box>
     );
   }
