@@ -1,5 +1,6 @@
 // Spanish text for the bench's publications: a few hundred common words, put together at random
 // into titles and sentences, so the JSON compresses as real texts do (not as one repeated line).
+import { prng } from '../testing/prng.ts';
 
 const WORDS = `
 el la los las un una unos unas de del al a en con sin por para sobre entre hasta desde hacia según
@@ -54,17 +55,7 @@ const EMPRESAS = `Estudios Producciones Películas Distribuidora Editorial Cine 
   .trim()
   .split(/\s+/);
 
-/** A small deterministic generator (mulberry32), so every run seeds the same texts. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { prng };
 
 export type Rand = () => number;
 export const pick = <T>(r: Rand, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];

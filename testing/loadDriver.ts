@@ -5,6 +5,7 @@
 //
 //   const run = await runLoad({ baseUrl, clients: 20, opsPerClient: 30 });
 //   const problems = await verifyLoad(run);   // [] when nothing was lost
+import { prng } from './prng.ts';
 import { clientFor, fakeJpeg, sha256 } from './serverClient.ts';
 import { errorCode, serverTimestamp, setBackend, Timestamp, docPath } from '../src/platform/backend.ts';
 import type { Backend, DocumentData, Value, WriteData } from '../src/platform/backend.ts';
@@ -73,18 +74,6 @@ interface Expected {
   posts: Map<string, Map<string, string>>; // uid → key → title
   images: Map<string, string>; // object path → sha256
   notifications: Map<string, string>; // id → title
-}
-
-/** A small deterministic generator (mulberry32), so a run can be repeated. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 // The services take the backend when called, before their first await: each call below runs

@@ -6,26 +6,8 @@ import { postImagePath } from '../../../../core/schema';
 import { JPEG, registerKey } from '../../../test/fixtures';
 import { CardLookupsScope } from './cardLookups';
 import { PublicationImage } from './CardPieces';
+import { drivenIntersectionObserver } from '../../../test/intersection';
 
-// The observer of the poster's box, driven by the test: what it was given and when it sees it.
-function drivenObserver() {
-  const watched: { options?: IntersectionObserverInit; see: () => void }[] = [];
-  class Driven {
-    constructor(
-      private readonly cb: IntersectionObserverCallback,
-      private readonly options?: IntersectionObserverInit,
-    ) {}
-    observe() {
-      watched.push({
-        options: this.options,
-        see: () => this.cb([{ isIntersecting: true } as IntersectionObserverEntry], this as never),
-      });
-    }
-    disconnect() {}
-  }
-  vi.stubGlobal('IntersectionObserver', Driven);
-  return watched;
-}
 afterEach(() => vi.unstubAllGlobals());
 
 test('a poster drawn away from the screen keeps its space and downloads nothing until it comes within half a screen', async () => {
@@ -35,7 +17,7 @@ test('a poster drawn away from the screen keeps its space and downloads nothing 
   await mem.admin.createUser('lector@example.com', 'secreto1');
   await mem.auth.signInWithEmailAndPassword('lector@example.com', 'secreto1');
   setBackend(mem);
-  const watched = drivenObserver();
+  const { observed: watched } = drivenIntersectionObserver();
   render(
     <div data-scroller>
       <CardLookupsScope>

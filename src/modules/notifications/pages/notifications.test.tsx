@@ -5,6 +5,7 @@ import { Col, NotificacionF } from '../../../../core/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { Notificacion, RELECTURA_VISIBLE_MS } from './notifications';
 import { NOTIFICACIONES_PAGINA } from '../services/notificationsService';
+import { drivenIntersectionObserver } from '../../../test/intersection';
 
 async function withNotifications(): Promise<{ mem: MemoryBackend; uid: string }> {
   const mem = createMemoryBackend();
@@ -105,24 +106,6 @@ test('an empty collection shows an empty list, a failed read the error', async (
 });
 
 describe('in pages', () => {
-  /** An IntersectionObserver the test drives: `seeAll()` says every observed element came into view. */
-  function drivenObserver() {
-    const seen = new Set<() => void>();
-    class Driven {
-      private readonly fire: () => void;
-      constructor(cb: IntersectionObserverCallback) {
-        this.fire = () => cb([{ isIntersecting: true } as IntersectionObserverEntry], this as never);
-      }
-      observe() {
-        seen.add(this.fire);
-      }
-      disconnect() {
-        seen.delete(this.fire);
-      }
-    }
-    vi.stubGlobal('IntersectionObserver', Driven);
-    return { seeAll: () => act(() => [...seen].forEach((f) => f())) };
-  }
   afterEach(() => vi.unstubAllGlobals());
 
   test('a page at a time in id order, the next once the end is seen; a hide reads again the pages shown', async () => {
@@ -140,13 +123,13 @@ describe('in pages', () => {
       if (c === Col.notificaciones) reads.push({ after: p.after, limit: p.limit, got: page.docs.map((d) => d.id) });
       return page;
     };
-    const view = drivenObserver();
+    const view = drivenIntersectionObserver();
     const s = renderScreen(<Notificacion />, { backend: mem });
     await waitFor(() => expect(reads).toHaveLength(1));
     expect(reads[0]).toMatchObject({ after: undefined, limit: NOTIFICACIONES_PAGINA });
     expect(reads[0].got[0]).toBe('n00');
     await waitFor(() => expect(titles().length).toBeGreaterThan(0));
-    view.seeAll();
+    await view.seeAll();
     await waitFor(() => expect(reads).toHaveLength(2));
     expect(reads[1]).toMatchObject({ after: `n${NOTIFICACIONES_PAGINA - 1}`, limit: NOTIFICACIONES_PAGINA });
     // Nothing more is read until the end is seen again.

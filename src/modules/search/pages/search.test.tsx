@@ -7,6 +7,7 @@ import { SEARCH_DEBOUNCE_MS } from '../components/PublicationSearchTab';
 import { matchUsers, PEOPLE_PAGE } from '../services/searchService';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { Search } from './search';
+import { drivenIntersectionObserver } from '../../../test/intersection';
 
 async function community(): Promise<{ mem: MemoryBackend; uids: Record<string, string> }> {
   const mem = createMemoryBackend();
@@ -129,31 +130,6 @@ describe('Search', () => {
 });
 
 describe('in pages', () => {
-  /** An IntersectionObserver the test drives: `seeAll()` says every observed element came into view. */
-  function drivenObserver() {
-    const seen = new Set<() => void>();
-    class Driven {
-      private readonly fire: () => void;
-      constructor(cb: IntersectionObserverCallback) {
-        this.fire = () => cb([{ isIntersecting: true } as IntersectionObserverEntry], this as never);
-      }
-      observe() {
-        seen.add(this.fire);
-      }
-      disconnect() {
-        seen.delete(this.fire);
-      }
-    }
-    vi.stubGlobal('IntersectionObserver', Driven);
-    return {
-      /** Once the end of the list is watched (its watcher is set up after the page shows). */
-      seeAll: async () => {
-        await waitFor(() => expect(seen.size).toBeGreaterThan(0));
-        act(() => [...seen].forEach((f) => f()));
-      },
-      watched: () => seen.size,
-    };
-  }
   afterEach(() => vi.unstubAllGlobals());
 
   /** Named members (ids apart from name order), signed in as Zoe. */
@@ -184,7 +160,7 @@ describe('in pages', () => {
     const people = Array.from({ length: 60 }, (_, i) => `Persona ${String(i).padStart(2, '0')}`);
     const { mem, uid } = await many(people);
     const reads = vi.spyOn(mem.db, 'getDocsWhereGtePage');
-    const view = drivenObserver();
+    const view = drivenIntersectionObserver();
     renderScreen(<Search />, { backend: mem });
     await waitFor(() => expect(names()).toHaveLength(PEOPLE_PAGE));
     await idle();
@@ -210,7 +186,7 @@ describe('in pages', () => {
   test('a member renamed past the cursor between two pages keeps the one row already shown', async () => {
     const people = Array.from({ length: 30 }, (_, i) => `Persona ${String(i).padStart(2, '0')}`);
     const { mem, uid } = await many(people);
-    const view = drivenObserver();
+    const view = drivenIntersectionObserver();
     renderScreen(<Search />, { backend: mem });
     await waitFor(() => expect(names()).toHaveLength(PEOPLE_PAGE));
     await act(() => mem.admin.setDoc(`${Col.usuarios}/${uid['Persona 03']}`, { Nombre: 'Persona 99' }));
@@ -224,7 +200,7 @@ describe('in pages', () => {
     const people = [...Array.from({ length: 60 }, (_, i) => `Bea ${String(i).padStart(2, '0')}`), 'Bruno Ana', 'Zana'];
     const { mem } = await many(people);
     const reads = vi.spyOn(mem.db, 'getDocsWhereGtePage');
-    const view = drivenObserver();
+    const view = drivenIntersectionObserver();
     const s = renderScreen(<Search />, { backend: mem });
     await waitFor(() => expect(names()).toHaveLength(PEOPLE_PAGE));
     await s.user.type(screen.getByRole('searchbox', { name: 'Buscar' }), 'Ana');
@@ -247,7 +223,7 @@ describe('in pages', () => {
     const people = [...Array.from({ length: 8 * PEOPLE_PAGE }, (_, i) => `Bea ${String(i).padStart(3, '0')}`), 'Zana'];
     const { mem } = await many(people);
     const reads = vi.spyOn(mem.db, 'getDocsWhereGtePage');
-    const view = drivenObserver();
+    const view = drivenIntersectionObserver();
     const s = renderScreen(<Search />, { backend: mem });
     await waitFor(() => expect(names()).toHaveLength(PEOPLE_PAGE));
     await s.user.type(screen.getByRole('searchbox', { name: 'Buscar' }), 'Ana');
@@ -270,7 +246,7 @@ describe('in pages', () => {
   test('an answer for an older text is dropped, first page or further page', async () => {
     const people = Array.from({ length: 30 }, (_, i) => `Ana ${String(i).padStart(2, '0')}`);
     const { mem } = await many([...people, 'Beto']);
-    const view = drivenObserver();
+    const view = drivenIntersectionObserver();
     // The reads for "Ana 0" and the further page of everybody wait until the test lets them go.
     const held: (() => void)[] = [];
     const real = mem.db.getDocsWhereGtePage.bind(mem.db);

@@ -10,7 +10,6 @@ import { useNavigator } from '../../../app/navigator/context';
 import { UserProfileSingleton, type UserProfile } from '../../profile/services/objectUser';
 import { ListsReading } from '../../publications/getPublications/services/listStream';
 import { currentUserId } from '../../auth/services/session';
-import type { Publicacion, PublicacionR } from '../../publications/types';
 import { SearchService, type SearchRow } from '../services/searchService';
 import { showPopupProfileDataSearch } from '../components/displayProfileDataSearch';
 import { BackButton } from '../../../ui/BackButton';
@@ -26,8 +25,6 @@ export function Search() {
   const [searchText, setSearchText] = useState('');
   const [tab, setTab] = useState<'personas' | 'publicaciones'>('personas');
   const [profile, setProfile] = useState<UserProfile | null>(null);
-  // The dialogs read by id: no lists of the community are handed over.
-  const publicaciones = useRef<{ nr: Publicacion[]; r: PublicacionR[] }>({ nr: [], r: [] });
   const lectura = useRef<ListsReading | null>(null);
 
   useEffect(() => {
@@ -64,8 +61,9 @@ export function Search() {
       uid,
       profile.imageUrl ?? '',
       profile.uid,
-      publicaciones.current.nr,
-      publicaciones.current.r,
+      // The dialog reads that member's publications by id: no lists of the community are handed over.
+      [],
+      [],
       lectura.current ?? undefined,
     );
   };
