@@ -44,7 +44,7 @@ describe('an original stored without its display copy', () => {
     const copy = await download(reader, `profileC/${uid}.display.webp`);
     expect(copy.type).toBe('image/jpeg');
     const decoded = jpeg.decode(copy.bytes);
-    expect([decoded.width, decoded.height]).toEqual([960, 720]);
+    expect([decoded.width, decoded.height]).toEqual([360, 270]);
     expect(copy.bytes.length).toBeLessThan(original.length);
     expect((await download(reader, `profileC/${uid}.jpg`)).bytes).toEqual(original);
   });
@@ -56,7 +56,7 @@ describe('an original stored without its display copy', () => {
       download(ana, `post/${KEY}.display.webp`),
       download(ana, 'profileP/otra.display.webp'),
     ]);
-    expect(jpeg.decode(post.bytes).width).toBe(960);
+    expect(jpeg.decode(post.bytes).width).toBe(720);
     expect(png).toEqual({ type: 'image/png', bytes: PNG });
   });
 
@@ -66,7 +66,7 @@ describe('an original stored without its display copy', () => {
     await waitForNextMillisecond();
     await srv.admin.putObject(`profileC/${uid}.jpg`, jpegOf(1920, 1920), 'image/jpeg');
     const copy = jpeg.decode((await download(ana, `profileC/${uid}.display.webp`)).bytes);
-    expect([copy.width, copy.height]).toEqual([960, 960]);
+    expect([copy.width, copy.height]).toEqual([360, 360]);
   });
 });
 

@@ -3,7 +3,7 @@
 // one, so a reader never needs the original. Made when a copy is asked for, and a while after an
 // original arrives alone; the decoding runs in a worker thread.
 import { Worker } from 'node:worker_threads';
-import { COPY_FOLDERS, displayCopyOriginal, displayCopyPath } from '../core/displayCopy.ts';
+import { COPY_FOLDERS, displayCopyOriginal, displayCopyPath, displayWidth } from '../core/displayCopy.ts';
 import type { Engine } from './engine/engine.ts';
 import type { ObjectMeta } from './engine/store.ts';
 import type { CopyAnswer, CopyJob } from './displayCopyWorker.ts';
@@ -73,7 +73,7 @@ export class DisplayCopies {
       const { bytes } = this.engine.readObject(originalPath, original.token);
       // A worker that fails (out of memory on a huge picture) leaves the original as its own copy.
       const copy = await this.worker
-        .copy(bytes, original.contentType)
+        .copy(bytes, original.contentType, displayWidth(originalPath))
         .catch(() => ({ bytes, contentType: original.contentType }));
       if (this.closed) return;
       // Kept only while the original is the one it was made of and no copy came meanwhile.
@@ -91,13 +91,13 @@ class CopyWorker {
   private current: { worker: Worker; waiting: Map<number, Waiter> } | undefined;
   private nextId = 1;
 
-  copy(bytes: Uint8Array, contentType: string): Promise<Made> {
+  copy(bytes: Uint8Array, contentType: string, width: number): Promise<Made> {
     const { worker, waiting } = (this.current ??= this.start());
     const id = this.nextId++;
     return new Promise<Made>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
       worker.ref();
-      worker.postMessage({ id, bytes, contentType } satisfies CopyJob);
+      worker.postMessage({ id, bytes, contentType, width } satisfies CopyJob);
     });
   }
 

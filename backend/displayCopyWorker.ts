@@ -6,13 +6,14 @@ export interface CopyJob {
   id: number;
   bytes: Uint8Array;
   contentType: string;
+  width: number;
 }
 export type CopyAnswer = { id: number; bytes: Uint8Array; contentType: string } | { id: number; error: string };
 
 parentPort?.on('message', (job: CopyJob) => {
   let answer: CopyAnswer;
   try {
-    answer = { id: job.id, ...displayCopyOf(job.bytes, job.contentType) };
+    answer = { id: job.id, ...displayCopyOf(job.bytes, job.contentType, job.width) };
   } catch (e) {
     answer = { id: job.id, error: e instanceof Error ? e.message : 'failed' };
   }

@@ -12,6 +12,7 @@ import type { WriteOp } from '../backend/engine/documents.ts';
 import { scryptHasher } from '../backend/store/scrypt.ts';
 import { avatarJpeg } from '../backend/provision/art.ts';
 import { displayCopyJpeg } from '../backend/provision/displayCopy.ts';
+import { DISPLAY_WIDTH } from '../core/displayCopy.ts';
 import { displayCopyPath } from '../core/displayCopy.ts';
 import { Timestamp, type WriteData } from '../src/platform/backend.ts';
 import {
@@ -160,7 +161,7 @@ let postersMade: { original: Uint8Array; copy: Uint8Array }[] | undefined;
 function posters() {
   postersMade ??= Array.from({ length: 10 }, (_, i) => {
     const original = photo12mp(1600, 1200, 80, i + 1);
-    return { original, copy: displayCopyJpeg(original) };
+    return { original, copy: displayCopyJpeg(original, DISPLAY_WIDTH.post) };
   });
   return postersMade;
 }
@@ -276,7 +277,7 @@ export async function seedDataDir(dataDir: string, n: number, opts: SeedOptions 
     // The top of the feed: the first author's first non-reviewable publications (document, then key order).
     const byAuthor = [...authors.keys()].sort((a, b) => (authors[a] < authors[b] ? -1 : 1));
     const feedTop = byAuthor.flatMap((a) => Object.keys(nrDocs[a]).sort()).slice(0, opts.posterCount ?? 0);
-    const photo = opts.poster && { original: opts.poster, copy: displayCopyJpeg(opts.poster) };
+    const photo = opts.poster && { original: opts.poster, copy: displayCopyJpeg(opts.poster, DISPLAY_WIDTH.post) };
 
     const pool = memberIds(MEMBER_POOL);
     const stats = { likes: 0, ratings: 0, mostLikes: 0, mostRatings: 0, commented: 0 };

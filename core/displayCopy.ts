@@ -3,7 +3,15 @@
 // The name is the rules' (storage.rules); the copy is WebP where the browser encodes it, else
 // JPEG, and is served with the type it was stored with.
 
-export const DISPLAY_WIDTH = 960;
+// How wide a copy is, by what shows it: a poster fills a phone's card (about 375 px across), kept
+// at about twice that in device pixels; a member's photo is at most 120 px across, three times
+// that. A card's three posters then weigh about as much as one 960 px copy did.
+export const DISPLAY_WIDTH = { post: 720, photo: 360 } as const;
+
+/** The width of the display copy of the object at `path`. */
+export function displayWidth(path: string): number {
+  return path.startsWith('post/') ? DISPLAY_WIDTH.post : DISPLAY_WIDTH.photo;
+}
 const SUFFIX = '.display.webp';
 /** The folders whose images have display copies: publications' images and members' photos. */
 export const COPY_FOLDERS: readonly string[] = ['post', 'profileC', 'profileP'];

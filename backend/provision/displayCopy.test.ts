@@ -8,11 +8,11 @@ const jpegOf = (width: number, height: number) => {
 };
 
 test.each([
-  [2000, 1500, 960, 720],
-  [1000, 3000, 960, 2880],
-])('a %i × %i JPEG gets a %i × %i copy, smaller in bytes', (w, h, cw, ch) => {
+  [2000, 1500, 960, 960, 720],
+  [1000, 3000, 720, 720, 2160],
+])('a %i × %i JPEG gets, %i px wide, a %i × %i copy, smaller in bytes', (w, h, width, cw, ch) => {
   const original = jpegOf(w, h);
-  const copy = displayCopyJpeg(original);
+  const copy = displayCopyJpeg(original, width);
   const decoded = jpeg.decode(copy);
   expect([decoded.width, decoded.height]).toEqual([cw, ch]);
   expect(copy.length).toBeLessThan(original.length);
@@ -20,8 +20,9 @@ test.each([
 
 test('an image no wider than the copy keeps its bytes, and a picture is copied once', () => {
   const small = jpegOf(160, 160);
-  expect(displayCopyJpeg(small)).toBe(small);
+  expect(displayCopyJpeg(small, 360)).toBe(small);
   const big = jpegOf(1200, 900);
-  const copies = new Map<Uint8Array, Uint8Array>();
-  expect(cachedDisplayCopy(big, copies)).toBe(cachedDisplayCopy(big, copies));
+  const copies = new Map<Uint8Array, Map<number, Uint8Array>>();
+  expect(cachedDisplayCopy(big, 720, copies)).toBe(cachedDisplayCopy(big, 720, copies));
+  expect(jpeg.decode(cachedDisplayCopy(big, 360, copies)).width).toBe(360);
 });

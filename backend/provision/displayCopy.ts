@@ -1,11 +1,10 @@
 // Display copies made in Node, for provisioned images and for stored originals that came without
-// theirs: what the app makes in the browser on upload (a copy about 960 px wide beside the
-// original), here as JPEG since jpeg-js encodes no WebP.
+// theirs: what the app makes in the browser on upload (a smaller copy beside the original), here as JPEG since jpeg-js encodes no WebP.
 import jpeg from 'jpeg-js';
-import { DISPLAY_WIDTH, displayCopyPath } from '../../core/displayCopy.ts';
+import { displayCopyPath, displayWidth } from '../../core/displayCopy.ts';
 
 /** A JPEG at most `width` px wide of a JPEG; the same bytes when it is no wider already. */
-export function displayCopyJpeg(bytes: Uint8Array, width = DISPLAY_WIDTH, quality = 75): Uint8Array {
+export function displayCopyJpeg(bytes: Uint8Array, width: number, quality = 75): Uint8Array {
   const src = jpeg.decode(bytes, { useTArray: true, maxMemoryUsageInMB: 1024 });
   if (src.width <= width) return bytes;
   const height = Math.max(1, Math.round((src.height * width) / src.width));
@@ -42,10 +41,14 @@ export function displayCopyJpeg(bytes: Uint8Array, width = DISPLAY_WIDTH, qualit
  * The display copy of a stored original: a smaller JPEG of a JPEG; the original itself for any
  * other type, or a JPEG that does not decode, so a copy is there to show all the same.
  */
-export function displayCopyOf(bytes: Uint8Array, contentType: string): { bytes: Uint8Array; contentType: string } {
+export function displayCopyOf(
+  bytes: Uint8Array,
+  contentType: string,
+  width: number,
+): { bytes: Uint8Array; contentType: string } {
   if (contentType === 'image/jpeg') {
     try {
-      return { bytes: displayCopyJpeg(bytes), contentType };
+      return { bytes: displayCopyJpeg(bytes, width), contentType };
     } catch {
       // Not a JPEG jpeg-js reads (e.g. arithmetic coding): the original then.
     }
@@ -58,15 +61,21 @@ export async function putWithDisplayCopy(
   put: (path: string, bytes: Uint8Array, contentType: string) => void | Promise<void>,
   path: string,
   bytes: Uint8Array,
-  copies: Map<Uint8Array, Uint8Array> = new Map(),
+  copies: Map<Uint8Array, Map<number, Uint8Array>> = new Map(),
 ): Promise<void> {
   await put(path, bytes, 'image/jpeg');
-  await put(displayCopyPath(path), cachedDisplayCopy(bytes, copies), 'image/jpeg');
+  await put(displayCopyPath(path), cachedDisplayCopy(bytes, displayWidth(path), copies), 'image/jpeg');
 }
 
-/** The display copy of `bytes`, made once per picture. */
-export function cachedDisplayCopy(bytes: Uint8Array, copies: Map<Uint8Array, Uint8Array>): Uint8Array {
-  let copy = copies.get(bytes);
-  if (!copy) copies.set(bytes, (copy = displayCopyJpeg(bytes)));
+/** The display copy of `bytes` at `width`, made once per picture and width. */
+export function cachedDisplayCopy(
+  bytes: Uint8Array,
+  width: number,
+  copies: Map<Uint8Array, Map<number, Uint8Array>>,
+): Uint8Array {
+  let byWidth = copies.get(bytes);
+  if (!byWidth) copies.set(bytes, (byWidth = new Map()));
+  let copy = byWidth.get(width);
+  if (!copy) byWidth.set(width, (copy = displayCopyJpeg(bytes, width)));
   return copy;
 }

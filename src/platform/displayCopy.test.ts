@@ -55,9 +55,9 @@ describe('the display copy made in the browser', () => {
       ['image/webp', 'image/jpeg'],
       [['white beneath']],
     ],
-  ])('is %s, 960 px wide', async (_what, encodes, type, asked, more) => {
+  ])('is %s, as wide as asked', async (_what, encodes, type, asked, more) => {
     const browser = browserEncoding(encodes);
-    const copy = await makeDisplayCopy(new Blob([JPEG as BlobPart], { type: 'image/jpeg' }));
+    const copy = await makeDisplayCopy(new Blob([JPEG as BlobPart], { type: 'image/jpeg' }), 960);
     expect(copy?.type).toBe(type);
     expect(browser.asked).toEqual(asked);
     expect(browser.drawn).toEqual([[960, 720], ...more]);
@@ -65,15 +65,17 @@ describe('the display copy made in the browser', () => {
 
   test('is none when the canvas encodes neither', async () => {
     browserEncoding([]);
-    expect(await makeDisplayCopy(new Blob([JPEG as BlobPart]))).toBeNull();
+    expect(await makeDisplayCopy(new Blob([JPEG as BlobPart]), 960)).toBeNull();
   });
 
   test('a JPEG copy passes the rules under the copy name, stored with its own type', async () => {
-    browserEncoding(['image/jpeg']);
+    const browser = browserEncoding(['image/jpeg']);
     const mem = createMemoryBackend();
     const uid = await signUpAndIn(mem, { rol: 'Creador', nombre: 'Ana' });
     await mem.storage.uploadBytes(`profileC/${uid}.jpg`, JPEG, 'image/jpeg');
     await storeDisplayCopy(mem.storage, `profileC/${uid}.jpg`, new Blob([JPEG as BlobPart], { type: 'image/jpeg' }));
+    // A member's photo is drawn small: its copy is narrower than a poster's.
+    expect(browser.drawn[0]).toEqual([360, 270]);
     expect(await mem.admin.getObject(`profileC/${uid}.display.webp`)).toEqual({
       bytes: JPEG,
       contentType: 'image/jpeg',

@@ -1,8 +1,14 @@
 // Display copies made in the browser and stored beside the original; where they live is core's.
 import { backend, errorCode } from './backend';
-import { DISPLAY_WIDTH, displayCopyPath } from '../../core/displayCopy';
+import { displayCopyPath, displayWidth } from '../../core/displayCopy';
 
-export { COPY_FOLDERS, DISPLAY_WIDTH, displayCopyOriginal, displayCopyPath } from '../../core/displayCopy';
+export {
+  COPY_FOLDERS,
+  DISPLAY_WIDTH,
+  displayCopyOriginal,
+  displayCopyPath,
+  displayWidth,
+} from '../../core/displayCopy';
 
 type Canvas = HTMLCanvasElement | OffscreenCanvas;
 
@@ -12,15 +18,15 @@ function encode(canvas: Canvas, type: string): Promise<Blob | null> {
 }
 
 /**
- * A copy about DISPLAY_WIDTH px wide (never wider than the image), made in the browser: WebP, or
+ * A copy `maxWidth` px wide (never wider than the image), made in the browser: WebP, or
  * JPEG where the browser has no WebP encoder (it then hands back PNG for WebP, which is checked).
  * Null where no copy can be made (no createImageBitmap, no canvas) or the image does not decode.
  */
-export async function makeDisplayCopy(image: Blob): Promise<Blob | null> {
+export async function makeDisplayCopy(image: Blob, maxWidth: number): Promise<Blob | null> {
   try {
     if (typeof createImageBitmap !== 'function') return null;
     const probe = await createImageBitmap(image);
-    const width = Math.min(DISPLAY_WIDTH, probe.width);
+    const width = Math.min(maxWidth, probe.width);
     const height = Math.max(1, Math.round((probe.height * width) / probe.width));
     probe.close();
     const bitmap = await createImageBitmap(image, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
@@ -60,7 +66,7 @@ export async function storeDisplayCopy(
 ): Promise<void> {
   const target = displayCopyPath(path);
   try {
-    const copy = await makeDisplayCopy(image);
+    const copy = await makeDisplayCopy(image, displayWidth(path));
     if (copy) await storage.uploadBytes(target, new Uint8Array(await copy.arrayBuffer()), copy.type);
     else await storage.deleteObject(target);
   } catch {
