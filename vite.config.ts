@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { serviceWorkerBuild } from './scripts/vite-sw.ts';
 import { homeChunks } from './scripts/vite-chunks.ts';
 import { signedInBoot } from './scripts/vite-boot.ts';
+import { earlyReads } from './scripts/vite-early.ts';
 import { SIGNED_IN_KEYS } from './src/platform/bootHint.ts';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -66,6 +67,7 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    earlyReads(),
     signedInBoot({
       page: 'src/modules/home/pages/homePage.tsx',
       hintKeys: SIGNED_IN_KEYS,

@@ -53,6 +53,10 @@ test('a creator posts a rated work with its poster; another user rates it and bo
   await b.reload();
   await b.getByRole('button', { name: 'Libros' }).click();
   await expect((await findCard(b, titulo)).getByLabel('Promedio')).toHaveText('3.5');
+  // The page's own first reads ran (its policy allows them) and the app took every one.
+  expect(
+    await b.evaluate(() => Object.keys((window as { __koEarly?: { sent: object } }).__koEarly?.sent ?? { none: 1 })),
+  ).toEqual([]);
 
   // Both see the notification; hiding it on one side leaves it on the other.
   const notice = `Nueva publicación - ${titulo}`;

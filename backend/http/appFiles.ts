@@ -5,10 +5,17 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { appStaticOptions } from './compression.ts';
 import { sendError } from './wire.ts';
+import { inlineScriptsOf, pagePolicy } from './security.ts';
 
 export async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
-  const hasApp = fs.existsSync(path.join(distDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, appStaticOptions(distDir));
+  const page = path.join(distDir, 'index.html');
+  const hasApp = fs.existsSync(page);
+  // The page's own inline scripts, allowed by their hashes.
+  if (hasApp)
+    await app.register(
+      fastifyStatic,
+      appStaticOptions(distDir, pagePolicy(inlineScriptsOf(fs.readFileSync(page, 'utf8')))),
+    );
   app.setNotFoundHandler((req, reply) => {
     const url = req.url;
     const api = url.startsWith('/v1/') || url.startsWith('/v0/') || url.startsWith('/__/');

@@ -154,13 +154,15 @@ export function appCacheControl(relative: string): string {
 }
 
 /** Options of the static files plugin for the built app. */
-export function appStaticOptions(root: string): FastifyStaticOptions {
+export function appStaticOptions(root: string, pagePolicy?: string): FastifyStaticOptions {
   return {
     root,
     index: 'index.html',
     preCompressed: true,
     setHeaders: (reply, file) => {
-      reply.header('cache-control', appCacheControl(path.relative(root, file)));
+      const rel = path.relative(root, file);
+      reply.header('cache-control', appCacheControl(rel));
+      if (pagePolicy && /^index\.html(\.br|\.gz)?$/.test(rel)) reply.header('content-security-policy', pagePolicy);
     },
   };
 }

@@ -1,4 +1,5 @@
 // What every response says to the browser, and the API's one body format.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -23,6 +24,23 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * The policy of a page of ours that holds inline scripts (the built index.html's stored session
+ * reads): each allowed by the hash of its text, nothing else inline.
+ */
+export function pagePolicy(inlineScripts: readonly string[]): string {
+  if (!inlineScripts.length) return CONTENT_SECURITY_POLICY;
+  const hashes = inlineScripts.map((t) => `'sha256-${createHash('sha256').update(t, 'utf8').digest('base64')}'`);
+  return CONTENT_SECURITY_POLICY.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`);
+}
+
+/** The texts of the inline scripts of a page (scripts with no `src`). */
+export function inlineScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/g)]
+    .filter((m) => !/\ssrc\s*=/.test(m[1] ?? '') && m[2].trim() !== '')
+    .map((m) => m[2]);
+}
 
 export const SECURITY_HEADERS: Record<string, string> = {
   'content-security-policy': CONTENT_SECURITY_POLICY,

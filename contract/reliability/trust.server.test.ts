@@ -1,8 +1,10 @@
 // The server's side of trust: what every response tells the browser, JSON-only bodies, an owner-only
 // data directory, and the registration of old publication keys at start.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { errorCode } from '../../src/platform/backend.ts';
 import { backupDataDir } from '../../backend/backup.ts';
@@ -38,6 +40,34 @@ describe('headers', () => {
     // Pages never hand their address (a reset code) to another site.
     if (res.headers.get('content-type')?.startsWith('text/html'))
       expect(['no-referrer', 'strict-origin-when-cross-origin']).toContain(res.headers.get('referrer-policy'));
+  });
+});
+
+describe("the page's inline script", () => {
+  const inline = 'window.__x = 1;';
+  let app: TestServer;
+  beforeAll(async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kotalvir-dist-'));
+    const html = `<!doctype html><html><head><script>${inline}</script><script type="module" src="/assets/a.js"></script></head><body>${'<p>x</p>'.repeat(200)}</body></html>`;
+    fs.writeFileSync(path.join(dist, 'index.html'), html);
+    // The build sends the page compressed as it was written beside it.
+    fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(html));
+    app = await startTestServer({ distDir: dist });
+  });
+  afterAll(() => app?.close());
+
+  test.each([
+    ['/', 'br'],
+    ['/', 'identity'],
+    ['/perfil', 'br'],
+  ])('%s (%s) allows that script by its hash, and nothing else inline', async (url, encoding) => {
+    const res = await fetch(`${app.url}${url}`, { headers: { 'accept-encoding': encoding } });
+    expect(res.status).toBe(200);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    const hash = createHash('sha256').update(inline).digest('base64');
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`);
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(csp).toContain("frame-ancestors 'none'");
   });
 });
 

@@ -6,6 +6,7 @@ import type { AuthUser, Backend, QuerySnapshot, Unsubscribe } from '../backend.t
 import { runOptimistic, setOp, snapshotOf, updateOp } from '../../../core/client.ts';
 import type { WireDoc } from '../../../core/client.ts';
 import type { Precondition, WriteOp } from '../../../core/wire.ts';
+import { takeEarly } from './earlyRequests.ts';
 
 /** The part of Web Storage we use (localStorage in the browser). */
 export interface KeyValueStorage {
@@ -202,7 +203,13 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     }
     let res: Response;
     try {
-      res = await doFetch(absolute(path), { method: init.method ?? (body ? 'POST' : 'GET'), headers, body });
+      const early =
+        base === '' && init.raw === undefined && !headers['content-encoding']
+          ? takeEarly(path, typeof body === 'string' ? body : undefined, saved?.token)
+          : undefined;
+      res =
+        (early && (await early)) ??
+        (await doFetch(absolute(path), { method: init.method ?? (body ? 'POST' : 'GET'), headers, body }));
     } catch {
       throw new BackendError('unavailable', 'The backend cannot be reached');
     }

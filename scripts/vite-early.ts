@@ -1,0 +1,22 @@
+// Puts the stored session's first reads in the page itself (src/platform/local/earlyRequests.ts),
+// for a build on the local backend served by its own server; the server allows this one inline
+// script by its hash (backend/http/appFiles.ts).
+import type { Plugin } from 'vite';
+import { earlySource } from '../src/platform/local/earlyRequests.ts';
+import { LOCAL_SESSION_KEY } from '../src/platform/bootHint.ts';
+
+export function earlyReads(): Plugin {
+  let on = false;
+  return {
+    name: 'ko-early-reads',
+    apply: 'build',
+    configResolved(config) {
+      // The Firebase build reads through its SDK, and a client of a server elsewhere asks it itself.
+      on = config.env.VITE_BACKEND !== 'firebase' && !config.env.VITE_LOCAL_BACKEND_URL;
+    },
+    transformIndexHtml(html) {
+      if (!on) return html;
+      return html.replace('</head>', `  <script>${earlySource(LOCAL_SESSION_KEY)}</script>\n  </head>`);
+    },
+  };
+}

@@ -1,0 +1,55 @@
+// A stored session's first reads, sent by a few lines in the page itself (scripts/vite-early.ts)
+// so that they leave with the document, not once the app's code has arrived: on a phone's network
+// that is a round trip and most of the scripts' download earlier. The adapter takes each answer
+// once, for the same request with the same token, and asks for anything else as usual. Nothing
+// here is kept: the answers live in the page's memory until taken.
+import { Col, ModCol } from '../../../core/schema.ts';
+
+/** The page's reads: path and JSON body, `{uid}` standing for the stored session's user. */
+export const EARLY_REQUESTS: readonly (readonly [string, string | null])[] = [
+  ['/v1/auth/me', null],
+  ['/v1/db/get', JSON.stringify({ path: `${Col.usuarios}/{uid}` })],
+  ['/v1/db/get', JSON.stringify({ path: `${ModCol.bloqueos}/{uid}` })],
+  ['/v1/db/list', JSON.stringify({ collection: ModCol.ocultas })],
+  // The feed's first page as the start reads it (its first author document, and the likes of its
+  // first entries along).
+  [
+    '/v1/db/page',
+    JSON.stringify({
+      collection: Col.noResenables,
+      limit: 1,
+      related: { collection: Col.reacciones, fields: ['likes'], max: 8 },
+    }),
+  ],
+];
+
+/** The page's script: classic, standalone, quiet on any failure; `key` is where the session lives. */
+export function earlySource(key: string): string {
+  return `(function(){try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(key)})||"null");if(!s||typeof s.token!=="string"||!s.user||typeof s.user.uid!=="string")return;var u=JSON.stringify(s.user.uid).slice(1,-1),sent={};${JSON.stringify(EARLY_REQUESTS)}.forEach(function(r){var b=r[1]&&r[1].split("{uid}").join(u),h={authorization:"Bearer "+s.token};if(b)h["content-type"]="application/json";sent[r[0]+" "+(b||"")]=fetch(r[0],{method:b?"POST":"GET",headers:h,body:b||undefined})});window.__koEarly={token:s.token,sent:sent}}catch(e){}})();`;
+}
+
+interface Early {
+  token: string;
+  sent: Record<string, Promise<Response> | undefined>;
+}
+
+/**
+ * The answer the page asked for ahead to this very request (same path, body and token), taken
+ * once; undefined when there is none. A failed one counts as none: the caller asks itself.
+ */
+export function takeEarly(
+  path: string,
+  body: string | undefined,
+  token: string | undefined,
+): Promise<Response | undefined> | undefined {
+  const early = (globalThis as { __koEarly?: Early }).__koEarly;
+  if (!early || !token || early.token !== token) return undefined;
+  const key = `${path} ${body ?? ''}`;
+  const sent = early.sent[key];
+  if (!sent) return undefined;
+  delete early.sent[key];
+  return sent.then(
+    (res) => res,
+    () => undefined,
+  );
+}
