@@ -3,7 +3,8 @@
 import { afterEach, expect, test } from 'vitest';
 import { setBackend, Timestamp } from '../src/platform/backend.ts';
 import type { Backend } from '../src/platform/backend.ts';
-import { Col, ModCol } from '../core/schema.ts';
+import { Col, EntryF, ModCol } from '../core/schema.ts';
+import { entryNR } from '../src/test/fixtures.ts';
 import {
   getMyNotices,
   getReports,
@@ -46,7 +47,7 @@ test('the setting names the moderators, who act on reports; a restart without th
   await srv.admin.setDoc(`${ModCol.claves}/${K}`, { autor: 'ana' });
   // Only what exists is reported: ana's publication K.
   await srv.admin.setDoc(`${Col.noResenables}/ana`, {
-    [K]: { Titulo: 'Obra', Descripcion: 'd', Categoria: '', generos: [], FechaHora: new Timestamp(1700000000, 0) },
+    [K]: entryNR('Obra', { [EntryF.descripcion]: 'd', [EntryF.fechaHora]: new Timestamp(1700000000, 0) }),
   });
   await as('vito');
   expect(await isModerator()).toBe(false);

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { setBackend, type Backend } from '../src/platform/backend.ts';
 import { createLocalBackend } from '../src/platform/local/index.ts';
-import { Col } from '../core/schema.ts';
+import { Col, EntryF } from '../core/schema.ts';
+import { entryNR, reviewableEntry } from '../src/test/fixtures.ts';
 import { actualizarLikes, actualizarRating } from '../src/modules/home/updateLikesAndRating.ts';
 import { agregarComentario } from '../src/modules/home/services/commentsService.ts';
 import { guardarPublicacion } from '../src/modules/profile/services/filterProfileServicesSaved.ts';
@@ -89,31 +90,14 @@ describe('feed readers over HTTP', () => {
     const nr: Record<string, unknown> = {};
     const r: Record<string, unknown> = {};
     for (let i = 0; i < N; i++) {
-      nr[`17100000${String(i).padStart(5, '0')}`] = {
-        Titulo: `NR ${i}`,
-        Descripcion: 'd',
-        Categoria: 'Libros',
-        generos: [],
-      };
-      r[`17200000${String(i).padStart(5, '0')}`] = {
-        Titulo: `R ${i}`,
-        Descripcion: 'd',
-        Categoria: 'Series',
-        generos: ['Drama'],
-        ...Object.fromEntries(
-          [
-            'Director',
-            'Productor',
-            'Guionista',
-            'Distribuidor',
-            'Compania',
-            'Clasificacion',
-            'Idioma',
-            'FechaEstreno',
-            'Duracion',
-          ].map((f) => [f, f.toLowerCase()]),
-        ),
-      };
+      nr[`17100000${String(i).padStart(5, '0')}`] = entryNR(`NR ${i}`, {
+        [EntryF.descripcion]: 'd',
+        [EntryF.categoria]: 'Libros',
+      });
+      r[`17200000${String(i).padStart(5, '0')}`] = reviewableEntry(`R ${i}`, {
+        [EntryF.descripcion]: 'd',
+        [EntryF.generos]: ['Drama'],
+      });
     }
     // Two authors, so records come from more than one document.
     const half = (o: Record<string, unknown>, first: boolean) =>

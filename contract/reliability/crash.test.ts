@@ -11,6 +11,7 @@ import type { Backend } from '../../src/platform/backend.ts';
 import { ClaveF, Col, EntryF, NotificacionF, UsuarioF } from '../../core/schema.ts';
 import { clientFor, fakeJpeg, sha256 } from '../../testing/serverClient.ts';
 import { spawnServer } from '../../testing/spawnServer.ts';
+import { entryNR } from '../../src/test/fixtures.ts';
 import type { ChildServer } from '../../testing/spawnServer.ts';
 
 const WRITERS = 8;
@@ -42,13 +43,7 @@ async function post(w: Pick<Writer, 'b' | 'uid'>, key: string): Promise<void> {
     tx.set(
       docPath(Col.noResenables, w.uid),
       {
-        [key]: {
-          [EntryF.titulo]: key,
-          [EntryF.descripcion]: '',
-          [EntryF.categoria]: '',
-          [EntryF.generos]: [],
-          [EntryF.fechaHora]: serverTimestamp(),
-        },
+        [key]: entryNR(key, { [EntryF.descripcion]: '', [EntryF.fechaHora]: serverTimestamp() }),
       },
       { merge: true },
     );

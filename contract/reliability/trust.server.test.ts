@@ -7,6 +7,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { errorCode } from '../../src/platform/backend.ts';
+import { EntryF } from '../../core/schema.ts';
+import { entryNR } from '../../src/test/fixtures.ts';
 import { backupDataDir } from '../../backend/backup.ts';
 import { startTestServer } from '../server.ts';
 import type { TestServer } from '../server.ts';
@@ -132,7 +134,7 @@ test('a start registers the keys of publications posted before keys were, and th
     const other = await s.admin.createUser('copiona@example.com', 'clave-segura');
     await s.admin.setDoc(`Usuarios/${uid}`, { Rol: 'Creador' });
     await s.admin.setDoc(`Usuarios/${other}`, { Rol: 'Promotora' });
-    const entry = { Titulo: 'Vieja', Descripcion: 'd', Categoria: '', generos: [] };
+    const entry = entryNR('Vieja', { [EntryF.descripcion]: 'd' });
     await s.admin.setDoc(`Publicaciones_Reseñables/${uid}`, { '1500000000000': entry });
     await s.admin.setDoc(`Publicaciones_No_Reseñables/${uid}`, { '1500000000001': entry });
     await s.admin.putObject('post/1500000000000.jpg', JPEG, 'image/jpeg');

@@ -4,6 +4,7 @@ import type { WriteData } from '../platform/backend';
 import { documentSize } from '../../core/docSize';
 import type { MemoryBackend } from '../platform/memory';
 import { ClaveF, Col, EntryF } from '../../core/schema';
+import type { Publicacion, PublicacionR } from '../modules/publications/types';
 
 /** The smallest bytes the app and the server take for a JPEG: its signature, a JFIF header and the end marker. */
 export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
@@ -32,18 +33,55 @@ export function reviewableEntry(titulo: string, overrides: WriteData = {}): Writ
   };
 }
 
-/** A non-reviewable entry as the publishing form stores it. */
-export function entryNR(titulo: string) {
+/** A non-reviewable entry as the publishing form stores it; `overrides` replaces any of its keys. */
+export function entryNR(titulo: string, overrides: WriteData = {}): WriteData {
   return {
     [EntryF.titulo]: titulo,
     [EntryF.descripcion]: `de ${titulo}`,
     [EntryF.categoria]: '',
     [EntryF.generos]: [],
+    ...overrides,
   };
 }
 
 export function entryR(titulo: string) {
   return reviewableEntry(titulo);
+}
+
+/** A non-reviewable publication as the readers give it: empty texts and no likes unless overridden. */
+export function publicationNR(
+  idAutor: string,
+  idPublicacion: string,
+  overrides: Partial<Publicacion> = {},
+): Publicacion {
+  return { descripcion: '', titulo: '', idAutor, idPublicacion, likes: 0, ...overrides };
+}
+
+/** A reviewable publication as the readers give it: empty texts, no genres and no rating unless overridden. */
+export function publicationR(
+  idAutor: string,
+  idPublicacion: string,
+  overrides: Partial<PublicacionR> = {},
+): PublicacionR {
+  return {
+    categoria: '',
+    descripcion: '',
+    generos: [],
+    titulo: '',
+    idAutor,
+    idPublicacion,
+    promedio: 0,
+    clasificacion: '',
+    compania: '',
+    director: '',
+    distribuidor: '',
+    duracion: '',
+    fechaEstreno: '',
+    guionista: '',
+    idioma: '',
+    productor: '',
+    ...overrides,
+  };
 }
 
 /** Publications of `author`: reviewable and non-reviewable, by key → title. */

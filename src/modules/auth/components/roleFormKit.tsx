@@ -1,24 +1,24 @@
 // Pieces shared by the three role details forms (creator, promoter, visitor).
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { BackButton } from '../../../ui/BackButton';
+import { TextField } from '../../../ui/TextField';
+import { CheckRow, toggleOption } from '../../../ui/CheckRow';
+import { DateField } from '../../../ui/DateField';
+import { useNavigator } from '../../../app/navigator/context';
 import type { NavigatorApi } from '../../../app/navigator/types';
-import type { WriteData } from '../../../platform/backend';
+import type { Rol } from '../../../../core/schema';
 import { saveRoleDetails } from '../services/roleDetails';
+import { emptyMessages, ROLE_FIELDS, type ListKey, type RoleValues, type TextKey } from '../services/roleFields';
 import { messageDialog } from './MessageDialog';
 
 /** Saves the form's details and, once they are stored, confirms with "Éxito". */
-export async function saveAndConfirm(
-  nav: NavigatorApi,
-  collection: string,
-  details: WriteData,
-  nombre: string,
-): Promise<void> {
-  if (!(await saveRoleDetails(collection, details, nombre))) return;
+async function saveAndConfirm(nav: NavigatorApi, rol: Rol, values: RoleValues): Promise<void> {
+  if (!(await saveRoleDetails(rol, values))) return;
   // "¡Continuar!" leaves the dialog open: it stays beneath the home shell.
   void nav.showDialog(
     messageDialog('Éxito', 'Los datos se guardaron correctamente.', [
@@ -27,7 +27,7 @@ export async function saveAndConfirm(
   );
 }
 
-export function FormHeading({ children }: { children: ReactNode }) {
+function FormHeading({ children }: { children: ReactNode }) {
   return (
     <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18, alignSelf: 'flex-start', mt: 1 }}>
       {children}
@@ -35,7 +35,7 @@ export function FormHeading({ children }: { children: ReactNode }) {
   );
 }
 
-export function RoleFormScaffold({
+function RoleFormScaffold({
   title,
   centerTitle,
   backArrow,
@@ -92,5 +92,80 @@ export function RoleFormScaffold({
         </Button>
       </Box>
     </Box>
+  );
+}
+
+/**
+ * A role's first-entry form, drawn from its fields: texts, the date and the option groups in the
+ * table's order; "Guardar" checks the required texts, then saves and confirms.
+ */
+export function RoleForm({
+  rol,
+  title,
+  centerTitle,
+  backArrow,
+}: {
+  rol: Rol;
+  title: string;
+  centerTitle: boolean;
+  backArrow: boolean;
+}) {
+  const nav = useNavigator();
+  const [texts, setTexts] = useState<Partial<Record<TextKey, string>>>({});
+  const [fecha, setFecha] = useState<Date | null>(null);
+  const [lists, setLists] = useState<Partial<Record<ListKey, string[]>>>({});
+  const [errors, setErrors] = useState<Partial<Record<TextKey, string>>>({});
+  const fields = ROLE_FIELDS[rol];
+
+  const save = () => {
+    const found = emptyMessages(rol, texts);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    // Every field is written: an empty text, no date (null) and an empty list included.
+    const values: RoleValues = {};
+    for (const f of fields) {
+      if (f.kind === 'text') values[f.key] = texts[f.key] ?? '';
+      else if (f.kind === 'date') values.fecha = fecha;
+      else values[f.key] = lists[f.key] ?? [];
+    }
+    void saveAndConfirm(nav, rol, values);
+  };
+
+  return (
+    <RoleFormScaffold title={title} centerTitle={centerTitle} backArrow={backArrow} onSave={save}>
+      {fields.map((f) => {
+        if (f.kind === 'text') {
+          return (
+            <TextField
+              key={f.key}
+              fullWidth
+              variant="outlined"
+              label={f.label}
+              value={texts[f.key] ?? ''}
+              onChange={(e) => setTexts((t) => ({ ...t, [f.key]: e.target.value }))}
+              error={!!errors[f.key]}
+              helperText={errors[f.key]}
+            />
+          );
+        }
+        if (f.kind === 'date') {
+          return (
+            <DateField key={f.key} label={f.label} value={fecha} onChange={setFecha} emptyText="Seleccione una fecha" />
+          );
+        }
+        const ticked = lists[f.key] ?? [];
+        return [
+          <FormHeading key={f.key}>{f.label}</FormHeading>,
+          ...f.options.map((o) => (
+            <CheckRow
+              key={`${f.key}:${o}`}
+              label={o}
+              checked={ticked.includes(o)}
+              onChange={(checked) => setLists((l) => ({ ...l, [f.key]: toggleOption(l[f.key] ?? [], o, checked) }))}
+            />
+          )),
+        ];
+      })}
+    </RoleFormScaffold>
   );
 }

@@ -1,19 +1,24 @@
-import { docPath, type WriteData } from '../../../platform/backend';
+import { docPath } from '../../../platform/backend';
 import { backend } from '../../../platform/backend';
-import { Col, UsuarioF } from '../../../../core/schema';
+import { Col, RolCol, UsuarioF, type Rol } from '../../../../core/schema';
+import { storedDetails, type RoleValues } from './roleFields';
 import { forgetRegistration, registrationChanged } from './registrationState';
 
 /**
- * Replaces the signed-in user's role document and completes their `Usuarios` document; true
- * when both were written. A failure is not reported: the form simply stays as it was.
+ * Replaces the signed-in user's role document with `values` and completes their `Usuarios`
+ * document; true when both were written. A failure is not reported: the form simply stays as it was.
  */
-export async function saveRoleDetails(collection: string, details: WriteData, nombre: string): Promise<boolean> {
+export async function saveRoleDetails(rol: Rol, values: RoleValues): Promise<boolean> {
   const user = backend().auth.currentUser;
   if (!user) return false;
   const { db } = backend();
   try {
-    await db.setDoc(docPath(collection, user.uid), details);
-    await db.updateDoc(docPath(Col.usuarios, user.uid), { [UsuarioF.activo]: true, [UsuarioF.nombre]: nombre });
+    // A whole set: an avatar chosen earlier (a visitor's ImagenPerfil) does not survive it.
+    await db.setDoc(docPath(RolCol[rol], user.uid), storedDetails(rol, values));
+    await db.updateDoc(docPath(Col.usuarios, user.uid), {
+      [UsuarioF.activo]: true,
+      [UsuarioF.nombre]: values.nombre ?? '',
+    });
   } catch {
     // The first write may have been stored.
     forgetRegistration();

@@ -6,7 +6,7 @@ import { Col, EntryF, ResenaF, UsuarioF, postImagePath } from '../../../../core/
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { BodyPage } from '../pages/homeBody';
 import { starValueText } from './buildersCards';
-import { JPEG, registerKeysOf, relleno, reviewableEntry } from '../../../test/fixtures';
+import { entryNR, JPEG, registerKeysOf, relleno, reviewableEntry } from '../../../test/fixtures';
 import { DOC_MAX_BYTES } from '../../../../core/docSize';
 
 const posted = new Timestamp(1700000000, 0);
@@ -188,13 +188,8 @@ describe('the star bar by keyboard', () => {
 
 describe('the menu of a non-reviewable card', () => {
   const K3 = '1000000000003';
-  const nr = (titulo: string) => ({
-    [EntryF.titulo]: titulo,
-    [EntryF.descripcion]: `de ${titulo}`,
-    [EntryF.categoria]: 'Series',
-    [EntryF.generos]: ['Drama'],
-    [EntryF.fechaHora]: posted,
-  });
+  const nr = (titulo: string) =>
+    entryNR(titulo, { [EntryF.categoria]: 'Series', [EntryF.generos]: ['Drama'], [EntryF.fechaHora]: posted });
   async function withNews() {
     const f = await feed('author');
     await f.mem.admin.setDoc(`${Col.noResenables}/${f.author}`, { [K3]: nr('Noticia') });

@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { setBackend } from '../../../platform/backend';
 import { createMemoryBackend } from '../../../platform/memory';
 import { Col } from '../../../../core/schema';
-import { JPEG } from '../../../test/fixtures';
+import { JPEG, publicationNR } from '../../../test/fixtures';
 import { CardLookups, CardLookupsScope, lookUpAhead, useLookup } from './cardLookups';
 
 function Poster({ id, lookup }: { id: string; lookup: () => Promise<string | undefined> }) {
@@ -46,7 +46,7 @@ describe('lookups begun by the start', () => {
     const { getDoc, getDocsById } = mem.db;
     mem.db.getDoc = (p) => (p === `${Col.usuarios}/autora` && reads++, getDoc(p));
     mem.db.getDocsById = (c, ids) => (c === Col.usuarios && ids.includes('autora') && reads++, getDocsById(c, ids));
-    await lookUpAhead([{ idAutor: 'autora', idPublicacion: '1710000000000' }]);
+    await lookUpAhead([publicationNR('autora', '1710000000000')]);
     expect(reads).toBe(1);
     await new CardLookups(true).avatar('autora').promise;
     expect(reads).toBe(1);

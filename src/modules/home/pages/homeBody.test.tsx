@@ -5,17 +5,8 @@ import { Col, EntryF, ReaccionF, ResenaF, UsuarioF } from '../../../../core/sche
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { BodyPage } from './homeBody';
 import { formatPromedio, formatRating } from '../components/buildersCards';
-import { JPEG, registerKeysOf, reviewableEntry } from '../../../test/fixtures';
+import { entryNR, JPEG, registerKeysOf, reviewableEntry } from '../../../test/fixtures';
 import { LIST_FAILED, LIST_LOADING } from '../components/ListProgress';
-
-function entryNR(titulo: string) {
-  return {
-    [EntryF.titulo]: titulo,
-    [EntryF.descripcion]: `de ${titulo}`,
-    [EntryF.categoria]: '',
-    [EntryF.generos]: [],
-  };
-}
 
 function entryR(titulo: string, categoria: string, extra: Record<string, string | string[]> = {}) {
   return reviewableEntry(titulo, { [EntryF.categoria]: categoria, ...extra });

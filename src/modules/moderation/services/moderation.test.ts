@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { errorCode, setBackend } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { Col, ModCol } from '../../../../core/schema';
-import { publish } from '../../../test/fixtures';
+import { publicationNR, publish } from '../../../test/fixtures';
 import {
   blockUser,
   dismissReports,
@@ -165,10 +165,7 @@ describe('reports and moderators', () => {
     const log = await getModerationLog();
     expect(log.map((l) => [l.accion, l.denuncias, l.moderador, l.item])).toEqual([['ocultar', 2, uid.modo, pub]]);
 
-    const feed = [
-      { idAutor: uid.ana, idPublicacion: K, titulo: 'Oculta' },
-      { idAutor: uid.ana, idPublicacion: K2, titulo: 'Visible' },
-    ];
+    const feed = [publicationNR(uid.ana, K, { titulo: 'Oculta' }), publicationNR(uid.ana, K2, { titulo: 'Visible' })];
     as('lola');
     const hidden = hiddenIds(await getHiddenItems());
     expect(filterVisible(feed, { blocked: new Set(), hidden, me: uid.lola }).map((p) => p.titulo)).toEqual(['Visible']);

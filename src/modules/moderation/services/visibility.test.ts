@@ -1,12 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { commentId, itemId } from './moderationItems';
 import { filterBlockedAuthors, filterVisible, filterVisibleComments } from './visibility';
+import { publicationNR } from '../../../test/fixtures';
 
+// Each titled by its author and key, so a result reads as the publications it kept.
 const pubs = [
-  { idAutor: 'ana', idPublicacion: '1', t: 'ana-1' },
-  { idAutor: 'bob', idPublicacion: '2', t: 'bob-2' },
-  { idAutor: 'me', idPublicacion: '3', t: 'me-3' },
-  { idAutor: 'ana', idPublicacion: '4', t: 'ana-4' },
+  publicationNR('ana', '1', { titulo: 'ana-1' }),
+  publicationNR('bob', '2', { titulo: 'bob-2' }),
+  publicationNR('me', '3', { titulo: 'me-3' }),
+  publicationNR('ana', '4', { titulo: 'ana-4' }),
 ];
 const hidden = new Set([itemId({ tipo: 'publicacion', clave: '3', autor: 'me' }), 'publicacion_4']);
 
@@ -18,12 +20,12 @@ describe('filterVisible', () => {
     ['blocking myself hides nothing of mine', ['me'], hidden, ['ana-1', 'bob-2', 'me-3']],
   ])('%s', (_, blocked, h, want) => {
     const out = filterVisible(pubs, { blocked: new Set(blocked), hidden: h, me: 'me' });
-    expect(out.map((p) => p.t)).toEqual(want);
+    expect(out.map((p) => p.titulo)).toEqual(want);
   });
 
   test('marks instead of dropping where asked, as search does', () => {
     const out = filterVisible(pubs, { blocked: new Set(['ana']), hidden, me: 'me' }, { keepBlocked: true });
-    expect(out.map((p) => [p.t, p.bloqueado, p.ocultaPorModeracion])).toEqual([
+    expect(out.map((p) => [p.titulo, p.bloqueado, p.ocultaPorModeracion])).toEqual([
       ['ana-1', true, false],
       ['bob-2', false, false],
       ['me-3', false, true],
@@ -31,7 +33,10 @@ describe('filterVisible', () => {
   });
 
   test('a signed-out reader sees no hidden item', () => {
-    expect(filterVisible(pubs, { blocked: new Set(), hidden, me: null }).map((p) => p.t)).toEqual(['ana-1', 'bob-2']);
+    expect(filterVisible(pubs, { blocked: new Set(), hidden, me: null }).map((p) => p.titulo)).toEqual([
+      'ana-1',
+      'bob-2',
+    ]);
   });
 });
 

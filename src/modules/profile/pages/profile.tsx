@@ -9,16 +9,15 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import EditIcon from '@mui/icons-material/Edit';
 import SaveIcon from '@mui/icons-material/Save';
-import { CategoriasPromotora, TiposCreador, TiposPromotora } from '../../../../core/schema';
+import { isRol } from '../../../../core/schema';
 import {
-  guardarCreador,
-  guardarPromotora,
-  guardarVisitante,
+  guardarDetalles,
   initializeUserProfile,
   ticked,
   type Field,
   type ProfileInfo,
 } from '../services/profileDetails';
+import { ROLE_FIELDS, type ListKey, type RoleValues, type TextKey } from '../../auth/services/roleFields';
 import { useMessenger } from '../../../app/navigator/context';
 import { CheckRow } from '../../../ui/CheckRow';
 import { DateField, formatDay } from '../../../ui/DateField';
@@ -28,14 +27,10 @@ export function ProfileScreen() {
   const messenger = useMessenger();
   const [profile, setProfile] = useState<ProfileInfo | null>(null);
   const [editing, setEditing] = useState(false);
-  const [nombre, setNombre] = useState('');
-  const [apellido, setApellido] = useState('');
-  const [apodo, setApodo] = useState('');
+  const [texts, setTexts] = useState<Partial<Record<TextKey, string>>>({});
   const [fecha, setFecha] = useState<Date | null>(null);
   const [fechaText, setFechaText] = useState('');
-  const [tipoCreador, setTipoCreador] = useState<boolean[]>([]);
-  const [categoria, setCategoria] = useState<boolean[]>([]);
-  const [tipoPromotora, setTipoPromotora] = useState<boolean[]>([]);
+  const [flags, setFlags] = useState<Partial<Record<ListKey, boolean[]>>>({});
   // Fields that were read from the store or changed here; only those are written back.
   const known = useRef(new Set<Field>());
 
@@ -44,16 +39,13 @@ export function ProfileScreen() {
     initializeUserProfile().then((loaded) => {
       if (!live || !loaded) return;
       const { profile: p, details } = loaded;
-      if (details.nombre !== undefined) setNombre(details.nombre);
-      if (details.apellido !== undefined) setApellido(details.apellido);
-      if (details.apodo !== undefined) setApodo(details.apodo);
-      if (details.fecha) {
-        setFecha(details.fecha);
-        setFechaText(formatDay(details.fecha));
+      const { fecha: day, nombre, apellido, apodo, tipoCreador, categoria, tipoPromotora } = details;
+      setTexts({ nombre, apellido, apodo });
+      if (day) {
+        setFecha(day);
+        setFechaText(formatDay(day));
       }
-      if (details.tipoCreador) setTipoCreador(details.tipoCreador);
-      if (details.categoria) setCategoria(details.categoria);
-      if (details.tipoPromotora) setTipoPromotora(details.tipoPromotora);
+      setFlags({ tipoCreador, categoria, tipoPromotora });
       for (const f of Object.keys(details) as Field[]) if (details[f] !== undefined) known.current.add(f);
       setProfile(p);
     });
@@ -63,46 +55,26 @@ export function ProfileScreen() {
   }, []);
 
   const edited = (f: Field) => known.current.add(f);
-  const value = <T,>(f: Field, v: T): T | undefined => (known.current.has(f) ? v : undefined);
   const report = (ok: boolean) =>
     messenger.showSnackBar(ok ? '¡Datos Actualizados Correctamente!' : 'No se pudieron guardar los datos', 2);
 
   const save = () => {
     if (!profile) return;
     const { rol, uid } = profile;
-    if (rol !== 'Creador' && rol !== 'Promotora' && rol !== 'Visitante') return;
+    if (!isRol(rol)) return;
     if (!fecha) {
       messenger.showSnackBar('Seleccione una fecha', 2);
       return;
     }
     setFechaText(formatDay(fecha));
-    if (rol === 'Visitante') {
-      void guardarVisitante(
-        uid,
-        value('nombre', nombre),
-        value('apellido', apellido),
-        value('apodo', apodo),
-        fecha,
-        report,
-      );
-    } else if (rol === 'Creador') {
-      void guardarCreador(
-        uid,
-        value('nombre', nombre),
-        fecha,
-        value('tipoCreador', ticked(TiposCreador, tipoCreador)),
-        report,
-      );
-    } else {
-      void guardarPromotora(
-        uid,
-        value('nombre', nombre),
-        fecha,
-        value('categoria', ticked(CategoriasPromotora, categoria)),
-        value('tipoPromotora', ticked(TiposPromotora, tipoPromotora)),
-        report,
-      );
+    // The lists are rebuilt from the flags, in the options' order.
+    const values: RoleValues & { fecha: Date } = { fecha };
+    for (const f of ROLE_FIELDS[rol]) {
+      if (f.kind === 'date' || !known.current.has(f.key)) continue;
+      if (f.kind === 'text') values[f.key] = texts[f.key] ?? '';
+      else values[f.key] = ticked(f.options, flags[f.key] ?? []);
     }
+    void guardarDetalles(rol, uid, values, report);
     setEditing((e) => !e);
   };
 
@@ -126,14 +98,8 @@ export function ProfileScreen() {
     );
   }
 
-  const checks = (
-    heading: string,
-    options: readonly string[],
-    flags: boolean[],
-    setFlags: (f: boolean[]) => void,
-    field: Field,
-  ) => (
-    <Box sx={{ mt: 2 }}>
+  const checks = (heading: string, options: readonly string[], field: ListKey) => (
+    <Box key={field} sx={{ mt: 2 }}>
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 'bold' }}>
         {heading}
       </Typography>
@@ -141,34 +107,35 @@ export function ProfileScreen() {
         <CheckRow
           key={option}
           label={option}
-          checked={!!flags[i]}
+          checked={!!flags[field]?.[i]}
           disabled={!editing}
           onChange={(checked: boolean) => {
-            const next = options.map((_, j) => (j === i ? checked : !!flags[j]));
+            const next = options.map((_, j) => (j === i ? checked : !!flags[field]?.[j]));
             edited(field);
-            setFlags(next);
+            setFlags((all) => ({ ...all, [field]: next }));
           }}
         />
       ))}
     </Box>
   );
 
-  const text = (label: string, v: string, set: (s: string) => void, field: Field) => (
+  const text = (label: string, field: TextKey) => (
     <TextField
+      key={field}
       label={label}
-      value={v}
+      value={texts[field] ?? ''}
       disabled={!editing}
       fullWidth
       margin="normal"
       onChange={(e) => {
         edited(field);
-        set(e.target.value);
+        setTexts((all) => ({ ...all, [field]: e.target.value }));
       }}
     />
   );
 
   const dateInput = (label: string) => (
-    <Box sx={{ mt: 2, mb: 1 }}>
+    <Box key="fecha" sx={{ mt: 2, mb: 1 }}>
       <DateField
         label={label}
         value={fecha}
@@ -202,27 +169,15 @@ export function ProfileScreen() {
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2 }}>
-        {text('Nombre', nombre, setNombre, 'nombre')}
-        {profile.rol === 'Creador' && (
-          <>
-            {dateInput('Fecha de Nacimiento')}
-            {checks('Tipo Creador', TiposCreador, tipoCreador, setTipoCreador, 'tipoCreador')}
-          </>
-        )}
-        {profile.rol === 'Promotora' && (
-          <>
-            {dateInput('Fecha de Creación de Promotora')}
-            {checks('Categorías', CategoriasPromotora, categoria, setCategoria, 'categoria')}
-            {checks('Tipo Promotora', TiposPromotora, tipoPromotora, setTipoPromotora, 'tipoPromotora')}
-          </>
-        )}
-        {profile.rol === 'Visitante' && (
-          <>
-            {text('Apellido', apellido, setApellido, 'apellido')}
-            {text('Apodo', apodo, setApodo, 'apodo')}
-            {dateInput('Fecha de Nacimiento')}
-          </>
-        )}
+        {isRol(profile.rol)
+          ? ROLE_FIELDS[profile.rol].map((f) =>
+              f.kind === 'text'
+                ? text(f.profileLabel, f.key)
+                : f.kind === 'date'
+                  ? dateInput(f.profileLabel)
+                  : checks(f.profileLabel, f.options, f.key),
+            )
+          : text('Nombre', 'nombre')}
         <BlockedMembers />
       </Box>
     </Box>

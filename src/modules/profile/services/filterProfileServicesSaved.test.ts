@@ -2,30 +2,14 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { BackendError, setBackend, type Transaction } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { Col } from '../../../../core/schema';
-import type { PublicacionR } from '../../publications/types';
+import { publicationR } from '../../../test/fixtures';
 import { guardarPublicacion, obtenerPublicacionesGuardadas } from './filterProfileServicesSaved';
 
 const SAVED = '¡Publicación Guardada En El Perfil!';
 const REMOVED = '¡Publicación Eliminada De Tu Perfil!';
 
-const record = (idAutor: string, idPublicacion: string): PublicacionR => ({
-  categoria: 'Series',
-  descripcion: '',
-  generos: [],
-  titulo: `${idAutor}-${idPublicacion}`,
-  idAutor,
-  idPublicacion,
-  promedio: 0,
-  clasificacion: '',
-  compania: '',
-  director: '',
-  distribuidor: '',
-  duracion: '',
-  fechaEstreno: '',
-  guionista: '',
-  idioma: '',
-  productor: '',
-});
+const record = (idAutor: string, idPublicacion: string) =>
+  publicationR(idAutor, idPublicacion, { categoria: 'Series', titulo: `${idAutor}-${idPublicacion}` });
 
 let mem: MemoryBackend;
 let uid: string;

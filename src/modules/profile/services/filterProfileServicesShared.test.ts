@@ -2,18 +2,11 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { BackendError, setBackend } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { Col } from '../../../../core/schema';
-import type { Publicacion, PublicacionR } from '../../publications/types';
+import { publicationNR, publicationR } from '../../../test/fixtures';
 import { compartirPublicacion, obtenerPublicacionesCompartidas } from './filterProfileServicesShared';
 
-const nr = (idAutor: string, idPublicacion: string): Publicacion => ({
-  descripcion: '',
-  titulo: idPublicacion,
-  idAutor,
-  idPublicacion,
-  likes: 0,
-});
-const r = (idAutor: string, idPublicacion: string) =>
-  ({ ...nr(idAutor, idPublicacion), promedio: 0 }) as unknown as PublicacionR;
+const nr = (idAutor: string, idPublicacion: string) => publicationNR(idAutor, idPublicacion, { titulo: idPublicacion });
+const r = (idAutor: string, idPublicacion: string) => publicationR(idAutor, idPublicacion, { titulo: idPublicacion });
 
 let mem: MemoryBackend;
 let uid: string;

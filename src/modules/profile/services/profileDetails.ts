@@ -1,18 +1,15 @@
 // The own profile's storage: the user's id, role and name, their role details, and the saves.
 import { startOfDay } from 'date-fns';
-import { backend, docPath, Timestamp, type DocumentData, type WriteData } from '../../../platform/backend';
+import { backend, docPath, Timestamp, type DocumentData } from '../../../platform/backend';
+import { Col, isRol, RolCol, roleCollection, UsuarioF, type Rol } from '../../../../core/schema';
 import {
-  CategoriasPromotora,
-  Col,
-  CreadorF,
-  PromotoraF,
-  RolCol,
-  roleCollection,
-  TiposCreador,
-  TiposPromotora,
-  UsuarioF,
-  VisitanteF,
-} from '../../../../core/schema';
+  ROLE_FIELDS,
+  storedDetails,
+  type ListKey,
+  type RoleFieldKey,
+  type RoleValues,
+  type TextKey,
+} from '../../auth/services/roleFields';
 import { currentUser } from '../../auth/services/session';
 import { forget } from '../../../platform/readCache';
 
@@ -23,42 +20,22 @@ export interface ProfileInfo {
   nombre: string;
 }
 
-export type Field = 'nombre' | 'apellido' | 'apodo' | 'fecha' | 'tipoCreador' | 'categoria' | 'tipoPromotora';
+export type Field = RoleFieldKey;
 
 export const flagsFor = (options: readonly string[], stored: unknown[]) => options.map((o) => stored.includes(o));
 export const ticked = (options: readonly string[], flags: boolean[]) => options.filter((_, i) => flags[i]);
 
 /** What one role document gave; every value is read on its own, so one bad value hides only itself. */
-export interface LoadedDetails {
-  nombre?: string;
-  apellido?: string;
-  apodo?: string;
-  fecha?: Date;
-  tipoCreador?: boolean[];
-  categoria?: boolean[];
-  tipoPromotora?: boolean[];
-}
+export type LoadedDetails = Partial<Record<TextKey, string> & Record<ListKey, boolean[]> & { fecha: Date }>;
 
 export function readDetails(rol: string, data: DocumentData | undefined): LoadedDetails {
   const out: LoadedDetails = {};
-  if (!data) return out;
-  const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
-  const day = (v: unknown) => (v instanceof Timestamp ? startOfDay(v.toDate()) : undefined);
-  const list = (options: readonly string[], v: unknown) => (Array.isArray(v) ? flagsFor(options, v) : undefined);
-  if (rol === 'Creador') {
-    out.nombre = str(data[CreadorF.nombre]);
-    out.fecha = day(data[CreadorF.fechaNacimiento]);
-    out.tipoCreador = list(TiposCreador, data[CreadorF.tipo]);
-  } else if (rol === 'Promotora') {
-    out.nombre = str(data[PromotoraF.nombre]);
-    out.fecha = day(data[PromotoraF.creacion]);
-    out.categoria = list(CategoriasPromotora, data[PromotoraF.categoria]);
-    out.tipoPromotora = list(TiposPromotora, data[PromotoraF.tipo]);
-  } else if (rol === 'Visitante') {
-    out.nombre = str(data[VisitanteF.nombre]);
-    out.apellido = str(data[VisitanteF.apellido]);
-    out.apodo = str(data[VisitanteF.apodo]);
-    out.fecha = day(data[VisitanteF.fechaNacimiento]);
+  if (!data || !isRol(rol)) return out;
+  for (const f of ROLE_FIELDS[rol]) {
+    const v: unknown = data[f.stored];
+    if (f.kind === 'text') out[f.key] = typeof v === 'string' ? v : undefined;
+    else if (f.kind === 'date') out.fecha = v instanceof Timestamp ? startOfDay(v.toDate()) : undefined;
+    else out[f.key] = Array.isArray(v) ? flagsFor(f.options, v) : undefined;
   }
   return out;
 }
@@ -91,45 +68,42 @@ async function writeRoleThenName(
 }
 
 /**
- * The save operations write only what they are given: fields the screen never loaded nor
- * the user edited are left out, so stored values survive a document that was read partly.
+ * Saves a role's details: writes only what it is given, so fields the screen never loaded nor
+ * the user edited are left out and stored values survive a document that was read partly.
  */
+export function guardarDetalles(
+  rol: Rol,
+  uid: string,
+  values: RoleValues & { fecha: Date },
+  report: (ok: boolean) => void,
+): Promise<void> {
+  const path = docPath(RolCol[rol], uid);
+  const data = storedDetails(rol, values);
+  const { db } = backend();
+  // A visitor's is an update: it keeps the other fields, `ImagenPerfil` among them.
+  const write = rol === 'Visitante' ? () => db.updateDoc(path, data) : () => db.setDoc(path, data, { merge: true });
+  return writeRoleThenName(write, uid, values.nombre, report);
+}
+
 export function guardarCreador(
   uid: string,
   nombre: string | undefined,
   fecha: Date,
-  tipos: string[] | undefined,
+  tipoCreador: string[] | undefined,
   report: (ok: boolean) => void,
 ): Promise<void> {
-  const data: WriteData = { [CreadorF.fechaNacimiento]: Timestamp.fromDate(startOfDay(fecha)) };
-  if (nombre !== undefined) data[CreadorF.nombre] = nombre;
-  if (tipos !== undefined) data[CreadorF.tipo] = tipos;
-  return writeRoleThenName(
-    () => backend().db.setDoc(docPath(RolCol.Creador, uid), data, { merge: true }),
-    uid,
-    nombre,
-    report,
-  );
+  return guardarDetalles('Creador', uid, { nombre, fecha, tipoCreador }, report);
 }
 
 export function guardarPromotora(
   uid: string,
   nombre: string | undefined,
   fecha: Date,
-  categorias: string[] | undefined,
-  tipos: string[] | undefined,
+  categoria: string[] | undefined,
+  tipoPromotora: string[] | undefined,
   report: (ok: boolean) => void,
 ): Promise<void> {
-  const data: WriteData = { [PromotoraF.creacion]: Timestamp.fromDate(startOfDay(fecha)) };
-  if (nombre !== undefined) data[PromotoraF.nombre] = nombre;
-  if (categorias !== undefined) data[PromotoraF.categoria] = categorias;
-  if (tipos !== undefined) data[PromotoraF.tipo] = tipos;
-  return writeRoleThenName(
-    () => backend().db.setDoc(docPath(RolCol.Promotora, uid), data, { merge: true }),
-    uid,
-    nombre,
-    report,
-  );
+  return guardarDetalles('Promotora', uid, { nombre, fecha, categoria, tipoPromotora }, report);
 }
 
 export function guardarVisitante(
@@ -140,12 +114,7 @@ export function guardarVisitante(
   fecha: Date,
   report: (ok: boolean) => void,
 ): Promise<void> {
-  const data: WriteData = { [VisitanteF.fechaNacimiento]: Timestamp.fromDate(startOfDay(fecha)) };
-  if (nombre !== undefined) data[VisitanteF.nombre] = nombre;
-  if (apellido !== undefined) data[VisitanteF.apellido] = apellido;
-  if (apodo !== undefined) data[VisitanteF.apodo] = apodo;
-  // An update keeps the other fields, `ImagenPerfil` among them.
-  return writeRoleThenName(() => backend().db.updateDoc(docPath(RolCol.Visitante, uid), data), uid, nombre, report);
+  return guardarDetalles('Visitante', uid, { nombre, apellido, apodo, fecha }, report);
 }
 
 /** Fills the inputs from the role document; its own failures leave them empty. */

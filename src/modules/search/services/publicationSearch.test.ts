@@ -4,6 +4,7 @@ import { createMemoryBackend, type MemoryBackend } from '../../../platform/memor
 import { Col, ReaccionF, ResenaF } from '../../../../core/schema';
 import { SearchCol, searchTokens } from '../../../../core/searchIndex';
 import { signUpAndIn } from '../../../test/harness';
+import { publicationNR, publicationR } from '../../../test/fixtures';
 import {
   Publicaciones_No_Resenables,
   Publicaciones_Resenables,
@@ -57,15 +58,8 @@ describe('folding and matching', () => {
   });
 });
 
-const r = (key: string, promedio: number): Hallazgo =>
-  ({
-    kind: 'r',
-    p: { idPublicacion: key, idAutor: 'a', promedio } as Hallazgo['p'] & { promedio: number },
-  }) as Hallazgo;
-const nr = (key: string, likes: number): Hallazgo => ({
-  kind: 'nr',
-  p: { idPublicacion: key, idAutor: 'a', titulo: '', descripcion: '', likes },
-});
+const r = (key: string, promedio: number): Hallazgo => ({ kind: 'r', p: publicationR('a', key, { promedio }) });
+const nr = (key: string, likes: number): Hallazgo => ({ kind: 'nr', p: publicationNR('a', key, { likes }) });
 
 test('the order: best average, then most likes, then newest (keys are milliseconds)', () => {
   const list = [

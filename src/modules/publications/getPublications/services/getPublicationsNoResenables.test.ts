@@ -1,17 +1,14 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { BackendError, setBackend, type Backend } from '../../../../platform/backend';
+import { BackendError, setBackend, type Backend, type WriteData } from '../../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
-import { Col } from '../../../../../core/schema';
+import { Col, EntryF } from '../../../../../core/schema';
+import { entryNR, reviewableEntry } from '../../../../test/fixtures';
 import { obtenerDatos } from './getPublicationsNoResenables';
 import { obtenerDatosR } from './getPublicationsResenables';
 
-const entry = (titulo: string, extra: Record<string, unknown> = {}) => ({
-  Titulo: titulo,
-  Descripcion: `Sobre ${titulo}`,
-  Categoria: 'Libros',
-  generos: ['Drama'],
-  ...extra,
-});
+const LIBRO = { [EntryF.categoria]: 'Libros', [EntryF.generos]: ['Drama'] };
+const entry = (titulo: string, extra: Record<string, unknown> = {}) =>
+  entryNR(titulo, { [EntryF.descripcion]: `Sobre ${titulo}`, ...LIBRO, ...(extra as WriteData) });
 
 let mem: MemoryBackend;
 beforeEach(async () => {
@@ -105,22 +102,14 @@ describe('round trips of both readers', () => {
   test.each([10, 1200])(
     '%i publications of each kind, read whole: one page read each, one batched read of likes, one of averages',
     async (n) => {
-      const nr: Record<string, ReturnType<typeof entry>> = {};
-      const r: Record<string, ReturnType<typeof entry>> = {};
-      const reviewable = {
-        Director: 'D',
-        Productor: 'P',
-        Guionista: 'G',
-        Distribuidor: 'Di',
-        Compania: 'C',
-        Clasificacion: 'B',
-        Idioma: 'Español',
-        FechaEstreno: '01/01/2020',
-        Duracion: '90',
-      };
+      const nr: Record<string, WriteData> = {};
+      const r: Record<string, WriteData> = {};
       for (let i = 0; i < n; i++) {
         nr[String(1_710_000_000_000 + i)] = entry(`NR ${i}`);
-        r[String(1_720_000_000_000 + i)] = entry(`R ${i}`, reviewable);
+        r[String(1_720_000_000_000 + i)] = reviewableEntry(`R ${i}`, {
+          [EntryF.descripcion]: `Sobre R ${i}`,
+          ...LIBRO,
+        });
       }
       await mem.admin.setDoc(`${Col.noResenables}/autorA`, nr);
       await mem.admin.setDoc(`${Col.resenables}/autorA`, r);

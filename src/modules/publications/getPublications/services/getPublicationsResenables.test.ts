@@ -1,24 +1,18 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { BackendError, docPath, setBackend } from '../../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
-import { Col } from '../../../../../core/schema';
+import { Col, EntryF } from '../../../../../core/schema';
+import { reviewableEntry } from '../../../../test/fixtures';
 import { obtenerDatosR, obtenerPromedioResenas } from './getPublicationsResenables';
 
-const entry = (titulo: string) => ({
-  Titulo: titulo,
-  Descripcion: `Sobre ${titulo}`,
-  Categoria: 'Películas',
-  generos: ['Acción', 'Drama'],
-  Director: 'Dir',
-  Productor: 'Prod',
-  Guionista: 'Guion',
-  Distribuidor: 'Dist',
-  Compania: 'Comp',
-  Clasificacion: 'B',
-  Idioma: 'Español',
-  FechaEstreno: '01/02/2020',
-  Duracion: '120',
-});
+const entry = (titulo: string) =>
+  reviewableEntry(titulo, {
+    [EntryF.descripcion]: `Sobre ${titulo}`,
+    [EntryF.categoria]: 'Películas',
+    [EntryF.generos]: ['Acción', 'Drama'],
+    [EntryF.distribuidor]: 'Dist',
+    [EntryF.fechaEstreno]: '01/02/2020',
+  });
 
 let mem: MemoryBackend;
 beforeEach(async () => {

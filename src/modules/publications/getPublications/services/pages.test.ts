@@ -1,26 +1,16 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { BackendError, setBackend } from '../../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
-import { Col } from '../../../../../core/schema';
+import { Col, EntryF } from '../../../../../core/schema';
+import { entryNR, reviewableEntry } from '../../../../test/fixtures';
 import { obtenerDatos, paginasDatos } from './getPublicationsNoResenables';
 import { obtenerDatosR, paginasDatosR } from './getPublicationsResenables';
 import { alreadyRead, compareIds, nextPageSize, type Pagina } from './pages';
 import { COUNTS_ALONG, countPending } from './counts';
 
-const nr = (titulo: string) => ({ Titulo: titulo, Descripcion: 'd', Categoria: 'Libros', generos: ['Drama'] });
-const r = (titulo: string) => ({
-  ...nr(titulo),
-  Categoria: 'Películas',
-  Director: 'D',
-  Productor: 'P',
-  Guionista: 'G',
-  Distribuidor: 'Di',
-  Compania: 'C',
-  Clasificacion: 'B',
-  Idioma: 'Español',
-  FechaEstreno: '01/01/2020',
-  Duracion: '90',
-});
+const DRAMA = { [EntryF.descripcion]: 'd', [EntryF.generos]: ['Drama'] };
+const nr = (titulo: string) => entryNR(titulo, { ...DRAMA, [EntryF.categoria]: 'Libros' });
+const r = (titulo: string) => reviewableEntry(titulo, { ...DRAMA, [EntryF.categoria]: 'Películas' });
 
 // Author ids whose id order is not their creation order, one of them outside the BMP.
 const AUTHORS = ['zeta', 'alfa', 'ñandú', '😀emoji', 'Beta', 'ｗide', 'gamma', 'delta', 'eta', 'mu', 'nu'];

@@ -4,7 +4,7 @@ import { DOC_MAX_BYTES, DOCUMENT_FULL } from '../../../../../core/docSize';
 import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
 import { Col, EntryF, NotificacionF, postImagePath } from '../../../../../core/schema';
 import { SearchCol } from '../../../../../core/searchIndex';
-import { PNG, relleno } from '../../../../test/fixtures';
+import { entryNR, PNG, relleno } from '../../../../test/fixtures';
 import { signUpAndIn } from '../../../../test/harness';
 import { publicar, type Borrador, type TextosPublicacion } from './publicar';
 
@@ -120,13 +120,7 @@ describe('publicar', () => {
 describe("publicar at the ceiling of the author's document", () => {
   const path = () => `${Col.noResenables}/${uid}`;
   const OLD = '1600000000000';
-  const old = {
-    [EntryF.titulo]: 'Vieja',
-    [EntryF.descripcion]: '',
-    [EntryF.categoria]: '',
-    [EntryF.generos]: [],
-    [EntryF.fechaHora]: new Timestamp(1_600_000_000, 0),
-  };
+  const old = entryNR('Vieja', { [EntryF.descripcion]: '', [EntryF.fechaHora]: new Timestamp(1_600_000_000, 0) });
   // The new entry as the writer stores it, under a key as long as any of this century.
   const fresh = {
     [EntryF.titulo]: TEXTOS.titulo,
