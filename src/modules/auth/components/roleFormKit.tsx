@@ -35,7 +35,7 @@ function FormHeading({ children }: { children: ReactNode }) {
   );
 }
 
-function RoleFormScaffold({
+export function RoleFormScaffold({
   title,
   centerTitle,
   backArrow,
@@ -96,20 +96,11 @@ function RoleFormScaffold({
 }
 
 /**
- * A role's first-entry form, drawn from its fields: texts, the date and the option groups in the
- * table's order; "Guardar" checks the required texts, then saves and confirms.
+ * A role's first-entry form, drawn from its fields: its inputs (texts, the date and the option
+ * groups in the table's order) and its save, which checks the required texts, then saves and
+ * confirms. The page puts them in its scaffold.
  */
-export function RoleForm({
-  rol,
-  title,
-  centerTitle,
-  backArrow,
-}: {
-  rol: Rol;
-  title: string;
-  centerTitle: boolean;
-  backArrow: boolean;
-}) {
+export function useRoleForm(rol: Rol) {
   const nav = useNavigator();
   const [texts, setTexts] = useState<Partial<Record<TextKey, string>>>({});
   const [fecha, setFecha] = useState<Date | null>(null);
@@ -131,41 +122,38 @@ export function RoleForm({
     void saveAndConfirm(nav, rol, values);
   };
 
-  return (
-    <RoleFormScaffold title={title} centerTitle={centerTitle} backArrow={backArrow} onSave={save}>
-      {fields.map((f) => {
-        if (f.kind === 'text') {
-          return (
-            <TextField
-              key={f.key}
-              fullWidth
-              variant="outlined"
-              label={f.label}
-              value={texts[f.key] ?? ''}
-              onChange={(e) => setTexts((t) => ({ ...t, [f.key]: e.target.value }))}
-              error={!!errors[f.key]}
-              helperText={errors[f.key]}
-            />
-          );
-        }
-        if (f.kind === 'date') {
-          return (
-            <DateField key={f.key} label={f.label} value={fecha} onChange={setFecha} emptyText="Seleccione una fecha" />
-          );
-        }
-        const ticked = lists[f.key] ?? [];
-        return [
-          <FormHeading key={f.key}>{f.label}</FormHeading>,
-          ...f.options.map((o) => (
-            <CheckRow
-              key={`${f.key}:${o}`}
-              label={o}
-              checked={ticked.includes(o)}
-              onChange={(checked) => setLists((l) => ({ ...l, [f.key]: toggleOption(l[f.key] ?? [], o, checked) }))}
-            />
-          )),
-        ];
-      })}
-    </RoleFormScaffold>
-  );
+  const inputs = fields.map((f) => {
+    if (f.kind === 'text') {
+      return (
+        <TextField
+          key={f.key}
+          fullWidth
+          variant="outlined"
+          label={f.label}
+          value={texts[f.key] ?? ''}
+          onChange={(e) => setTexts((t) => ({ ...t, [f.key]: e.target.value }))}
+          error={!!errors[f.key]}
+          helperText={errors[f.key]}
+        />
+      );
+    }
+    if (f.kind === 'date') {
+      return (
+        <DateField key={f.key} label={f.label} value={fecha} onChange={setFecha} emptyText="Seleccione una fecha" />
+      );
+    }
+    const ticked = lists[f.key] ?? [];
+    return [
+      <FormHeading key={f.key}>{f.label}</FormHeading>,
+      ...f.options.map((o) => (
+        <CheckRow
+          key={`${f.key}:${o}`}
+          label={o}
+          checked={ticked.includes(o)}
+          onChange={(checked) => setLists((l) => ({ ...l, [f.key]: toggleOption(l[f.key] ?? [], o, checked) }))}
+        />
+      )),
+    ];
+  });
+  return { save, inputs };
 }

@@ -1,5 +1,11 @@
-import { RoleForm } from '../components/roleFormKit';
+import { RoleFormScaffold, useRoleForm } from '../components/roleFormKit';
 
 export function FormCPage() {
-  return <RoleForm rol="Creador" title="Formulario Creador" centerTitle={false} backArrow={false} />;
+  const form = useRoleForm('Creador');
+  const _submitForm = form.save;
+  return (
+    <RoleFormScaffold title="Formulario Creador" centerTitle={false} backArrow={false} onSave={_submitForm}>
+      {form.inputs}
+    </RoleFormScaffold>
+  );
 }

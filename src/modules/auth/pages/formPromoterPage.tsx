@@ -1,5 +1,11 @@
-import { RoleForm } from '../components/roleFormKit';
+import { RoleFormScaffold, useRoleForm } from '../components/roleFormKit';
 
 export function FormPPage() {
-  return <RoleForm rol="Promotora" title="Formulario Promotora" centerTitle backArrow={false} />;
+  const form = useRoleForm('Promotora');
+  const guardarDatos = form.save;
+  return (
+    <RoleFormScaffold title="Formulario Promotora" centerTitle backArrow={false} onSave={guardarDatos}>
+      {form.inputs}
+    </RoleFormScaffold>
+  );
 }

@@ -1,5 +1,11 @@
-import { RoleForm } from '../components/roleFormKit';
+import { RoleFormScaffold, useRoleForm } from '../components/roleFormKit';
 
 export function FormVPage() {
-  return <RoleForm rol="Visitante" title="Formulario Visitante" centerTitle backArrow />;
+  const form = useRoleForm('Visitante');
+  const _submitForm = form.save;
+  return (
+    <RoleFormScaffold title="Formulario Visitante" centerTitle backArrow onSave={_submitForm}>
+      {form.inputs}
+    </RoleFormScaffold>
+  );
 }
