@@ -22,7 +22,7 @@ import {
 import { useMessenger } from '../../../app/navigator/context';
 import { CheckRow } from '../../../ui/CheckRow';
 import { DateField, formatDay } from '../../../ui/DateField';
-import { BlockedMembers } from '../../moderation/components/BlockedMembers';
+import { BlockedMembers } from '../../../cards/moderation/BlockedMembers';
 
 export function ProfileScreen() {
   const messenger = useMessenger();

@@ -13,7 +13,7 @@ import {
   UsuarioF,
   VisitanteF,
 } from '../../../../core/schema';
-import { currentUser } from '../../auth/services/session';
+import { currentUser } from '../../../entities/users/session';
 import { forget } from '../../../platform/readCache';
 
 /** The user as this screen needs them: id, role and public name, read from `Usuarios`. */

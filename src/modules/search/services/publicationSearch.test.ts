@@ -7,12 +7,12 @@ import { signUpAndIn } from '../../../test/harness';
 import {
   Publicaciones_No_Resenables,
   Publicaciones_Resenables,
-} from '../../publications/postPublications/services/firebase_services';
+} from '../../../entities/publications/posting/firebase_services';
 import {
   actualizarPublicacionNR,
   actualizarPublicacionR,
   eliminarPublicacion,
-} from '../../publications/managePublications';
+} from '../../../entities/publications/managePublications';
 import {
   buscarPublicaciones,
   matchesFilters,
