@@ -31,7 +31,7 @@ export const routeTable: Readonly<Record<string, LazyExoticComponent<ComponentTy
   '/login': page(() => import('../modules/auth/pages/loginPage'), 'LoginPage'),
   '/register': page(() => import('../modules/auth/pages/registerPage'), 'RegisterPage'),
   '/bodyPage': page(() => import('../modules/home/pages/homeBody'), 'BodyPage'),
-  '/publicar': page(() => import('../cards/publicationForm'), 'Publicar'),
+  '/publicar': page(() => import('../modules/publications/postPublications/pages/postPublications'), 'Publicar'),
   '/Search': page(() => import('../modules/search/pages/search'), 'Search'),
   '/denuncias': page(() => import('../modules/moderation/pages/moderationPage'), 'DenunciasPage'),
   '/notificaciones': page(() => import('../modules/notifications/pages/notifications'), 'Notificacion'),

@@ -33,7 +33,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import GavelIcon from '@mui/icons-material/Gavel';
 import { isModerator } from '../../../entities/moderation/moderatorService';
 import { useSinLeer } from '../services/useSinLeer';
-import { useBackClosable, useMessenger, useNavigator } from '../../../app/navigator/context';
+import { useBackClosable, useMessenger, useNavigator, RouteScreen } from '../../../app/navigator/context';
 import type { NavigatorApi } from '../../../app/navigator/types';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import { useOpenedOnce } from '../../../ui/useOpenedOnce';
@@ -57,11 +57,13 @@ const Publicar = lazy(async () => ({
   default: (await import('../../../cards/publicationForm')).Publicar,
 }));
 const UPLOAD: Tab = { label: 'Subir Publicaciones', icon: <CloudUploadIcon />, page: <Publicar /> };
-// So do the notifications, and the about box on its first opening: the first screen is the feed.
-const Notificacion = lazy(async () => ({
-  default: (await import('../../notifications/pages/notifications')).Notificacion,
-}));
-const NOTIFICATIONS: Tab = { label: 'Notificaciones', icon: <NotificationsIcon />, page: <Notificacion /> };
+// So do the notifications (their own feature's screen, reached through the route table), and the
+// about box on its first opening: the first screen is the feed.
+const NOTIFICATIONS: Tab = {
+  label: 'Notificaciones',
+  icon: <NotificationsIcon />,
+  page: <RouteScreen name="/notificaciones" />,
+};
 const aboutBox = () => import('../components/AboutBox');
 const PUBLISHER_TABS = [FEED, UPLOAD, NOTIFICATIONS];
 const VISITOR_TABS = [FEED, NOTIFICATIONS];

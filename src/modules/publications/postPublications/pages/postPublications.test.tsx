@@ -6,7 +6,7 @@ import { renderScreen, signUpAndIn, type Rendered } from '../../../../test/harne
 import { JPEG, PNG, registerKey, relleno } from '../../../../test/fixtures';
 import { DOC_MAX_BYTES } from '../../../../../core/docSize';
 import type { PublicacionR } from '../../../../entities/publications/types';
-import { Publicar } from '../../../../cards/publicationForm';
+import { Publicar } from './postPublications';
 
 async function creator(): Promise<{ mem: MemoryBackend; uid: string }> {
   const mem = createMemoryBackend();
