@@ -44,6 +44,70 @@ const runtimeBoundaries = {
   },
 };
 
+// Between the app's own layers: a feature (src/modules/<feature>/) imports no other feature; the
+// cards (src/cards/, what several features show) import no feature; an entity (src/entities/<entity>/,
+// the services of one kind of data) imports no feature, no card and only the entities before it in
+// ENTITIES, so they never form a loop. Tests may render any screen, as the route table does.
+const ENTITIES = ['users', 'account', 'publications', 'reactions', 'follows', 'comments', 'moderation', 'lists'];
+const layerOf = (file) => {
+  const [top, layer, name] = file.split('/');
+  if (top !== 'src') return null;
+  if (layer === 'modules' && name) return { kind: 'feature', name };
+  if (layer === 'entities' && name) return { kind: 'entity', name };
+  if (layer === 'cards') return { kind: 'cards', name: 'cards' };
+  return null;
+};
+const featureBoundaries = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      feature:
+        '{{to}}: one feature never imports another ({{from}} → {{name}}); share it through src/entities/ or src/cards/, or open the screen by its route.',
+      upward: '{{to}}: {{from}} serves every feature, so it imports no {{what}}.',
+      entityOrder:
+        '{{to}}: entity {{from}} may import only the entities before it ({{before}}), so entities never import each other both ways.',
+      unknownEntity: '{{name}} is not in ENTITIES (eslint.config.js): place it in the order.',
+    },
+  },
+  create(context) {
+    const rel = (abs) =>
+      path
+        .relative(import.meta.dirname, abs)
+        .split(path.sep)
+        .join('/');
+    const file = rel(context.filename);
+    const from = layerOf(file);
+    if (!from || /\.test\.tsx?$/.test(file)) return {};
+    const check = (source) => {
+      if (source?.type !== 'Literal' || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+      const to = layerOf(rel(path.resolve(path.dirname(context.filename), source.value)));
+      if (!to || (to.kind === from.kind && to.name === from.name)) return;
+      const data = { to: source.value, from: `${from.kind === 'cards' ? 'src/cards' : from.name}`, name: to.name };
+      if (to.kind === 'feature') {
+        if (from.kind === 'feature') context.report({ node: source, messageId: 'feature', data });
+        else context.report({ node: source, messageId: 'upward', data: { ...data, what: 'feature module' } });
+      } else if (to.kind === 'cards' && from.kind === 'entity') {
+        context.report({ node: source, messageId: 'upward', data: { ...data, what: 'card' } });
+      } else if (to.kind === 'entity' && from.kind === 'entity') {
+        const [i, j] = [ENTITIES.indexOf(from.name), ENTITIES.indexOf(to.name)];
+        if (i < 0 || j < 0) {
+          context.report({ node: source, messageId: 'unknownEntity', data: { name: i < 0 ? from.name : to.name } });
+        } else if (j > i) {
+          const before = ENTITIES.slice(0, i).join(', ') || 'none';
+          context.report({ node: source, messageId: 'entityOrder', data: { ...data, before } });
+        }
+      }
+    };
+    return {
+      ImportDeclaration: (n) => check(n.source),
+      ExportNamedDeclaration: (n) => check(n.source),
+      ExportAllDeclaration: (n) => check(n.source),
+      ImportExpression: (n) => check(n.source),
+    };
+  },
+};
+
 // What each layer may not import (a later block replaces the rule of an earlier one, so each
 // block lists the whole set that holds for its files).
 const firebaseSdk = {
@@ -108,17 +172,17 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/modules/**', 'src/ui/**'],
+    files: ['src/modules/**', 'src/entities/**', 'src/cards/**', 'src/ui/**'],
     rules: { 'no-restricted-imports': restrict(firebaseSdk, ...adapters) },
   },
   {
     // Screens: pages and components of the modules, and the app's root and navigator.
-    files: ['src/modules/**/pages/**', 'src/modules/**/components/**', 'src/ui/**', 'src/app/**'],
+    files: ['src/modules/**/pages/**', 'src/modules/**/components/**', 'src/cards/**', 'src/ui/**', 'src/app/**'],
     rules: { 'no-restricted-imports': restrict(firebaseSdk, ...adapters, locator) },
   },
   {
-    // Services: the modules' reads and writes.
-    files: ['src/modules/**/services/**'],
+    // Services: the entities' and the modules' reads and writes.
+    files: ['src/entities/**', 'src/modules/**/services/**'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': restrict(firebaseSdk, ...adapters, ...screenOnly),
@@ -135,7 +199,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['src/modules/**', 'src/app/**', 'src/ui/**'],
+    files: ['src/modules/**', 'src/entities/**', 'src/cards/**', 'src/app/**', 'src/ui/**'],
     rules: {
       'no-restricted-globals': [
         'error',
@@ -147,8 +211,8 @@ export default tseslint.config(
     // Tests of the server may drive it through the app's adapters, as the contract suite does.
     files: ['src/**', 'backend/**', 'core/**'],
     ignores: ['backend/**/*.test.ts'],
-    plugins: { local: { rules: { 'runtime-boundaries': runtimeBoundaries } } },
-    rules: { 'local/runtime-boundaries': 'error' },
+    plugins: { local: { rules: { 'runtime-boundaries': runtimeBoundaries, 'feature-boundaries': featureBoundaries } } },
+    rules: { 'local/runtime-boundaries': 'error', 'local/feature-boundaries': 'error' },
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -4,8 +4,8 @@
 //   node --import tsx bench/feedMembers.ts <url> <stored session (unused)> <members>
 import process from 'node:process';
 import { setBackend } from '../src/platform/backend.ts';
-import { obtenerDatos } from '../src/modules/publications/getPublications/services/getPublicationsNoResenables.ts';
-import { obtenerDatosR } from '../src/modules/publications/getPublications/services/getPublicationsResenables.ts';
+import { obtenerDatos } from '../src/entities/publications/reading/getPublicationsNoResenables.ts';
+import { obtenerDatosR } from '../src/entities/publications/reading/getPublicationsResenables.ts';
 import { nodeBackend } from './serverLoad.ts';
 
 const [url, , members] = process.argv.slice(2);

@@ -4,8 +4,8 @@ import WebSocket from 'ws';
 import { createLocalBackend, type LocalBackendOptions } from '../src/platform/local/index.ts';
 import { docPath } from '../src/platform/backend.ts';
 import { Col, ReaccionF } from '../core/schema.ts';
-import { runContendedTransaction } from '../src/modules/home/updateLikesAndRating.ts';
-import { isTextList } from '../src/modules/publications/getPublications/services/getPublicationsNoResenables.ts';
+import { runContendedTransaction } from '../src/entities/reactions/updateLikesAndRating.ts';
+import { isTextList } from '../src/entities/publications/reading/getPublicationsNoResenables.ts';
 
 /** A local adapter in Node; `stored` is a session kept by another client (signed in already). */
 export function nodeBackend(url: string, stored?: string) {

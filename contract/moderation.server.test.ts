@@ -11,7 +11,7 @@ import {
   hideItem,
   isModerator,
   reportPublication,
-} from '../src/modules/moderation/services/index.ts';
+} from '../src/entities/moderation/index.ts';
 import { startTestServer } from './server.ts';
 import type { TestServer } from './server.ts';
 

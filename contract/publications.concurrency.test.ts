@@ -5,12 +5,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { setBackend, type Backend } from '../src/platform/backend.ts';
 import { createLocalBackend } from '../src/platform/local/index.ts';
 import { Col, EntryF } from '../core/schema.ts';
+import { actualizarLikes, actualizarRating } from '../src/entities/reactions/updateLikesAndRating.ts';
+import { agregarComentario } from '../src/entities/comments/commentsService.ts';
+import { guardarPublicacion } from '../src/entities/lists/filterProfileServicesSaved.ts';
+import { obtenerDatos } from '../src/entities/publications/reading/getPublicationsNoResenables.ts';
+import { obtenerDatosR } from '../src/entities/publications/reading/getPublicationsResenables.ts';
 import { entryNR, reviewableEntry } from '../src/test/fixtures.ts';
-import { actualizarLikes, actualizarRating } from '../src/modules/home/updateLikesAndRating.ts';
-import { agregarComentario } from '../src/modules/home/services/commentsService.ts';
-import { guardarPublicacion } from '../src/modules/profile/services/filterProfileServicesSaved.ts';
-import { obtenerDatos } from '../src/modules/publications/getPublications/services/getPublicationsNoResenables.ts';
-import { obtenerDatosR } from '../src/modules/publications/getPublications/services/getPublicationsResenables.ts';
 import { memoryStorage, startTestServer, type TestServer } from './server.ts';
 
 const CLIENTS = 50;

@@ -23,10 +23,10 @@ const REVIEWABLE_TEXTS = [
   EntryF.fechaEstreno,
   EntryF.duracion,
 ];
-import { actualizarLikes, actualizarRating } from '../src/modules/home/updateLikesAndRating.ts';
-import { agregarComentario } from '../src/modules/home/services/commentsService.ts';
-import { togglePublicationIn } from '../src/modules/profile/services/filterProfileServicesSaved.ts';
-import { Publicaciones_No_Resenables } from '../src/modules/publications/postPublications/services/firebase_services.ts';
+import { actualizarLikes, actualizarRating } from '../src/entities/reactions/updateLikesAndRating.ts';
+import { agregarComentario } from '../src/entities/comments/commentsService.ts';
+import { togglePublicationIn } from '../src/entities/lists/filterProfileServicesSaved.ts';
+import { Publicaciones_No_Resenables } from '../src/entities/publications/posting/firebase_services.ts';
 
 export type OpKind = 'read' | 'like' | 'rate' | 'comment' | 'save' | 'share' | 'post';
 export const OP_KINDS: OpKind[] = ['read', 'like', 'rate', 'comment', 'save', 'share', 'post'];

@@ -2,7 +2,7 @@ import { Suspense, createElement, lazy, useEffect, useState, type ReactNode } fr
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { AuthUser } from '../platform/backend';
-import { currentUser, onSessionChange } from '../modules/auth/services/session';
+import { currentUser, onSessionChange } from '../entities/users/session';
 import {
   onRegistrationChanged,
   registrationKnownNow,

@@ -5,8 +5,8 @@ import { Col, ModCol } from '../../core/schema';
 import { publish } from '../test/fixtures';
 import { signUpAndIn } from '../test/harness';
 
-import { resetVisibility, visibilityRead } from '../modules/moderation/services/visibilityStore';
-import { readAheadSoFar } from '../modules/publications/getPublications/services/listStream';
+import { resetVisibility, visibilityRead } from '../entities/moderation/visibilityStore';
+import { readAheadSoFar } from '../entities/publications/reading/listStream';
 import { firstCardsRead, readSignedInScreenAhead } from './readAhead';
 
 let mem: MemoryBackend;

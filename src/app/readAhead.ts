@@ -7,9 +7,9 @@ import {
   bothDone,
   type ListsReading,
   type PartialLists,
-} from '../modules/publications/getPublications/services/listStream';
-import { lookUpAhead } from '../modules/home/components/cardLookups';
-import { readVisibilityAhead, visibilityRead } from '../modules/moderation/services/visibilityStore';
+} from '../entities/publications/reading/listStream';
+import { lookUpAhead } from '../cards/cardLookups';
+import { readVisibilityAhead, visibilityRead } from '../entities/moderation/visibilityStore';
 
 /**
  * The signed-in first screen's reads, ahead of it: the feed's first page and, since the cards wait

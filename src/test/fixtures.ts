@@ -4,7 +4,7 @@ import type { WriteData } from '../platform/backend';
 import { documentSize } from '../../core/docSize';
 import type { MemoryBackend } from '../platform/memory';
 import { ClaveF, Col, EntryF } from '../../core/schema';
-import type { Publicacion, PublicacionR } from '../modules/publications/types';
+import type { Publicacion, PublicacionR } from '../entities/publications/types';
 
 /** The smallest bytes the app and the server take for a JPEG: its signature, a JFIF header and the end marker. */
 export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);

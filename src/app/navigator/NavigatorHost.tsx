@@ -1,7 +1,14 @@
 import { Suspense, createElement, lazy, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
-import { BackStackContext, CoveredContext, MessengerContext, NavigatorContext, type BackStack } from './context';
+import {
+  BackStackContext,
+  CoveredContext,
+  MessengerContext,
+  NavigatorContext,
+  RoutesContext,
+  type BackStack,
+} from './context';
 import { MessengerHost, type MessengerHandle } from './MessengerHost';
 import { defaultRoutes, type RouteResolver } from './routing';
 import type { Close, DialogOptions, Messenger, NavigatorApi } from './types';
@@ -207,44 +214,46 @@ export function NavigatorHost({ root, initialRoute, onStackChange, navigatorRef,
 
   return (
     <NavigatorContext.Provider value={api.nav}>
-      <MessengerContext.Provider value={messenger}>
-        <BackStackContext.Provider value={api.backStack}>
-          <Layer covered={pageAbove(-1)}>{root}</Layer>
-          {stack.map((entry, i) => {
-            if (entry.kind === 'menu') return null;
-            const visible = !pageAbove(i);
-            if (entry.kind === 'page')
+      <RoutesContext.Provider value={table}>
+        <MessengerContext.Provider value={messenger}>
+          <BackStackContext.Provider value={api.backStack}>
+            <Layer covered={pageAbove(-1)}>{root}</Layer>
+            {stack.map((entry, i) => {
+              if (entry.kind === 'menu') return null;
+              const visible = !pageAbove(i);
+              if (entry.kind === 'page')
+                return (
+                  <Layer key={entry.key} covered={!visible} route={entry.route}>
+                    {entry.content}
+                  </Layer>
+                );
+              const cancel = () => api.closeEntry(entry.key, undefined);
+              if (entry.kind === 'dialog')
+                return (
+                  <Dialog
+                    key={entry.key}
+                    open={visible}
+                    keepMounted
+                    onClose={() => {
+                      // Tap outside and Escape close only a dismissible dialog; back always does.
+                      if (entry.barrierDismissible) cancel();
+                    }}
+                  >
+                    {entry.content}
+                  </Dialog>
+                );
               return (
-                <Layer key={entry.key} covered={!visible} route={entry.route}>
-                  {entry.content}
-                </Layer>
+                <Suspense key={entry.key} fallback={null}>
+                  <BottomSheet open={visible} onClose={cancel}>
+                    {entry.content}
+                  </BottomSheet>
+                </Suspense>
               );
-            const cancel = () => api.closeEntry(entry.key, undefined);
-            if (entry.kind === 'dialog')
-              return (
-                <Dialog
-                  key={entry.key}
-                  open={visible}
-                  keepMounted
-                  onClose={() => {
-                    // Tap outside and Escape close only a dismissible dialog; back always does.
-                    if (entry.barrierDismissible) cancel();
-                  }}
-                >
-                  {entry.content}
-                </Dialog>
-              );
-            return (
-              <Suspense key={entry.key} fallback={null}>
-                <BottomSheet open={visible} onClose={cancel}>
-                  {entry.content}
-                </BottomSheet>
-              </Suspense>
-            );
-          })}
-          <MessengerHost ref={messengerRef} />
-        </BackStackContext.Provider>
-      </MessengerContext.Provider>
+            })}
+            <MessengerHost ref={messengerRef} />
+          </BackStackContext.Provider>
+        </MessengerContext.Provider>
+      </RoutesContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -1,14 +1,26 @@
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, createElement, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Messenger, NavigatorApi } from './types';
+import { defaultRoutes, type RouteResolver } from './routing';
 
 export const NavigatorContext = createContext<NavigatorApi | null>(null);
 export const MessengerContext = createContext<Messenger | null>(null);
+export const RoutesContext = createContext<RouteResolver | null>(null);
 
 /** The app's navigator. Only valid inside a NavigatorHost. */
 export function useNavigator(): NavigatorApi {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator() outside NavigatorHost');
   return nav;
+}
+
+/**
+ * The screen of a named route, drawn inside another screen (a tab of the home shell): a feature
+ * shows another feature's screen through the route table, never by importing it. The table hands
+ * back the same component for a name every time, so the screen keeps its state across renders.
+ */
+export function RouteScreen({ name }: { name: string }): ReactElement {
+  const routes = useContext(RoutesContext) ?? defaultRoutes();
+  return createElement(routes(name));
 }
 
 /** Snackbars and toasts. Only valid inside a NavigatorHost. */

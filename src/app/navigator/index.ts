@@ -1,4 +1,4 @@
 export { NavigatorHost, type NavigatorHostProps, type StackEntryInfo } from './NavigatorHost';
-export { useBackClosable, useMessenger, useNavigator, useShownOnce } from './context';
+export { useBackClosable, useMessenger, RouteScreen, useNavigator, useShownOnce } from './context';
 export type { Close, DialogOptions, Messenger, NavigatorApi } from './types';
 export { setDefaultRoutes, type RouteResolver } from './routing';

@@ -5,16 +5,16 @@ import { FollowCol, ModCol } from '../../../core/schema';
 import { useNavigator } from '../../app/navigator/context';
 import { renderScreen, signUpAndIn } from '../../test/harness';
 import { publish } from '../../test/fixtures';
-import { showPopupProfileDataSearch } from '../search/components/displayProfileDataSearch';
+import { showPopupProfileDataSearch } from '../../cards/members/displayProfileDataSearch';
 import { BodyPage } from '../home/pages/homeBody';
 import { Paginahome } from '../home/pages/homePage';
 import { ProfilePage } from '../profile/pages/profileNew';
 import { Search } from '../search/pages/search';
-import { agregarComentario } from '../home/services/commentsService';
-import { blockUser } from '../moderation/services/blockService';
-import { contarSinLeer, leerActividad } from './services/activityService';
-import { compareIds } from '../publications/getPublications/services/pages';
-import { leerSeguimiento, seguir } from './services/followService';
+import { agregarComentario } from '../../entities/comments/commentsService';
+import { blockUser } from '../../entities/moderation/blockService';
+import { contarSinLeer, leerActividad } from '../../entities/follows/activityService';
+import { compareIds } from '../../entities/publications/reading/pages';
+import { leerSeguimiento, seguir } from '../../entities/follows/followService';
 
 type Who = { uid: string; email: string };
 

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { Close, NavigatorApi } from '../../../app/navigator/types';
 import { resetPassword, type ResetAsk } from '../services/authResetPassword';
 import { closeButton, messageDialog } from './MessageDialog';
-import { EMAIL_INPUT } from './emailInput';
+import { EMAIL_INPUT } from '../../../cards/account/emailInput';
 
 interface ResetDialogProps {
   send: (email: string) => Promise<boolean>;

@@ -13,7 +13,13 @@ import { useNavigator } from '../../../app/navigator/context';
 import type { NavigatorApi } from '../../../app/navigator/types';
 import type { Rol } from '../../../../core/schema';
 import { saveRoleDetails } from '../services/roleDetails';
-import { emptyMessages, ROLE_FIELDS, type ListKey, type RoleValues, type TextKey } from '../services/roleFields';
+import {
+  emptyMessages,
+  ROLE_FIELDS,
+  type ListKey,
+  type RoleValues,
+  type TextKey,
+} from '../../../entities/users/roleFields';
 import { messageDialog } from './MessageDialog';
 
 /** Saves the form's details and, once they are stored, confirms with "Éxito". */

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../../app/navigator/context';
-import { cerrarSesion } from '../components/accountActions';
+import { cerrarSesion } from '../../../cards/account/accountActions';
 import { FORM_OF_ROLE, chooseRole } from '../services/registrationState';
 
 /**

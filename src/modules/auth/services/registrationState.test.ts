@@ -1,7 +1,7 @@
 import { setBackend } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { Col, RolCol } from '../../../../core/schema';
-import { UserProfileSingleton } from '../../profile/services/objectUser';
+import { UserProfileSingleton } from '../../../entities/users/objectUser';
 import { chooseRole, unfinishedRegistration } from './registrationState';
 
 let mem: MemoryBackend;

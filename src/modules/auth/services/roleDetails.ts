@@ -1,7 +1,7 @@
 import { docPath } from '../../../platform/backend';
 import { backend } from '../../../platform/backend';
 import { Col, RolCol, UsuarioF, type Rol } from '../../../../core/schema';
-import { storedDetails, type RoleValues } from './roleFields';
+import { storedDetails, type RoleValues } from '../../../entities/users/roleFields';
 import { forgetRegistration, registrationChanged } from './registrationState';
 
 /**

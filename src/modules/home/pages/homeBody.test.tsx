@@ -4,9 +4,9 @@ import { createMemoryBackend, type MemoryBackend } from '../../../platform/memor
 import { Col, EntryF, ReaccionF, ResenaF, UsuarioF } from '../../../../core/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { BodyPage } from './homeBody';
-import { formatPromedio, formatRating } from '../components/buildersCards';
-import { entryNR, JPEG, registerKeysOf, reviewableEntry } from '../../../test/fixtures';
-import { LIST_FAILED, LIST_LOADING } from '../components/ListProgress';
+import { formatPromedio, formatRating } from '../../../cards/buildersCards';
+import { JPEG, registerKeysOf, reviewableEntry, entryNR } from '../../../test/fixtures';
+import { LIST_FAILED, LIST_LOADING } from '../../../cards/ListProgress';
 
 function entryR(titulo: string, categoria: string, extra: Record<string, string | string[]> = {}) {
   return reviewableEntry(titulo, { [EntryF.categoria]: categoria, ...extra });

@@ -1,17 +1,17 @@
 import { useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
-import { PublicationCards, entryR, nonReviewableFirst, type CardItem } from '../components/PublicationCards';
+import { PublicationCards, entryR, nonReviewableFirst, type CardItem } from '../../../cards/PublicationCards';
 import { FilterBody } from '../components/filter_body';
-import { LIST_EMPTY, LIST_END, LIST_NONE, ListProgress, progressOf } from '../components/ListProgress';
+import { LIST_EMPTY, LIST_END, LIST_NONE, ListProgress, progressOf } from '../../../cards/ListProgress';
 import { useFeedData } from '../services/useFeedData';
 import { useShownOnce } from '../../../app/navigator/context';
-import { SiguiendoVacio } from '../../follow/components/SiguiendoVacio';
-import { useSiguiendo } from '../../follow/services/useSiguiendo';
+import { SiguiendoVacio } from '../components/SiguiendoVacio';
+import { useSiguiendo } from '../services/useSiguiendo';
 
 // The avatar lookup's home is this page; the cards take it from its service.
-export { obtenerImagenUrlUsuarios } from '../services/userAvatar';
-export { useCommentInput } from '../components/PublicationCards';
+export { obtenerImagenUrlUsuarios } from '../../../entities/users/userAvatar';
+export { useCommentInput } from '../../../cards/PublicationCards';
 
 export function BodyPage() {
   const [filtro, setFiltro] = useState('Para ti');

@@ -12,7 +12,7 @@ function StandIn({ name }: { name: string }) {
   return <input aria-label={name} value={text} onChange={(e) => setText(e.target.value)} />;
 }
 vi.mock('./homeBody', () => ({ BodyPage: () => <StandIn name="Página feed" /> }));
-vi.mock('../../publications/postPublications/pages/postPublications', () => ({
+vi.mock('../../../cards/publicationForm', () => ({
   Publicar: () => <StandIn name="Página subir" />,
 }));
 vi.mock('../../notifications/pages/notifications', () => ({

@@ -31,19 +31,19 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import PersonIcon from '@mui/icons-material/Person';
 import SearchIcon from '@mui/icons-material/Search';
 import GavelIcon from '@mui/icons-material/Gavel';
-import { isModerator } from '../../moderation/services/moderatorService';
-import { useSinLeer } from '../../follow/services/useSinLeer';
-import { useBackClosable, useMessenger, useNavigator } from '../../../app/navigator/context';
+import { isModerator } from '../../../entities/moderation/moderatorService';
+import { useSinLeer } from '../services/useSinLeer';
+import { useBackClosable, useMessenger, useNavigator, RouteScreen } from '../../../app/navigator/context';
 import type { NavigatorApi } from '../../../app/navigator/types';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import { useOpenedOnce } from '../../../ui/useOpenedOnce';
 import { FitLabel } from '../../../ui/FitLabel';
-import { UserProfileSingleton, type UserProfile } from '../../profile/services/objectUser';
-import type { ChangeOutcome, ScreenContext } from '../../auth/components/accountActions';
-import { borrarCuenta, cambiaContrasena, cambiaCorreo, cerrarSesion } from '../../auth/components/accountActions';
+import { UserProfileSingleton, type UserProfile } from '../../../entities/users/objectUser';
+import type { ChangeOutcome, ScreenContext } from '../../../cards/account/accountActions';
+import { borrarCuenta, cambiaContrasena, cambiaCorreo, cerrarSesion } from '../../../cards/account/accountActions';
 import { BodyPage } from './homeBody';
 
-export { borrarCuenta, cambiaContrasena } from '../../auth/components/accountActions';
+export { borrarCuenta, cambiaContrasena } from '../../../cards/account/accountActions';
 
 interface Tab {
   label: string;
@@ -54,14 +54,16 @@ interface Tab {
 const FEED: Tab = { label: 'home', icon: <HomeIcon />, page: <BodyPage /> };
 // The publishing form (with its date picker) loads when its tab is first opened.
 const Publicar = lazy(async () => ({
-  default: (await import('../../publications/postPublications/pages/postPublications')).Publicar,
+  default: (await import('../../../cards/publicationForm')).Publicar,
 }));
 const UPLOAD: Tab = { label: 'Subir Publicaciones', icon: <CloudUploadIcon />, page: <Publicar /> };
-// So do the notifications, and the about box on its first opening: the first screen is the feed.
-const Notificacion = lazy(async () => ({
-  default: (await import('../../notifications/pages/notifications')).Notificacion,
-}));
-const NOTIFICATIONS: Tab = { label: 'Notificaciones', icon: <NotificationsIcon />, page: <Notificacion /> };
+// So do the notifications (their own feature's screen, reached through the route table), and the
+// about box on its first opening: the first screen is the feed.
+const NOTIFICATIONS: Tab = {
+  label: 'Notificaciones',
+  icon: <NotificationsIcon />,
+  page: <RouteScreen name="/notificaciones" />,
+};
 const aboutBox = () => import('../components/AboutBox');
 const PUBLISHER_TABS = [FEED, UPLOAD, NOTIFICATIONS];
 const VISITOR_TABS = [FEED, NOTIFICATIONS];

@@ -4,10 +4,10 @@ import {
   readAheadSoFar,
   takeFeedReading,
   type PartialLists,
-} from '../../publications/getPublications/services/listStream';
-import { UserProfileSingleton } from '../../profile/services/objectUser';
-import { currentUserId } from '../../auth/services/session';
-import { useVisible } from '../../moderation/services/useVisible';
+} from '../../../entities/publications/reading/listStream';
+import { UserProfileSingleton } from '../../../entities/users/objectUser';
+import { currentUserId } from '../../../entities/users/session';
+import { useVisible } from '../../../entities/moderation/useVisible';
 
 const nothing: PartialLists = {
   nr: { items: [], hasta: undefined, completo: false, fallo: false },

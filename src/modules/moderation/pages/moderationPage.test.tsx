@@ -4,7 +4,7 @@ import { renderScreen } from '../../../test/harness';
 import { BodyPage } from '../../home/pages/homeBody';
 import { Paginahome } from '../../home/pages/homePage';
 import { Notificacion } from '../../notifications/pages/notifications';
-import { reportComment, reportPublication, reportUser } from '../services';
+import { reportComment, reportPublication, reportUser } from '../../../entities/moderation';
 import { AKIRA, community, type Community } from '../../../test/moderationCommunity';
 import { DenunciasPage, firstWords } from './moderationPage';
 

@@ -17,11 +17,16 @@ import { format } from 'date-fns';
 import { useMessenger } from '../../../app/navigator/context';
 import { BackButton } from '../../../ui/BackButton';
 import { errorCode } from '../../../platform/backend';
-import { useMemberName } from '../services/useMemberName';
-import { dismissReports, getModerationLog, getReports, hideItem, isModerator } from '../services';
-import { hiddenPublicationTitles } from '../services/hiddenTitles';
-import { refreshVisibility } from '../services/visibilityStore';
-import { ModerationCode, type LogEntry, type ModerationItem, type ReportGroup } from '../types';
+import { useMemberName } from '../../../entities/moderation/useMemberName';
+import { dismissReports, getModerationLog, getReports, hideItem, isModerator } from '../../../entities/moderation';
+import { hiddenPublicationTitles } from '../../../entities/moderation/hiddenTitles';
+import { refreshVisibility } from '../../../entities/moderation/visibilityStore';
+import {
+  ModerationCode,
+  type LogEntry,
+  type ModerationItem,
+  type ReportGroup,
+} from '../../../entities/moderation/types';
 
 const when = (d: Date) => format(d, 'dd/MM/yyyy HH:mm');
 

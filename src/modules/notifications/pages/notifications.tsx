@@ -11,10 +11,10 @@ import { NotificacionF } from '../../../../core/schema';
 import { leerNotificaciones, NOTIFICACIONES_PAGINA, ocultarNotificacion } from '../services/notificationsService';
 import { MoreWhenSeen } from '../../../ui/MoreWhenSeen';
 import { VirtualList as CardList } from '../../../ui/VirtualList';
-import { useVisible } from '../../moderation/services/useVisible';
-import { authorTitle, hiddenPublicationTitles } from '../../moderation/services/hiddenTitles';
-import { ModerationNotices } from '../../moderation/components/ModerationNotices';
-import { ActivityList } from '../../follow/components/ActivityList';
+import { useVisible } from '../../../entities/moderation/useVisible';
+import { authorTitle, hiddenPublicationTitles } from '../../../entities/moderation/hiddenTitles';
+import { ModerationNotices } from '../../../cards/moderation/ModerationNotices';
+import { ActivityList } from '../components/ActivityList';
 
 type Lectura =
   | { state: 'loading' }

@@ -17,11 +17,11 @@ import {
   type Field,
   type ProfileInfo,
 } from '../services/profileDetails';
-import { ROLE_FIELDS, type ListKey, type RoleValues, type TextKey } from '../../auth/services/roleFields';
+import { ROLE_FIELDS, type ListKey, type RoleValues, type TextKey } from '../../../entities/users/roleFields';
 import { useMessenger } from '../../../app/navigator/context';
 import { CheckRow } from '../../../ui/CheckRow';
 import { DateField, formatDay } from '../../../ui/DateField';
-import { BlockedMembers } from '../../moderation/components/BlockedMembers';
+import { BlockedMembers } from '../../../cards/moderation/BlockedMembers';
 
 export function ProfileScreen() {
   const messenger = useMessenger();

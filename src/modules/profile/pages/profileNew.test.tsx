@@ -6,7 +6,7 @@ import { Col, type Rol } from '../../../../core/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { listOf, publish } from '../../../test/fixtures';
 import { ProfilePage } from './profileNew';
-import { LIST_LOADING } from '../../home/components/ListProgress';
+import { LIST_LOADING } from '../../../cards/ListProgress';
 
 async function setUp(rol: Rol) {
   const mem = createMemoryBackend();

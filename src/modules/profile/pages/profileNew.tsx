@@ -9,16 +9,16 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useNavigator } from '../../../app/navigator/context';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
-import type { UserProfile } from '../services/objectUser';
-import { useOwnProfileData } from '../services/useProfileData';
-import { ListProgress } from '../../home/components/ListProgress';
-import { PublicationCards, reviewableFirst } from '../../home/components/PublicationCards';
-import { FilterProfile, MIS_COMPARTIDOS, MIS_GUARDADOS, MIS_PUBLICACIONES } from '../components/filterprofile';
+import type { UserProfile } from '../../../entities/users/objectUser';
+import { useOwnProfileData } from '../../../entities/lists/useProfileData';
+import { ListProgress } from '../../../cards/ListProgress';
+import { PublicationCards, reviewableFirst } from '../../../cards/PublicationCards';
+import { FilterProfile, MIS_COMPARTIDOS, MIS_GUARDADOS, MIS_PUBLICACIONES } from '../../../cards/members/filterprofile';
 import { BackButton } from '../../../ui/BackButton';
-import { FollowSection } from '../../follow/components/following';
-import type { Miembro } from '../../follow/services/followService';
-import { ListsReading } from '../../publications/getPublications/services/listStream';
-import { showPopupProfileDataSearch } from '../../search/components/displayProfileDataSearch';
+import { FollowSection } from '../../../cards/members/following';
+import type { Miembro } from '../../../entities/follows/followService';
+import { ListsReading } from '../../../entities/publications/reading/listStream';
+import { showPopupProfileDataSearch } from '../../../cards/members/displayProfileDataSearch';
 
 export function ProfilePage() {
   const nav = useNavigator();

@@ -5,12 +5,12 @@ import { createMemoryBackend } from '../../../platform/memory';
 import type { Rol } from '../../../../core/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { JPEG, PNG } from '../../../test/fixtures';
-import { UserProfileSingleton } from '../services/objectUser';
+import { UserProfileSingleton } from '../../../entities/users/objectUser';
 import { PublicarCreators } from './profileimageCreators';
 
 // The gallery: each test says what the user picks (undefined = cancelled).
 const picks: (File | undefined)[] = [];
-vi.mock('../../publications/postPublications/selectImage', () => ({
+vi.mock('../../../entities/publications/posting/selectImage', () => ({
   getImage: () => Promise.resolve(picks.shift()),
 }));
 

@@ -6,11 +6,11 @@ import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useMessenger } from '../../../app/navigator/context';
-import { UserProfileSingleton, type UserProfile } from '../services/objectUser';
+import { UserProfileSingleton, type UserProfile } from '../../../entities/users/objectUser';
 import { uploadProfileImage } from '../services/profileImages';
 
-import { getImage } from '../../publications/postPublications/selectImage';
-import { checkImage } from '../../publications/postPublications/services/imageType';
+import { getImage } from '../../../entities/publications/posting/selectImage';
+import { checkImage } from '../../../entities/publications/posting/imageType';
 import { BackButton } from '../../../ui/BackButton';
 
 function CreatorsPage() {

@@ -4,7 +4,7 @@ import { createMemoryBackend } from '../../../platform/memory';
 import { AVATARS, Col, VisitanteF } from '../../../../core/schema';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import { JPEG } from '../../../test/fixtures';
-import { UserProfileSingleton } from '../services/objectUser';
+import { UserProfileSingleton } from '../../../entities/users/objectUser';
 import { ImageListScreen } from './profileimageVisitor';
 
 /** Resolves once the screen's own profile load has finished and the screen has taken it in. */

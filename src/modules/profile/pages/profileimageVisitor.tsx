@@ -11,7 +11,7 @@ import { AVATARS } from '../../../../core/schema';
 import { avatarUrl, updateVisitorProfileImage } from '../services/profileImages';
 
 import { useMessenger } from '../../../app/navigator/context';
-import { UserProfileSingleton, type UserProfile } from '../services/objectUser';
+import { UserProfileSingleton, type UserProfile } from '../../../entities/users/objectUser';
 import { BackButton } from '../../../ui/BackButton';
 
 /** The avatars a visitor may choose, in display order. */

@@ -9,8 +9,8 @@ import {
   type RoleFieldKey,
   type RoleValues,
   type TextKey,
-} from '../../auth/services/roleFields';
-import { currentUser } from '../../auth/services/session';
+} from '../../../entities/users/roleFields';
+import { currentUser } from '../../../entities/users/session';
 import { forget } from '../../../platform/readCache';
 
 /** The user as this screen needs them: id, role and public name, read from `Usuarios`. */

@@ -1,8 +1,8 @@
 // The profile image screens' storage: a visitor's chosen avatar, a creator's or promoter's photo.
 import { backend, docPath } from '../../../platform/backend';
 import { RolCol, RolFolder, VisitanteF } from '../../../../core/schema';
-import type { UserProfile } from './objectUser';
-import { checkImage } from '../../publications/postPublications/services/imageType';
+import type { UserProfile } from '../../../entities/users/objectUser';
+import { checkImage } from '../../../entities/publications/posting/imageType';
 import { storeDisplayCopy } from '../../../platform/displayCopy';
 import { forget, photoUrlKey } from '../../../platform/readCache';
 

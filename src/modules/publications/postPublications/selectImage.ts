@@ -1,6 +1,2 @@
-import { pickImage } from '../../../platform/device';
-
-/** One image from the gallery (a file chooser in a browser); undefined when the user cancels. */
-export async function getImage(): Promise<File | undefined> {
-  return (await pickImage()) ?? undefined;
-}
+// Kept here under its documented name; the code lives in entities/publications/posting/selectImage.ts.
+export * from '../../../entities/publications/posting/selectImage';

@@ -8,8 +8,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { DocumentSnapshot, GteCursor } from '../../../platform/backend';
 import { MoreWhenSeen } from '../../../ui/MoreWhenSeen';
-import { BlockedMark } from '../../moderation/components/MemberActions';
-import { FollowingMark } from '../../follow/components/following';
+import { BlockedMark } from '../../../cards/moderation/MemberActions';
+import { FollowingMark } from '../../../cards/members/following';
 import { matchUsers, type SearchRow, type SearchService } from '../services/searchService';
 import { SEARCH_DEBOUNCE_MS } from './PublicationSearchTab';
 

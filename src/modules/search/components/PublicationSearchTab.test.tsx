@@ -7,7 +7,7 @@ import { renderScreen, signUpAndIn } from '../../../test/harness';
 import {
   Publicaciones_No_Resenables,
   Publicaciones_Resenables,
-} from '../../publications/postPublications/services/firebase_services';
+} from '../../../entities/publications/posting/firebase_services';
 import { Search } from '../pages/search';
 
 async function community() {

@@ -5,9 +5,9 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Categorias, Generos } from '../../../../core/schema';
-import { useVisible } from '../../moderation/services/useVisible';
-import { entryNR, entryR, PublicationCards, type CardItem } from '../../home/components/PublicationCards';
-import type { Publicacion, PublicacionR } from '../../publications/types';
+import { useVisible } from '../../../entities/moderation/useVisible';
+import { entryNR, entryR, PublicationCards, type CardItem } from '../../../cards/PublicationCards';
+import type { Publicacion, PublicacionR } from '../../../entities/publications/types';
 import { buscarPublicaciones, typedWords, type Hallazgo } from '../services/publicationSearch';
 
 /** How long typing pauses before the search runs. */

@@ -1,2 +1,2 @@
 // The dialog is a screen: it lives in components/. Kept here under its documented name.
-export { ProfileDataDialog, type ProfileDataDialogProps } from '../components/ProfileDataDialog';
+export { ProfileDataDialog, type ProfileDataDialogProps } from '../../../cards/members/ProfileDataDialog';

@@ -1,2 +1,2 @@
 // Opening the dialog draws it: it lives in components/. Kept here under its documented name.
-export { showPopupProfileDataSearch } from '../components/displayProfileDataSearch';
+export { showPopupProfileDataSearch } from '../../../cards/members/displayProfileDataSearch';

@@ -8,12 +8,12 @@ import { publicationNR, publicationR } from '../../../test/fixtures';
 import {
   Publicaciones_No_Resenables,
   Publicaciones_Resenables,
-} from '../../publications/postPublications/services/firebase_services';
+} from '../../../entities/publications/posting/firebase_services';
 import {
   actualizarPublicacionNR,
   actualizarPublicacionR,
   eliminarPublicacion,
-} from '../../publications/managePublications';
+} from '../../../entities/publications/managePublications';
 import {
   buscarPublicaciones,
   matchesFilters,

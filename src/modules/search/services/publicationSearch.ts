@@ -5,8 +5,8 @@
 import { backend, isMap, isTextList, type DocumentSnapshot, type Value } from '../../../platform/backend';
 import { Col, EntryF, ReaccionF, ResenaF } from '../../../../core/schema';
 import { BusquedaF, foldWords, SEARCH_LIMITS, SearchCol } from '../../../../core/searchIndex';
-import { readTextFields } from '../../publications/reviewableFields';
-import type { Publicacion, PublicacionR } from '../../publications/types';
+import { readTextFields } from '../../../entities/publications/reviewableFields';
+import type { Publicacion, PublicacionR } from '../../../entities/publications/types';
 
 /** Index documents one page reads. */
 export const SEARCH_PAGE = 25;

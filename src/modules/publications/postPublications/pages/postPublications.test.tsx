@@ -5,7 +5,7 @@ import { Col, EntryF, NotificacionF } from '../../../../../core/schema';
 import { renderScreen, signUpAndIn, type Rendered } from '../../../../test/harness';
 import { JPEG, PNG, registerKey, relleno } from '../../../../test/fixtures';
 import { DOC_MAX_BYTES } from '../../../../../core/docSize';
-import type { PublicacionR } from '../../types';
+import type { PublicacionR } from '../../../../entities/publications/types';
 import { Publicar } from './postPublications';
 
 async function creator(): Promise<{ mem: MemoryBackend; uid: string }> {

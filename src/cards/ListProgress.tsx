@@ -1,0 +1,38 @@
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+
+export const LIST_LOADING = 'Cargando más publicaciones';
+export const LIST_FAILED =
+  'No se pudieron cargar todas las publicaciones. Desliza hacia abajo para intentarlo de nuevo.';
+
+export const LIST_END = 'No hay más publicaciones';
+export const LIST_EMPTY = 'No hay publicaciones en esta categoría';
+export const LIST_NONE = 'Aún no hay publicaciones';
+
+/**
+ * Below a list that arrives in pieces: a progress bar until it is complete, or why it stopped;
+ * `fin`, once complete, says so (the feed's lists are read as the member scrolls).
+ */
+export function ListProgress({ cargando, fallo, fin }: { cargando: boolean; fallo: boolean; fin?: string }) {
+  if (fallo)
+    return (
+      <Alert severity="warning" sx={{ m: 1 }}>
+        {LIST_FAILED}
+      </Alert>
+    );
+  if (!cargando)
+    return fin ? (
+      <Typography variant="body2" color="text.secondary" align="center" sx={{ px: 2, py: 3 }}>
+        {fin}
+      </Typography>
+    ) : null;
+  return (
+    <Box sx={{ px: 2, py: 2 }}>
+      <LinearProgress aria-label={LIST_LOADING} />
+    </Box>
+  );
+}
+
+export { progressOf } from '../entities/publications/reading/listStream';

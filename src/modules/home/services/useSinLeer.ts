@@ -1,0 +1,38 @@
+import { useEffect, useRef, useState } from 'react';
+import { useVisibilityState } from '../../../entities/moderation/visibilityStore';
+// Loaded when first counted, so the home shell's first code stays small.
+const activity = () => import('../../../entities/follows/activityService');
+
+/**
+ * My unread activity for the bottom bar: counted (one page at most) when the shell opens and each
+ * time another tab is chosen (`vuelta`); none, and marked read, while the notifications are open.
+ */
+export function useSinLeer(abierto: boolean, vuelta: unknown): number {
+  const [count, setCount] = useState<{ n: number; vuelta: unknown }>({ n: 0, vuelta: undefined });
+  const marking = useRef<Promise<unknown>>(Promise.resolve());
+  const visibility = useVisibilityState();
+  const blocked = visibility?.ctx.blocked;
+  useEffect(() => {
+    if (abierto) {
+      marking.current = activity()
+        .then((m) => m.marcarLeido())
+        .catch(() => {});
+      return;
+    }
+    if (!blocked) return;
+    let live = true;
+    // Counted once the last mark is written, so what was just read does not count again.
+    marking.current
+      .then(() => activity())
+      .then((m) => m.contarSinLeer(blocked))
+      .then(
+        (n) => live && setCount({ n, vuelta }),
+        // A count that cannot be read shows none.
+        () => live && setCount({ n: 0, vuelta }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [abierto, vuelta, blocked]);
+  return abierto || count.vuelta !== vuelta ? 0 : count.n;
+}
