@@ -33,8 +33,6 @@ import { isNative, requestNotificationPermission } from '../device';
 import { lazyPort, wrap } from './errors';
 import { createPendingWatch, trackWrites } from './pending';
 
-export { lazyPort } from './errors';
-
 export interface FirebaseOptions {
   apiKey: string;
   appId: string;
@@ -71,7 +69,8 @@ export function createFirebaseBackend(options: FirebaseOptions, extra: FirebaseE
   return {
     kind: 'firebase',
     auth: createAuth(app, emu.auth),
-    // Firestore and Storage load with the first screen that reads or writes, not before the welcome screen.
+    // Firestore (Lite first, see db.ts) and Storage load with the first screen that reads or writes,
+    // not before the welcome screen.
     db: trackWrites(
       lazyPort<Db>(() => import('./db').then((m) => m.openDb(app, emu.firestore, emu.mockUserId, emu.mockClaims)), {
         onSnapshotWhereGte: 4,
