@@ -1,41 +1,40 @@
-// Firestore behind the db port. Loaded on first use (see lazyPort in index.ts), so the welcome screen
-// does not wait for the Firestore SDK.
+// Firestore behind the db port. Loaded on first use (see lazyPort in errors.ts), so the welcome screen
+// does not wait for it. Reads go through Firestore Lite, a REST-only client a fraction of the SDK's size;
+// the full SDK, a second instance on the same app, is fetched for what Lite lacks: live queries, and
+// the writes, which it keeps queued while offline and settles when the backend answers (pending.ts tells
+// the member). A transaction reads and writes through the full SDK alone. Both instances send the
+// member's ID token and the App Check token.
 import type { FirebaseApp } from 'firebase/app';
+import type { FullCalls } from './fullSdk';
 import {
+  Bytes,
+  DocumentReference,
   FieldPath,
-  addDoc,
+  GeoPoint,
+  Timestamp,
   collection,
   connectFirestoreEmulator,
-  deleteDoc,
   doc,
   documentId,
   getDoc,
   getDocs,
   initializeFirestore,
   limit,
-  onSnapshot,
   orderBy,
   query,
-  runTransaction,
-  setDoc,
   startAfter,
-  updateDoc,
   where,
   type Firestore,
-} from 'firebase/firestore';
-import {
-  BackendError,
-  TRANSACTION_ATTEMPTS,
-  type Db,
-  type DocumentSnapshot,
-  type Transaction,
-  type WriteData,
-} from '../backend';
-import { hostPort, mockToken } from './errors';
-import { missingOr, snapshotFrom, toBackendError, toFirestoreData, toUpdateArgs, wrap } from './values';
+} from 'firebase/firestore/lite';
+import { BackendError, type Db, type DocumentSnapshot } from '../backend';
+import { hostPort, lazyPort, loadOnce, mockToken, wrap } from './errors';
+import { countReads, missingOr, readValuesFor } from './values';
 
 /** documentId() "in" queries take at most 30 values. */
 const IN_LIMIT = 30;
+
+/** What the member does first that may lead to a write: the full SDK is fetched then, not on the write. */
+const FIRST_INPUT = ['pointerdown', 'keydown', 'touchstart', 'wheel'] as const;
 
 export function openDb(
   app: FirebaseApp,
@@ -43,18 +42,32 @@ export function openDb(
   mockUserId?: string,
   mockClaims?: Record<string, unknown>,
 ): Db {
+  const at = emulator ? hostPort(emulator) : undefined;
+  const token = mockToken(mockUserId, mockClaims);
   const firestore = initializeFirestore(app, {});
-  if (emulator) {
-    const { host, port } = hostPort(emulator);
-    connectFirestoreEmulator(firestore, host, port, mockToken(mockUserId, mockClaims));
-  }
-  return createDb(firestore);
+  if (at) connectFirestoreEmulator(firestore, at.host, at.port, token);
+  const loadFull = loadOnce(() => import('./fullSdk').then((m) => m.openFullSdk(app, at, token)));
+  const full = lazyPort<FullCalls>(loadFull, { onSnapshotWhereGte: 4 });
+  onFirstInput(() => void loadFull().catch(() => undefined));
+  return {
+    ...createLiteDb(firestore),
+    onSnapshotWhereGte: full.onSnapshotWhereGte,
+    setDoc: full.setDoc,
+    updateDoc: full.updateDoc,
+    deleteDoc: full.deleteDoc,
+    addDoc: full.addDoc,
+    runTransaction: full.runTransaction,
+  };
 }
 
-/** Exists for the benchmark only: documents this page got through the db port, as Firestore bills reads. */
-function countReads(n: number) {
-  const g = globalThis as { __koDocsRead?: number };
-  g.__koDocsRead = (g.__koDocsRead ?? 0) + n;
+/** Runs `run` once, on the member's first tap, key or wheel turn in this page. */
+function onFirstInput(run: () => void): void {
+  if (typeof window === 'undefined') return;
+  const once = () => {
+    for (const e of FIRST_INPUT) window.removeEventListener(e, once, true);
+    run();
+  };
+  for (const e of FIRST_INPUT) window.addEventListener(e, once, { capture: true, passive: true });
 }
 
 /** The page size the port accepts. */
@@ -68,7 +81,10 @@ function onlyFields(s: DocumentSnapshot, fields: string[]): DocumentSnapshot {
   return missingOr(s.id, s.path, Object.fromEntries(Object.entries(kept).sort(([a], [b]) => (a < b ? -1 : 1))));
 }
 
-function createDb(fs: Firestore): Db {
+const liteValues = readValuesFor({ Bytes, DocumentReference, GeoPoint, Timestamp });
+
+function createLiteDb(fs: Firestore): Omit<Db, keyof FullCalls> {
+  const { snapshotFrom } = liteValues;
   const refOf = (path: string) => doc(fs, path);
   const byIds = (collectionPath: string, ids: string[]) =>
     wrap(async () => {
@@ -157,62 +173,5 @@ function createDb(fs: Firestore): Db {
         const snap = await getDocs(q);
         return { docs: snap.docs.slice(0, n).map(snapshotFrom), more: snap.docs.length > n };
       }),
-    onSnapshotWhereGte(collectionPath, field, text, onNext, onError) {
-      // Firestore orders an inequality query by that field, then by document id: what the port promises.
-      const q = query(collection(fs, collectionPath), where(new FieldPath(field), '>=', text));
-      return onSnapshot(
-        q,
-        (snap) => {
-          // Every document of each snapshot: Firestore bills only the changed ones after the first.
-          countReads(snap.docs.length);
-          onNext({ docs: snap.docs.map(snapshotFrom) });
-        },
-        (e) => onError?.(toBackendError(e)),
-      );
-    },
-    setDoc: (path, data, options) =>
-      wrap(() =>
-        options?.merge
-          ? setDoc(refOf(path), toFirestoreData(data), { merge: true })
-          : setDoc(refOf(path), toFirestoreData(data)),
-      ),
-    updateDoc: (path, data) =>
-      wrap(() => {
-        const [first, ...rest] = toUpdateArgs(data);
-        if (!first) return updateDoc(refOf(path), {});
-        return updateDoc(refOf(path), first[0], first[1], ...rest.flat());
-      }),
-    deleteDoc: (path) => wrap(() => deleteDoc(refOf(path))),
-    addDoc: (collectionPath, data) =>
-      wrap(async () => (await addDoc(collection(fs, collectionPath), toFirestoreData(data))).id),
-    runTransaction: (fn) =>
-      // The one policy of every adapter, in place of the SDK's default of five attempts.
-      wrap(() =>
-        runTransaction(
-          fs,
-          async (ftx) => {
-            const tx: Transaction = {
-              async get(path) {
-                const snap = await ftx.get(refOf(path));
-                countReads(1);
-                return snapshotFrom(snap);
-              },
-              set(path, data: WriteData, options) {
-                if (options?.merge) ftx.set(refOf(path), toFirestoreData(data), { merge: true });
-                else ftx.set(refOf(path), toFirestoreData(data));
-                return tx;
-              },
-              update(path, data) {
-                const [first, ...rest] = toUpdateArgs(data);
-                if (!first) ftx.update(refOf(path), {});
-                else ftx.update(refOf(path), first[0], first[1], ...rest.flat());
-                return tx;
-              },
-            };
-            return fn(tx);
-          },
-          { maxAttempts: TRANSACTION_ATTEMPTS },
-        ),
-      ),
   };
 }

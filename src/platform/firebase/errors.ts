@@ -1,5 +1,5 @@
-// Failures of every Firebase product as the app knows them. Kept apart from the Firestore translation
-// so that start-up (Authentication) does not pull Firestore in.
+// Failures of every Firebase product as the app knows them, and the loading of SDK parts on demand.
+// Kept apart from the Firestore translation so that start-up (Authentication) does not pull Firestore in.
 import { FirebaseError } from 'firebase/app';
 import { BackendError, DOCUMENT_FULL } from '../backend';
 
@@ -50,4 +50,56 @@ export function hostPort(s: string): { host: string; port: number } {
 /** Rules tests only: the uid that the Firestore and Storage emulators take as signed in. */
 export function mockToken(uid: string | undefined, claims?: Record<string, unknown>) {
   return uid ? { mockUserToken: { ...claims, user_id: uid, sub: uid } } : {};
+}
+
+/**
+ * One load shared by every caller: the first call starts it, later calls get the same promise. A load
+ * that failed (a chunk not fetched: offline, or gone after a deploy) is tried again by the next call.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e instanceof BackendError ? e : new BackendError('unavailable', 'The Firebase SDK could not be loaded');
+    }));
+}
+
+/**
+ * A port whose implementation is loaded on its first call. Every method returns a promise, except
+ * the listeners named in `subscriptions` (with the position of their error callback), which return
+ * their unsubscribe at once.
+ */
+export function lazyPort<T extends object>(
+  load: () => Promise<T>,
+  subscriptions: Partial<Record<keyof T, number>> = {},
+): T {
+  const port = loadOnce(load);
+  return new Proxy({} as T, {
+    get(_target, name) {
+      // Not a promise itself: `await port` or a return from an async function must not call load().
+      if (typeof name === 'symbol' || name === 'then') return undefined;
+      const errorArg = subscriptions[name as keyof T];
+      if (errorArg !== undefined)
+        return (...args: unknown[]) => {
+          let stop: (() => void) | undefined;
+          let stopped = false;
+          port().then(
+            (p) => {
+              if (!stopped) stop = (p[name as keyof T] as (...a: unknown[]) => () => void)(...args);
+            },
+            (e: unknown) => {
+              const onError = args[errorArg];
+              if (!stopped && typeof onError === 'function') onError(e);
+            },
+          );
+          return () => {
+            stopped = true;
+            stop?.();
+          };
+        };
+      return (...args: unknown[]) =>
+        port().then((p) => (p[name as keyof T] as (...a: unknown[]) => Promise<unknown>)(...args));
+    },
+  });
 }

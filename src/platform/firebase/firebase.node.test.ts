@@ -2,9 +2,13 @@
 // the write calls are captured just before they would leave for Firestore.
 import { FirebaseError } from 'firebase/app';
 import * as fs from 'firebase/firestore';
+import * as lite from 'firebase/firestore/lite';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { BackendError, Timestamp, arrayUnion, deleteField, serverTimestamp } from '../backend';
-import { compareUtf8, fromFirestore, toBackendError, toFirestore } from './values';
+import { compareUtf8, readValuesFor, toBackendError, writeValuesFor } from './values';
+
+const { fromFirestore } = readValuesFor(fs);
+const { toFirestore } = writeValuesFor(fs);
 
 const calls = vi.hoisted(() => ({
   setDoc: [] as unknown[][],
@@ -18,44 +22,83 @@ const calls = vi.hoisted(() => ({
   range: [] as { id: string; ref: { path: string }; exists: () => boolean; data: () => Record<string, unknown> }[],
   stored: new Map<string, Record<string, unknown>>(),
   listeners: [] as { next: (s: unknown) => void; error: (e: unknown) => void }[],
+  /** Which SDK each call reached: "lite" or "full", with the call's name. */
+  sdk: [] as [string, string][],
+  /** The Firestore instances opened, by SDK and app name. */
+  opened: [] as [string, string][],
 }));
 
-vi.mock('firebase/firestore', async (importOriginal) => {
-  const real = await importOriginal<typeof import('firebase/firestore')>();
+// Both SDKs answer alike and note which one each call reached; the write calls are captured.
+const fakeSdk = vi.hoisted(() => <T extends Record<string, unknown>>(real: T, name: 'lite' | 'full') => {
+  const r = real as unknown as typeof import('firebase/firestore');
+  const note = (call: string) => calls.sdk.push([name, call]);
+  const snapOf = (id: string, data: Record<string, unknown>) => ({
+    id,
+    ref: { path: `Usuarios/${id}` },
+    exists: () => true,
+    data: () => data,
+  });
   return {
     ...real,
-    setDoc: (...args: unknown[]) => (calls.setDoc.push(args), Promise.resolve()),
-    updateDoc: (...args: unknown[]) => (calls.updateDoc.push(args), Promise.resolve()),
-    addDoc: (...args: unknown[]) => (calls.addDoc.push(args), Promise.resolve({ id: 'generatedId' })),
-    getDoc: () => Promise.reject(firestoreError(real.FirestoreError, 'unavailable')),
-    where: (...args: Parameters<typeof real.where>) => (calls.where.push(args), real.where(...args)),
-    orderBy: (...args: Parameters<typeof real.orderBy>) => (calls.orderBy.push(args), real.orderBy(...args)),
-    startAfter: (...args: Parameters<typeof real.startAfter>) => (
-      calls.startAfter.push(args),
-      real.startAfter(...args)
+    initializeFirestore: (app: { name: string }, settings: object) => (
+      calls.opened.push([name, app.name]),
+      r.initializeFirestore(app as never, settings)
     ),
-    limit: (...args: Parameters<typeof real.limit>) => (calls.limit.push(args), real.limit(...args)),
+    setDoc: (...args: unknown[]) => (note('setDoc'), calls.setDoc.push(args), Promise.resolve()),
+    updateDoc: (...args: unknown[]) => (note('updateDoc'), calls.updateDoc.push(args), Promise.resolve()),
+    deleteDoc: () => (note('deleteDoc'), Promise.resolve()),
+    addDoc: (...args: unknown[]) => (note('addDoc'), calls.addDoc.push(args), Promise.resolve({ id: 'generatedId' })),
+    getDoc: () => (note('getDoc'), Promise.reject(firestoreErrorOf(r.FirestoreError, 'unavailable'))),
+    where: (...args: Parameters<typeof r.where>) => (calls.where.push(args), r.where(...args)),
+    orderBy: (...args: Parameters<typeof r.orderBy>) => (calls.orderBy.push(args), r.orderBy(...args)),
+    startAfter: (...args: Parameters<typeof r.startAfter>) => (calls.startAfter.push(args), r.startAfter(...args)),
+    limit: (...args: Parameters<typeof r.limit>) => (calls.limit.push(args), r.limit(...args)),
     // Answers each documentId() "in" query from `stored`, the way the SDK would: found documents only;
     // a >= query with `range`.
     getDocs: async () => {
-      if (calls.where.at(-1)![1] === '>=') return { docs: calls.range };
-      const ids = calls.where.at(-1)![2] as string[];
-      return { docs: ids.filter((id) => calls.stored.has(id)).map((id) => fakeSnap(id, calls.stored.get(id)!)) };
+      note('getDocs');
+      const last = calls.where.at(-1);
+      if (last?.[1] === '>=') return { docs: calls.range };
+      if (last?.[1] !== 'in') return { docs: [] };
+      const ids = last[2] as string[];
+      return { docs: ids.filter((id) => calls.stored.has(id)).map((id) => snapOf(id, calls.stored.get(id)!)) };
     },
     onSnapshot: (_q: unknown, next: (s: unknown) => void, error: (e: unknown) => void) => {
+      note('onSnapshot');
       calls.listeners.push({ next, error });
       return () => undefined;
     },
+    // Runs the function once with a transaction that reads from `stored` and notes its writes.
+    runTransaction: async (_fs: unknown, fn: (tx: unknown) => Promise<unknown>) => {
+      note('runTransaction');
+      const tx = {
+        get: async (ref: { id: string }) => {
+          const data = calls.stored.get(ref.id);
+          return data ? snapOf(ref.id, data) : { id: ref.id, ref, exists: () => false, data: () => undefined };
+        },
+        set: (...args: unknown[]) => (calls.setDoc.push(args), tx),
+        update: (...args: unknown[]) => (calls.updateDoc.push(args), tx),
+      };
+      return fn(tx);
+    },
   };
 });
+
+// The SDK builds its own errors; its type hides the constructor, which is what the SDK calls.
+const firestoreErrorOf = vi.hoisted(
+  () => (cls: unknown, code: string) =>
+    new (cls as new (code: string, message: string) => Error)(code, 'Firestore failed'),
+);
+
+vi.mock('firebase/firestore', async (importOriginal) => fakeSdk(await importOriginal(), 'full'));
+vi.mock('firebase/firestore/lite', async (importOriginal) => fakeSdk(await importOriginal(), 'lite'));
 
 function fakeSnap(id: string, data: Record<string, unknown>) {
   return { id, ref: { path: `Usuarios/${id}` }, exists: () => true, data: () => data };
 }
 
-// The SDK builds its own errors; its type hides the constructor, which is what the SDK calls.
 function firestoreError(cls: unknown, code: string) {
-  return new (cls as new (code: string, message: string) => fs.FirestoreError)(code, 'Firestore failed');
+  return firestoreErrorOf(cls, code) as fs.FirestoreError;
 }
 
 const { createFirebaseBackend } = await import('./index');
@@ -81,6 +124,8 @@ afterEach(() => {
   calls.range = [];
   calls.listeners.length = 0;
   calls.stored.clear();
+  calls.sdk.length = 0;
+  calls.opened.length = 0;
 });
 
 describe('errors', () => {
@@ -127,6 +172,18 @@ describe('errors', () => {
 });
 
 describe('values read from Firestore', () => {
+  test.each([
+    ['Firestore Lite', lite],
+    ['the full SDK', fs],
+  ])('a timestamp read through %s becomes ours; the other SDK does not take it for one', (_name, sdk) => {
+    const other = sdk === lite ? fs : lite;
+    const read = { at: new sdk.Timestamp(1700000000, 5) };
+    const ours = readValuesFor(sdk).fromFirestore(read) as Record<string, unknown>;
+    expect(ours.at).toBeInstanceOf(Timestamp);
+    expect(ours.at).toEqual(new Timestamp(1700000000, 5));
+    expect((readValuesFor(other).fromFirestore(read) as Record<string, unknown>).at).not.toBeInstanceOf(Timestamp);
+  });
+
   test('timestamps become ours, map keys come sorted at every depth, arrays keep their order', () => {
     const v = fromFirestore({
       zeta: 1,
@@ -246,13 +303,15 @@ describe('reads', () => {
     const p = await db.getDocsWhereGtePage('Usuarios', 'Nombre', 'An', { limit: 2, after: { value: 'Al', id: 'z' } });
     expect([p.docs.map((d) => d.id), p.more]).toEqual([['a', 'b'], true]);
     const [field, op, value] = calls.where[0];
-    expect((field as fs.FieldPath).isEqual(new fs.FieldPath('Nombre'))).toBe(true);
+    expect((field as lite.FieldPath).isEqual(new lite.FieldPath('Nombre'))).toBe(true);
     expect([op, value]).toEqual(['>=', 'An']);
-    expect(calls.orderBy.map(([f, dir]) => [(f as fs.FieldPath).isEqual(new fs.FieldPath('Nombre')), dir])).toEqual([
-      [true, undefined],
-      [false, undefined],
-    ]);
-    expect((calls.orderBy[1][0] as fs.FieldPath).isEqual(fs.documentId())).toBe(true);
+    expect(calls.orderBy.map(([f, dir]) => [(f as lite.FieldPath).isEqual(new lite.FieldPath('Nombre')), dir])).toEqual(
+      [
+        [true, undefined],
+        [false, undefined],
+      ],
+    );
+    expect((calls.orderBy[1][0] as lite.FieldPath).isEqual(lite.documentId())).toBe(true);
     expect(calls.startAfter).toEqual([['Al', 'z']]);
     expect(calls.limit).toEqual([[3]]);
     calls.range = calls.range.slice(0, 2);
@@ -285,5 +344,69 @@ describe('reads', () => {
     calls.listeners[0].error(firestoreError(fs.FirestoreError, 'permission-denied'));
     expect(errors[0]).toBeInstanceOf(BackendError);
     expect(errors[0]).toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('which SDK serves each call', () => {
+  const page = { limit: 2 };
+  test.each<[string, (db: ReturnType<typeof makeBackend>['db']) => unknown, string, 'lite' | 'full']>([
+    ['getDoc', (db) => db.getDoc('Usuarios/u1').catch(() => undefined), 'getDoc', 'lite'],
+    ['getDocs', (db) => db.getDocs('Usuarios'), 'getDocs', 'lite'],
+    ['getDocsById', (db) => db.getDocsById('Usuarios', ['u1']), 'getDocs', 'lite'],
+    ['getDocsFieldsById', (db) => db.getDocsFieldsById('Usuarios', ['u1'], ['Nombre']), 'getDocs', 'lite'],
+    ['getDocsPage', (db) => db.getDocsPage('Usuarios', page), 'getDocs', 'lite'],
+    ['queryArrayContains', (db) => db.queryArrayContains('Usuarios', 'Tipo', 'Actor', page), 'getDocs', 'lite'],
+    ['getDocsWhereGtePage', (db) => db.getDocsWhereGtePage('Usuarios', 'Nombre', 'A', page), 'getDocs', 'lite'],
+    ['setDoc', (db) => db.setDoc('Usuarios/u1', { a: 1 }), 'setDoc', 'full'],
+    ['updateDoc', (db) => db.updateDoc('Usuarios/u1', { a: 1 }), 'updateDoc', 'full'],
+    ['deleteDoc', (db) => db.deleteDoc('Usuarios/u1'), 'deleteDoc', 'full'],
+    ['addDoc', (db) => db.addDoc('Usuarios', { a: 1 }), 'addDoc', 'full'],
+    ['runTransaction', (db) => db.runTransaction(async () => 1), 'runTransaction', 'full'],
+  ])('%s goes to the SDK that has it; a read never opens the full SDK', async (_name, call, sdkCall, sdk) => {
+    const backend = makeBackend();
+    await call(backend.db);
+    expect(calls.sdk).toEqual([[sdk, sdkCall]]);
+    expect(calls.opened.filter(([which]) => which === 'full')).toHaveLength(sdk === 'full' ? 1 : 0);
+  });
+
+  test('the live query opens the full SDK; Lite has no listeners', async () => {
+    makeBackend().db.onSnapshotWhereGte('Usuarios', 'Nombre', 'A', () => {});
+    await vi.waitFor(() => expect(calls.sdk).toEqual([['full', 'onSnapshot']]));
+  });
+
+  test('calls that race for the full SDK share one load and one instance, on the app Lite uses', async () => {
+    const { db } = makeBackend();
+    await db.getDocs('Usuarios');
+    await Promise.all([
+      db.setDoc('Usuarios/u1', { a: 1 }),
+      db.updateDoc('Usuarios/u2', { a: 1 }),
+      db.addDoc('Usuarios', { a: 1 }),
+      db.runTransaction(async () => 1),
+    ]);
+    await db.deleteDoc('Usuarios/u1');
+    const apps = new Map<string, string[]>();
+    for (const [which, app] of calls.opened) apps.set(which, [...(apps.get(which) ?? []), app]);
+    expect(apps.get('lite')).toHaveLength(1);
+    expect(apps.get('full')).toEqual(apps.get('lite'));
+  });
+
+  test("a transaction reads and writes through the full SDK alone, with that SDK's types", async () => {
+    calls.stored.set('r1', { likes: 1, usuarios: ['a'] });
+    const likes = await makeBackend().db.runTransaction(async (tx) => {
+      const n = (await tx.get('Reacciones/r1')).data()?.likes as number;
+      tx.set('Reacciones/r1', { likes: n + 1, at: new Timestamp(1, 0) }, { merge: true });
+      tx.update('Reacciones/r1', { 'usuarios.b': arrayUnion('x') });
+      return n + 1;
+    });
+    expect(likes).toBe(2);
+    expect(calls.sdk).toEqual([['full', 'runTransaction']]);
+    const [setRef, setData, setOptions] = calls.setDoc[0] as [fs.DocumentReference, Record<string, unknown>, object];
+    expect(setRef).toBeInstanceOf(fs.DocumentReference);
+    expect(setData.at).toBeInstanceOf(fs.Timestamp);
+    expect(setOptions).toEqual({ merge: true });
+    const [updateRef, path, value] = calls.updateDoc[0] as [fs.DocumentReference, fs.FieldPath, fs.FieldValue];
+    expect(updateRef.path).toBe('Reacciones/r1');
+    expect(path).toBeInstanceOf(fs.FieldPath);
+    expect(value.isEqual(fs.arrayUnion('x'))).toBe(true);
   });
 });

@@ -5,8 +5,11 @@ import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
-  getAuth,
+  browserLocalPersistence,
+  browserSessionPersistence,
   getIdTokenResult,
+  indexedDBLocalPersistence,
+  initializeAuth,
   onAuthStateChanged,
   reauthenticateWithCredential,
   sendPasswordResetEmail,
@@ -27,7 +30,7 @@ import {
   type Storage,
 } from '../backend';
 import { isNative, requestNotificationPermission } from '../device';
-import { wrap } from './errors';
+import { lazyPort, wrap } from './errors';
 import { createPendingWatch, trackWrites } from './pending';
 
 export interface FirebaseOptions {
@@ -66,7 +69,8 @@ export function createFirebaseBackend(options: FirebaseOptions, extra: FirebaseE
   return {
     kind: 'firebase',
     auth: createAuth(app, emu.auth),
-    // Firestore and Storage load with the first screen that reads or writes, not before the welcome screen.
+    // Firestore (Lite first, see db.ts) and Storage load with the first screen that reads or writes,
+    // not before the welcome screen.
     db: trackWrites(
       lazyPort<Db>(() => import('./db').then((m) => m.openDb(app, emu.firestore, emu.mockUserId, emu.mockClaims)), {
         onSnapshotWhereGte: 4,
@@ -89,57 +93,16 @@ export function createFirebaseBackend(options: FirebaseOptions, extra: FirebaseE
 const DB_WRITES: (keyof Db)[] = ['setDoc', 'updateDoc', 'addDoc', 'runTransaction'];
 const STORAGE_WRITES: (keyof Storage)[] = ['uploadBytes', 'deleteObject'];
 
-/**
- * A port whose implementation is loaded on its first call. Every method returns a promise, except
- * the listeners named in `subscriptions` (with the position of their error callback), which return
- * their unsubscribe at once.
- */
-export function lazyPort<T extends object>(
-  load: () => Promise<T>,
-  subscriptions: Partial<Record<keyof T, number>> = {},
-): T {
-  let loading: Promise<T> | undefined;
-  const port = () =>
-    (loading ??= load().catch((e: unknown) => {
-      // A chunk that could not be fetched (offline, or gone after a deploy): the next call tries again.
-      loading = undefined;
-      throw e instanceof BackendError ? e : new BackendError('unavailable', 'The Firebase SDK could not be loaded');
-    }));
-  return new Proxy({} as T, {
-    get(_target, name) {
-      // Not a promise itself: `await port` or a return from an async function must not call load().
-      if (typeof name === 'symbol' || name === 'then') return undefined;
-      const errorArg = subscriptions[name as keyof T];
-      if (errorArg !== undefined)
-        return (...args: unknown[]) => {
-          let stop: (() => void) | undefined;
-          let stopped = false;
-          port().then(
-            (p) => {
-              if (!stopped) stop = (p[name as keyof T] as (...a: unknown[]) => () => void)(...args);
-            },
-            (e: unknown) => {
-              const onError = args[errorArg];
-              if (!stopped && typeof onError === 'function') onError(e);
-            },
-          );
-          return () => {
-            stopped = true;
-            stop?.();
-          };
-        };
-      return (...args: unknown[]) =>
-        port().then((p) => (p[name as keyof T] as (...a: unknown[]) => Promise<unknown>)(...args));
-    },
-  });
-}
-
 function toAuthUser(u: User | null): AuthUser | null {
   return u ? { uid: u.uid, email: u.email, displayName: u.displayName } : null;
 }
 
 function createAuth(app: FirebaseApp, emulator?: string): Auth {
-  const auth = getAuth(app);
+  // getAuth's persistence, without its popup and redirect sign-in (and the iframe it may load at start):
+  // this app signs in with e-mail and password only.
+  const auth = initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+  });
   // Verification and reset mails in the app's language.
   auth.languageCode = 'es';
   if (emulator)
@@ -189,7 +152,9 @@ function createMessaging(app: FirebaseApp, vapidKey?: string): Messaging {
         // Web push only: in the Android web view FCM is not supported and the token stays null.
         if (isNative() || typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
         if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
-        // Loaded on demand: the messaging module touches browser-only globals when evaluated.
+        // The token is kept nowhere and nobody waits for it: its SDK and worker do not compete with the
+        // first screen's code and reads. Loaded on demand: the module touches browser-only globals.
+        await pageIdle();
         const m = await import('firebase/messaging');
         if (!(await m.isSupported())) return null;
         const registration = await navigator.serviceWorker.register(MESSAGING_SW, { scope: MESSAGING_SCOPE });
@@ -197,6 +162,21 @@ function createMessaging(app: FirebaseApp, vapidKey?: string): Messaging {
       }),
   };
 }
+
+/** Resolves once the page has loaded and the browser is next idle. */
+function pageIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_AT_MOST_MS });
+      else setTimeout(resolve, 0);
+    };
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
+
+/** A page that is never idle still gets its token. */
+const IDLE_AT_MOST_MS = 5_000;
 
 function createAppCheck(app: FirebaseApp, siteKey: string | undefined, emulated: boolean): AppCheck {
   return {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BackendError, type Db, type PendingWritesEvent } from '../backend';
 import { PENDING_AFTER_MS, createPendingWatch, trackWrites } from './pending';
-import { lazyPort } from './index';
+import { lazyPort } from './errors';
 
 /** A write that settles when the test says so. */
 function write() {
