@@ -1,9 +1,18 @@
 // What differs between the Android wrapper and a browser: the short toast, the
 // notification permission and the image picker. Everything else is the same bundle.
-import { Capacitor } from '@capacitor/core';
 
-export function isNative(): boolean {
-  return Capacitor.isNativePlatform();
+type Shell = {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+};
+
+/**
+ * Whether the app runs in the Android (or iOS) shell: Capacitor's own test, read off the bridge
+ * its shell puts on the window before any script runs. Its core (about 4 KB) then comes only with
+ * the plugins that need it, not with the first screen.
+ */
+export function isNative(win: Shell = globalThis as Shell): boolean {
+  return !!win.androidBridge || !!win.webkit?.messageHandlers?.bridge;
 }
 
 type ToastHandler = (text: string) => void;
