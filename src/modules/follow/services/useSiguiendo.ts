@@ -4,8 +4,8 @@ import { useVisible } from '../../moderation/services/useVisible';
 import { currentUserId } from '../../auth/services/session';
 
 const nothing: PartialLists & { vacio: boolean } = {
-  nr: { items: [], hasta: undefined, completo: false, fallo: false },
-  r: { items: [], hasta: undefined, completo: false, fallo: false },
+  nr: { items: [], until: undefined, complete: false, failed: false },
+  r: { items: [], until: undefined, complete: false, failed: false },
   vacio: false,
 };
 

@@ -45,7 +45,7 @@ export function profileListsOf(
   saved: [string, string[]][],
 ): ProfileLists {
   // Reviewable cards come first: the others join once the reviewable list is complete.
-  const rDone = s.r.completo;
+  const rDone = s.r.complete;
   return {
     compartidasR: enOrdenGuardado(shared, s.r),
     compartidasNR: rDone ? enOrdenGuardado(shared, s.nr) : [],
@@ -64,7 +64,7 @@ function profileReading(uid: string, ...stored: [string, string[]][][]): ListsRe
   return new ListsReading(uid, 'perfil', byAuthors(Promise.resolve(authors)));
 }
 
-const started = (s: PartialLists) => [s.nr, s.r].some((l) => l.hasta !== undefined || l.completo || l.fallo);
+const started = (s: PartialLists) => [s.nr, s.r].some((l) => l.until !== undefined || l.complete || l.failed);
 
 /**
  * What the own profile reads: "me", my profile and my three lists, which fill in as the
@@ -78,7 +78,7 @@ export function useOwnProfileData() {
   });
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [lists, setLists] = useState<ProfileLists>(emptyLists);
-  const [progreso, setProgreso] = useState({ cargando: true, fallo: false });
+  const [progreso, setProgreso] = useState({ loading: true, failed: false });
   const [run, setRun] = useState(0);
 
   useEffect(() => {
@@ -104,12 +104,12 @@ export function useOwnProfileData() {
       reading.subscribe((s) => {
         if (!started(s)) return;
         // Failed before any page: what was shown stays, and says so.
-        if (s.nr.hasta === undefined && s.r.hasta === undefined && !s.nr.completo && !s.r.completo)
-          return setProgreso({ cargando: false, fallo: true });
+        if (s.nr.until === undefined && s.r.until === undefined && !s.nr.complete && !s.r.complete)
+          return setProgreso({ loading: false, failed: true });
         setLists(profileListsOf(myUid, s, shared ?? [], saved ?? []));
         const p = progressOf(s.nr, s.r);
-        setProgreso(unread ? { cargando: p.cargando, fallo: !p.cargando || p.fallo } : p);
-        if (!marked && s.nr.completo && s.r.completo) {
+        setProgreso(unread ? { loading: p.loading, failed: !p.loading || p.failed } : p);
+        if (!marked && s.nr.complete && s.r.complete) {
           marked = true;
           performance.mark('profile:lists');
         }
@@ -136,10 +136,10 @@ export function useOwnProfileData() {
 export function useOtherProfileListsStream(userId: string, reading: ListsReading | null) {
   const [state, setState] = useState<{
     lists: Omit<ProfileLists, 'guardadas'>;
-    progreso: { cargando: boolean; fallo: boolean };
+    progreso: { loading: boolean; failed: boolean };
   }>({
     lists: { compartidasNR: [], compartidasR: [], misNR: [], misR: [] },
-    progreso: { cargando: true, fallo: false },
+    progreso: { loading: true, failed: false },
   });
   useEffect(() => {
     if (!reading) return;
@@ -156,7 +156,7 @@ export function useOtherProfileListsStream(userId: string, reading: ListsReading
         });
         void own.all();
       },
-      () => live && setState((was) => ({ ...was, progreso: { cargando: false, fallo: true } })),
+      () => live && setState((was) => ({ ...was, progreso: { loading: false, failed: true } })),
     );
     return () => {
       live = false;

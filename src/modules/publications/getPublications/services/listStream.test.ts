@@ -39,16 +39,16 @@ describe("the feed's reading, a page as the member nears the end", () => {
     reading.more('nr');
     // Asked twice while a page is on its way: one page.
     reading.more('nr');
-    await waitFor(() => expect(reading.state.nr.completo).toBe(true));
+    await waitFor(() => expect(reading.state.nr.complete).toBe(true));
     expect(titles(reading.state.nr)).toEqual(['ana', 'beto', 'carla']);
     expect(pageReads).toEqual([Col.noResenables, `${Col.noResenables} after ana`]);
     // The reviewable list has not been read: nobody asked.
-    expect(reading.state.r).toMatchObject({ items: [], completo: false });
+    expect(reading.state.r).toMatchObject({ items: [], complete: false });
     // Its first page is one author too.
     reading.more('r');
     await waitFor(() => expect(titles(reading.state.r)).toEqual(['ana']));
     reading.more('r');
-    await waitFor(() => expect(reading.state.r.completo).toBe(true));
+    await waitFor(() => expect(reading.state.r.complete).toBe(true));
     expect(titles(reading.state.r)).toEqual(['ana', 'beto', 'carla']);
     // A complete list reads nothing more.
     reading.more('r');
@@ -67,7 +67,7 @@ describe("the feed's reading, a page as the member nears the end", () => {
     await settled();
     expect(pageReads).toEqual([Col.noResenables]);
     release();
-    await waitFor(() => expect(reading.state.nr.completo).toBe(true));
+    await waitFor(() => expect(reading.state.nr.complete).toBe(true));
   });
 
   test('a hold that never settles holds for its longest time only', async () => {
@@ -75,7 +75,7 @@ describe("the feed's reading, a page as the member nears the end", () => {
     reading.holdRestUntil(() => new Promise<void>(() => {}), 20);
     await waitFor(() => expect(titles(reading.state.nr)).toEqual(['ana']));
     reading.more('nr');
-    await waitFor(() => expect(reading.state.nr.completo).toBe(true));
+    await waitFor(() => expect(reading.state.nr.complete).toBe(true));
   });
 
   test('a failed page stops that list, keeping what arrived; the other list still reads', async () => {
@@ -85,7 +85,7 @@ describe("the feed's reading, a page as the member nears the end", () => {
     const reading = new ListsReading(null);
     await waitFor(() => expect(titles(reading.state.nr)).toEqual(['ana']));
     reading.more('nr');
-    await waitFor(() => expect(reading.state.nr.fallo).toBe(true));
+    await waitFor(() => expect(reading.state.nr.failed).toBe(true));
     expect(titles(reading.state.nr)).toEqual(['ana']);
     reading.more('r');
     await waitFor(() => expect(titles(reading.state.r)).toEqual(['ana']));
