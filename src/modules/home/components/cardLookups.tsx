@@ -9,6 +9,7 @@ import {
 import { displayImageUrl } from '../../../platform/displayCopy';
 import { Folder } from '../../../../core/schema';
 import { obtenerImagenUrlUsuarios, obtenerImagenesUrlUsuarios } from '../services/userAvatar';
+import { useLiveEffect } from '../../../ui/useLiveEffect';
 import { cachedRead, readSoFar } from '../../../platform/readCache';
 
 // Lookups a screen remembers for its lifetime
@@ -185,18 +186,17 @@ export function useLookup<T = string>(select: (cache: CardLookups) => Entry<T>, 
       ? { loading: false, value: result.value }
       : { loading: true, value: undefined };
   const waiting = shown.loading;
-  useEffect(() => {
-    if (!waiting) return;
-    let live = true;
-    // Drawn while loading: redraw once the lookup settles, even when it settled between that
-    // drawing and this effect (the promise then answers at once).
-    void entry.promise.then((value) => {
-      if (live) setResult({ entry, value });
-    });
-    return () => {
-      live = false;
-    };
-  }, [entry, id, waiting]);
+  useLiveEffect(
+    (live) => {
+      if (!waiting) return;
+      // Drawn while loading: redraw once the lookup settles, even when it settled between that
+      // drawing and this effect (the promise then answers at once).
+      void entry.promise.then((value) => {
+        if (live()) setResult({ entry, value });
+      });
+    },
+    [entry, id, waiting],
+  );
   return shown;
 }
 

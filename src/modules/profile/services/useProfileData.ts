@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useLiveEffect } from '../../../ui/useLiveEffect';
 import { backend, docPath } from '../../../platform/backend';
 import { Col } from '../../../../core/schema';
 import { ListsReading, progressOf, type PartialLists } from '../../publications/getPublications/services/listStream';
@@ -81,47 +82,46 @@ export function useOwnProfileData() {
   const [progreso, setProgreso] = useState({ loading: true, failed: false });
   const [run, setRun] = useState(0);
 
-  useEffect(() => {
-    let live = true;
-    let reading: ListsReading | undefined;
-    const load = async () => {
-      let p: UserProfile | null = null;
-      try {
-        p = (await UserProfileSingleton.instance.initializeUserProfile({})) ?? null;
-      } catch {
-        p = null;
-      }
-      if (!live) return;
-      setProfile(p);
-      // Each stored list on its own: one that cannot be read stays empty, the others fill in.
-      const [shared, saved] = await Promise.all(
-        [Col.compartidas, Col.guardadas].map((c) => storedListOf(c, myUid).catch(() => null)),
-      );
-      if (!live) return;
-      reading = profileReading(myUid, shared ?? [], saved ?? []);
-      const unread = shared === null || saved === null;
-      let marked = false;
-      reading.subscribe((s) => {
-        if (!started(s)) return;
-        // Failed before any page: what was shown stays, and says so.
-        if (s.nr.until === undefined && s.r.until === undefined && !s.nr.complete && !s.r.complete)
-          return setProgreso({ loading: false, failed: true });
-        setLists(profileListsOf(myUid, s, shared ?? [], saved ?? []));
-        const p = progressOf(s.nr, s.r);
-        setProgreso(unread ? { loading: p.loading, failed: !p.loading || p.failed } : p);
-        if (!marked && s.nr.complete && s.r.complete) {
-          marked = true;
-          performance.mark('profile:lists');
+  useLiveEffect(
+    (live) => {
+      let reading: ListsReading | undefined;
+      const load = async () => {
+        let p: UserProfile | null = null;
+        try {
+          p = (await UserProfileSingleton.instance.initializeUserProfile({})) ?? null;
+        } catch {
+          p = null;
         }
-      });
-      void reading.all();
-    };
-    void load();
-    return () => {
-      live = false;
-      reading?.stop();
-    };
-  }, [myUid, run]);
+        if (!live()) return;
+        setProfile(p);
+        // Each stored list on its own: one that cannot be read stays empty, the others fill in.
+        const [shared, saved] = await Promise.all(
+          [Col.compartidas, Col.guardadas].map((c) => storedListOf(c, myUid).catch(() => null)),
+        );
+        if (!live()) return;
+        reading = profileReading(myUid, shared ?? [], saved ?? []);
+        const unread = shared === null || saved === null;
+        let marked = false;
+        reading.subscribe((s) => {
+          if (!started(s)) return;
+          // Failed before any page: what was shown stays, and says so.
+          if (s.nr.until === undefined && s.r.until === undefined && !s.nr.complete && !s.r.complete)
+            return setProgreso({ loading: false, failed: true });
+          setLists(profileListsOf(myUid, s, shared ?? [], saved ?? []));
+          const p = progressOf(s.nr, s.r);
+          setProgreso(unread ? { loading: p.loading, failed: !p.loading || p.failed } : p);
+          if (!marked && s.nr.complete && s.r.complete) {
+            marked = true;
+            performance.mark('profile:lists');
+          }
+        });
+        void reading.all();
+      };
+      void load();
+      return () => reading?.stop();
+    },
+    [myUid, run],
+  );
 
   const refrescar = useCallback(async () => setRun((r) => r + 1), []);
 
@@ -141,29 +141,30 @@ export function useOtherProfileListsStream(userId: string, reading: ListsReading
     lists: { compartidasNR: [], compartidasR: [], misNR: [], misR: [] },
     progreso: { loading: true, failed: false },
   });
-  useEffect(() => {
-    if (!reading) return;
-    let live = true;
-    let stop = () => {};
-    let own: ListsReading | undefined;
-    storedListOf(Col.compartidas, userId).then(
-      (shared) => {
-        if (!live) return;
-        own = profileReading(userId, shared);
-        stop = own.subscribe((s) => {
-          const { guardadas: _, ...lists } = profileListsOf(userId, s, shared, []);
-          setState({ lists, progreso: progressOf(s.nr, s.r) });
-        });
-        void own.all();
-      },
-      () => live && setState((was) => ({ ...was, progreso: { loading: false, failed: true } })),
-    );
-    return () => {
-      live = false;
-      stop();
-      own?.stop();
-    };
-  }, [userId, reading]);
+  useLiveEffect(
+    (live) => {
+      if (!reading) return;
+      let stop = () => {};
+      let own: ListsReading | undefined;
+      storedListOf(Col.compartidas, userId).then(
+        (shared) => {
+          if (!live()) return;
+          own = profileReading(userId, shared);
+          stop = own.subscribe((s) => {
+            const { guardadas: _, ...lists } = profileListsOf(userId, s, shared, []);
+            setState({ lists, progreso: progressOf(s.nr, s.r) });
+          });
+          void own.all();
+        },
+        () => live() && setState((was) => ({ ...was, progreso: { loading: false, failed: true } })),
+      );
+      return () => {
+        stop();
+        own?.stop();
+      };
+    },
+    [userId, reading],
+  );
   const visible = useVisible();
   return { ...state, lists: visibleLists(state.lists, visible) };
 }
@@ -176,24 +177,23 @@ export function useOtherProfileLists(userId: string, todasNR: Publicacion[], tod
     misNR: [],
     misR: [],
   });
-  useEffect(() => {
-    let live = true;
-    const load = async () => {
-      try {
-        const c = await obtenerPublicacionesCompartidas(userId, todasNR, todasR);
-        if (!live) return;
-        setLists((l) => ({ ...l, compartidasNR: c.publicacionesNR, compartidasR: c.publicacionesR }));
-        const m = await obtenerMisPublicaciones(userId, todasNR, todasR);
-        if (!live) return;
-        setLists((l) => ({ ...l, misNR: m.mispublicacionesNR, misR: m.mispublicacionesR }));
-      } catch {
-        // Lists not filled stay empty; nothing is reported.
-      }
-    };
-    void load();
-    return () => {
-      live = false;
-    };
-  }, [userId, todasNR, todasR]);
+  useLiveEffect(
+    (live) => {
+      const load = async () => {
+        try {
+          const c = await obtenerPublicacionesCompartidas(userId, todasNR, todasR);
+          if (!live()) return;
+          setLists((l) => ({ ...l, compartidasNR: c.publicacionesNR, compartidasR: c.publicacionesR }));
+          const m = await obtenerMisPublicaciones(userId, todasNR, todasR);
+          if (!live()) return;
+          setLists((l) => ({ ...l, misNR: m.mispublicacionesNR, misR: m.mispublicacionesR }));
+        } catch {
+          // Lists not filled stay empty; nothing is reported.
+        }
+      };
+      void load();
+    },
+    [userId, todasNR, todasR],
+  );
   return visibleLists(lists, useVisible());
 }
