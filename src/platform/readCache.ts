@@ -29,11 +29,12 @@ interface Session {
 
 let session: Session | undefined;
 const watched = new WeakSet<Backend>();
-const watchers = new Map<string, Set<() => void>>();
+const watchers = new Set<{ key: string; listener: () => void }>();
 
+/** Tells the watchers of `key` (of every key: the session ended) that its answer may have changed. */
 function changed(s: Session, key?: string): void {
   if (s !== session && key !== undefined) return;
-  for (const [k, set] of watchers) if (key === undefined || k === key) for (const l of [...set]) l();
+  for (const w of [...watchers]) if (key === undefined || w.key === key) w.listener();
 }
 
 /** The backend, if one is installed yet (a screen drawn on its own, in a test, has none). */
@@ -132,13 +133,9 @@ export function forget(...keys: string[]): void {
 
 /** Calls `listener` whenever the answer kept for `key` may have changed (a read in, forgotten, a new session). */
 export function watch(key: string, listener: () => void): () => void {
-  const set = watchers.get(key) ?? new Set();
-  watchers.set(key, set);
-  set.add(listener);
-  return () => {
-    set.delete(listener);
-    if (set.size === 0) watchers.delete(key);
-  };
+  const w = { key, listener };
+  watchers.add(w);
+  return () => void watchers.delete(w);
 }
 
 /** One document of the session's own, read once (its snapshot hands out a fresh copy each time). */
