@@ -37,20 +37,11 @@ function changed(s: Session, key?: string): void {
   for (const w of [...watchers]) if (key === undefined || w.key === key) w.listener();
 }
 
-/** The backend, if one is installed yet (a screen drawn on its own, in a test, has none). */
-function installed(): Backend | undefined {
-  try {
-    return backend();
-  } catch {
-    return undefined;
-  }
-}
-
 /** The session's entries, started afresh when the backend or the signed-in user changed. */
 function current(): Session | undefined {
-  const b = installed();
-  const uid = b?.auth.currentUser?.uid;
-  if (!b || !uid) {
+  const b = backend();
+  const uid = b.auth.currentUser?.uid;
+  if (!uid) {
     session = undefined;
     return undefined;
   }
@@ -68,14 +59,11 @@ function current(): Session | undefined {
   return session;
 }
 
-const isThenable = (v: unknown): v is PromiseLike<unknown> =>
-  typeof (v as PromiseLike<unknown> | null)?.then === 'function';
-
 function keep<T>(s: Session, key: string, read: () => T, before?: Entry['answer']): T {
   const value = read();
   const entry: Entry = { value, askedAt: Date.now(), answer: before };
   s.entries.set(key, entry);
-  if (!isThenable(value)) entry.answer = { value };
+  if (!(value instanceof Promise)) entry.answer = { value };
   else
     value.then(
       (answer) => {

@@ -16,6 +16,8 @@ describe('a card lookup', () => {
   test('that settles between the drawing and its effect is shown, not left loading', async () => {
     const wasAct = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    // As in the app, a backend is installed (nobody signed in: nothing was read ahead).
+    setBackend(createMemoryBackend());
     const box = document.createElement('div');
     document.body.append(box);
     const root = createRoot(box);
