@@ -6,10 +6,10 @@
 //
 // One lifetime: the signed-in session. A sign-out, another user, or another backend starts afresh.
 // Within it an entry is kept until somebody says it is stale: a writer calls forget(key) (or
-// refresh) once its write is over, and a screen that wants a fresh read (a pull, or a screen that
-// takes what was read ahead for it) forgets the key itself. An answer "none" (no document, no
-// photo, not a moderator) is kept like any other; a failed read is not kept, so the next caller
-// asks again.
+// refresh) once its write is over, and a screen that wants a fresh read forgets the key itself
+// (the feed takes its first reading that way, so the next one reads again). An answer "none" (no
+// document, no photo, not a moderator) is kept like any other; a failed read is not kept, so the
+// next caller asks again.
 import { backend, type Backend, type DocumentSnapshot } from './backend';
 
 interface Entry {
