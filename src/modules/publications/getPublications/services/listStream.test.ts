@@ -4,7 +4,7 @@ import { setBackend } from '../../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../../platform/memory';
 import { Col } from '../../../../../core/schema';
 import { entryNR, reviewableEntry } from '../../../../test/fixtures';
-import { ListsReading, bothDone } from './listStream';
+import { ListsReading, bothDone, readAheadSoFar, readFeedAhead, takeFeedReading } from './listStream';
 
 // Three authors, so the feed's non-reviewable list takes a first page and more.
 let mem: MemoryBackend;
@@ -97,5 +97,41 @@ describe("the feed's reading, a page as the member nears the end", () => {
     expect(bothDone(reading.state)).toBe(true);
     expect(pageReads[0]).toBe(Col.resenables);
     expect(titles(reading.state.nr)).toEqual(['ana', 'beto', 'carla']);
+  });
+});
+
+describe('the reading started ahead of the feed', () => {
+  const me = () => mem.auth.currentUser!.uid;
+
+  test('is one reading however often it is asked for, and the screen takes it once', async () => {
+    const ahead = readFeedAhead(me());
+    expect(readFeedAhead(me())).toBe(ahead);
+    await waitFor(() => expect(readAheadSoFar(me())?.nr.items).toHaveLength(1));
+    expect(takeFeedReading(me())).toBe(ahead);
+    const next = takeFeedReading(me());
+    expect(next).not.toBe(ahead);
+    await waitFor(() => expect(titles(next.state.nr)).toEqual(['ana']));
+    expect(pageReads).toEqual([Col.noResenables, Col.noResenables]);
+  });
+
+  test('whose first page failed is not kept: the screen reads it again', async () => {
+    const getDocsPage = mem.db.getDocsPage;
+    mem.db.getDocsPage = () => Promise.reject(new Error('unavailable'));
+    const ahead = readFeedAhead(me());
+    await waitFor(() => expect(ahead.state.nr.failed).toBe(true));
+    expect(readAheadSoFar(me())).toBeUndefined();
+    mem.db.getDocsPage = getDocsPage;
+    const taken = takeFeedReading(me());
+    expect(taken).not.toBe(ahead);
+    await waitFor(() => expect(titles(taken.state.nr)).toEqual(['ana']));
+  });
+
+  test('is not kept for somebody else, nor after a sign-out', async () => {
+    const ahead = readFeedAhead(me());
+    expect(readAheadSoFar('otra-persona')).toBeUndefined();
+    const uid = me();
+    await mem.auth.signOut();
+    expect(readAheadSoFar(uid)).toBeUndefined();
+    expect(takeFeedReading(uid)).not.toBe(ahead);
   });
 });

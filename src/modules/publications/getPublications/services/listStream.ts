@@ -193,10 +193,15 @@ export function readFeedAhead(uid: string): ListsReading {
   return cachedRead(FEED_AHEAD, () => new ListsReading(uid));
 }
 
+/** The reading started ahead for this user, unless its first page failed (a failed read is not kept). */
+function aheadFor(uid: string | null): ListsReading | undefined {
+  const ahead = readSoFar<ListsReading>(FEED_AHEAD)?.value;
+  return ahead?.uid === uid && !ahead.state.nr.failed ? ahead : undefined;
+}
+
 /** What the reading started ahead for this user has brought so far, without taking it. */
 export function readAheadSoFar(uid: string | null): PartialLists | undefined {
-  const ahead = readSoFar<ListsReading>(FEED_AHEAD)?.value;
-  return ahead?.uid === uid ? ahead.state : undefined;
+  return aheadFor(uid)?.state;
 }
 
 /**
@@ -204,11 +209,9 @@ export function readAheadSoFar(uid: string | null): PartialLists | undefined {
  * so the next screen (or this one after a pull) reads the first page again.
  */
 export function takeFeedReading(uid: string | null): ListsReading {
-  const ahead = readSoFar<ListsReading>(FEED_AHEAD)?.value;
+  const ahead = aheadFor(uid);
   forget(FEED_AHEAD);
-  if (ahead?.uid === uid) return ahead;
-  ahead?.stop();
-  return new ListsReading(uid);
+  return ahead ?? new ListsReading(uid);
 }
 
 /** Whether lists still arrive, and whether one stopped on a failure. */
