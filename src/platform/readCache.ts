@@ -32,8 +32,7 @@ const watched = new WeakSet<Backend>();
 const watchers = new Set<{ key: string; listener: () => void }>();
 
 /** Tells the watchers of `key` (of every key: the session ended) that its answer may have changed. */
-function changed(s: Session, key?: string): void {
-  if (s !== session && key !== undefined) return;
+function changed(key?: string): void {
   for (const w of [...watchers]) if (key === undefined || w.key === key) w.listener();
 }
 
@@ -50,10 +49,9 @@ function current(): Session | undefined {
     watched.add(b);
     // Signed out or in as somebody else: nothing of the session before is kept.
     b.auth.onAuthStateChanged((u) => {
-      const was = session;
-      if (was?.backend !== b || was.uid === u?.uid) return;
+      if (session?.backend !== b || session.uid === u?.uid) return;
       session = undefined;
-      changed(was);
+      changed();
     });
   }
   return session;
@@ -69,12 +67,12 @@ function keep<T>(s: Session, key: string, read: () => T, before?: Entry['answer'
       (answer) => {
         if (s.entries.get(key) !== entry) return;
         entry.answer = { value: answer };
-        changed(s, key);
+        changed(key);
       },
       () => {
         if (s.entries.get(key) !== entry) return;
         s.entries.delete(key);
-        changed(s, key);
+        changed(key);
       },
     );
   return value;
@@ -114,9 +112,7 @@ export function readSoFar<T>(key: string): { value: T; askedAt: number } | undef
 
 /** Drops what is kept for these keys (after a write that changed them). A read still running is not kept. */
 export function forget(...keys: string[]): void {
-  const s = session;
-  if (!s) return;
-  for (const key of keys) if (s.entries.delete(key)) changed(s, key);
+  for (const key of keys) if (session?.entries.delete(key)) changed(key);
 }
 
 /** Calls `listener` whenever the answer kept for `key` may have changed (a read in, forgotten, a new session). */
