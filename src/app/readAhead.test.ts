@@ -6,7 +6,7 @@ import { publish } from '../test/fixtures';
 import { signUpAndIn } from '../test/harness';
 
 import { resetVisibility, visibilityRead } from '../entities/moderation/visibilityStore';
-import { readAheadSoFar } from '../entities/publications/reading/listStream';
+import { readAheadSoFar, takeFeedReading } from '../entities/publications/reading/listStream';
 import { firstCardsRead, readSignedInScreenAhead } from './readAhead';
 
 let mem: MemoryBackend;
@@ -128,5 +128,65 @@ describe('waiting for the first cards’ reads made ahead', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(other.settled).toBe(true);
+  });
+});
+
+describe('the reads made ahead, kept for the session', () => {
+  /** A signed-in reader whose first-page reads and hidden-item reads are counted. */
+  async function counted() {
+    const uid = await signUpAndIn(mem, {
+      rol: 'Visitante',
+      nombre: 'Vero',
+      email: 'vero@example.com',
+      details: { Nombre: 'Vero' },
+    });
+    await publish(mem, 'autorA', { nr: { '1710000000000': 'Primera nota' } });
+    const reads = { page: 0, hidden: 0 };
+    const { getDocsPage, getDocs } = mem.db;
+    mem.db.getDocsPage = (col, p) => {
+      if (col === Col.noResenables && p.after === undefined) reads.page++;
+      return getDocsPage(col, p);
+    };
+    mem.db.getDocs = (col, ...rest) => {
+      if (col === ModCol.ocultas) reads.hidden++;
+      return getDocs(col, ...rest);
+    };
+    setBackend(mem);
+    resetVisibility();
+    return { uid, reads };
+  }
+
+  test('asked again in the same session, nothing more is read; the feed takes its first page once', async () => {
+    const { uid, reads } = await counted();
+    readSignedInScreenAhead(uid);
+    readSignedInScreenAhead(uid);
+    await vi.waitFor(() => expect(readAheadSoFar(uid)?.nr.items).toHaveLength(1));
+    await visibilityRead();
+    expect(reads).toEqual({ page: 1, hidden: 1 });
+    const taken = takeFeedReading(uid);
+    expect(taken.state.nr.items).toHaveLength(1);
+    // Taken: the next screen (or a pull) reads the first page again.
+    expect(readAheadSoFar(uid)).toBeUndefined();
+    const next = takeFeedReading(uid);
+    expect(next).not.toBe(taken);
+    await vi.waitFor(() => expect(next.state.nr.items).toHaveLength(1));
+    expect(reads.page).toBe(2);
+    next.stop();
+    taken.stop();
+  });
+
+  test('a sign-out drops what was read ahead: signing in again reads it afresh', async () => {
+    const { uid, reads } = await counted();
+    readSignedInScreenAhead(uid);
+    await vi.waitFor(() => expect(readAheadSoFar(uid)?.nr.items).toHaveLength(1));
+    await visibilityRead();
+    await mem.auth.signOut();
+    expect(readAheadSoFar(uid)).toBeUndefined();
+    await mem.auth.signInWithEmailAndPassword('vero@example.com', 'secreto123');
+    expect(readAheadSoFar(uid)).toBeUndefined();
+    readSignedInScreenAhead(uid);
+    await vi.waitFor(() => expect(readAheadSoFar(uid)?.nr.items).toHaveLength(1));
+    await visibilityRead();
+    expect(reads).toEqual({ page: 2, hidden: 2 });
   });
 });

@@ -10,22 +10,28 @@ import {
 } from '../entities/publications/reading/listStream';
 import { lookUpAhead } from '../cards/cardLookups';
 import { readVisibilityAhead, visibilityRead } from '../entities/moderation/visibilityStore';
+import { cachedRead, isSessionUser, readSoFar } from '../platform/readCache';
 
 /**
  * The signed-in first screen's reads, ahead of it: the feed's first page and, since the cards wait
  * for it too, whom I blocked and what was hidden. The app calls it as soon as a stored session is
- * known, before its first render; asking again for the same user reads nothing more.
+ * known, before its first render; asking again in the same session reads nothing more.
  */
 export function readSignedInScreenAhead(uid: string): void {
+  if (!isSessionUser(uid)) return;
+  cachedRead(SCREEN_AHEAD, () => startAhead(uid));
+}
+
+// The reading the first cards' lookups follow, kept for the session.
+const SCREEN_AHEAD = 'screen:ahead';
+
+function startAhead(uid: string): ListsReading {
   checkRegistrationAhead(uid);
   readVisibilityAhead();
   // The first cards' avatars and images are looked up as soon as their page is here.
   // The rest of the feed (far below the first screen) waits for the first cards' pictures, for a
   // while at most: on a slow network it would otherwise take most of the wire while they load.
   const reading = readFeedAhead(uid);
-  // The gate asks again for the same reading: it is followed once.
-  if (reading === followed) return;
-  followed = reading;
   let pictures: Promise<void> | undefined;
   let done = false;
   const stop = reading.subscribe((s) => {
@@ -36,10 +42,8 @@ export function readSignedInScreenAhead(uid: string): void {
     if (done) queueMicrotask(() => stop());
   });
   reading.holdRestUntil(() => pictures, REST_WAITS_AT_MOST_MS);
+  return reading;
 }
-
-// The reading the first cards' lookups follow.
-let followed: ListsReading | undefined;
 
 const REST_WAITS_AT_MOST_MS = 1500;
 
@@ -47,7 +51,7 @@ const REST_WAITS_AT_MOST_MS = 1500;
 const FIRST_CARDS = 3;
 
 /** The feed's first cards under "Para ti": the non-reviewable ones, then the reviewable ones. */
-const firstCards = (s: PartialLists) => [...s.nr.items, ...(s.nr.completo ? s.r.items : [])];
+const firstCards = (s: PartialLists) => [...s.nr.items, ...(s.nr.complete ? s.r.items : [])];
 
 /**
  * Settles once what the feed's first cards need (their page, and whom I blocked and what was
@@ -57,12 +61,12 @@ const firstCards = (s: PartialLists) => [...s.nr.items, ...(s.nr.completo ? s.r.
  * second drawing of the screen on a slow phone.
  */
 export function firstCardsRead(uid: string, atMostMs: number): Promise<void> {
-  const reading = followed;
-  if (!reading || reading.uid !== uid) return Promise.resolve();
+  const reading = isSessionUser(uid) ? readSoFar<ListsReading>(SCREEN_AHEAD)?.value : undefined;
+  if (!reading) return Promise.resolve();
   const page = new Promise<void>((resolve) => {
     let done = false;
     const stop = reading.subscribe((s) => {
-      if (done || !(firstCards(s).length > 0 || s.nr.fallo || bothDone(s))) return;
+      if (done || !(firstCards(s).length > 0 || s.nr.failed || bothDone(s))) return;
       done = true;
       resolve();
       // The first call comes from inside subscribe, before `stop` is set.

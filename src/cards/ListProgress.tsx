@@ -13,19 +13,19 @@ export const LIST_NONE = 'Aún no hay publicaciones';
 
 /**
  * Below a list that arrives in pieces: a progress bar until it is complete, or why it stopped;
- * `fin`, once complete, says so (the feed's lists are read as the member scrolls).
+ * `end`, once complete, says so (the feed's lists are read as the member scrolls).
  */
-export function ListProgress({ cargando, fallo, fin }: { cargando: boolean; fallo: boolean; fin?: string }) {
-  if (fallo)
+export function ListProgress({ loading, failed, end }: { loading: boolean; failed: boolean; end?: string }) {
+  if (failed)
     return (
       <Alert severity="warning" sx={{ m: 1 }}>
         {LIST_FAILED}
       </Alert>
     );
-  if (!cargando)
-    return fin ? (
+  if (!loading)
+    return end ? (
       <Typography variant="body2" color="text.secondary" align="center" sx={{ px: 2, py: 3 }}>
-        {fin}
+        {end}
       </Typography>
     ) : null;
   return (

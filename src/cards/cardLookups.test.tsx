@@ -16,6 +16,8 @@ describe('a card lookup', () => {
   test('that settles between the drawing and its effect is shown, not left loading', async () => {
     const wasAct = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    // As in the app, a backend is installed (nobody signed in: nothing was read ahead).
+    setBackend(createMemoryBackend());
     const box = document.createElement('div');
     document.body.append(box);
     const root = createRoot(box);
@@ -36,7 +38,7 @@ describe('a card lookup', () => {
 });
 
 describe('lookups begun by the start', () => {
-  test("a screen's first cache adopts them (one read per author); a refreshed one looks up afresh", async () => {
+  test("a screen's first cache takes them (one read per author); a refreshed one, or the next screen's, looks up afresh", async () => {
     const mem = createMemoryBackend();
     await mem.admin.createUser('lectora@example.com', 'secreto123');
     await mem.auth.signInWithEmailAndPassword('lectora@example.com', 'secreto123');
@@ -52,6 +54,9 @@ describe('lookups begun by the start', () => {
     expect(reads).toBe(1);
     await new CardLookups(false).avatar('autora').promise;
     expect(reads).toBe(2);
+    // Taken by the first: another screen's first cache looks up afresh too.
+    await new CardLookups(true).avatar('autora').promise;
+    expect(reads).toBe(3);
   });
 });
 

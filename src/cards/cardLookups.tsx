@@ -4,6 +4,8 @@ import { countPending, leerLikes, leerPromedios, markCountKnown } from '../entit
 import { displayImageUrl } from '../platform/displayCopy';
 import { Folder } from '../../core/schema';
 import { obtenerImagenUrlUsuarios, obtenerImagenesUrlUsuarios } from '../entities/users/userAvatar';
+import { useLiveEffect } from '../ui/useLiveEffect';
+import { cachedRead, readSoFar } from '../platform/readCache';
 
 // Lookups a screen remembers for its lifetime
 
@@ -26,7 +28,7 @@ export class CardLookups {
   /** Forgets an image URL, so the cards look it up again (a replaced image has a new URL). */
   forgetImage(name: string): void {
     this.entries.delete(`post:${name}`);
-    if (ahead) ahead.cache.entries.delete(`post:${name}`);
+    readSoFar<CardLookups>(CARDS_AHEAD)?.value.entries.delete(`post:${name}`);
   }
 
   get<T = string>(key: string, lookup: () => Promise<T | undefined>): Entry<T> {
@@ -97,18 +99,17 @@ export class CardLookups {
 }
 
 // Lookups started before the feed's first render, while the app's start reads ahead: the first
-// cards' avatars and image URLs are then on their way while the screen's code runs, and the
-// screen's own cache adopts them by key, whenever it was made.
-let ahead: { cache: CardLookups; at: number } | undefined;
-const AHEAD_FOR_MS = 30_000;
+// cards' avatars and image URLs are then on their way while the screen's code runs. They are kept
+// in the session's read cache, and the screen's own cache takes each of them by key, whenever it
+// was made; a lookup taken is no longer there for the next screen, which looks up afresh.
+const CARDS_AHEAD = 'cards:ahead';
 
 /**
  * Starts the lookups of the first cards of the feed, for the first list of cards to take; settles
  * once their pictures have arrived (or failed, or there are none).
  */
 export function lookUpAhead(first: readonly { idAutor: string; idPublicacion: string }[]): Promise<void> {
-  if (!ahead || Date.now() - ahead.at >= AHEAD_FOR_MS) ahead = { cache: new CardLookups(), at: Date.now() };
-  const cache = ahead.cache;
+  const cache = cachedRead(CARDS_AHEAD, () => new CardLookups());
   const pictures = first.flatMap((p) => [
     cache.avatar(p.idAutor).promise.then(fetchPicture),
     cache.image(`${p.idPublicacion}.jpg`).promise.then(fetchPicture),
@@ -136,10 +137,13 @@ function fetchPicture(url: string | undefined): Promise<void> {
   });
 }
 
-/** A lookup the app's start began for this key, for any screen's cache to adopt (a while only). */
+/** A lookup the app's start began for this key, taken by the first screen's cache that asks for it. */
 function startedAhead(cache: CardLookups, key: string): Entry<unknown> | undefined {
-  if (!ahead || !cache.adoptsAhead || Date.now() - ahead.at >= AHEAD_FOR_MS) return undefined;
-  return ahead.cache.entries.get(key);
+  if (!cache.adoptsAhead) return undefined;
+  const ahead = readSoFar<CardLookups>(CARDS_AHEAD)?.value;
+  const entry = ahead?.entries.get(key);
+  if (entry) ahead!.entries.delete(key);
+  return entry;
 }
 
 const CardLookupsContext = createContext<CardLookups | null>(null);
@@ -177,18 +181,17 @@ export function useLookup<T = string>(select: (cache: CardLookups) => Entry<T>, 
       ? { loading: false, value: result.value }
       : { loading: true, value: undefined };
   const waiting = shown.loading;
-  useEffect(() => {
-    if (!waiting) return;
-    let live = true;
-    // Drawn while loading: redraw once the lookup settles, even when it settled between that
-    // drawing and this effect (the promise then answers at once).
-    void entry.promise.then((value) => {
-      if (live) setResult({ entry, value });
-    });
-    return () => {
-      live = false;
-    };
-  }, [entry, id, waiting]);
+  useLiveEffect(
+    (live) => {
+      if (!waiting) return;
+      // Drawn while loading: redraw once the lookup settles, even when it settled between that
+      // drawing and this effect (the promise then answers at once).
+      void entry.promise.then((value) => {
+        if (live()) setResult({ entry, value });
+      });
+    },
+    [entry, id, waiting],
+  );
   return shown;
 }
 

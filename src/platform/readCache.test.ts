@@ -1,6 +1,6 @@
 import { BackendError, setBackend } from './backend';
 import { createMemoryBackend, type MemoryBackend } from './memory';
-import { cachedDoc, cachedRead, forget, isSessionUser } from './readCache';
+import { cachedDoc, cachedRead, forget, isSessionUser, readSoFar, refresh, watch } from './readCache';
 
 let mem: MemoryBackend;
 let me: string;
@@ -130,4 +130,80 @@ test('cachedDoc reads a document once and hands out fresh copies of its data', a
   expect(getDoc).toHaveBeenCalledTimes(1);
   expect(isSessionUser(me)).toBe(true);
   expect(isSessionUser('otra')).toBe(false);
+});
+
+describe('one lifetime for every kind of entry', () => {
+  test('a value made at once (a reading that fills in by itself) is kept and known at once', () => {
+    const make = vi.fn(() => ({ pages: 1 }));
+    const made = cachedRead('lectura', make);
+    expect(cachedRead('lectura', make)).toBe(made);
+    expect(readSoFar('lectura')?.value).toBe(made);
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+
+  test('readSoFar asks for nothing, and knows an answer only once it is in', async () => {
+    expect(readSoFar('k')).toBeUndefined();
+    const r = controlled<string>();
+    const reading = cachedRead('k', r.read);
+    expect(readSoFar('k')).toBeUndefined();
+    r.last().resolve('dentro');
+    await reading;
+    expect(readSoFar('k')?.value).toBe('dentro');
+    expect(r.started()).toBe(1);
+  });
+
+  test('a refresh reads again: the answer before stays known until the new one is in', async () => {
+    const r = controlled<string>();
+    const first = cachedRead('k', r.read);
+    r.last().resolve('antes');
+    await first;
+    const again = refresh('k', r.read);
+    // Callers meanwhile share the new read; what is shown is still the answer before.
+    expect(cachedRead('k', r.read)).toBe(again);
+    expect(readSoFar('k')?.value).toBe('antes');
+    r.last().resolve('después');
+    await again;
+    expect(readSoFar('k')?.value).toBe('después');
+    expect(r.started()).toBe(2);
+  });
+
+  test('a refresh that fails is not kept, nor is the answer before', async () => {
+    const read = vi.fn().mockResolvedValueOnce('antes').mockRejectedValueOnce(new BackendError('unavailable'));
+    await cachedRead('k', read);
+    await expect(refresh('k', read)).rejects.toMatchObject({ code: 'unavailable' });
+    expect(readSoFar('k')).toBeUndefined();
+  });
+
+  test('a refresh overtaken by another is not kept', async () => {
+    const r = controlled<string>();
+    const older = refresh('k', r.read);
+    const olderRead = r.last();
+    const newer = refresh('k', r.read);
+    r.last().resolve('nueva');
+    olderRead.resolve('vieja');
+    await Promise.all([older, newer]);
+    expect(readSoFar('k')?.value).toBe('nueva');
+  });
+
+  test('watchers hear of an answer in, a forget and a sign-out, and nothing once they stop', async () => {
+    const heard = vi.fn();
+    const stop = watch('k', heard);
+    const other = vi.fn();
+    const stopOther = watch('otra', other);
+    await cachedRead('k', () => Promise.resolve('x'));
+    expect(heard).toHaveBeenCalledTimes(1);
+    forget('k');
+    expect(heard).toHaveBeenCalledTimes(2);
+    await cachedRead('k', () => Promise.resolve('y'));
+    await mem.auth.signOut();
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(4));
+    expect(readSoFar('k')).toBeUndefined();
+    // Only the sign-out concerned the other key.
+    expect(other).toHaveBeenCalledTimes(1);
+    stop();
+    stopOther();
+    await mem.auth.signInWithEmailAndPassword('yo@example.com', 'secreto123');
+    await cachedRead('k', () => Promise.resolve('z'));
+    expect(heard).toHaveBeenCalledTimes(4);
+  });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { backend, docPath } from '../../platform/backend';
 import { Col } from '../../../core/schema';
 import { ListsReading, progressOf, type PartialLists } from '../publications/reading/listStream';
@@ -7,6 +7,7 @@ import { byAuthors } from '../publications/reading/byAuthor';
 import type { Publicacion, PublicacionR } from '../publications/types';
 import { currentUserId } from '../users/session';
 import { obtenerMisPublicaciones } from './filterProfileServicesMyPublications';
+import { useLiveEffect } from '../../ui/useLiveEffect';
 import { storedLists } from './filterProfileServicesSaved';
 import { obtenerPublicacionesCompartidas } from './filterProfileServicesShared';
 import { UserProfileSingleton, type UserProfile } from '../users/objectUser';
@@ -45,7 +46,7 @@ export function profileListsOf(
   saved: [string, string[]][],
 ): ProfileLists {
   // Reviewable cards come first: the others join once the reviewable list is complete.
-  const rDone = s.r.completo;
+  const rDone = s.r.complete;
   return {
     compartidasR: enOrdenGuardado(shared, s.r),
     compartidasNR: rDone ? enOrdenGuardado(shared, s.nr) : [],
@@ -64,7 +65,7 @@ function profileReading(uid: string, ...stored: [string, string[]][][]): ListsRe
   return new ListsReading(uid, 'perfil', byAuthors(Promise.resolve(authors)));
 }
 
-const started = (s: PartialLists) => [s.nr, s.r].some((l) => l.hasta !== undefined || l.completo || l.fallo);
+const started = (s: PartialLists) => [s.nr, s.r].some((l) => l.until !== undefined || l.complete || l.failed);
 
 /**
  * What the own profile reads: "me", my profile and my three lists, which fill in as the
@@ -78,50 +79,49 @@ export function useOwnProfileData() {
   });
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [lists, setLists] = useState<ProfileLists>(emptyLists);
-  const [progreso, setProgreso] = useState({ cargando: true, fallo: false });
+  const [progreso, setProgreso] = useState({ loading: true, failed: false });
   const [run, setRun] = useState(0);
 
-  useEffect(() => {
-    let live = true;
-    let reading: ListsReading | undefined;
-    const load = async () => {
-      let p: UserProfile | null = null;
-      try {
-        p = (await UserProfileSingleton.instance.initializeUserProfile({})) ?? null;
-      } catch {
-        p = null;
-      }
-      if (!live) return;
-      setProfile(p);
-      // Each stored list on its own: one that cannot be read stays empty, the others fill in.
-      const [shared, saved] = await Promise.all(
-        [Col.compartidas, Col.guardadas].map((c) => storedListOf(c, myUid).catch(() => null)),
-      );
-      if (!live) return;
-      reading = profileReading(myUid, shared ?? [], saved ?? []);
-      const unread = shared === null || saved === null;
-      let marked = false;
-      reading.subscribe((s) => {
-        if (!started(s)) return;
-        // Failed before any page: what was shown stays, and says so.
-        if (s.nr.hasta === undefined && s.r.hasta === undefined && !s.nr.completo && !s.r.completo)
-          return setProgreso({ cargando: false, fallo: true });
-        setLists(profileListsOf(myUid, s, shared ?? [], saved ?? []));
-        const p = progressOf(s.nr, s.r);
-        setProgreso(unread ? { cargando: p.cargando, fallo: !p.cargando || p.fallo } : p);
-        if (!marked && s.nr.completo && s.r.completo) {
-          marked = true;
-          performance.mark('profile:lists');
+  useLiveEffect(
+    (live) => {
+      let reading: ListsReading | undefined;
+      const load = async () => {
+        let p: UserProfile | null = null;
+        try {
+          p = (await UserProfileSingleton.instance.initializeUserProfile({})) ?? null;
+        } catch {
+          p = null;
         }
-      });
-      void reading.all();
-    };
-    void load();
-    return () => {
-      live = false;
-      reading?.stop();
-    };
-  }, [myUid, run]);
+        if (!live()) return;
+        setProfile(p);
+        // Each stored list on its own: one that cannot be read stays empty, the others fill in.
+        const [shared, saved] = await Promise.all(
+          [Col.compartidas, Col.guardadas].map((c) => storedListOf(c, myUid).catch(() => null)),
+        );
+        if (!live()) return;
+        reading = profileReading(myUid, shared ?? [], saved ?? []);
+        const unread = shared === null || saved === null;
+        let marked = false;
+        reading.subscribe((s) => {
+          if (!started(s)) return;
+          // Failed before any page: what was shown stays, and says so.
+          if (s.nr.until === undefined && s.r.until === undefined && !s.nr.complete && !s.r.complete)
+            return setProgreso({ loading: false, failed: true });
+          setLists(profileListsOf(myUid, s, shared ?? [], saved ?? []));
+          const p = progressOf(s.nr, s.r);
+          setProgreso(unread ? { loading: p.loading, failed: !p.loading || p.failed } : p);
+          if (!marked && s.nr.complete && s.r.complete) {
+            marked = true;
+            performance.mark('profile:lists');
+          }
+        });
+        void reading.all();
+      };
+      void load();
+      return () => reading?.stop();
+    },
+    [myUid, run],
+  );
 
   const refrescar = useCallback(async () => setRun((r) => r + 1), []);
 
@@ -136,34 +136,35 @@ export function useOwnProfileData() {
 export function useOtherProfileListsStream(userId: string, reading: ListsReading | null) {
   const [state, setState] = useState<{
     lists: Omit<ProfileLists, 'guardadas'>;
-    progreso: { cargando: boolean; fallo: boolean };
+    progreso: { loading: boolean; failed: boolean };
   }>({
     lists: { compartidasNR: [], compartidasR: [], misNR: [], misR: [] },
-    progreso: { cargando: true, fallo: false },
+    progreso: { loading: true, failed: false },
   });
-  useEffect(() => {
-    if (!reading) return;
-    let live = true;
-    let stop = () => {};
-    let own: ListsReading | undefined;
-    storedListOf(Col.compartidas, userId).then(
-      (shared) => {
-        if (!live) return;
-        own = profileReading(userId, shared);
-        stop = own.subscribe((s) => {
-          const { guardadas: _, ...lists } = profileListsOf(userId, s, shared, []);
-          setState({ lists, progreso: progressOf(s.nr, s.r) });
-        });
-        void own.all();
-      },
-      () => live && setState((was) => ({ ...was, progreso: { cargando: false, fallo: true } })),
-    );
-    return () => {
-      live = false;
-      stop();
-      own?.stop();
-    };
-  }, [userId, reading]);
+  useLiveEffect(
+    (live) => {
+      if (!reading) return;
+      let stop = () => {};
+      let own: ListsReading | undefined;
+      storedListOf(Col.compartidas, userId).then(
+        (shared) => {
+          if (!live()) return;
+          own = profileReading(userId, shared);
+          stop = own.subscribe((s) => {
+            const { guardadas: _, ...lists } = profileListsOf(userId, s, shared, []);
+            setState({ lists, progreso: progressOf(s.nr, s.r) });
+          });
+          void own.all();
+        },
+        () => live() && setState((was) => ({ ...was, progreso: { loading: false, failed: true } })),
+      );
+      return () => {
+        stop();
+        own?.stop();
+      };
+    },
+    [userId, reading],
+  );
   const visible = useVisible();
   return { ...state, lists: visibleLists(state.lists, visible) };
 }
@@ -176,24 +177,23 @@ export function useOtherProfileLists(userId: string, todasNR: Publicacion[], tod
     misNR: [],
     misR: [],
   });
-  useEffect(() => {
-    let live = true;
-    const load = async () => {
-      try {
-        const c = await obtenerPublicacionesCompartidas(userId, todasNR, todasR);
-        if (!live) return;
-        setLists((l) => ({ ...l, compartidasNR: c.publicacionesNR, compartidasR: c.publicacionesR }));
-        const m = await obtenerMisPublicaciones(userId, todasNR, todasR);
-        if (!live) return;
-        setLists((l) => ({ ...l, misNR: m.mispublicacionesNR, misR: m.mispublicacionesR }));
-      } catch {
-        // Lists not filled stay empty; nothing is reported.
-      }
-    };
-    void load();
-    return () => {
-      live = false;
-    };
-  }, [userId, todasNR, todasR]);
+  useLiveEffect(
+    (live) => {
+      const load = async () => {
+        try {
+          const c = await obtenerPublicacionesCompartidas(userId, todasNR, todasR);
+          if (!live()) return;
+          setLists((l) => ({ ...l, compartidasNR: c.publicacionesNR, compartidasR: c.publicacionesR }));
+          const m = await obtenerMisPublicaciones(userId, todasNR, todasR);
+          if (!live()) return;
+          setLists((l) => ({ ...l, misNR: m.mispublicacionesNR, misR: m.mispublicacionesR }));
+        } catch {
+          // Lists not filled stay empty; nothing is reported.
+        }
+      };
+      void load();
+    },
+    [userId, todasNR, todasR],
+  );
   return visibleLists(lists, useVisible());
 }

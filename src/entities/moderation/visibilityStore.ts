@@ -7,55 +7,44 @@ import { blockUser, getBlockedUsers, unblockUser } from './blockService';
 import { getHiddenItems, hiddenIds } from './moderatorService';
 import type { VisibilityContext } from './visibility';
 import type { HiddenItem } from './types';
+import { cachedRead, forget, readSoFar, refresh, watch } from '../../platform/readCache';
 
 export interface VisibilityState {
   ctx: VisibilityContext;
   hidden: readonly HiddenItem[];
 }
 
-let state: VisibilityState | null = null;
-let loadedFor: string | null = null;
-let loadedAt = 0;
-let loading: Promise<void> | null = null;
-let loadingFor: string | null = null;
-const listeners = new Set<() => void>();
+// Kept in the session's read cache: read once per member, again (the answer before still shown
+// until the new one is in) after a block or unblock, or when a screen opens a while after the last read.
+const VIEW = 'visibility';
 const STALE_MS = 60_000;
 
-const emit = () => listeners.forEach((l) => l());
 const uid = () => backend().auth.currentUser?.uid ?? null;
 
-async function load(me: string | null): Promise<void> {
+// Nobody signed in: nothing to leave out, and nothing to read.
+const NOBODY: VisibilityState = { ctx: { blocked: new Set(), hidden: new Set(), me: null }, hidden: [] };
+
+async function load(): Promise<VisibilityState> {
+  const me = uid();
   // A failed read filters nothing rather than leaving every list empty.
   const [blocked, hidden] = await Promise.all([
-    me ? getBlockedUsers().catch(() => [] as string[]) : Promise.resolve([] as string[]),
-    me ? getHiddenItems().catch(() => [] as HiddenItem[]) : Promise.resolve([] as HiddenItem[]),
+    getBlockedUsers().catch(() => [] as string[]),
+    getHiddenItems().catch(() => [] as HiddenItem[]),
   ]);
-  // Someone else signed in meanwhile: the screens look again and read theirs.
-  if (uid() !== me) return emit();
-  state = { ctx: { blocked: new Set(blocked), hidden: hiddenIds(hidden), me }, hidden };
-  loadedFor = me;
-  loadedAt = Date.now();
-  emit();
+  return { ctx: { blocked: new Set(blocked), hidden: hiddenIds(hidden), me }, hidden };
 }
 
 /** Reads the block list and the hidden items again; every screen that shows lists follows. */
 export function refreshVisibility(): Promise<void> {
-  const me = uid();
-  const run = load(me).finally(() => {
-    if (loading === run) loading = null;
-  });
-  loading = run;
-  loadingFor = me;
-  return run;
+  return uid() ? refresh(VIEW, load).then(() => undefined) : Promise.resolve();
 }
 
 function current(): VisibilityState | null {
-  const me = uid();
-  if (loadedFor !== me || state === null) {
-    if (!loading || loadingFor !== me) void refreshVisibility();
-    return loadedFor === me ? state : null;
-  }
-  return state;
+  if (!uid()) return NOBODY;
+  const known = readSoFar<VisibilityState>(VIEW);
+  if (known) return known.value;
+  void cachedRead(VIEW, load);
+  return null;
 }
 
 /** Starts reading the current member's view unless it is read or on its way. */
@@ -63,21 +52,19 @@ export function readVisibilityAhead(): void {
   current();
 }
 
-/** Settles once the view on its way is read (at once when none is). */
+/** Settles once the view on its way is read (at once when nobody is signed in). */
 export function visibilityRead(): Promise<void> {
-  return loading ?? Promise.resolve();
+  return uid() ? cachedRead(VIEW, load).then(() => undefined) : Promise.resolve();
 }
 
-function subscribe(l: () => void) {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
+const subscribe = (l: () => void) => watch(VIEW, l);
 
 /** The current view, or null while it is first read. */
 export function useVisibilityState(): VisibilityState | null {
   // A screen opened a while after the last read reads again, so what moderators hid since shows.
   useEffect(() => {
-    if (state && !loading && Date.now() - loadedAt > STALE_MS) void refreshVisibility();
+    const known = uid() ? readSoFar<VisibilityState>(VIEW) : undefined;
+    if (known && Date.now() - known.askedAt > STALE_MS) void refreshVisibility();
   }, []);
   return useSyncExternalStore(subscribe, current, current);
 }
@@ -90,8 +77,5 @@ export async function setBlocked(target: string, blocked: boolean): Promise<void
 
 /** Forgets the view (tests; a new member signing in reads their own anyway). */
 export function resetVisibility(): void {
-  state = null;
-  loadedFor = null;
-  loading = null;
-  emit();
+  forget(VIEW);
 }

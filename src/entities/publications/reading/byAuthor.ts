@@ -18,14 +18,14 @@ async function* pagesOf<T>(
 ): AsyncGenerator<Pagina<T>> {
   const ids = [...new Set(await authors)].sort(compareIds);
   if (ids.length === 0) {
-    yield { items: [], hasta: undefined, completo: true };
+    yield { items: [], until: undefined, complete: true };
     return;
   }
   for (let i = 0; i < ids.length; i = i === 0 ? FIRST : i + PAGE) {
     const chunk = ids.slice(i, i === 0 ? FIRST : i + PAGE);
     const docs = (await backend().db.getDocsById(collection, chunk)).filter((d) => d.exists());
     const end = i + chunk.length >= ids.length;
-    yield { items: await records(docs), hasta: chunk.at(-1), completo: end };
+    yield { items: await records(docs), until: chunk.at(-1), complete: end };
   }
 }
 

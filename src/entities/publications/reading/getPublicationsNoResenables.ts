@@ -62,7 +62,7 @@ export async function* paginasDatos(sizes: PageSizes = STREAM_PAGES): AsyncGener
   for await (const page of docPages(Col.noResenables, sizes, whole ? undefined : LIKES_ALONG)) {
     const list = entriesOf(page.docs);
     const items = whole ? await withLikes(db, list) : withLikesAlong(list, page.related);
-    yield { items, hasta: page.hasta, completo: page.completo };
+    yield { items, until: page.until, complete: page.complete };
   }
 }
 

@@ -70,7 +70,7 @@ export async function* paginasDatosR(sizes: PageSizes = STREAM_PAGES): AsyncGene
   const whole = sizes.entries === undefined;
   for await (const page of docPages(Col.resenables, sizes)) {
     const items = await withAverages(db, entriesOf(page.docs), whole);
-    yield { items, hasta: page.hasta, completo: page.completo };
+    yield { items, until: page.until, complete: page.complete };
   }
 }
 

@@ -2,16 +2,17 @@ import type { Publicacion, PublicacionR } from '../types';
 import { paginasDatos } from './getPublicationsNoResenables';
 import { paginasDatosR } from './getPublicationsResenables';
 import { STREAM_PAGES, type Pagina } from './pages';
+import { cachedRead, forget, isSessionUser, readSoFar } from '../../../platform/readCache';
 
 /** How far one list has arrived. */
 export interface PartialList<T> {
   /** The records so far: always a beginning of the whole list. */
   items: T[];
   /** The last author document read so far. */
-  hasta: string | undefined;
-  completo: boolean;
+  until: string | undefined;
+  complete: boolean;
   /** A page failed: nothing more arrives in this reading. */
-  fallo: boolean;
+  failed: boolean;
 }
 
 export interface PartialLists {
@@ -23,7 +24,7 @@ export interface PartialLists {
 export type ListOrder = 'feed' | 'perfil';
 const FEED: ListOrder = 'feed';
 
-const empty = <T>(): PartialList<T> => ({ items: [], hasta: undefined, completo: false, fallo: false });
+const empty = <T>(): PartialList<T> => ({ items: [], until: undefined, complete: false, failed: false });
 
 /** Both lists are complete, or one of them stopped on a failure. */
 /** Settles once `wait` settles (either way) or after `ms`, whichever comes first. */
@@ -37,7 +38,7 @@ export function atMost(wait: Promise<unknown>, ms: number): Promise<void> {
   return Promise.race([done, cap]).finally(() => clearTimeout(timer));
 }
 
-export const bothDone = (s: PartialLists) => (s.nr.completo || s.nr.fallo) && (s.r.completo || s.r.fallo);
+export const bothDone = (s: PartialLists) => (s.nr.complete || s.nr.failed) && (s.r.complete || s.r.failed);
 
 /** Where a reading's pages come from: one list of pages per kind, each read only when asked. */
 export interface ListSources {
@@ -107,7 +108,7 @@ export class ListsReading {
    */
   more(kind: Kind): void {
     const l = this.state[kind];
-    if (this.stopped || this.reading[kind] || l.completo || l.fallo) return;
+    if (this.stopped || this.reading[kind] || l.complete || l.failed) return;
     this.reading[kind] = true;
     void this.afterFirstPage()
       .then(() => {
@@ -120,7 +121,7 @@ export class ListsReading {
   private async page<K extends Kind>(kind: K): Promise<void> {
     if (this.stopped || this.reading[kind]) return;
     const l = this.state[kind];
-    if (l.completo || l.fallo) return;
+    if (l.complete || l.failed) return;
     this.reading[kind] = true;
     try {
       const pages = (this.pages[kind] ??= this.fuentes[kind]() as never) as AsyncGenerator<
@@ -129,15 +130,15 @@ export class ListsReading {
       const next = await pages.next();
       if (this.stopped) return;
       const was = this.state[kind];
-      const page = next.done ? { items: [], hasta: was.hasta, completo: true } : next.value;
+      const page = next.done ? { items: [], until: was.until, complete: true } : next.value;
       this.set(kind, {
         items: page.items.length > 0 ? [...was.items, ...page.items] : was.items,
-        hasta: page.hasta,
-        completo: page.completo,
-        fallo: false,
+        until: page.until,
+        complete: page.complete,
+        failed: false,
       } as PartialLists[K]);
     } catch {
-      if (!this.stopped) this.set(kind, { ...this.state[kind], fallo: true });
+      if (!this.stopped) this.set(kind, { ...this.state[kind], failed: true });
     } finally {
       this.reading[kind] = false;
     }
@@ -146,7 +147,7 @@ export class ListsReading {
   /** Reads every page of both lists, the first list first (a profile's own lists are short). */
   async all(): Promise<void> {
     for (const kind of [this.first, this.first === 'nr' ? 'r' : 'nr'] as const) {
-      while (!this.stopped && !this.state[kind].completo && !this.state[kind].fallo) {
+      while (!this.stopped && !this.state[kind].complete && !this.state[kind].failed) {
         if (this.reading[kind]) await new Promise<void>((ok) => this.subscribeQuietly(ok, kind));
         else await this.page(kind);
       }
@@ -182,45 +183,39 @@ export class ListsReading {
   }
 }
 
-// The feed's first reading, started together with the home shell's code when a session is stored.
-let ahead: ListsReading | undefined;
-const AHEAD_FOR_MS = 30_000;
+// The feed's first reading, started together with the home shell's code when a session is stored,
+// is kept in the session's read cache until the feed's first screen takes it.
+const FEED_AHEAD = 'feed:ahead';
 
-/** Starts reading the feed's lists ahead of its first render. */
+/** Starts reading the feed's lists ahead of its first render (asked again, the same reading). */
 export function readFeedAhead(uid: string): ListsReading {
-  // Asked again for the same user (the app's start, then the sign-in gate): one reading.
-  if (ahead && fresh(ahead, uid)) return ahead;
-  ahead?.stop();
-  const reading = new ListsReading(uid);
-  ahead = reading;
-  // Nobody took it (e.g. a registration resumed instead): stop reading for nothing.
-  setTimeout(() => {
-    if (ahead !== reading) return;
-    reading.stop();
-    ahead = undefined;
-  }, AHEAD_FOR_MS);
-  return reading;
+  if (!isSessionUser(uid)) return new ListsReading(uid);
+  return cachedRead(FEED_AHEAD, () => new ListsReading(uid));
 }
 
-const fresh = (r: ListsReading | undefined, uid: string | null): boolean =>
-  r !== undefined && r.uid === uid && Date.now() - r.startedAt < AHEAD_FOR_MS;
+/** The reading started ahead for this user, unless its first page failed (a failed read is not kept). */
+function aheadFor(uid: string | null): ListsReading | undefined {
+  const ahead = readSoFar<ListsReading>(FEED_AHEAD)?.value;
+  return ahead?.uid === uid && !ahead.state.nr.failed ? ahead : undefined;
+}
 
 /** What the reading started ahead for this user has brought so far, without taking it. */
 export function readAheadSoFar(uid: string | null): PartialLists | undefined {
-  return ahead && fresh(ahead, uid) ? ahead.state : undefined;
+  return aheadFor(uid)?.state;
 }
 
-/** The reading started ahead for this user, once; else a new one. */
+/**
+ * The reading started ahead for this user, else a new one. The screen takes it: it is forgotten,
+ * so the next screen (or this one after a pull) reads the first page again.
+ */
 export function takeFeedReading(uid: string | null): ListsReading {
-  const taken = ahead;
-  ahead = undefined;
-  if (taken && fresh(taken, uid)) return taken;
-  taken?.stop();
-  return new ListsReading(uid);
+  const ahead = aheadFor(uid);
+  forget(FEED_AHEAD);
+  return ahead ?? new ListsReading(uid);
 }
 
 /** Whether lists still arrive, and whether one stopped on a failure. */
-export function progressOf(...lists: { completo: boolean; fallo: boolean }[]) {
-  const fallo = lists.some((l) => l.fallo);
-  return { fallo, cargando: !fallo && lists.some((l) => !l.completo) };
+export function progressOf(...lists: { complete: boolean; failed: boolean }[]) {
+  const failed = lists.some((l) => l.failed);
+  return { failed, loading: !failed && lists.some((l) => !l.complete) };
 }

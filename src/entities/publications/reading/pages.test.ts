@@ -50,10 +50,10 @@ describe.each([
     expect(pages.length).toBeGreaterThan(2);
     expect(pages.flatMap((p) => p.items)).toEqual(await whole());
     expect(new Set((pages[0].items as { idAutor: string }[]).map((p) => p.idAutor)).size).toBe(1);
-    expect(pages.map((p) => p.completo)).toEqual([...pages.slice(1).map(() => false), true]);
+    expect(pages.map((p) => p.complete)).toEqual([...pages.slice(1).map(() => false), true]);
     // How far the pages got only moves forward, in id order.
-    const hastas = pages.map((p) => p.hasta!);
-    expect([...hastas].sort(compareIds)).toEqual(hastas);
+    const lastReads = pages.map((p) => p.until!);
+    expect([...lastReads].sort(compareIds)).toEqual(lastReads);
   });
 });
 
@@ -105,8 +105,8 @@ test.each([
   ['ｗ', '😀', false, true],
   ['zz', undefined, false, false],
   ['zz', undefined, true, true],
-])('author %s read when the pages reached %s (complete: %s): %s', (id, hasta, completo, expected) => {
-  expect(alreadyRead(id, hasta, completo)).toBe(expected);
+])('author %s read when the pages reached %s (complete: %s): %s', (id, until, complete, expected) => {
+  expect(alreadyRead(id, until, complete)).toBe(expected);
 });
 
 test("the feed's pages: one author document first, then as many as about 24 entries take, each only when asked", async () => {

@@ -5,9 +5,9 @@ export interface Pagina<T> {
   /** The records of this page, in the order a whole read gives them. */
   items: T[];
   /** The id of the last author document read so far (undefined when none was). */
-  hasta: string | undefined;
+  until: string | undefined;
   /** True on the last page: the list is complete. */
-  completo: boolean;
+  complete: boolean;
 }
 
 /**
@@ -45,13 +45,13 @@ export async function* docPages(
   firstRelated?: RelatedFields,
 ): AsyncGenerator<{
   docs: DocumentSnapshot[];
-  hasta: string | undefined;
-  completo: boolean;
+  until: string | undefined;
+  complete: boolean;
   related?: DocumentSnapshot[];
 }> {
   const db = backend().db;
   let after: string | undefined;
-  let hasta: string | undefined;
+  let until: string | undefined;
   let docsRead = 0;
   let entriesRead = 0;
   for (let first = true; ; first = false) {
@@ -61,12 +61,12 @@ export async function* docPages(
       first && firstRelated ? { limit, related: firstRelated } : { after, limit },
     );
     const last = page.docs.at(-1)?.id;
-    const completo = !page.more || last === undefined;
-    if (last !== undefined) hasta = after = last;
+    const complete = !page.more || last === undefined;
+    if (last !== undefined) until = after = last;
     docsRead += page.docs.length;
     for (const d of page.docs) entriesRead += Object.keys(d.data() ?? {}).length;
-    yield { docs: page.docs, hasta, completo, related: page.related };
-    if (completo) return;
+    yield { docs: page.docs, until, complete, related: page.related };
+    if (complete) return;
   }
 }
 
@@ -90,8 +90,8 @@ export function compareIds(a: string, b: string): number {
   }
 }
 
-/** Whether the author document `id` was already read when the pages got as far as `hasta`. */
-export function alreadyRead(id: string, hasta: string | undefined, completo: boolean): boolean {
-  if (completo) return true;
-  return hasta !== undefined && compareIds(id, hasta) <= 0;
+/** Whether the author document `id` was already read when the pages got as far as `until`. */
+export function alreadyRead(id: string, until: string | undefined, complete: boolean): boolean {
+  if (complete) return true;
+  return until !== undefined && compareIds(id, until) <= 0;
 }

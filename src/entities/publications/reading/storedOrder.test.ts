@@ -17,15 +17,15 @@ test.each([
   ['a and b read', all.slice(0, 4), 'b', false, [p('b', '2'), p('b', '1'), p('a', '3')]],
   ['b read past c? no: c still unread', all.slice(0, 4), 'bz', false, [p('b', '2'), p('b', '1'), p('a', '3')]],
   ['complete', all, 'c', true, [p('b', '2'), p('b', '1'), p('a', '3'), p('c', '4')]],
-])('%s', (_case, items, hasta, completo, expected) => {
-  expect(enOrdenGuardado(stored, { items, hasta, completo, fallo: false })).toEqual(expected);
+])('%s', (_case, items, until, complete, expected) => {
+  expect(enOrdenGuardado(stored, { items, until, complete, failed: false })).toEqual(expected);
 });
 
 test('each state gives a beginning of the next one', () => {
   const states = [
-    { items: all.slice(0, 2), hasta: 'a', completo: false },
-    { items: all.slice(0, 4), hasta: 'b', completo: false },
-    { items: all, hasta: 'c', completo: true },
-  ].map((s) => enOrdenGuardado(stored, { ...s, fallo: false }));
+    { items: all.slice(0, 2), until: 'a', complete: false },
+    { items: all.slice(0, 4), until: 'b', complete: false },
+    { items: all, until: 'c', complete: true },
+  ].map((s) => enOrdenGuardado(stored, { ...s, failed: false }));
   for (let i = 1; i < states.length; i++) expect(states[i].slice(0, states[i - 1].length)).toEqual(states[i - 1]);
 });

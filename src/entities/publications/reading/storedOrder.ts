@@ -17,7 +17,7 @@ export function enOrdenGuardado<T extends { idAutor: string; idPublicacion: stri
   }
   const out: T[] = [];
   for (const [author, keys] of stored) {
-    if (!alreadyRead(author, lista.hasta, lista.completo)) break;
+    if (!alreadyRead(author, lista.until, lista.complete)) break;
     for (const key of keys) out.push(...(byKey.get(`${author}/${key}`) ?? []));
   }
   return out;

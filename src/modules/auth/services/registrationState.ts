@@ -1,7 +1,7 @@
-import { backend, docPath, Timestamp } from '../../../platform/backend';
+import { backend, docPath, Timestamp, type DocumentSnapshot } from '../../../platform/backend';
 import { Col, RolCol, UsuarioF } from '../../../../core/schema';
 import { noteRegistered, registeredHere } from '../../../platform/registeredHere';
-import { cachedDoc, forget, isSessionUser } from '../../../platform/readCache';
+import { cachedDoc, forget, isSessionUser, readSoFar } from '../../../platform/readCache';
 
 /** The role details form of each role, and the collection it fills. */
 export const FORM_OF_ROLE: Readonly<Record<string, { route: string; collection: string }>> = {
@@ -33,13 +33,21 @@ async function readRegistration(uid: string): Promise<Resume | null> {
   // The signed-in user's documents are kept for the session: the profile reads the same one.
   const read = (path: string) => (isSessionUser(uid) ? cachedDoc(path) : backend().db.getDoc(path));
   const user = await read(docPath(Col.usuarios, uid));
+  const form = formOf(user);
+  if (!form || form === 'role-choice') return form;
+  return resumeOf(form, await read(docPath(form.collection, uid)));
+}
+
+/** From the `Usuarios` document: the role choice, its role's form, or null (a role not ours). */
+function formOf(user: DocumentSnapshot): 'role-choice' | { route: string; collection: string } | null {
   if (!user.exists()) return 'role-choice';
   const role = user.data()?.[UsuarioF.rol];
   if (typeof role !== 'string' || !Object.prototype.hasOwnProperty.call(FORM_OF_ROLE, role)) return null;
-  const form = FORM_OF_ROLE[role];
-  const details = await read(docPath(form.collection, uid));
-  return details.exists() ? null : form.route;
+  return FORM_OF_ROLE[role];
 }
+
+const resumeOf = (form: { route: string }, details: DocumentSnapshot): Resume | null =>
+  details.exists() ? null : form.route;
 
 /** Drops what the session kept of the signed-in user's registration: it was just written. */
 export function forgetRegistration(): void {
@@ -48,37 +56,32 @@ export function forgetRegistration(): void {
   forget(docPath(Col.usuarios, uid), ...Object.values(FORM_OF_ROLE).map((f) => docPath(f.collection, uid)));
 }
 
-// The check started with the app, before the sign-in gate first asks (its two reads in a row
-// then overlap the feed's first page instead of coming after it).
-let ahead: { uid: string; at: number; result: Promise<Resume | null>; settled?: { value: Resume | null } } | undefined;
-const AHEAD_FOR_MS = 30_000;
-
-/** Starts checking this user's registration now, for the gate to take. */
+/**
+ * Starts checking this user's registration now, for the gate: its two reads in a row then overlap
+ * the feed's first page instead of coming after it. They are the session's own documents, kept in
+ * its read cache, so the gate's check shares them.
+ */
 export function checkRegistrationAhead(uid: string): void {
-  if (ahead && ahead.uid === uid && Date.now() - ahead.at < AHEAD_FOR_MS) return;
-  const check: NonNullable<typeof ahead> = { uid, at: Date.now(), result: unfinishedRegistration(uid) };
-  // It never rejects (an unreadable answer counts as complete).
-  void check.result.then((value) => (check.settled = { value }));
-  ahead = check;
+  if (isSessionUser(uid)) void unfinishedRegistration(uid);
 }
 
 /**
- * What is known of this user's registration right now, without taking the check: what the check
- * started ahead found if it is over, else complete when this device found it so last time (the
- * check then still runs, and the gate follows its answer). The gate's first drawing can then be
- * the right screen at once.
+ * What is known of this user's registration right now, without reading: what the session's
+ * reads of their documents found if they are in, else complete when this device found it so last
+ * time (the check then still runs, and the gate follows its answer). The gate's first drawing can
+ * then be the right screen at once.
  */
 export function registrationKnownNow(uid: string): { value: Resume | null } | undefined {
-  const fresh = ahead && ahead.uid === uid && Date.now() - ahead.at < AHEAD_FOR_MS;
-  if (fresh && ahead?.settled) return ahead.settled;
+  const user = isSessionUser(uid) ? readSoFar<DocumentSnapshot>(docPath(Col.usuarios, uid))?.value : undefined;
+  const form = user && formOf(user);
+  if (form === null || form === 'role-choice') return { value: form };
+  const details = form && readSoFar<DocumentSnapshot>(docPath(form.collection, uid))?.value;
+  if (form && details) return { value: resumeOf(form, details) };
   return registeredHere(uid) ? { value: null } : undefined;
 }
 
-/** The check started ahead for this user (once), else a new one. */
+/** The gate's check of this user's registration: it shares what was read ahead (see above). */
 export function takeRegistrationCheck(uid: string): Promise<Resume | null> {
-  const taken = ahead;
-  ahead = undefined;
-  if (taken && taken.uid === uid && Date.now() - taken.at < AHEAD_FOR_MS) return taken.result;
   return unfinishedRegistration(uid);
 }
 

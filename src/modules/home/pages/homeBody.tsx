@@ -26,17 +26,17 @@ export function BodyPage() {
   const nrShown = paraTi ? nr : null;
   const entries = useMemo<CardItem[]>(() => {
     // The reviewable cards come after the last non-reviewable one, so nothing shown moves.
-    if (nrShown) return nonReviewableFirst(nrShown.items, nrShown.completo ? r.items : []);
+    if (nrShown) return nonReviewableFirst(nrShown.items, nrShown.complete ? r.items : []);
     // A category shows only reviewable publications: only they carry one.
     return r.items.filter((p) => p.categoria === filtro).map(entryR);
   }, [filtro, nrShown, r]);
   const progress = paraTi ? progressOf(nr, r) : progressOf(r);
   const vacioSiguiendo = siguiendoActivo && siguiendo.vacio;
-  const fin = vacioSiguiendo ? undefined : entries.length > 0 ? LIST_END : paraTi ? LIST_NONE : LIST_EMPTY;
+  const end = vacioSiguiendo ? undefined : entries.length > 0 ? LIST_END : paraTi ? LIST_NONE : LIST_EMPTY;
   // Under "Para ti" the reviewable list is read once the other one has ended; a category reads
   // only the reviewable one. A new function for each page: a short list keeps asking.
   const read = siguiendoActivo ? siguiendo.more : more;
-  const nrDone = nr.completo;
+  const nrDone = nr.complete;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- nr, r: a new function after each page
   const nearEnd = useCallback(() => read(!paraTi || nrDone ? 'r' : 'nr'), [read, paraTi, nrDone, nr, r]);
 
@@ -51,7 +51,7 @@ export function BodyPage() {
             profileImageUrl={imageUrl}
             generation={generation}
             header={vacioSiguiendo ? <SiguiendoVacio /> : undefined}
-            footer={<ListProgress {...progress} fin={fin} />}
+            footer={<ListProgress {...progress} end={end} />}
             onNearEnd={nearEnd}
           />
         </PullToRefresh>

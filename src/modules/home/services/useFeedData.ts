@@ -10,8 +10,8 @@ import { currentUserId } from '../../../entities/users/session';
 import { useVisible } from '../../../entities/moderation/useVisible';
 
 const nothing: PartialLists = {
-  nr: { items: [], hasta: undefined, completo: false, fallo: false },
-  r: { items: [], hasta: undefined, completo: false, fallo: false },
+  nr: { items: [], until: undefined, complete: false, failed: false },
+  r: { items: [], until: undefined, complete: false, failed: false },
 };
 
 type Lista = PartialLists['nr'] | PartialLists['r'];
@@ -21,8 +21,8 @@ type Lista = PartialLists['nr'] | PartialLists['r'];
  * that fails before any page keeps what was shown, marked as failed.
  */
 function next<L extends Lista>(was: L, now: L): L {
-  if (now.hasta !== undefined || now.completo) return now;
-  return now.fallo ? { ...was, fallo: true } : was;
+  if (now.until !== undefined || now.complete) return now;
+  return now.failed ? { ...was, failed: true } : was;
 }
 
 /**
@@ -53,13 +53,13 @@ export function useFeedData(shown: boolean) {
     asked.current.clear();
     const marked = { first: false, nr: false, r: false };
     const stop = reading.subscribe((s) => {
-      const firstPage = s.nr.hasta !== undefined || s.nr.completo || s.nr.fallo;
+      const firstPage = s.nr.until !== undefined || s.nr.complete || s.nr.failed;
       if (firstPage && !marked.first) performance.mark('feed:first-page');
       marked.first ||= firstPage;
-      if (s.nr.completo && !marked.nr) performance.mark('feed:nr-loaded');
-      if (s.r.completo && !marked.r) performance.mark('feed:r-loaded');
-      marked.nr ||= s.nr.completo;
-      marked.r ||= s.r.completo;
+      if (s.nr.complete && !marked.nr) performance.mark('feed:nr-loaded');
+      if (s.r.complete && !marked.r) performance.mark('feed:r-loaded');
+      marked.nr ||= s.nr.complete;
+      marked.r ||= s.r.complete;
       setListas((was) => ({ nr: next(was.nr, s.nr), r: next(was.r, s.r) }));
     });
     UserProfileSingleton.instance.initializeUserProfile().then(

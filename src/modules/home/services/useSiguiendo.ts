@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { useLiveEffect } from '../../../ui/useLiveEffect';
 import type { ListsReading, PartialLists } from '../../../entities/publications/reading/listStream';
 import { useVisible } from '../../../entities/moderation/useVisible';
 import { currentUserId } from '../../../entities/users/session';
 
 const nothing: PartialLists & { vacio: boolean } = {
-  nr: { items: [], hasta: undefined, completo: false, fallo: false },
-  r: { items: [], hasta: undefined, completo: false, fallo: false },
+  nr: { items: [], until: undefined, complete: false, failed: false },
+  r: { items: [], until: undefined, complete: false, failed: false },
   vacio: false,
 };
 
@@ -20,29 +21,28 @@ export function useSiguiendo(active: boolean, generation: number) {
   const current = useRef<ListsReading | null>(null);
   const asked = useRef(new Set<keyof PartialLists>());
   if (active && wanted !== generation) setWanted(generation);
-  useEffect(() => {
-    if (wanted === null) return;
-    // The reader's code comes with the first tap on the filter, not with the feed's first screen.
-    let live = true;
-    let reading: ListsReading | undefined;
-    void import('../../../entities/follows/followingFeed').then((m) => {
-      if (!live) return;
-      const { lectura, vacio } = m.followingReading(currentUserId());
-      reading = current.current = lectura;
-      asked.current.forEach((kind) => lectura.more(kind));
-      asked.current.clear();
-      let empty = false;
-      lectura.subscribe((s) => setState({ ...s, vacio: empty }));
-      void vacio.then((v) => {
-        empty = v;
-        if (live && v) setState((was) => ({ ...was, vacio: true }));
+  useLiveEffect(
+    (live) => {
+      if (wanted === null) return;
+      // The reader's code comes with the first tap on the filter, not with the feed's first screen.
+      let reading: ListsReading | undefined;
+      void import('../../../entities/follows/followingFeed').then((m) => {
+        if (!live()) return;
+        const { lectura, vacio } = m.followingReading(currentUserId());
+        reading = current.current = lectura;
+        asked.current.forEach((kind) => lectura.more(kind));
+        asked.current.clear();
+        let empty = false;
+        lectura.subscribe((s) => setState({ ...s, vacio: empty }));
+        void vacio.then((v) => {
+          empty = v;
+          if (live() && v) setState((was) => ({ ...was, vacio: true }));
+        });
       });
-    });
-    return () => {
-      live = false;
-      reading?.stop();
-    };
-  }, [wanted]);
+      return () => reading?.stop();
+    },
+    [wanted],
+  );
   const more = useCallback((kind: keyof PartialLists) => {
     if (current.current) current.current.more(kind);
     else asked.current.add(kind);
