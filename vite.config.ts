@@ -91,6 +91,11 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
+              // Firebase's app core with its sign-in, which the adapter loads at once: one file, not two.
+              name: 'firebase',
+              test: /node_modules[\\/](@firebase[\\/](app|auth|component|logger|util)|firebase[\\/](app|auth)|idb)[\\/]|src[\\/]platform[\\/]firebase[\\/](index|errors|pending)\.ts$/,
+            },
+            {
               // The group is exactly the modules named: their dependencies in the entry stay there.
               // No chunk loop can form: a module another screen reaches has all its imports there too.
               includeDependenciesRecursively: false,

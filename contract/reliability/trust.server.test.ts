@@ -48,15 +48,19 @@ describe('headers', () => {
 describe("the page's inline script", () => {
   const inline = 'window.__x = 1;';
   let app: TestServer;
+  let dist: string;
   beforeAll(async () => {
-    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kotalvir-dist-'));
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kotalvir-dist-'));
     const html = `<!doctype html><html><head><script>${inline}</script><script type="module" src="/assets/a.js"></script></head><body>${'<p>x</p>'.repeat(200)}</body></html>`;
     fs.writeFileSync(path.join(dist, 'index.html'), html);
     // The build sends the page compressed as it was written beside it.
     fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(html));
     app = await startTestServer({ distDir: dist });
   });
-  afterAll(() => app?.close());
+  afterAll(async () => {
+    await app?.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
 
   test.each([
     ['/', 'br'],
