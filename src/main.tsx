@@ -36,6 +36,9 @@ const FIRST_CARDS_WAIT_MS = 400;
  */
 const FIRST_CARDS_WAIT_PAINTED_MS = 2500;
 
+/** The build a kept first screen belongs to: the address of this code, as the page names it. */
+const build = new URL(import.meta.url).pathname;
+
 async function main(): Promise<void> {
   // 1. Nothing to prepare in a browser or the Android web view: the module runs once the DOM is parsed.
   // 2. The backend client.
@@ -48,11 +51,13 @@ async function main(): Promise<void> {
   // 4. App attestation; an unavailable service must not keep the app from starting.
   await backend.appCheck.activate().catch(ignore);
   // The next start fetches the signed-in screen's code at once when somebody is signed in.
-  // The kept first screen is one member's: gone at sign-out, and when somebody else signs in.
+  // The kept first screen is one member's: gone at sign-out, and when somebody else signs in;
+  // the screen drawn next is kept once it has settled.
   backend.auth.onAuthStateChanged((u) => {
     noteSignedIn(u !== null);
     const kept = keptFor();
     if (kept !== null && kept !== (u?.uid ?? '')) clearLastVisit();
+    keepLastVisit({ build, uid: () => backend.auth.currentUser?.uid ?? '' });
   });
   // 5. The interface (a stored session's first reads left in earlyStart). Errors are shown by the app's error boundary, never logged.
   // Signed in here: the page's first script asked for the home shell's code beside the entry's
@@ -68,7 +73,6 @@ async function main(): Promise<void> {
   // The first drawing replaces whatever index.html painted (the spinner or the last visit's screen).
   createRoot(document.getElementById('root')!, { onCaughtError: ignore, onRecoverableError: ignore }).render(<MyApp />);
   registerAppShellWorker();
-  keepLastVisit({ build: new URL(import.meta.url).pathname, uid: () => backend.auth.currentUser?.uid ?? '' });
 }
 
 void main();

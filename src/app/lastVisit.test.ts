@@ -24,6 +24,7 @@ afterEach(() => {
 function drawScreen() {
   document.body.innerHTML = `<div id="root">
     <div data-nav-layer="root" aria-hidden="true" inert class="kt-layer">
+      <div role="feed"></div>
       <form><input type="email" value="ana@example.com" aria-label="Correo Electrónico">
       <input type="password" value="secreto123"></form>
     </div>
@@ -105,7 +106,10 @@ describe('the copy of the first screen kept on the device', () => {
       'another screen is on top',
       () => document.querySelector('[data-nav-layer="/home"]')!.setAttribute('data-nav-layer', '/search'),
     ],
-    ['the feed is scrolled', () => (document.querySelector<HTMLElement>('[role=feed]')!.scrollTop = 120)],
+    [
+      'the feed is scrolled',
+      () => (document.querySelector<HTMLElement>('[data-nav-layer="/home"] [role=feed]')!.scrollTop = 120),
+    ],
     ['the feed has no card yet', () => document.querySelectorAll('article').forEach((a) => a.remove())],
   ])('takes no copy when %s', (_, change) => {
     drawScreen();

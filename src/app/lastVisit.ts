@@ -41,7 +41,12 @@ export interface KeepOptions {
   uid: () => string;
 }
 
-/** Keeps the first screen once it has settled, and again when the page is left; its code loads later. */
+/**
+ * Keeps the screen drawn next once it has settled, and again when the page is left. Its code is
+ * fetched once the page has loaded, so it never shares the network with the first screen.
+ */
 export function keepLastVisit(options: KeepOptions): void {
-  void import('./lastVisitCapture').then((m) => m.startKeeping(options)).catch(() => undefined);
+  const start = () => void import('./lastVisitCapture').then((m) => m.startKeeping(options)).catch(() => undefined);
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }

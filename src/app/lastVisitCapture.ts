@@ -154,17 +154,23 @@ export function takeCopy(options: KeepOptions, doc: Document = document): LastVi
   if (root.getAttribute('aria-hidden') === 'true' || doc.body.style.overflow === 'hidden') return null;
   // The screen on top: the bottom screen, or (right after signing in) the home screen pushed over it.
   const layers = [...root.querySelectorAll('[data-nav-layer]')].filter((l) => l.getAttribute('aria-hidden') !== 'true');
-  const top = layers.at(-1)?.getAttribute('data-nav-layer');
+  const top = layers.length === 1 ? layers[0].getAttribute('data-nav-layer') : null;
   const uid = options.uid();
-  if (layers.length !== 1 || (top !== 'root' && !(uid && top === '/home'))) return null;
-  const feed = root.querySelector('[role=feed]');
+  if (top !== 'root' && !(uid && top === '/home')) return null;
+  const feed = layers[0].querySelector('[role=feed]');
   if (uid && !(feed?.querySelector('article') && scrolledToTop(feed))) return null;
   const copy = copyOfScreen(root, window.innerHeight);
   const sheets = [...doc.styleSheets].filter((s) => !(s.ownerNode && root.contains(s.ownerNode)));
   return { v: options.build, w: window.innerWidth, u: uid, html: copy.innerHTML, css: rulesFor(sheets, copy) };
 }
 
-/** Takes the copy once the first screen has settled, then again each time the page is hidden. */
+let stopCycle: (() => void) | undefined;
+let leaving: (() => void) | undefined;
+
+/**
+ * Takes the copy once the first screen has settled (from now: the app has just started, or
+ * somebody has signed in or out), then again each time the page is hidden.
+ */
 export function startKeeping(options: KeepOptions): void {
   const store = deviceStorage();
   const root = document.getElementById('root');
@@ -174,6 +180,7 @@ export function startKeeping(options: KeepOptions): void {
     if (kept) keepCopy(store, kept);
     return kept !== null;
   };
+  stopCycle?.();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const stop = () => {
     clearTimeout(timer);
@@ -193,7 +200,10 @@ export function startKeeping(options: KeepOptions): void {
     take();
     stop();
   }, SETTLE_AT_MOST_MS);
-  document.addEventListener('visibilitychange', () => {
+  stopCycle = stop;
+  if (leaving) document.removeEventListener('visibilitychange', leaving);
+  leaving = () => {
     if (document.visibilityState === 'hidden') take();
-  });
+  };
+  document.addEventListener('visibilitychange', leaving);
 }
