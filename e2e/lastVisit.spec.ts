@@ -27,6 +27,9 @@ function recordLayoutShifts() {
   }).observe({ type: 'layout-shift', buffered: true });
 }
 
+const layoutShift = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0));
+
 const boxOf = async (page: Page, selector: string) => {
   const box = await page.locator(selector).first().boundingBox();
   expect(box).not.toBeNull();
@@ -69,12 +72,37 @@ test("the feed of the member's last visit shows before the app's code, and the l
   const likeBox = (await like.boundingBox())!;
   await page.touchscreen.tap(likeBox.x + likeBox.width / 2, likeBox.y + likeBox.height / 2);
   await expect(painted).toHaveCount(1);
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
 
   release();
   await expect(painted).toHaveCount(0);
   await expect(page.getByRole('article').first()).toBeVisible();
   expect(await boxOf(page, '[role=feed] article')).toEqual(cardBefore);
   expect(await boxOf(page, '[role=feed] article .MuiCardHeader-title')).toEqual(titleBefore);
-  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
-  expect(shifts.reduce((a, b) => a + b, 0)).toBe(0);
+  expect(await layoutShift(page)).toBe(0);
+});
+
+test("the welcome screen shows before the app's code on a second visit, and the live one takes its place without a shift", async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kotalvir.lastVisit') ?? 'null')?.u))
+    .toBe('');
+
+  await page.addInitScript(recordLayoutShifts);
+  const release = await holdEntry(page);
+  await page.reload({ waitUntil: 'commit' });
+  const painted = page.locator('[data-last-visit]');
+  await expect(painted.getByText('Iniciar sesión')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toHaveCount(0);
+  const before = (await painted.getByText('Iniciar sesión').boundingBox())!;
+
+  release();
+  await expect(painted).toHaveCount(0);
+  const button = page.getByRole('button', { name: 'Iniciar sesión' });
+  await expect(button).toBeVisible();
+  expect(await button.boundingBox()).toEqual(before);
+  expect(await layoutShift(page)).toBe(0);
 });

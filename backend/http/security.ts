@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  * index.html's one inline script (it paints the last visit's first screen before the app's code
  * arrives), allowed by its hash; src/app/lastVisitPaint.test.ts checks it against the file.
  */
-export const INLINE_SCRIPT_HASH = "'sha256-2fSfaD1oLS4ppYByGaHWJXAkuSkEa2Ua5V/zsQW/Ax4='";
+export const INLINE_SCRIPT_HASH = "'sha256-Espu9LEF0B11dCp9HvOJ+Syva9nUlvK6FpsehR7iiAw='";
 
 /**
  * Scripts from our own origin only (and that inline script); the style engine (Emotion) injects <style> elements, and the
