@@ -662,15 +662,23 @@ async function mobileFigures(browser: Browser, url: string, stored: string, toke
     );
     // The worker's cache holds the app, not the data, so N changes little here.
     step(`warm service worker, N=${n}, Slow 4G preset (page and worker)`);
-    const warm = median(
-      await repeat(MOBILE_RUNS, () => warmServiceWorkerFirstCard(browser, url, stored, MOBILE_TIMEOUT, 'preset')),
+    const opens = await repeat(MOBILE_RUNS, () =>
+      warmServiceWorkerFirstCard(browser, url, stored, MOBILE_TIMEOUT, 'preset'),
     );
+    const warm = median(opens.map((o) => o.firstCard));
+    const painted = opens.filter((o) => o.painted).length;
+    // The first card counts as the member sees it: the last visit's copy when the device kept one.
     row(
-      `Mobile N=${n}, warm service worker, Slow 4G preset: first card`,
+      `Mobile N=${n}, warm service worker, Slow 4G preset: first card${painted ? ` (last visit's copy, ${painted} of ${opens.length})` : ''}`,
       sec(warm),
       `≤ ${sec(WARM_FIRST_CARD)}`,
       warm <= WARM_FIRST_CARD,
     );
+    if (painted)
+      row(
+        `Mobile N=${n}, warm service worker, Slow 4G preset: the app's own first card in its place`,
+        sec(median(opens.map((o) => o.liveCard))),
+      );
   }
   if (n !== Math.max(...MOBILE_SIZES)) return;
 

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * index.html's one inline script (it paints the last visit's first screen before the app's code
- * arrives), allowed by its hash; src/app/lastVisitPaint.test.ts checks it against the file.
+ * arrives), allowed by its hash; inlineScript.test.ts checks it against the file.
  */
 export const INLINE_SCRIPT_HASH = "'sha256-Espu9LEF0B11dCp9HvOJ+Syva9nUlvK6FpsehR7iiAw='";
 

@@ -1,7 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createHash } from 'node:crypto';
-import { CONTENT_SECURITY_POLICY } from '../../backend/http/security';
 import { setBackend } from '../platform/backend';
 import { createMemoryBackend } from '../platform/memory';
 import { signUpAndIn } from '../test/harness';
@@ -188,17 +186,5 @@ describe("index.html's inline script", () => {
     document.body.innerHTML = '<div id="root"><div class="arranque"></div></div>';
     new Function(inlineScript)();
     expect(document.querySelector('.arranque')).not.toBeNull();
-  });
-
-  test("is allowed by its hash in the server's policy and in Firebase Hosting's", () => {
-    const hash = `'sha256-${createHash('sha256').update(inlineScript).digest('base64')}'`;
-    const firebase = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8')) as {
-      hosting: { headers: { headers: { key: string; value: string }[] }[] };
-    };
-    const hosting = firebase.hosting.headers
-      .flatMap((h) => h.headers)
-      .find((h) => h.key === 'Content-Security-Policy')!.value;
-    for (const policy of [CONTENT_SECURITY_POLICY, hosting])
-      expect(policy.split(';').find((d) => d.trim().startsWith('script-src'))).toContain(hash);
   });
 });
