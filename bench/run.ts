@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import process from 'node:process';
 import readline from 'node:readline';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
@@ -507,11 +508,17 @@ async function mainFigures(
   // The first screen: the welcome screen signed out, the feed signed in.
   step('first screen JavaScript');
   const welcome = await welcomeScripts(browser, url);
+  // index.html's inline script (it paints the last visit's screen) is first-screen code too.
+  const page = await (await fetch(`${url}/`)).text();
+  const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].reduce(
+    (n, m) => n + zlib.gzipSync(m[1], { level: 9 }).length,
+    0,
+  );
   for (const [name, scripts] of [
     ['welcome', welcome],
     ['feed', feed.loopback.scripts],
   ] as const) {
-    const size = bundle.gzipOf(scripts);
+    const size = bundle.gzipOf(scripts) + inline;
     row(`First screen JS (${name}), gzip`, kb(size), '≤ 200 KB', size <= 200 * 1024);
     const heavy = bundle.heavyIn(scripts);
     row(
