@@ -323,9 +323,22 @@ async function throttleServiceWorkers(browser: Browser, origin: string, net: Mob
   };
 }
 
+export interface WarmOpen {
+  /**
+   * The first card painted, ms from navigation start: the last visit's copy that index.html
+   * paints when the device kept one (it is what the member sees), else the app's own.
+   */
+  firstCard: number;
+  /** The app's own first card (the copy replaced), ms from navigation start. */
+  liveCard: number;
+  /** Whether the first card was the kept copy's. */
+  painted: boolean;
+}
+
 /**
  * First card with a warm service-worker cache: one load installs the worker and fills its
- * cache, then a new page of the same phone opens the app again, the page and the worker both
+ * cache, and is left once the app has kept its first screen on the device, as a member's visit
+ * is; then a new page of the same phone opens the app again, the page and the worker both
  * under the network `net`.
  */
 export async function warmServiceWorkerFirstCard(
@@ -334,7 +347,7 @@ export async function warmServiceWorkerFirstCard(
   session: string,
   timeout: number,
   net: MobileNet = 'preset',
-): Promise<number> {
+): Promise<WarmOpen> {
   const context = await mobileContext(browser, session, 'allow');
   try {
     const first = await context.newPage();
@@ -346,13 +359,36 @@ export async function warmServiceWorkerFirstCard(
         await new Promise<void>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r()));
       return reg.active?.state;
     });
+    await first.waitForFunction(() => localStorage.getItem('kotalvir.lastVisit') !== null, undefined, {
+      timeout,
+      polling: 100,
+    });
     await first.close();
     const release = await throttleServiceWorkers(browser, url, net);
     try {
       const { page } = await mobilePage(context, net);
+      await page.addInitScript(() => {
+        const w = window as unknown as { __painted?: boolean };
+        new MutationObserver((_, o) => {
+          if (!document.querySelector('[data-last-visit] [role=feed] article')) return;
+          w.__painted = true;
+          o.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
       await page.goto(`${url}/`, { waitUntil: 'commit', timeout });
       const start = await navigationStart(page);
-      return (await firstCardAt(page, timeout)) - start;
+      // The app's own card: a card of a list outside the painted copy, seen at the frame it shows in.
+      const live = page.waitForFunction(
+        () =>
+          [...document.querySelectorAll('[role=feed] article')].some((a) => !a.closest('[data-last-visit]')) &&
+          performance.timeOrigin + performance.now(),
+        undefined,
+        { timeout, polling: 'raf' },
+      );
+      const firstCard = (await firstCardAt(page, timeout)) - start;
+      const liveCard = ((await (await live).jsonValue()) as number) - start;
+      const painted = await page.evaluate(() => (window as unknown as { __painted?: boolean }).__painted === true);
+      return { firstCard, liveCard, painted };
     } finally {
       await release();
     }

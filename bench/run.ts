@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import process from 'node:process';
 import readline from 'node:readline';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
@@ -507,11 +508,17 @@ async function mainFigures(
   // The first screen: the welcome screen signed out, the feed signed in.
   step('first screen JavaScript');
   const welcome = await welcomeScripts(browser, url);
+  // index.html's inline script (it paints the last visit's screen) is first-screen code too.
+  const page = await (await fetch(`${url}/`)).text();
+  const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].reduce(
+    (n, m) => n + zlib.gzipSync(m[1], { level: 9 }).length,
+    0,
+  );
   for (const [name, scripts] of [
     ['welcome', welcome],
     ['feed', feed.loopback.scripts],
   ] as const) {
-    const size = bundle.gzipOf(scripts);
+    const size = bundle.gzipOf(scripts) + inline;
     row(`First screen JS (${name}), gzip`, kb(size), '≤ 200 KB', size <= 200 * 1024);
     const heavy = bundle.heavyIn(scripts);
     row(
@@ -662,15 +669,23 @@ async function mobileFigures(browser: Browser, url: string, stored: string, toke
     );
     // The worker's cache holds the app, not the data, so N changes little here.
     step(`warm service worker, N=${n}, Slow 4G preset (page and worker)`);
-    const warm = median(
-      await repeat(MOBILE_RUNS, () => warmServiceWorkerFirstCard(browser, url, stored, MOBILE_TIMEOUT, 'preset')),
+    const opens = await repeat(MOBILE_RUNS, () =>
+      warmServiceWorkerFirstCard(browser, url, stored, MOBILE_TIMEOUT, 'preset'),
     );
+    const warm = median(opens.map((o) => o.firstCard));
+    const painted = opens.filter((o) => o.painted).length;
+    // The first card counts as the member sees it: the last visit's copy when the device kept one.
     row(
-      `Mobile N=${n}, warm service worker, Slow 4G preset: first card`,
+      `Mobile N=${n}, warm service worker, Slow 4G preset: first card${painted ? ` (last visit's copy, ${painted} of ${opens.length})` : ''}`,
       sec(warm),
       `≤ ${sec(WARM_FIRST_CARD)}`,
       warm <= WARM_FIRST_CARD,
     );
+    if (painted)
+      row(
+        `Mobile N=${n}, warm service worker, Slow 4G preset: the app's own first card in its place`,
+        sec(median(opens.map((o) => o.liveCard))),
+      );
   }
   if (n !== Math.max(...MOBILE_SIZES)) return;
 

@@ -11,6 +11,7 @@ import { preload } from './app/preload';
 import { firstCardsRead } from './app/readAhead';
 import { routeTable } from './app/routes';
 import { noteSignedIn } from './platform/bootHint';
+import { clearLastVisit, keepLastVisit, keptFor, showsLastVisit } from './app/lastVisit';
 
 async function createBackend(): Promise<Backend> {
   // Decided at build time, so the Firebase SDK never lands in the local bundle and vice versa.
@@ -29,6 +30,14 @@ const ignore = () => {};
 
 /** How long the first drawing waits at most for the first cards' reads. */
 const FIRST_CARDS_WAIT_MS = 400;
+/**
+ * ...and while the last visit's cards are on the screen: a first drawing without cards would
+ * take them away again, and until the first drawing the screen is inert, so not for long.
+ */
+const FIRST_CARDS_WAIT_PAINTED_MS = 2500;
+
+/** The build a kept first screen belongs to: the address of this code, as the page names it. */
+const build = new URL(import.meta.url).pathname;
 
 async function main(): Promise<void> {
   // 1. Nothing to prepare in a browser or the Android web view: the module runs once the DOM is parsed.
@@ -42,7 +51,14 @@ async function main(): Promise<void> {
   // 4. App attestation; an unavailable service must not keep the app from starting.
   await backend.appCheck.activate().catch(ignore);
   // The next start fetches the signed-in screen's code at once when somebody is signed in.
-  backend.auth.onAuthStateChanged((u) => noteSignedIn(u !== null));
+  // The kept first screen is one member's: gone at sign-out, and when somebody else signs in;
+  // the screen drawn next is kept once it has settled.
+  backend.auth.onAuthStateChanged((u) => {
+    noteSignedIn(u !== null);
+    const kept = keptFor();
+    if (kept !== null && kept !== (u?.uid ?? '')) clearLastVisit();
+    keepLastVisit({ build, uid: () => backend.auth.currentUser?.uid ?? '' });
+  });
   // 5. The interface (a stored session's first reads left in earlyStart). Errors are shown by the app's error boundary, never logged.
   // Signed in here: the page's first script asked for the home shell's code beside the entry's
   // (it is smaller, so here first), and with it the first drawing is the shell, not a spinner.
@@ -50,7 +66,11 @@ async function main(): Promise<void> {
   // holds the cards too, instead of a second drawing of the whole screen once they are in.
   const signedIn = backend.auth.currentUser;
   if (signedIn)
-    await Promise.all([preload(routeTable['/home']).catch(ignore), firstCardsRead(signedIn.uid, FIRST_CARDS_WAIT_MS)]);
+    await Promise.all([
+      preload(routeTable['/home']).catch(ignore),
+      firstCardsRead(signedIn.uid, showsLastVisit() ? FIRST_CARDS_WAIT_PAINTED_MS : FIRST_CARDS_WAIT_MS),
+    ]);
+  // The first drawing replaces whatever index.html painted (the spinner or the last visit's screen).
   createRoot(document.getElementById('root')!, { onCaughtError: ignore, onRecoverableError: ignore }).render(<MyApp />);
   registerAppShellWorker();
 }

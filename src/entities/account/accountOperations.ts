@@ -5,6 +5,7 @@ import { Col, UsuarioF } from '../../../core/schema';
 import type { AskUser } from './askUser';
 import type { ChangeOutcome } from './authRequest';
 import { solicitarAutenticacion } from './authRequest';
+import { clearLastVisit } from '../../../app/lastVisit';
 
 /** Changes the password after checking the current one. */
 export async function changePassword(ask: AskUser): Promise<ChangeOutcome> {
@@ -61,6 +62,7 @@ export async function deleteAccount(ask: AskUser): Promise<DeletionOutcome> {
 
 /** Signs out; false when still signed in. */
 export async function signOut(): Promise<boolean> {
+  clearLastVisit();
   try {
     await backend().auth.signOut();
     return true;
@@ -74,6 +76,7 @@ export async function signOut(): Promise<boolean> {
  * server, so a failed sign-out call is no reason to keep the user signed in here.
  */
 export async function endSession(): Promise<void> {
+  clearLastVisit();
   await backend()
     .auth.signOut()
     .catch(() => undefined);
