@@ -1,7 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { Col } from '../core/schema';
 import { posterJpeg } from '../backend/provision/demo/posters';
-import { createUser, noteEntry, openApp, publishEntry, signInByTouch } from './support';
+import { createUser, noteEntry, openApp, ownServerTest as test, publishEntry, signInByTouch } from './support';
+
+// A server of its own: a publication another journey posts meanwhile would change the feed's first
+// card between the copy and the live screen.
 
 // A phone, the app's own service worker out of the way so the test holds the app's code back itself.
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });

@@ -5,20 +5,15 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
- * index.html's one inline script (it paints the last visit's first screen before the app's code
- * arrives), allowed by its hash; inlineScript.test.ts checks it against the file.
- */
-export const INLINE_SCRIPT_HASH = "'sha256-Espu9LEF0B11dCp9HvOJ+Syva9nUlvK6FpsehR7iiAw='";
-
-/**
- * Scripts from our own origin only (and that inline script); the style engine (Emotion) injects <style> elements, and the
+ * Scripts from our own origin only; the app's page adds its own inline scripts by their hashes
+ * (`pagePolicy`). The style engine (Emotion) injects <style> elements, and the
  * built index.html holds one, hence 'unsafe-inline' for styles alone. Images: our own downloads,
  * `blob:` previews of a picked photo and `data:` (the bundled placeholder avatar). The live query's
  * WebSocket is same-origin ('self' covers ws: and wss: on the same host).
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  `script-src 'self' ${INLINE_SCRIPT_HASH}`,
+  "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob: data:",
   "font-src 'self' data:",

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { setBackend } from '../platform/backend';
 import { createMemoryBackend } from '../platform/memory';
 import { signUpAndIn } from '../test/harness';
-import { endSession, signOut } from '../modules/auth/services/accountOperations';
+import { endSession, signOut } from '../entities/account/accountOperations';
 import { LAST_VISIT_KEY, keptFor } from './lastVisit';
 import { MAX_CHARS, keepCopy, takeCopy, type LastVisit } from './lastVisitCapture';
 

@@ -5,7 +5,7 @@ import { Col, UsuarioF } from '../../../core/schema';
 import type { AskUser } from './askUser';
 import type { ChangeOutcome } from './authRequest';
 import { solicitarAutenticacion } from './authRequest';
-import { clearLastVisit } from '../../../app/lastVisit';
+import { clearLastVisit } from '../../app/lastVisit';
 
 /** Changes the password after checking the current one. */
 export async function changePassword(ask: AskUser): Promise<ChangeOutcome> {
