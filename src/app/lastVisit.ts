@@ -43,10 +43,33 @@ export interface KeepOptions {
 
 /**
  * Keeps the screen drawn next once it has settled, and again when the page is left. Its code is
- * fetched once the page has loaded, so it never shares the network with the first screen.
+ * fetched only once the page has loaded and its screen has been still for a moment, so it never
+ * shares the network or the main thread with the first screen.
  */
 export function keepLastVisit(options: KeepOptions): void {
-  const start = () => void import('./lastVisitCapture').then((m) => m.startKeeping(options)).catch(() => undefined);
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  const root = document.getElementById('root');
+  if (!root || typeof MutationObserver === 'undefined') return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cap: ReturnType<typeof setTimeout> | undefined;
+  const start = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+    clearTimeout(cap);
+    void import('./lastVisitCapture').then((m) => m.startKeeping(options)).catch(() => undefined);
+  };
+  const observer = new MutationObserver(() => {
+    clearTimeout(timer);
+    timer = setTimeout(start, STILL_MS);
+  });
+  const begin = () => {
+    observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
+    timer = setTimeout(start, STILL_MS);
+    // A screen that never stops changing is kept all the same, a while later.
+    cap = setTimeout(start, STILL_AT_MOST_MS);
+  };
+  if (document.readyState === 'complete') begin();
+  else window.addEventListener('load', begin, { once: true });
 }
+
+const STILL_MS = 1000;
+const STILL_AT_MOST_MS = 10_000;

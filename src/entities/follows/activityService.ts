@@ -12,6 +12,10 @@ import {
   type WriteData,
 } from '../../platform/backend';
 import { ActividadF, ClaveF, Col, EntryF, FollowCol, UsuarioF } from '../../../core/schema';
+import { ACTIVIDAD_PAGINA, listPath } from './activityCount';
+
+// The bottom bar's count lives apart, so the first screen does not load the rest.
+export { ACTIVIDAD_PAGINA, contarSinLeer, marcarLeido } from './activityCount';
 
 export type TipoActividad = 'seguir' | 'comentario' | 'respuesta';
 
@@ -40,13 +44,11 @@ type Accion =
       autorPublicacion: string;
     };
 
-export const ACTIVIDAD_PAGINA = 20;
 const INVERTED = 9_999_999_999_999;
 
 const actionId = (a: Accion) =>
   a.tipo === 'seguir' ? `seguir_${a.autor}` : `${a.tipo}_${a.clave}_${a.autor}_${a.indice}`;
 
-const listPath = (uid: string) => `${docPath(FollowCol.actividad, uid)}/${FollowCol.lista}`;
 const markPath = (uid: string, action: string) => docPath(FollowCol.actividad, uid, FollowCol.hechos, action);
 
 /**
@@ -158,29 +160,4 @@ export async function conPublicacion(entries: Actividad[]): Promise<Actividad[]>
   ).flat();
   const there = new Set(docs.flatMap((d) => Object.keys(d.data() ?? {}).map((k) => `${d.id}/${k}`)));
   return entries.filter((e) => !e.clave || there.has(`${e.autorPublicacion}/${e.clave}`));
-}
-
-/** How many of my newest entries are newer than what I last read: the first page at most. */
-export async function contarSinLeer(blocked: ReadonlySet<string> = new Set()): Promise<number> {
-  const uid = backend().auth.currentUser?.uid;
-  if (!uid) return 0;
-  const db = backend().db;
-  const [marca, pagina] = await Promise.all([
-    db.getDoc(docPath(FollowCol.actividad, uid)),
-    db.getDocsPage(listPath(uid), { limit: ACTIVIDAD_PAGINA }),
-  ]);
-  const leido = marca.data()?.[ActividadF.leidoHasta];
-  const hasta = leido instanceof Timestamp ? leido.toMillis() : -Infinity;
-  return pagina.docs.filter((d) => {
-    const f = d.data()?.[ActividadF.fecha];
-    const autor = d.data()?.[ActividadF.autor];
-    return f instanceof Timestamp && f.toMillis() > hasta && typeof autor === 'string' && !blocked.has(autor);
-  }).length;
-}
-
-/** Marks everything up to now as read. */
-export async function marcarLeido(): Promise<void> {
-  const uid = backend().auth.currentUser?.uid;
-  if (!uid) return;
-  await backend().db.setDoc(docPath(FollowCol.actividad, uid), { [ActividadF.leidoHasta]: serverTimestamp() });
 }

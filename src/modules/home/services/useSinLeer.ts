@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useVisibilityState } from '../../../entities/moderation/visibilityStore';
-// Loaded when first counted, so the home shell's first code stays small.
-const activity = () => import('../../../entities/follows/activityService');
+import { contarSinLeer, marcarLeido } from '../../../entities/follows/activityCount';
 
 /**
  * My unread activity for the bottom bar: counted (one page at most) when the shell opens and each
@@ -14,17 +13,14 @@ export function useSinLeer(abierto: boolean, vuelta: unknown): number {
   const blocked = visibility?.ctx.blocked;
   useEffect(() => {
     if (abierto) {
-      marking.current = activity()
-        .then((m) => m.marcarLeido())
-        .catch(() => {});
+      marking.current = marcarLeido().catch(() => {});
       return;
     }
     if (!blocked) return;
     let live = true;
     // Counted once the last mark is written, so what was just read does not count again.
     marking.current
-      .then(() => activity())
-      .then((m) => m.contarSinLeer(blocked))
+      .then(() => contarSinLeer(blocked))
       .then(
         (n) => live && setCount({ n, vuelta }),
         // A count that cannot be read shows none.
