@@ -300,7 +300,8 @@ export class Engine {
       throw new BackendError('invalid-argument', `A page holds 1 to ${MAX_PAGE} documents`);
     this.checkListAccess(uid, collection);
     parseFieldPath(field);
-    if (order.length) return this.orderedPage(collection, field, value, order, cursor as ArrayCursor | undefined, limit);
+    if (order.length)
+      return this.orderedPage(collection, field, value, order, cursor as ArrayCursor | undefined, limit);
     const before = cursor as string | undefined;
     const ids = this.arrayContainsIds(collection, field, value, before, limit + 1);
     if (!ids) {
@@ -341,7 +342,12 @@ export class Engine {
   }
 
   /** The ordered index's answer, the index kept from its first query on; undefined when the store cannot give one. */
-  private orderedIds(index: OrderedIndex, value: string, after: Buffer | undefined, limit: number): string[] | undefined {
+  private orderedIds(
+    index: OrderedIndex,
+    value: string,
+    after: Buffer | undefined,
+    limit: number,
+  ): string[] | undefined {
     const s = this.store;
     const ids = s.orderedIds?.(index, value, after, limit);
     if (ids || !s.orderedIndexes || !s.addOrderedIndex) return ids;

@@ -168,7 +168,8 @@ describe.each(stores)('%s store', (_name, make) => {
     check();
     // The order an independent sort gives: best average, then likes, then the newest key.
     const sol = store.listDocs(COL).filter((d) => JSON.stringify(d.fields.palabras).includes('"sol"'));
-    const num = (w: Wire | undefined) => (w && 'integerValue' in w ? Number(w.integerValue) : Number((w as { doubleValue: number })?.doubleValue));
+    const num = (w: Wire | undefined) =>
+      w && 'integerValue' in w ? Number(w.integerValue) : Number((w as { doubleValue: number })?.doubleValue);
     const byHand = sol
       .filter((d) => d.fields.promedio && d.fields.likes)
       .sort(

@@ -255,7 +255,10 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     keptOrdered.set(index.collection, [...list, { index, key }]);
   };
   for (const r of orderedReads.all.all())
-    keepOrdered({ collection: r.collection, field: r.field, order: JSON.parse(r.order_by) as OrderedIndex['order'] }, r.key);
+    keepOrdered(
+      { collection: r.collection, field: r.field, order: JSON.parse(r.order_by) as OrderedIndex['order'] },
+      r.key,
+    );
   const orderedKeyOf = (index: OrderedIndex) =>
     keptOrdered.get(index.collection)?.find((k) => sameIndex(k.index, index))?.key;
 
@@ -271,11 +274,7 @@ export function openSqliteStore(dataDir: string): SqliteStore {
    * Moves one document's rows of every kept field of its collection from what it holds as stored
    * (read before it is replaced: the rows are what it held) to what `after` holds.
    */
-  const indexDoc = (
-    fields: Map<string, number> | undefined,
-    path: string,
-    after: StoredDoc['fields'] | undefined,
-  ) => {
+  const indexDoc = (fields: Map<string, number> | undefined, path: string, after: StoredDoc['fields'] | undefined) => {
     const id = path.slice(path.lastIndexOf('/') + 1);
     const stored = main.getDoc.get(path);
     const before = stored && (JSON.parse(stored.fields) as StoredDoc['fields']);
@@ -478,7 +477,9 @@ export function openSqliteStore(dataDir: string): SqliteStore {
         let after: string | undefined;
         for (;;) {
           const rows =
-            after === undefined ? main.pageFirst.all(index.collection, PAGE) : main.pageAfter.all(index.collection, after, PAGE);
+            after === undefined
+              ? main.pageFirst.all(index.collection, PAGE)
+              : main.pageAfter.all(index.collection, after, PAGE);
           for (const r of rows) {
             const id = r.path.slice(r.path.lastIndexOf('/') + 1);
             for (const [value, sort] of orderedRows(index, r.path, JSON.parse(r.fields) as StoredDoc['fields']))
@@ -495,7 +496,9 @@ export function openSqliteStore(dataDir: string): SqliteStore {
       const key = docReads === main ? orderedKeyOf(index) : undefined;
       if (key === undefined) return undefined;
       const rows =
-        after === undefined ? orderedReads.first.all(key, value, limit) : orderedReads.after.all(key, value, after, limit);
+        after === undefined
+          ? orderedReads.first.all(key, value, limit)
+          : orderedReads.after.all(key, value, after, limit);
       return rows.map((r) => r.doc_id);
     },
     arrayContainsIds: (c, field, value, before, limit) => {

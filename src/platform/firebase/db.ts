@@ -32,7 +32,7 @@ import {
   type WriteData,
 } from '../backend';
 import { hostPort, mockToken } from './errors';
-import { missingOr, snapshotFrom, toBackendError, toFirestoreData, toUpdateArgs, wrap } from './values';
+import { missingOr, snapshotFrom, toBackendError, toFirestore, toFirestoreData, toUpdateArgs, wrap } from './values';
 
 /** documentId() "in" queries take at most 30 values. */
 const IN_LIMIT = 30;
@@ -124,16 +124,23 @@ function createDb(fs: Firestore): Db {
         const n = page.limit;
         if (!Number.isSafeInteger(n) || n < 1 || n > MAX_PAGE)
           throw new BackendError('invalid-argument', `A page holds 1 to ${MAX_PAGE} documents`);
-        if (page.startAfter !== undefined && (page.startAfter === '' || page.startAfter.includes('/')))
-          throw new BackendError('invalid-argument', `Invalid id ${page.startAfter}`);
-        // Needs the composite index of firestore.indexes.json (the field CONTAINS, the id descending).
+        const after = page.startAfter;
+        const id = typeof after === 'object' ? after.id : after;
+        if (id !== undefined && (id === '' || id.includes('/')))
+          throw new BackendError('invalid-argument', `Invalid id ${id}`);
+        const fields = page.orderByDesc ?? [];
+        if (after !== undefined && (typeof after === 'object' ? after.values.length : 0) !== fields.length)
+          throw new BackendError('invalid-argument', 'A cursor has a value for each ordered field');
+        // Needs a composite index of firestore.indexes.json (the field CONTAINS, the ordered fields
+        // and the id descending).
         const col = collection(fs, collectionPath);
         const has = where(new FieldPath(field), 'array-contains', value);
-        const byIdDesc = orderBy(documentId(), 'desc');
+        const order = [...fields.map((f) => orderBy(new FieldPath(f), 'desc')), orderBy(documentId(), 'desc')];
+        const values = typeof after === 'object' ? [...after.values.map(toFirestore), after.id] : [after];
         const q =
-          page.startAfter === undefined
-            ? query(col, has, byIdDesc, limit(n + 1))
-            : query(col, has, byIdDesc, startAfter(page.startAfter), limit(n + 1));
+          after === undefined
+            ? query(col, has, ...order, limit(n + 1))
+            : query(col, has, ...order, startAfter(...values), limit(n + 1));
         const snap = await getDocs(q);
         countReads(snap.docs.length);
         return { docs: snap.docs.slice(0, n).map(snapshotFrom), more: snap.docs.length > n };

@@ -6,6 +6,7 @@ import type { AuthUser, Backend, QuerySnapshot, Unsubscribe } from '../backend.t
 import { runOptimistic, setOp, snapshotOf, updateOp } from '../../../core/client.ts';
 import type { WireDoc } from '../../../core/client.ts';
 import type { Precondition, WriteOp } from '../../../core/wire.ts';
+import { encodeValue } from '../../../core/wire.ts';
 
 /** The part of Web Storage we use (localStorage in the browser). */
 export interface KeyValueStorage {
@@ -454,7 +455,11 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
           field,
           value,
           limit: page.limit,
-          startAfter: page.startAfter,
+          ...(page.orderByDesc ? { orderBy: page.orderByDesc.map((f) => ({ field: f, descending: true })) } : {}),
+          startAfter:
+            typeof page.startAfter === 'object'
+              ? { values: page.startAfter.values.map((v) => encodeValue(v)), id: page.startAfter.id }
+              : page.startAfter,
         });
         return { docs: countReads(r.docs).map(snapshotOf), more: r.more === true };
       },
