@@ -98,6 +98,8 @@ export interface Db {
   setDoc(path: string, data: WriteData, options?: SetOptions): Promise<void>;
   /** Keys with dots address nested map entries. Fails with not-found on a missing document. */
   updateDoc(path: string, data: WriteData): Promise<void>;
+  /** Several updates in one commit (a batched write): all land or none; no read, so nothing conflicts. */
+  updateDocs(updates: readonly { path: string; data: WriteData }[]): Promise<void>;
   /** Deletes a document; nothing happens when there is none. */
   deleteDoc(path: string): Promise<void>;
   /** Adds a document with a generated 20-character id; returns the id. */

@@ -236,6 +236,13 @@ function memoryClient(engine: Engine, mails: MemoryMail[]): MemoryBackend {
         call(() => {
           engine.commit(uid(), [updateOp(path, data)]);
         }),
+      updateDocs: (updates) =>
+        call(() => {
+          engine.commit(
+            uid(),
+            updates.map((u) => updateOp(u.path, u.data)),
+          );
+        }),
       deleteDoc: (path) =>
         call(() => {
           engine.commit(uid(), [{ op: 'delete', path }]);

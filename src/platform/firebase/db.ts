@@ -21,6 +21,7 @@ import {
   startAfter,
   updateDoc,
   where,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 import {
@@ -188,6 +189,16 @@ function createDb(fs: Firestore): Db {
         const [first, ...rest] = toUpdateArgs(data);
         if (!first) return updateDoc(refOf(path), {});
         return updateDoc(refOf(path), first[0], first[1], ...rest.flat());
+      }),
+    updateDocs: (updates) =>
+      wrap(() => {
+        const batch = writeBatch(fs);
+        for (const u of updates) {
+          const [first, ...rest] = toUpdateArgs(u.data);
+          if (!first) batch.update(refOf(u.path), {});
+          else batch.update(refOf(u.path), first[0], first[1], ...rest.flat());
+        }
+        return batch.commit();
       }),
     deleteDoc: (path) => wrap(() => deleteDoc(refOf(path))),
     addDoc: (collectionPath, data) =>

@@ -525,6 +525,9 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
       updateDoc: async (path, data) => {
         await commit([updateOp(path, data)]);
       },
+      updateDocs: async (updates) => {
+        await commit(updates.map((u) => updateOp(u.path, u.data)));
+      },
       deleteDoc: async (path) => {
         await commit([{ op: 'delete', path }]);
       },

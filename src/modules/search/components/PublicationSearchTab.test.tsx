@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { setBackend } from '../../../platform/backend';
 import { createMemoryBackend } from '../../../platform/memory';
-import { Col, ResenaF } from '../../../../core/schema';
+import { actualizarRating } from '../../home/updateLikesAndRating';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import {
   Publicaciones_No_Resenables,
@@ -20,8 +20,9 @@ async function community() {
   const papel = await film('Sueños de papel', 'Libros', ['Drama']);
   await Publicaciones_No_Resenables('Sueños breves', 'nota', 'Series', []);
   await film('El Señor de los Anillos', 'Libros', ['Fantasía']);
-  await mem.admin.setDoc(`${Col.resenas}/${papel}`, { [ResenaF.promedio]: 4 });
-  await mem.admin.setDoc(`${Col.resenas}/${sueños}`, { [ResenaF.promedio]: 2 });
+  // Rated as members rate: the search entries follow.
+  await actualizarRating(papel, 4);
+  await actualizarRating(sueños, 2);
   await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vito' });
   return mem;
 }

@@ -8,7 +8,7 @@ import { Categorias, Generos } from '../../../../core/schema';
 import { useVisible } from '../../moderation/services/useVisible';
 import { entryNR, entryR, PublicationCards, type CardItem } from '../../home/components/PublicationCards';
 import type { Publicacion, PublicacionR } from '../../publications/types';
-import { buscarPublicaciones, typedWords, type Hallazgo } from '../services/publicationSearch';
+import { buscarPublicaciones, typedWords, type Hallazgo, type SearchCursor } from '../services/publicationSearch';
 
 /** How long typing pauses before the search runs. */
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -19,7 +19,7 @@ interface Results {
   status: 'ok' | 'error';
   found: Hallazgo[];
   more: boolean;
-  next?: string;
+  next?: SearchCursor;
   loadingMore: boolean;
 }
 
