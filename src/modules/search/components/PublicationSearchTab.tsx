@@ -57,6 +57,8 @@ export function PublicationSearchTab({
     asked.current = query;
     if (!hasWords) return;
     let live = true;
+    // The bench times a result page from here (and from the typing pause before it).
+    performance.mark('search:publications-asked');
     buscarPublicaciones(typed, filters).then(
       (page) =>
         live &&
@@ -167,6 +169,10 @@ export function PublicationSearchTab({
     );
 
   const showCards = hasWords && current?.status === 'ok' && !!visible.state;
+  const shownFirst = showCards && current.found.length > 0 ? current.query : '';
+  useEffect(() => {
+    if (shownFirst) performance.mark('search:publications-page');
+  }, [shownFirst]);
   return (
     <PublicationCards
       items={showCards ? items : []}
