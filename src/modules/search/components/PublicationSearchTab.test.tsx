@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { setBackend } from '../../../platform/backend';
 import { createMemoryBackend } from '../../../platform/memory';
@@ -9,6 +9,7 @@ import {
   Publicaciones_Resenables,
 } from '../../publications/postPublications/services/firebase_services';
 import { Search } from '../pages/search';
+import { SEARCH_PAGE } from '../services/publicationSearch';
 
 async function community() {
   const mem = createMemoryBackend();
@@ -68,6 +69,25 @@ describe('the Publicaciones tab', () => {
     // The same cards as the feed: the rating bar and the actions are there.
     expect(screen.getAllByRole('button', { name: 'Comentar' }).length).toBeGreaterThan(0);
     expect(screen.getByRole('radio', { name: '4 estrellas' })).toBeInTheDocument();
+  });
+
+  test('past a page without a match the next one waits for a tap on "Buscar más"', async () => {
+    const mem = createMemoryBackend();
+    setBackend(mem);
+    await signUpAndIn(mem, { rol: 'Creador', nombre: 'Ana Torres' });
+    // The oldest holds both words; a page of newer ones shares only the longer, which is queried.
+    await Publicaciones_No_Resenables('Comun zeta', 'nota', 'Series', []);
+    for (let i = 0; i < SEARCH_PAGE; i++) await Publicaciones_No_Resenables(`Comun ${i}`, 'nota', 'Series', []);
+    const s = renderScreen(<Search />, { backend: mem });
+    await s.user.click(screen.getByRole('tab', { name: 'Publicaciones' }));
+    const query = vi.spyOn(mem.db, 'queryArrayContains');
+    await s.user.type(screen.getByRole('searchbox', { name: 'Buscar' }), 'comun zeta');
+    const more = await screen.findByRole('button', { name: 'Buscar más' });
+    expect(query).toHaveBeenCalledTimes(1);
+    await s.user.click(more);
+    expect(await screen.findByText('1 resultado')).toBeInTheDocument();
+    expect(query).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Comun zeta')).toBeInTheDocument();
   });
 
   test('the people tab still lists members as before', async () => {

@@ -1,6 +1,7 @@
 import { MoreWhenSeen } from '../../../ui/MoreWhenSeen';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -21,6 +22,8 @@ interface Results {
   more: boolean;
   next?: SearchCursor;
   loadingMore: boolean;
+  /** The last page read brought no result: the next one waits for a tap. */
+  fruitless: boolean;
 }
 
 function countText(n: number, more: boolean): string {
@@ -69,8 +72,10 @@ export function PublicationSearchTab({
           more: !!page?.more,
           next: page?.next,
           loadingMore: false,
+          fruitless: !page?.results.length,
         }),
-      () => live && setResults({ query, status: 'error', found: [], more: false, loadingMore: false }),
+      () =>
+        live && setResults({ query, status: 'error', found: [], more: false, loadingMore: false, fruitless: false }),
     );
     return () => {
       live = false;
@@ -95,6 +100,7 @@ export function PublicationSearchTab({
                 more: !!page?.more,
                 next: page?.next,
                 loadingMore: false,
+                fruitless: !page?.results.length,
               }
             : r,
         );
@@ -184,7 +190,19 @@ export function PublicationSearchTab({
           {status}
         </>
       }
-      footer={showCards && current.more ? <MoreWhenSeen onSeen={loadMore} /> : undefined}
+      footer={
+        // Pages follow as the end of the list is seen, so long as each brings something; past a
+        // page of none (a word common in the index, the others rare), one page a tap.
+        showCards && current.more ? (
+          current.fruitless && !current.loadingMore ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
+              <Button onClick={loadMore}>Buscar más</Button>
+            </Box>
+          ) : (
+            <MoreWhenSeen onSeen={loadMore} />
+          )
+        ) : undefined
+      }
     />
   );
 }
