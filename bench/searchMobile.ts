@@ -4,7 +4,7 @@
 // with the documents the search reads through the db port, its first page and the next one.
 // Part of `npm run bench` at the largest size; on its own (builds the app, seeds N publications
 // as the bench does, starts the server, and exits non-zero when a target does not hold):
-//   node --import tsx bench/searchMobile.ts [publications=100000]
+//   node --import tsx bench/searchMobile.ts [publications=100000] [query ...]
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -134,7 +134,8 @@ async function main(): Promise<void> {
       executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
       args: runningAsRoot ? ['--no-sandbox'] : [],
     });
-    for (const q of SEARCH_QUERIES) {
+    const queries = process.argv.slice(3);
+    for (const q of queries.length ? queries : SEARCH_QUERIES) {
       const runs: SearchOnPhone[] = [];
       for (let i = 0; i < 3; i++) runs.push(await searchOnThePhone(browser, url, session, q));
       const med = (f: (r: SearchOnPhone) => number) => runs.map(f).sort((a, b) => a - b)[1];
