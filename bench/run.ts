@@ -3,7 +3,7 @@
 // page and the search screen in Debian's Chromium at a phone's size, on plain loopback and with
 // 40 ms of added latency; then on a phone (two mobile networks and a 4× slower CPU, see
 // mobile.ts) at 2,000, 20,000 and 100,000 publications what an open costs (time, bytes, JSON,
-// documents read) and what scrolling costs, with camera photos as posters, with a warm service
+// documents read) and what scrolling costs, the publication search typed at the largest size, with camera photos as posters, with a warm service
 // worker, and a small read while ten members load the feed; then the server alone and the
 // Firebase build's scripts. Prints a table; exits non-zero when a target does not hold.
 //   npm run bench                          the full run (14 to 21 minutes on a busy machine)
@@ -45,6 +45,7 @@ import {
   type MobileNet,
 } from './mobile.ts';
 import { photo12mp } from './photo.ts';
+import { SEARCH_DOCS, SEARCH_PAGE_MS, SEARCH_QUERIES, searchOnThePhone, type SearchOnPhone } from './searchMobile.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
@@ -688,6 +689,26 @@ async function mobileFigures(browser: Browser, url: string, stored: string, toke
       );
   }
   if (n !== Math.max(...MOBILE_SIZES)) return;
+
+  // The publication search, typed on the phone: a result page, and what each page reads.
+  for (const q of SEARCH_QUERIES) {
+    step(`publication search "${q}", N=${n}, simulated Slow 4G, CPU 4×`);
+    const runs: SearchOnPhone[] = await repeat(MOBILE_RUNS, () => searchOnThePhone(browser, url, stored, q));
+    const page = median(runs.map((r) => r.fromTyping));
+    row(
+      `Mobile N=${n}, simulated Slow 4G: publication search "${q}", result page from the last keystroke (query → card)`,
+      `${sec(page)} (${sec(median(runs.map((r) => r.fromQuery)))})`,
+      `≤ ${sec(SEARCH_PAGE_MS)}`,
+      page <= SEARCH_PAGE_MS,
+    );
+    const docs = Math.max(...runs.map((r) => Math.max(r.docsFirst, r.docsNext)));
+    row(
+      `Mobile N=${n}: publication search "${q}", documents read by the first page, the next`,
+      `${runs[0].docsFirst}, ${runs[0].docsNext} (${runs[0].results})`,
+      `≤ ${SEARCH_DOCS} each`,
+      docs <= SEARCH_DOCS,
+    );
+  }
 
   step(`small reads while ${LOAD_MEMBERS} members load the feed, N=${n}`);
   const load = await smallReadUnderLoad(url, token, stored, `Usuarios/${seeded.authors[0]}`, LOAD_MEMBERS, 5);

@@ -1,8 +1,8 @@
 // Documents read by one publication search (its first page) on the memory backend at 2,000
 // publications with varied titles, authors and people, and long-tail ratings and likes:
 //   node --import tsx bench/searchReads.ts [publications]
-// Every read of the db port is counted (a query's documents, each id of a batched read). Exits
-// non-zero when a search reads more than 60 documents.
+// Every read of the db port is counted (a query's documents, each id of a batched read), for the
+// first page and the next one after its cursor. Exits non-zero when a page reads more than 60.
 import process from 'node:process';
 import { setBackend, type Backend, type Db } from '../src/platform/backend.ts';
 import { createMemoryBackend } from '../src/platform/memory.ts';
@@ -85,11 +85,12 @@ async function seedCommunity(mem: ReturnType<typeof createMemoryBackend>): Promi
           }
         : {}),
     };
-    await mem.admin.setDoc(`${SearchCol}/${key}`, searchDoc(a.uid, resenable, entry, a.nombre));
-    if (resenable && rnd() < 0.5)
-      await mem.admin.setDoc(`${Col.resenas}/${key}`, { promedio: 1 + Math.floor(rnd() * 9) / 2 });
-    if (!resenable && rnd() < 0.5)
-      await mem.admin.setDoc(`${Col.reacciones}/${key}`, { likes: Math.floor(1 / (rnd() + 0.01)) });
+    // Long-tail ratings and likes, kept in the entry as the like and the rating keep them.
+    const promedio = resenable && rnd() < 0.5 ? 1 + Math.floor(rnd() * 9) / 2 : 0;
+    const likes = !resenable && rnd() < 0.5 ? Math.floor(1 / (rnd() + 0.01)) : 0;
+    await mem.admin.setDoc(`${SearchCol}/${key}`, searchDoc(a.uid, resenable, entry, a.nombre, { promedio, likes }));
+    if (promedio) await mem.admin.setDoc(`${Col.resenas}/${key}`, { promedio });
+    if (likes) await mem.admin.setDoc(`${Col.reacciones}/${key}`, { likes });
   }
 }
 
@@ -145,12 +146,15 @@ async function main(): Promise<void> {
   for (const [q, f] of queries) {
     c.reset();
     const page = await buscarPublicaciones(q, f);
-    worst = Math.max(worst, c.reads());
+    const first = c.reads();
+    c.reset();
+    const next = page?.more ? await buscarPublicaciones(q, f, page.next) : null;
+    worst = Math.max(worst, first, c.reads());
     process.stdout.write(
-      `  ${JSON.stringify(q).padEnd(14)} ${JSON.stringify(f).padEnd(44)} ${String(c.reads()).padStart(3)} read, ${page?.results.length ?? 0} shown${page?.more ? ', more follow' : ''}\n`,
+      `  ${JSON.stringify(q).padEnd(14)} ${JSON.stringify(f).padEnd(44)} ${String(first).padStart(3)} read, ${page?.results.length ?? 0} shown${page?.more ? `; next page ${c.reads()} read, ${next?.results.length ?? 0} shown` : ''}\n`,
     );
   }
-  process.stdout.write(`Most documents read by one search: ${worst} (limit ${LIMIT})\n`);
+  process.stdout.write(`Most documents read by one page of a search: ${worst} (limit ${LIMIT})\n`);
   if (worst > LIMIT) process.exitCode = 1;
 }
 

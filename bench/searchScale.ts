@@ -1,7 +1,9 @@
 // The publication search's query at community scale on the local server's store: a data dir of
 // index documents (`Busqueda/<key>`, words of realistic titles and people), filled through the
 // engine, then one page (50) of array-contains for a common and a rare word, by a scan of the
-// collection (what the server did before it kept an index) and through the index.
+// collection (what the server did before it kept an index) and through the index; then the
+// search's own query, ordered by average and likes, then newest, paged after a cursor, through
+// the ordered index (checked against the scan), and what a like costs with it kept.
 //   node --import tsx bench/searchScale.ts [documents=100000] [--dir <data dir>]
 // Without --dir a fresh directory is made under the system's temporary one and removed at the end.
 import fs from 'node:fs';
@@ -11,10 +13,13 @@ import process from 'node:process';
 import { performance } from 'node:perf_hooks';
 import { setOp } from '../core/client.ts';
 import { Engine, MAX_WRITES } from '../backend/engine/engine.ts';
-import { whereArrayContains } from '../backend/engine/queries.ts';
+import { whereArrayContains, whereArrayContainsOrdered } from '../backend/engine/queries.ts';
+import { updateOp } from '../core/client.ts';
+import { increment } from '../core/values.ts';
 import { openSqliteStore } from '../backend/store/sqlite.ts';
 import { indexArrays } from '../backend/migrations/indexArrays.ts';
-import { BusquedaF, SearchCol, searchDoc } from '../core/searchIndex.ts';
+import { BusquedaF, SEARCH_ORDER, SearchCol, searchDoc } from '../core/searchIndex.ts';
+import type { Wire } from '../core/wire.ts';
 
 const args = process.argv.slice(2);
 const dirAt = args.indexOf('--dir');
@@ -93,7 +98,10 @@ function indexDoc(i: number): Record<string, unknown> {
         }
       : {}),
   };
-  return searchDoc(`autor${i % 5000}`, resenable, entry, person());
+  // Long-tail counts: half the reviewable ones rated, most of the others with a few likes.
+  const promedio = resenable && rnd() < 0.5 ? 1 + Math.floor(rnd() * 9) / 2 : 0;
+  const likes = resenable ? 0 : Math.floor(1 / (rnd() + 0.002)) - 1;
+  return searchDoc(`autor${i % 5000}`, resenable, entry, person(), { promedio, likes });
 }
 
 const mib = (dir: string) =>
@@ -188,7 +196,7 @@ function main(): void {
   // ---------- the index: built once at start, then read per page ----------
   const t = performance.now();
   const built = indexArrays(engine);
-  console.log(`\nindex built at start (${built} field): ${ms(performance.now() - t)}`);
+  console.log(`\nindexes built at start (${built}): ${ms(performance.now() - t)}`);
   const indexed = (value: string, after: string | undefined) =>
     engine.queryArrayContains(uid, SearchCol, BusquedaF.palabras, value, after, PAGE).docs;
   if (third(indexed, common) !== queries[1][2]) throw new Error('The index pages differ from the scan');
@@ -204,6 +212,42 @@ function main(): void {
   }
 
   console.log(`\n${rewrite('kept index')}`);
+
+  // ---------- the search's order: average, likes, newest; pages after a cursor ----------
+  const order = SEARCH_ORDER.map((f) => ({ field: f, descending: true }));
+  type Cursor = { values: Wire[]; id: string } | undefined;
+  const cursorOf = (d: { id: string; fields: Record<string, Wire> | null }): Cursor => ({
+    values: SEARCH_ORDER.map((f) => d.fields![f]),
+    id: d.id,
+  });
+  const ordered = (value: string, after: Cursor) =>
+    engine.queryArrayContains(uid, SearchCol, BusquedaF.palabras, value, after, PAGE, order).docs;
+  const orderedScan = (value: string, after: Cursor) =>
+    whereArrayContainsOrdered(store.listDocs(SearchCol), BusquedaF.palabras, value, order, after)
+      .slice(0, PAGE)
+      .map((d) => d.path);
+  const thirdOrdered = (value: string): Cursor => {
+    const p1 = ordered(value, undefined);
+    return cursorOf(ordered(value, cursorOf(p1.at(-1)!)).at(-1)!);
+  };
+  const orderedQueries: [string, string, Cursor][] = [
+    [`common "${common}", page 1`, common, undefined],
+    [`common "${common}", page 3`, common, thirdOrdered(common)],
+    [`prefix "${prefix}", page 1`, prefix, undefined],
+    [`rare "${rare}"`, rare, undefined],
+  ];
+  for (const [label, value, after] of orderedQueries)
+    if (JSON.stringify(ordered(value, after).map((d) => d.path)) !== JSON.stringify(orderedScan(value, after)))
+      throw new Error(`The ordered index answers ${label} otherwise than the scan`);
+  console.log('ordered by average and likes, then newest (ordered index):');
+  for (const [label, value, after] of orderedQueries) {
+    const r = timed(RUNS.index, () => ordered(value, after));
+    console.log(`  ${label}: ${ms(r.median)} (first ${ms(r.first)})`);
+  }
+  const like = timed(RUNS.index, () =>
+    engine.commit(null, [updateOp(key, { [BusquedaF.likes]: increment(1) } as never)], [], true),
+  );
+  console.log(`a like moving one entry's count (both indexes kept): ${ms(like.median)} (first ${ms(like.first)})`);
   console.log(`data dir: ${mib(dir)}`);
   store.close();
   if (!given) fs.rmSync(dir, { recursive: true, force: true });

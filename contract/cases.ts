@@ -370,6 +370,65 @@ export const cases: ContractCase[] = [
     },
   },
   {
+    name: 'array-contains ordered by fields descending, then id, in pages after a cursor',
+    async run(t) {
+      const { b } = await member(t);
+      const col = 'Busqueda';
+      const w = `orden${Date.now().toString(36)}${seq++}`;
+      const base = Date.now() * 10;
+      const id = (i: number) => String(base + i);
+      // Reals and integers compare as numbers; a document without an ordered field is left out.
+      const docs: [number, DocumentData][] = [
+        [1, { palabras: [w], promedio: 4.5, likes: 0 }],
+        [2, { palabras: [w], promedio: 0, likes: 7 }],
+        [3, { palabras: [w], promedio: 4.5, likes: 2 }],
+        [4, { palabras: [w], promedio: 5, likes: 0 }],
+        [5, { palabras: [w], promedio: 0, likes: 7 }],
+        [6, { palabras: [w], likes: 9 }],
+        [7, { palabras: ['otra'], promedio: 5, likes: 9 }],
+        [8, { palabras: [w], promedio: 4, likes: 1 }],
+      ];
+      for (const [i, d] of docs) await t.admin.setDoc(`${col}/${id(i)}`, d);
+      const order = ['promedio', 'likes'];
+      const all: string[] = [];
+      let startAfter: { values: DocumentData[string][]; id: string } | undefined;
+      for (let pages = 0; pages < 10; pages++) {
+        const p = await b.db.queryArrayContains(col, 'palabras', w, { limit: 2, orderByDesc: order, startAfter });
+        all.push(...p.docs.map((d) => d.id));
+        const last = p.docs.at(-1);
+        if (!p.more || !last) break;
+        startAfter = { values: order.map((f) => last.data()![f]), id: last.id };
+      }
+      expect(all).toEqual([id(4), id(3), id(1), id(8), id(5), id(2)]);
+      const one = await b.db.queryArrayContains(col, 'palabras', w, {
+        limit: 10,
+        orderByDesc: order,
+        startAfter: { values: [4.5, 0], id: id(1) },
+      });
+      expect(one.docs.map((d) => d.id)).toEqual([id(8), id(5), id(2)]);
+    },
+  },
+  {
+    name: 'several updates in one commit: all land, or none',
+    async run(t) {
+      const { b, uid } = await member(t);
+      const me = `Usuarios/${uid}`;
+      await b.db.updateDocs([
+        { path: me, data: { Nombre: 'Ana' } },
+        { path: me, data: { Activo: true, Nombre: 'Ana Torres' } },
+      ]);
+      expect(await t.admin.getDoc(me)).toMatchObject({ Nombre: 'Ana Torres', Activo: true });
+      const refused = await codeOf(
+        b.db.updateDocs([
+          { path: me, data: { Nombre: 'Otra' } },
+          { path: `Usuarios/nadie${seq++}`, data: { Nombre: 'x' } },
+        ]),
+      );
+      expect(['not-found', 'permission-denied']).toContain(refused);
+      expect((await t.admin.getDoc(me))?.Nombre).toBe('Ana Torres');
+    },
+  },
+  {
     name: 'pages of a collection: id order by UTF-8 bytes, after any id, last page',
     async run(t) {
       const { b } = await member(t);

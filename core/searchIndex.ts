@@ -1,10 +1,36 @@
 // The search index of publications, in one place for the app, the local server's migration and
-// the Firebase script: `Busqueda/<key>` = { autor, resenable, palabras, entrada } (docs/search.md).
+// the Firebase script: `Busqueda/<key>` = { autor, resenable, palabras, entrada, promedio, likes }
+// (docs/search.md).
 import { EntryF } from './schema';
 
 export const SearchCol = 'Busqueda';
 /** Field names of an index document (searchDoc spells them as its keys). */
-export const BusquedaF = { autor: 'autor', resenable: 'resenable', palabras: 'palabras', entrada: 'entrada' } as const;
+export const BusquedaF = {
+  autor: 'autor',
+  resenable: 'resenable',
+  palabras: 'palabras',
+  entrada: 'entrada',
+  promedio: 'promedio',
+  likes: 'likes',
+} as const;
+
+/**
+ * The search's order, each descending, then the key descending (the newest first: keys are the
+ * posting's milliseconds, all of 13 digits). Firebase serves it through the composite index of
+ * firestore.indexes.json, the local server through its ordered index (migrations/indexArrays.ts).
+ */
+export const SEARCH_ORDER = [BusquedaF.promedio, BusquedaF.likes] as const;
+
+/** The counts an entry copies from `Reseñas/<key>` and `Reacciones/<key>`, as the rules read them. */
+export interface SearchCounts {
+  promedio: number;
+  likes: number;
+}
+
+/** A stored average as the entry copies it: a number, or 0 (none, null, or not a number). */
+export const promedioOf = (v: unknown): number => (typeof v === 'number' ? v : 0);
+/** A stored like count as the entry copies it: a whole number, or 0. */
+export const likesOf = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) ? v : 0);
 
 /** Bounds the rules hold a document to (firestore.rules spells them out: keep them equal). */
 export const SEARCH_LIMITS = { wordChars: 20, tokens: 400 } as const;
@@ -53,17 +79,35 @@ export function indexedEntry<V>(entry: Readonly<Record<string, V>>): Record<stri
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** The index document of one publication: the title, the author's name and (reviewable) its people. */
+/**
+ * The index document of one publication: the title, the author's name and (reviewable) its
+ * people, with the counts it is ordered by (a new publication has none).
+ */
 export function searchDoc<V>(
   uid: string,
   resenable: boolean,
   entry: Readonly<Record<string, V>>,
   authorName: string,
-): { autor: string; resenable: boolean; palabras: string[]; entrada: Record<string, V> } {
+  counts: SearchCounts = { promedio: 0, likes: 0 },
+): {
+  autor: string;
+  resenable: boolean;
+  palabras: string[];
+  entrada: Record<string, V>;
+  promedio: number;
+  likes: number;
+} {
   const texts = [
     text(entry[EntryF.titulo]),
     authorName,
     ...(resenable ? PEOPLE_FIELDS.map((f) => text(entry[f])) : []),
   ];
-  return { autor: uid, resenable, palabras: searchTokens(texts), entrada: indexedEntry(entry) };
+  return {
+    autor: uid,
+    resenable,
+    palabras: searchTokens(texts),
+    entrada: indexedEntry(entry),
+    promedio: counts.promedio,
+    likes: counts.likes,
+  };
 }

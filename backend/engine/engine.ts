@@ -15,15 +15,17 @@ import {
   parseFieldPath,
 } from './documents.ts';
 import type { Precondition, WriteOp } from './documents.ts';
-import { arrayHolds, byId, whereArrayContains, whereGte, whereGtePage } from './queries.ts';
-import type { GteCursor } from './queries.ts';
+import { arrayHolds, byId, whereArrayContains, whereArrayContainsOrdered, whereGte, whereGtePage } from './queries.ts';
+import type { ArrayCursor, GteCursor } from './queries.ts';
+import { orderKey, type OrderField } from './orderKey.ts';
 import { syncModerators } from './moderators.ts';
 import { Access, newReadBudget } from './access.ts';
 import type { AccessScope } from './access.ts';
 import { checkImage, parseObjectPath } from './objects.ts';
-import type { ObjectMeta, Store, StoredDoc } from './store.ts';
+import type { ObjectMeta, OrderedIndex, Store, StoredDoc } from './store.ts';
+import { sameIndex } from './store.ts';
 import { checkPreconditions } from './transactions.ts';
-import { formatTimestamp } from '../../core/wire.ts';
+import { formatTimestamp, parseWire } from '../../core/wire.ts';
 import type { Fields } from '../../core/wire.ts';
 import { randomToken, sha256Hex } from '../../core/sha256.ts';
 
@@ -66,6 +68,34 @@ function sameText(a: string, b: string): boolean {
 // A feed reads the like counts or averages of all its publications in one go.
 export const MAX_BATCH_READ = 10_000;
 export const MAX_PAGE = 1000;
+/** Fields an ordered query may order by, before the id. */
+export const MAX_ORDER = 4;
+
+/** An order as asked for: valid field paths, each with its direction. */
+function checkOrder(orderBy: unknown): OrderField[] {
+  if (!Array.isArray(orderBy) || orderBy.length > MAX_ORDER)
+    throw new BackendError('invalid-argument', `Order by at most ${MAX_ORDER} fields`);
+  return orderBy.map((o: unknown) => {
+    const x = o as Record<string, unknown>;
+    if (typeof o !== 'object' || o === null || typeof x.field !== 'string' || typeof x.descending !== 'boolean')
+      throw new BackendError('invalid-argument', 'An order is a field and a direction');
+    parseFieldPath(x.field);
+    return { field: x.field, descending: x.descending };
+  });
+}
+
+/** A page's start: an id without an order; with one, as many values as it has fields, and an id. */
+function checkArrayCursor(startAfter: unknown, fields: number): string | ArrayCursor | undefined {
+  if (startAfter === undefined || startAfter === null) return undefined;
+  if (fields === 0) {
+    if (typeof startAfter !== 'string') throw new BackendError('invalid-argument', 'startAfter is an id');
+    return checkSegment(startAfter);
+  }
+  const c = startAfter as Record<string, unknown>;
+  if (typeof c !== 'object' || !Array.isArray(c.values) || c.values.length !== fields || typeof c.id !== 'string')
+    throw new BackendError('invalid-argument', 'A cursor is a value for each ordered field and an id');
+  return { values: c.values.map(parseWire), id: checkSegment(c.id) };
+}
 /** The most related documents a page brings along (a first page of one author holds a few hundred). */
 export const MAX_RELATED = 2000;
 const MAX_SELECTED = 100;
@@ -246,26 +276,36 @@ export class Engine {
     return { docs: page.docs.map((d) => this.result(d.path, d)), more: page.more };
   }
 
-  /** Up to `limit` documents whose `field` is a list holding the text `value`, ids descending, after `startAfter`. */
+  /**
+   * Up to `limit` documents whose `field` is a list holding the text `value`, after `startAfter`:
+   * without `orderBy`, ids descending after an id; with it (at most MAX_ORDER fields), ordered by
+   * those fields (documents lacking one are left out), then by id the way of the last field,
+   * after a cursor of the last document's values and id.
+   */
   queryArrayContains(
     uid: string | null,
     collection: string,
     field: string,
     value: string,
-    startAfter: string | undefined,
+    startAfter: string | ArrayCursor | undefined,
     limit: number,
+    orderBy: readonly OrderField[] = [],
   ): { docs: DocResult[]; more: boolean } {
     parseCollectionPath(collection);
     if (typeof field !== 'string' || !field) throw new BackendError('invalid-argument', 'Missing field');
     if (typeof value !== 'string') throw new BackendError('invalid-argument', 'The query value must be a text');
-    if (startAfter !== undefined) checkSegment(startAfter);
+    const order = checkOrder(orderBy);
+    const cursor = checkArrayCursor(startAfter, order.length);
     if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PAGE)
       throw new BackendError('invalid-argument', `A page holds 1 to ${MAX_PAGE} documents`);
     this.checkListAccess(uid, collection);
     parseFieldPath(field);
-    const ids = this.arrayContainsIds(collection, field, value, startAfter, limit + 1);
+    if (order.length)
+      return this.orderedPage(collection, field, value, order, cursor as ArrayCursor | undefined, limit);
+    const before = cursor as string | undefined;
+    const ids = this.arrayContainsIds(collection, field, value, before, limit + 1);
     if (!ids) {
-      const hits = whereArrayContains(this.store.listDocs(collection), field, value, startAfter);
+      const hits = whereArrayContains(this.store.listDocs(collection), field, value, before);
       return { docs: hits.slice(0, limit).map((d) => this.result(d.path, d)), more: hits.length > limit };
     }
     // Only the documents of the page are read; each is checked again, so whatever the index
@@ -276,6 +316,45 @@ export class Engine {
       if (d && arrayHolds(d.fields, field, value)) hits.push(d);
     }
     return { docs: hits.map((d) => this.result(d.path, d)), more: ids.length > limit };
+  }
+
+  private orderedPage(
+    collection: string,
+    field: string,
+    value: string,
+    order: OrderField[],
+    cursor: ArrayCursor | undefined,
+    limit: number,
+  ): { docs: DocResult[]; more: boolean } {
+    const index: OrderedIndex = { collection, field, order };
+    const after = cursor && orderKey(cursor.values, order, cursor.id);
+    const ids = this.orderedIds(index, value, after, limit + 1);
+    if (!ids) {
+      const hits = whereArrayContainsOrdered(this.store.listDocs(collection), field, value, order, cursor);
+      return { docs: hits.slice(0, limit).map((d) => this.result(d.path, d)), more: hits.length > limit };
+    }
+    const hits: StoredDoc[] = [];
+    for (const id of ids.slice(0, limit)) {
+      const d = this.store.getDoc(`${collection}/${id}`);
+      if (d && arrayHolds(d.fields, field, value)) hits.push(d);
+    }
+    return { docs: hits.map((d) => this.result(d.path, d)), more: ids.length > limit };
+  }
+
+  /** The ordered index's answer, the index kept from its first query on; undefined when the store cannot give one. */
+  private orderedIds(
+    index: OrderedIndex,
+    value: string,
+    after: Buffer | undefined,
+    limit: number,
+  ): string[] | undefined {
+    const s = this.store;
+    const ids = s.orderedIds?.(index, value, after, limit);
+    if (ids || !s.orderedIndexes || !s.addOrderedIndex) return ids;
+    const kept = s.orderedIndexes(index.collection);
+    if (kept.some((k) => sameIndex(k, index)) || kept.length >= MAX_ARRAY_FIELDS) return undefined;
+    s.addOrderedIndex(index);
+    return s.orderedIds?.(index, value, after, limit);
   }
 
   /** The index's answer, the field kept from its first query on; undefined when the store cannot give one. */

@@ -102,3 +102,46 @@ export function whereArrayContains(docs: StoredDoc[], field: string, value: stri
   );
   return hits.sort((a, b) => compareUtf8(idOf(b.path), idOf(a.path)));
 }
+
+/** Where a page of an ordered `array-contains` resumes: the last document's values of the order, and its id. */
+export interface ArrayCursor {
+  values: Wire[];
+  id: string;
+}
+
+/** Compares two documents' values of an order (with its directions), then their ids the way of the last field. */
+function compareOrdered(
+  a: { values: Wire[]; id: string },
+  b: { values: Wire[]; id: string },
+  order: readonly { descending: boolean }[],
+): number {
+  for (let i = 0; i < order.length; i++) {
+    const c = compareWire(a.values[i], b.values[i]);
+    if (c) return order[i].descending ? -c : c;
+  }
+  const c = compareUtf8(a.id, b.id);
+  return (order.at(-1)?.descending ?? true) ? -c : c;
+}
+
+/**
+ * Firestore's `array-contains` on a text ordered by the fields of `order` (documents without one
+ * of them are left out), then by id, after the cursor when given. A scan: for a store that keeps
+ * no ordered index.
+ */
+export function whereArrayContainsOrdered(
+  docs: StoredDoc[],
+  field: string,
+  value: string,
+  order: readonly { field: string; descending: boolean }[],
+  after: ArrayCursor | undefined,
+): StoredDoc[] {
+  const hits: { doc: StoredDoc; values: Wire[]; id: string }[] = [];
+  for (const doc of docs) {
+    if (!arrayHolds(doc.fields, field, value)) continue;
+    const values = order.map((o) => fieldAt(doc.fields, o.field));
+    if (values.some((v) => v === undefined)) continue;
+    const hit = { doc, values: values as Wire[], id: idOf(doc.path) };
+    if (!after || compareOrdered(hit, after, order) > 0) hits.push(hit);
+  }
+  return hits.sort((a, b) => compareOrdered(a, b, order)).map((h) => h.doc);
+}

@@ -2,7 +2,33 @@
 // and the in-memory store are, so a commit is atomic without locks.
 import type { Fields } from '../../core/wire.ts';
 import { compareUtf8 } from '../../core/wire.ts';
-import { arrayTexts } from './queries.ts';
+import { arrayTexts, fieldAt } from './queries.ts';
+import { orderKey, orderSpec, type OrderField } from './orderKey.ts';
+
+/** An `array-contains` index ordered by other fields, then by id (Firestore's composite index). */
+export interface OrderedIndex {
+  collection: string;
+  /** The list field whose texts are looked for. */
+  field: string;
+  order: readonly OrderField[];
+}
+
+/**
+ * The rows of one document in an ordered index: each text of its list with the document's key
+ * in the index's order. None when it lacks a field of the order (an orderBy leaves it out).
+ */
+export function orderedRows(index: OrderedIndex, path: string, fields: Fields | undefined): Map<string, Buffer> {
+  const rows = new Map<string, Buffer>();
+  if (!fields) return rows;
+  const values = index.order.map((o) => fieldAt(fields, o.field));
+  if (values.some((v) => v === undefined)) return rows;
+  const key = orderKey(values as NonNullable<(typeof values)[number]>[], index.order, idOfPath(path));
+  for (const text of arrayTexts(fields, index.field)) rows.set(text, key);
+  return rows;
+}
+
+export const sameIndex = (a: OrderedIndex, b: OrderedIndex) =>
+  a.collection === b.collection && a.field === b.field && orderSpec(a.order) === orderSpec(b.order);
 
 export interface StoredDoc {
   path: string;
@@ -134,10 +160,88 @@ export interface Store {
     before: string | undefined,
     limit: number,
   ): string[] | undefined;
+
+  // Ordered indexes: the same texts, each with the document's key in the index's order, so that
+  // a page of `array-contains` ordered by other fields reads only what it returns.
+  /** The ordered indexes kept for a collection. */
+  orderedIndexes?(collection: string): readonly OrderedIndex[];
+  /** Starts keeping `index` (valid field paths), filled from the documents now. */
+  addOrderedIndex?(index: OrderedIndex): void;
+  /**
+   * Up to `limit` ids of the documents whose list holds `value`, in the index's order, each after
+   * the key `after` (orderKey) when given; undefined when that index is not kept or cannot
+   * answer (inside a snapshot).
+   */
+  orderedIds?(index: OrderedIndex, value: string, after: Buffer | undefined, limit: number): string[] | undefined;
 }
 
 const parentOfPath = (p: string) => p.slice(0, p.lastIndexOf('/'));
-const idOfPath = (p: string) => p.slice(p.lastIndexOf('/') + 1);
+function idOfPath(p: string): string {
+  return p.slice(p.lastIndexOf('/') + 1);
+}
+
+/** The memory store's ordered indexes: index → text → id → key. */
+class MemoryOrderedIndexes {
+  private readonly kept: { index: OrderedIndex; rows: Map<string, Map<string, Buffer>> }[] = [];
+  changes = 0;
+
+  of(collection: string): OrderedIndex[] {
+    return this.kept.filter((k) => k.index.collection === collection).map((k) => k.index);
+  }
+
+  add(index: OrderedIndex, docs: Iterable<StoredDoc>): void {
+    if (this.kept.some((k) => sameIndex(k.index, index))) return;
+    const entry = { index: { ...index, order: index.order.map((o) => ({ ...o })) }, rows: new Map() };
+    this.kept.push(entry);
+    for (const d of docs) this.change(entry, d.path, undefined, d.fields);
+  }
+
+  write(path: string, before: Fields | undefined, after: Fields | undefined): void {
+    const c = parentOfPath(path);
+    for (const k of this.kept) {
+      if (k.index.collection !== c) continue;
+      this.changes++;
+      this.change(k, path, before, after);
+    }
+  }
+
+  ids(index: OrderedIndex, value: string, after: Buffer | undefined, limit: number): string[] | undefined {
+    const k = this.kept.find((x) => sameIndex(x.index, index));
+    if (!k) return undefined;
+    return [...(k.rows.get(value) ?? [])]
+      .filter(([, key]) => after === undefined || Buffer.compare(key, after) > 0)
+      .sort((a, b) => Buffer.compare(a[1], b[1]))
+      .slice(0, limit)
+      .map(([id]) => id);
+  }
+
+  rebuild(docs: Map<string, StoredDoc>): void {
+    for (const k of this.kept) {
+      k.rows.clear();
+      for (const d of docs.values())
+        if (parentOfPath(d.path) === k.index.collection) this.change(k, d.path, undefined, d.fields);
+    }
+  }
+
+  private change(
+    k: { index: OrderedIndex; rows: Map<string, Map<string, Buffer>> },
+    path: string,
+    before: Fields | undefined,
+    after: Fields | undefined,
+  ): void {
+    const id = idOfPath(path);
+    for (const text of orderedRows(k.index, path, before).keys()) {
+      const ids = k.rows.get(text);
+      ids?.delete(id);
+      if (ids?.size === 0) k.rows.delete(text);
+    }
+    for (const [text, key] of orderedRows(k.index, path, after)) {
+      let ids = k.rows.get(text);
+      if (!ids) k.rows.set(text, (ids = new Map()));
+      ids.set(id, key);
+    }
+  }
+}
 
 /** The memory store's index: collection → field → text → ids. */
 class MemoryArrayIndex {
@@ -219,11 +323,13 @@ export function createMemoryStore(): Store {
   const clone = <T>(x: T): T => structuredClone(x);
   const live = docs;
   const arrays = new MemoryArrayIndex();
+  const ordered = new MemoryOrderedIndexes();
   return {
     atomically: (fn) => {
       // Roll back on failure, as SQLite would.
       const snapshot = [new Map(docs), new Map(objects)] as const;
       const changes = arrays.changes;
+      const orderedChanges = ordered.changes;
       try {
         return fn();
       } catch (e) {
@@ -232,6 +338,7 @@ export function createMemoryStore(): Store {
         objects.clear();
         snapshot[1].forEach((v, k) => objects.set(k, v));
         if (arrays.changes !== changes) arrays.rebuild(docs);
+        if (ordered.changes !== orderedChanges) ordered.rebuild(docs);
         throw e;
       }
     },
@@ -253,10 +360,12 @@ export function createMemoryStore(): Store {
     putDoc: (d) => {
       const copy = clone(d);
       arrays.write(d.path, docs.get(d.path)?.fields, copy.fields);
+      ordered.write(d.path, docs.get(d.path)?.fields, copy.fields);
       docs.set(d.path, copy);
     },
     deleteDoc: (p) => {
       arrays.write(p, docs.get(p)?.fields, undefined);
+      ordered.write(p, docs.get(p)?.fields, undefined);
       docs.delete(p);
     },
     allDocs: () => [...docs.values()].map(clone),
@@ -309,6 +418,13 @@ export function createMemoryStore(): Store {
     // A snapshot sees other documents than the index does: it is scanned.
     arrayContainsIds: (c, field, value, before, limit) =>
       docs === live && arrays.has(c, field) ? arrays.ids(c, field, value, before, limit) : undefined,
+    orderedIndexes: (c) => ordered.of(c),
+    addOrderedIndex: (index) =>
+      ordered.add(
+        index,
+        [...live.values()].filter((d) => parentOfPath(d.path) === index.collection),
+      ),
+    orderedIds: (index, value, after, limit) => (docs === live ? ordered.ids(index, value, after, limit) : undefined),
     openSnapshot: () => {
       // Documents are replaced, never changed in place: a copy of the map is the state of now.
       const frozen = new Map(live);

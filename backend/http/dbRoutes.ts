@@ -129,16 +129,16 @@ export function registerDbRoutes(
   });
   app.post('/v1/db/arrayContains', async (req) => {
     const b = obj(req.body);
-    const startAfter =
-      b.startAfter === undefined || b.startAfter === null ? undefined : str(b.startAfter, 'startAfter');
     if (typeof b.limit !== 'number') throw bad('limit must be a number');
+    // The engine checks the order and the cursor (an id, or values and an id with an order).
     return engine.queryArrayContains(
       actor(req),
       str(b.collection, 'collection'),
       str(b.field, 'field'),
       str(b.value, 'value'),
-      startAfter,
+      b.startAfter as never,
       b.limit,
+      (b.orderBy ?? []) as never,
     );
   });
   // A transaction that read and then wrote nothing gives its turn back.

@@ -61,3 +61,35 @@ test('an author renamed since gets entries that find the new name', () => {
   expect(entryOf(engine, '1700000000001')!.palabras).toContain('lozano');
   expect(entryOf(engine, '1700000000001')!.palabras).not.toContain('torres');
 });
+
+test('entries carry the counts of Reseñas and Reacciones, and follow them when they fell behind', () => {
+  const engine = seeded();
+  engine.commit(
+    null,
+    [
+      setOp('Reseñas/1700000000001', { calificaciones: { pepa: 4.5 }, promedio: 4.5 }),
+      setOp('Reacciones/1700000000002', { likes: 3, usuarios_que_dieron_like: ['a', 'b', 'c'] }),
+    ],
+    [],
+    true,
+  );
+  // An entry of before the counts.
+  engine.commit(null, [setOp('Busqueda/1700000000002', { autor: 'ana', palabras: ['nota'] })], [], true);
+  expect(indexSearch(engine)).toBe(2);
+  expect(entryOf(engine, '1700000000001')).toMatchObject({ promedio: 4.5, likes: 0 });
+  expect(entryOf(engine, '1700000000002')).toMatchObject({ promedio: 0, likes: 3 });
+  expect(indexSearch(engine)).toBe(0);
+  // A like given by a version that left the entry alone; an average that is no number counts as none.
+  engine.commit(
+    null,
+    [
+      setOp('Reacciones/1700000000002', { likes: 4, usuarios_que_dieron_like: ['a', 'b', 'c', 'd'] }),
+      setOp('Reseñas/1700000000001', { calificaciones: {}, promedio: null }),
+    ],
+    [],
+    true,
+  );
+  expect(indexSearch(engine)).toBe(2);
+  expect(entryOf(engine, '1700000000001')).toMatchObject({ promedio: 0 });
+  expect(entryOf(engine, '1700000000002')).toMatchObject({ likes: 4 });
+});

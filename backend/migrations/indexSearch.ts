@@ -1,8 +1,9 @@
 // Publications posted before the search index get their `Busqueda/<key>` at start, and entries that
-// no longer say what their publication and author say (a renamed author) are rewritten. Idempotent:
-// an entry that is already right is left alone. Only the key's registered author is indexed.
-import { ClaveF, Col, UsuarioF } from '../../core/schema.ts';
-import { SearchCol, searchDoc } from '../../core/searchIndex.ts';
+// no longer say what their publication, author, Reseñas and Reacciones say (a renamed author, an
+// entry of before the counts, a like given by an older version) are rewritten. Idempotent: an entry
+// that is already right is left alone. Only the key's registered author is indexed.
+import { ClaveF, Col, ReaccionF, ResenaF, UsuarioF } from '../../core/schema.ts';
+import { likesOf, promedioOf, SearchCol, searchDoc } from '../../core/searchIndex.ts';
 import { isKey } from '../../core/limits.ts';
 import { isMap, type DocumentData } from '../../core/values.ts';
 import { setOp } from '../../core/client.ts';
@@ -43,7 +44,11 @@ export function indexSearch(engine: Engine): number {
       for (const [key, entry] of Object.entries(decodeFields(d.fields))) {
         if (!isKey(key) || !isMap(entry)) continue;
         if (read(`${Col.claves}/${key}`)?.[ClaveF.autor] !== uid) continue;
-        const want = searchDoc(uid, col === Col.resenables, entry, nameOf(uid));
+        const counts = {
+          promedio: promedioOf(read(`${Col.resenas}/${key}`)?.[ResenaF.promedio]),
+          likes: likesOf(read(`${Col.reacciones}/${key}`)?.[ReaccionF.likes]),
+        };
+        const want = searchDoc(uid, col === Col.resenables, entry, nameOf(uid), counts);
         if (same(read(`${SearchCol}/${key}`), want)) continue;
         writes.push(setOp(`${SearchCol}/${key}`, want));
       }

@@ -12,7 +12,9 @@ import type {
   Store,
   StoreSnapshot,
   StoredDoc,
+  OrderedIndex,
 } from '../engine/store.ts';
+import { orderedRows, sameIndex } from '../engine/store.ts';
 import { arrayTexts } from '../engine/queries.ts';
 
 const SCHEMA = `
@@ -70,6 +72,22 @@ CREATE TABLE IF NOT EXISTS array_values (
   value TEXT NOT NULL COLLATE BINARY,
   doc_id TEXT NOT NULL COLLATE BINARY,
   PRIMARY KEY (key, value, doc_id)
+) WITHOUT ROWID;
+-- Ordered indexes: the same texts, each with the document's key in the index's order (orderKey.ts),
+-- so that a page of array-contains ordered by other fields is one range of the primary key.
+CREATE TABLE IF NOT EXISTS ordered_indexes (
+  key INTEGER PRIMARY KEY,
+  collection TEXT NOT NULL,
+  field TEXT NOT NULL,
+  order_by TEXT NOT NULL,
+  UNIQUE (collection, field, order_by)
+);
+CREATE TABLE IF NOT EXISTS ordered_values (
+  key INTEGER NOT NULL,
+  value TEXT NOT NULL COLLATE BINARY,
+  sort BLOB NOT NULL,
+  doc_id TEXT NOT NULL,
+  PRIMARY KEY (key, value, sort)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS sign_in_pace (
   uid TEXT PRIMARY KEY,
@@ -209,6 +227,41 @@ export function openSqliteStore(dataDir: string): SqliteStore {
       'SELECT key, collection, field FROM array_fields',
     ),
   };
+  const orderedReads = {
+    first: db.prepare<[number, string, number], { doc_id: string }>(
+      'SELECT doc_id FROM ordered_values WHERE key = ? AND value = ? ORDER BY sort LIMIT ?',
+    ),
+    after: db.prepare<[number, string, Buffer, number], { doc_id: string }>(
+      'SELECT doc_id FROM ordered_values WHERE key = ? AND value = ? AND sort > ? ORDER BY sort LIMIT ?',
+    ),
+    insert: db.prepare<[number, string, Buffer, string]>(
+      'INSERT OR REPLACE INTO ordered_values (key, value, sort, doc_id) VALUES (?, ?, ?, ?)',
+    ),
+    remove: db.prepare<[number, string, Buffer]>('DELETE FROM ordered_values WHERE key = ? AND value = ? AND sort = ?'),
+    register: db.prepare<[string, string, string]>(
+      'INSERT OR IGNORE INTO ordered_indexes (collection, field, order_by) VALUES (?, ?, ?)',
+    ),
+    keyOf: db.prepare<[string, string, string], { key: number }>(
+      'SELECT key FROM ordered_indexes WHERE collection = ? AND field = ? AND order_by = ?',
+    ),
+    all: db.prepare<[], { key: number; collection: string; field: string; order_by: string }>(
+      'SELECT key, collection, field, order_by FROM ordered_indexes',
+    ),
+  };
+  /** collection → its ordered indexes and their keys; read once, changed only with their rows. */
+  const keptOrdered = new Map<string, { index: OrderedIndex; key: number }[]>();
+  const keepOrdered = (index: OrderedIndex, key: number) => {
+    const list = keptOrdered.get(index.collection) ?? [];
+    keptOrdered.set(index.collection, [...list, { index, key }]);
+  };
+  for (const r of orderedReads.all.all())
+    keepOrdered(
+      { collection: r.collection, field: r.field, order: JSON.parse(r.order_by) as OrderedIndex['order'] },
+      r.key,
+    );
+  const orderedKeyOf = (index: OrderedIndex) =>
+    keptOrdered.get(index.collection)?.find((k) => sameIndex(k.index, index))?.key;
+
   /** collection → field → key of the kept fields; read once, changed only with its rows. */
   const kept = new Map<string, Map<string, number>>();
   const keep = (collection: string, field: string, key: number) => {
@@ -221,11 +274,20 @@ export function openSqliteStore(dataDir: string): SqliteStore {
    * Moves one document's rows of every kept field of its collection from what it holds as stored
    * (read before it is replaced: the rows are what it held) to what `after` holds.
    */
-  const indexDoc = (fields: Map<string, number>, path: string, after: StoredDoc['fields'] | undefined) => {
+  const indexDoc = (fields: Map<string, number> | undefined, path: string, after: StoredDoc['fields'] | undefined) => {
     const id = path.slice(path.lastIndexOf('/') + 1);
     const stored = main.getDoc.get(path);
     const before = stored && (JSON.parse(stored.fields) as StoredDoc['fields']);
-    for (const [field, key] of fields) {
+    for (const { index, key } of keptOrdered.get(path.slice(0, path.lastIndexOf('/'))) ?? []) {
+      const want = orderedRows(index, path, after);
+      for (const [value, sort] of orderedRows(index, path, before)) {
+        const w = want.get(value);
+        if (w && w.equals(sort)) want.delete(value);
+        else orderedReads.remove.run(key, value, sort);
+      }
+      for (const [value, sort] of want) orderedReads.insert.run(key, value, sort, id);
+    }
+    for (const [field, key] of fields ?? []) {
       const want = new Set(after ? arrayTexts(after, field) : []);
       for (const value of before ? arrayTexts(before, field) : [])
         if (!want.delete(value)) arrayReads.remove.run(key, value, id);
@@ -364,7 +426,7 @@ export function openSqliteStore(dataDir: string): SqliteStore {
         updateTime: d.updateTime,
       };
       const fields = kept.get(parent);
-      if (!fields) return void q.putDoc.run(row);
+      if (!fields && !keptOrdered.has(parent)) return void q.putDoc.run(row);
       // The document and its index rows change together (a savepoint inside a commit).
       db.transaction(() => {
         indexDoc(fields, d.path, d.fields);
@@ -373,7 +435,7 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     },
     deleteDoc: (p) => {
       const fields = kept.get(p.slice(0, p.lastIndexOf('/')));
-      if (!fields) return void q.deleteDoc.run(p);
+      if (!fields && !keptOrdered.has(p.slice(0, p.lastIndexOf('/')))) return void q.deleteDoc.run(p);
       db.transaction(() => {
         indexDoc(fields, p, undefined);
         q.deleteDoc.run(p);
@@ -403,6 +465,41 @@ export function openSqliteStore(dataDir: string): SqliteStore {
       })();
       // Known only once its rows are in: a failed fill leaves the field unkept.
       keep(c, field, key);
+    },
+    orderedIndexes: (c) => (keptOrdered.get(c) ?? []).map((k) => k.index),
+    addOrderedIndex: (index) => {
+      if (orderedKeyOf(index) !== undefined || db.inTransaction) return;
+      const spec = JSON.stringify(index.order.map((o) => ({ field: o.field, descending: o.descending })));
+      const key = db.transaction(() => {
+        orderedReads.register.run(index.collection, index.field, spec);
+        const key = orderedReads.keyOf.get(index.collection, index.field, spec)!.key;
+        const PAGE = 500;
+        let after: string | undefined;
+        for (;;) {
+          const rows =
+            after === undefined
+              ? main.pageFirst.all(index.collection, PAGE)
+              : main.pageAfter.all(index.collection, after, PAGE);
+          for (const r of rows) {
+            const id = r.path.slice(r.path.lastIndexOf('/') + 1);
+            for (const [value, sort] of orderedRows(index, r.path, JSON.parse(r.fields) as StoredDoc['fields']))
+              orderedReads.insert.run(key, value, sort, id);
+          }
+          if (rows.length < PAGE) break;
+          after = rows[rows.length - 1].path.slice(rows[rows.length - 1].path.lastIndexOf('/') + 1);
+        }
+        return key;
+      })();
+      keepOrdered({ ...index, order: JSON.parse(spec) as OrderedIndex['order'] }, key);
+    },
+    orderedIds: (index, value, after, limit) => {
+      const key = docReads === main ? orderedKeyOf(index) : undefined;
+      if (key === undefined) return undefined;
+      const rows =
+        after === undefined
+          ? orderedReads.first.all(key, value, limit)
+          : orderedReads.after.all(key, value, after, limit);
+      return rows.map((r) => r.doc_id);
     },
     arrayContainsIds: (c, field, value, before, limit) => {
       // A snapshot reads other documents than the index holds now: it is scanned.

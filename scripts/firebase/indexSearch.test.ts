@@ -22,6 +22,8 @@ function fakeFirestore() {
     'Claves/200': { autor: s('ana') },
     // Registered to somebody else: not indexed under ana.
     'Claves/300': { autor: s('pepa') },
+    'Reseñas/100': { promedio: { doubleValue: 4.5 } },
+    'Reacciones/200': { likes: { integerValue: '3' } },
   };
   const writes: { name: string; fields: Record<string, unknown> }[] = [];
   const f = (async (url: string, init?: RequestInit) => {
@@ -67,6 +69,13 @@ test('writes the entry of every registered publication, with its words, kind and
   );
   expect(words).toEqual(expect.arrayContaining(['senor', 'torres', 'jackson']));
   expect(nr.resenable).toEqual({ booleanValue: false });
+  // The counts the search orders by, from Reseñas and Reacciones (none: 0).
+  expect([r.promedio, r.likes, nr.promedio, nr.likes]).toEqual([
+    { doubleValue: 4.5 },
+    { integerValue: '0' },
+    { doubleValue: 0 },
+    { integerValue: '3' },
+  ]);
   // Running again writes the same documents.
   const again = fakeFirestore();
   await indexSearch({ base: BASE, token: 't', f: again.f });

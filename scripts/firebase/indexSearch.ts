@@ -1,5 +1,7 @@
 // Gives every publication of a Firebase project its search entry, `Busqueda/<key>` (docs/search.md):
-// the publications posted before the search existed, and those whose author was renamed since.
+// the publications posted before the search existed, those whose author was renamed since, and
+// the average and like count the search orders by, from `Reseñas/<key>` and `Reacciones/<key>`
+// (a like given meanwhile leaves a count behind, which the next like or rating repairs).
 // Only a key registered to the publication's author (`Claves/<key>.autor`) is indexed, so run
 // registerKeys.ts first. Each entry is written whole, so running it again changes nothing.
 //
@@ -9,8 +11,8 @@
 //
 // It goes through the Firestore REST API with an OAuth token, which security rules do not apply to.
 import { pathToFileURL } from 'node:url';
-import { ClaveF, Col, EntryF, UsuarioF } from '../../core/schema.ts';
-import { BusquedaF, SearchCol, searchDoc } from '../../core/searchIndex.ts';
+import { ClaveF, Col, EntryF, ReaccionF, ResenaF, UsuarioF } from '../../core/schema.ts';
+import { BusquedaF, likesOf, promedioOf, SearchCol, searchDoc, type SearchCounts } from '../../core/searchIndex.ts';
 import { settingsFrom } from './registerKeys.ts';
 import { isKey } from '../../core/limits.ts';
 import { idOf, restClient, type RestDoc as Doc, type RestTarget } from './firestoreRest.ts';
@@ -18,9 +20,21 @@ import { idOf, restClient, type RestDoc as Doc, type RestTarget } from './firest
 type RestValue = { stringValue?: string; mapValue?: { fields?: Record<string, RestValue> } } & Record<string, unknown>;
 type RestDoc = Doc<RestValue>;
 const text = (v: RestValue | undefined) => (typeof v?.stringValue === 'string' ? v.stringValue : '');
+/** A REST number (an integer as text, or a double), or undefined for any other value. */
+const numberOf = (v: RestValue | undefined): number | undefined => {
+  if (typeof v?.integerValue === 'string') return Number(v.integerValue);
+  if (typeof v?.doubleValue === 'number') return v.doubleValue;
+  return undefined;
+};
 
 /** The REST fields of one entry's search document. */
-export function restSearchDoc(uid: string, resenable: boolean, entry: Record<string, RestValue>, name: string) {
+export function restSearchDoc(
+  uid: string,
+  resenable: boolean,
+  entry: Record<string, RestValue>,
+  name: string,
+  counts: SearchCounts = { promedio: 0, likes: 0 },
+) {
   const texts = Object.fromEntries(Object.values(EntryF).map((f) => [f, text(entry[f])]));
   const { palabras } = searchDoc(uid, resenable, texts, name);
   const { [EntryF.fechaHora]: _time, ...entrada } = entry;
@@ -29,6 +43,8 @@ export function restSearchDoc(uid: string, resenable: boolean, entry: Record<str
     [BusquedaF.resenable]: { booleanValue: resenable },
     [BusquedaF.palabras]: { arrayValue: { values: palabras.map((p) => ({ stringValue: p })) } },
     [BusquedaF.entrada]: { mapValue: { fields: entrada } },
+    [BusquedaF.promedio]: { doubleValue: counts.promedio },
+    [BusquedaF.likes]: { integerValue: String(counts.likes) },
   };
 }
 
@@ -57,6 +73,12 @@ export async function indexSearch(opts: RestTarget): Promise<number> {
     });
   const claves = await batchGet(Col.claves, [...new Set(pubs.map((p) => p.key))]);
   const users = await batchGet(Col.usuarios, [...new Set(pubs.map((p) => p.uid))]);
+  const keys = [...new Set(pubs.map((p) => p.key))];
+  const [resenas, reacciones] = [await batchGet(Col.resenas, keys), await batchGet(Col.reacciones, keys)];
+  const countsOf = (key: string): SearchCounts => ({
+    promedio: promedioOf(numberOf(resenas.get(key)?.fields?.[ResenaF.promedio])),
+    likes: likesOf(numberOf(reacciones.get(key)?.fields?.[ReaccionF.likes])),
+  });
   const writes = pubs
     .filter((p) => text(claves.get(p.key)?.fields?.[ClaveF.autor]) === p.uid)
     .map((p) => ({
@@ -67,6 +89,7 @@ export async function indexSearch(opts: RestTarget): Promise<number> {
           p.col === Col.resenables,
           p.entry,
           text(users.get(p.uid)?.fields?.[UsuarioF.nombre]),
+          countsOf(p.key),
         ),
       },
     }));

@@ -3,7 +3,7 @@
 // server), memory.ts (the engine in-process, for tests), firebase/ (production).
 // The value types and errors live in values.ts, shared with the engine; they are
 // re-exported here so callers keep one import.
-import type { BackendError, DocumentSnapshot, SetOptions, Transaction, WriteData } from '../../core/values';
+import type { BackendError, DocumentSnapshot, SetOptions, Transaction, Value, WriteData } from '../../core/values';
 
 export * from '../../core/values';
 
@@ -37,6 +37,12 @@ export interface GteCursor {
   readonly id: string;
 }
 
+/** Where a page of an ordered array-contains resumes: the last document's values of the order, and its id. */
+export interface ArrayCursor {
+  readonly values: readonly Value[];
+  readonly id: string;
+}
+
 export type Unsubscribe = () => void;
 
 export interface Db {
@@ -60,13 +66,15 @@ export interface Db {
   getDocsFieldsById(collectionPath: string, ids: string[], fields: string[]): Promise<DocumentSnapshot[]>;
   /**
    * Up to `limit` (1 to 1000) documents whose `field` is a list holding the text `value`
-   * (Firestore's array-contains), in descending document-id order, after the id `startAfter`.
+   * (Firestore's array-contains), in descending document-id order, after the id `startAfter`;
+   * with `orderByDesc`, ordered by those fields first, each descending (documents without one are
+   * left out), and after a cursor of the last document's values of them and its id.
    */
   queryArrayContains(
     collectionPath: string,
     field: string,
     value: string,
-    page: { limit: number; startAfter?: string },
+    page: { limit: number; orderByDesc?: readonly string[]; startAfter?: string | ArrayCursor },
   ): Promise<DocsPage>;
   /**
    * Up to `limit` (1 to 1000) documents whose `field` is a text >= `text` (UTF-8 byte order; other
@@ -90,6 +98,8 @@ export interface Db {
   setDoc(path: string, data: WriteData, options?: SetOptions): Promise<void>;
   /** Keys with dots address nested map entries. Fails with not-found on a missing document. */
   updateDoc(path: string, data: WriteData): Promise<void>;
+  /** Several updates in one commit (a batched write): all land or none; no read, so nothing conflicts. */
+  updateDocs(updates: readonly { path: string; data: WriteData }[]): Promise<void>;
   /** Deletes a document; nothing happens when there is none. */
   deleteDoc(path: string): Promise<void>;
   /** Adds a document with a generated 20-character id; returns the id. */

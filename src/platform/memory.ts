@@ -6,7 +6,7 @@ import { createMemoryStore, Engine } from '../../backend/engine/index.ts';
 import type { DocResult, PasswordHasher, PublicUser } from '../../backend/engine/index.ts';
 import { randomToken, sha256Hex } from '../../core/sha256.ts';
 import { runOptimistic, setOp, snapshotOf, updateOp } from '../../core/client.ts';
-import { decodeFields } from '../../core/wire.ts';
+import { decodeFields, encodeValue } from '../../core/wire.ts';
 import { ModCol } from '../../core/schema.ts';
 
 export interface MemoryMail {
@@ -186,7 +186,12 @@ function memoryClient(engine: Engine, mails: MemoryMail[]): MemoryBackend {
         call(() => engine.getDocsFieldsById(uid(), col, ids, fields).map(snapshotOf)),
       queryArrayContains: (col, field, value, page) =>
         call(() => {
-          const r = engine.queryArrayContains(uid(), col, field, value, page.startAfter, page.limit);
+          const order = (page.orderByDesc ?? []).map((f) => ({ field: f, descending: true }));
+          const after =
+            typeof page.startAfter === 'object'
+              ? { values: page.startAfter.values.map((v) => encodeValue(v)), id: page.startAfter.id }
+              : page.startAfter;
+          const r = engine.queryArrayContains(uid(), col, field, value, after, page.limit, order);
           return { docs: r.docs.map(snapshotOf), more: r.more };
         }),
       getDocsWhereGtePage: (col, field, text, page) =>
@@ -230,6 +235,13 @@ function memoryClient(engine: Engine, mails: MemoryMail[]): MemoryBackend {
       updateDoc: (path, data) =>
         call(() => {
           engine.commit(uid(), [updateOp(path, data)]);
+        }),
+      updateDocs: (updates) =>
+        call(() => {
+          engine.commit(
+            uid(),
+            updates.map((u) => updateOp(u.path, u.data)),
+          );
         }),
       deleteDoc: (path) =>
         call(() => {

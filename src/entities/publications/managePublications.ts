@@ -11,6 +11,7 @@ import {
 } from '../../platform/backend';
 import { Col, EntryF, postImagePath, UsuarioF } from '../../../core/schema';
 import { SearchCol, searchDoc } from '../../../core/searchIndex';
+import { keptCounts } from './searchCounts';
 import { seguirBorrado, seguirEdicion } from './followPublication';
 import { storedFields, type Campos } from './reviewableFields';
 
@@ -33,10 +34,11 @@ async function reindex(
 ): Promise<void> {
   const user = backend().auth.currentUser!;
   const nombre = (await tx.get(docPath(Col.usuarios, user.uid))).data()?.[UsuarioF.nombre];
+  const counts = await keptCounts(tx, key);
   const edited: WriteData = { ...(entry as WriteData), ...changes };
   tx.set(
     docPath(SearchCol, key),
-    searchDoc(user.uid, collection === Col.resenables, edited, typeof nombre === 'string' ? nombre : ''),
+    searchDoc(user.uid, collection === Col.resenables, edited, typeof nombre === 'string' ? nombre : '', counts),
   );
 }
 

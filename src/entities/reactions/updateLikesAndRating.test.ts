@@ -310,3 +310,56 @@ describe("at the ceiling of the publication's document", () => {
     expect((await resenas())?.promedio).toBe(2.5);
   });
 });
+
+describe('the search entry keeps the counts it is ordered by', () => {
+  const entry = () => mem.admin.getDoc(`Busqueda/k1`);
+  const indexed = (counts: { promedio: number; likes: number }) =>
+    mem.admin.setDoc(`Busqueda/k1`, { autor: uids.ana, resenable: false, palabras: ['obra'], entrada: {}, ...counts });
+
+  test('likes and their taking back move the entry’s count with Reacciones, the sound ones without a transaction', async () => {
+    await indexed({ promedio: 0, likes: 0 });
+    await signInAs('beto');
+    expect(await actualizarLikes('k1')).toBe(1);
+    expect((await entry())?.likes).toBe(1);
+    await signInAs('caro');
+    const transaction = vi.spyOn(mem.db, 'runTransaction');
+    expect(await actualizarLikes('k1')).toBe(2);
+    expect(transaction).not.toHaveBeenCalled();
+    expect(await entry()).toMatchObject({ likes: 2, promedio: 0, palabras: ['obra'] });
+    await signInAs('beto');
+    expect(await actualizarLikes('k1')).toBe(1);
+    expect((await entry())?.likes).toBe(1);
+    expect((await reacciones())?.likes).toBe(1);
+  });
+
+  test('an entry whose count fell behind is set to the true one by the next like', async () => {
+    await indexed({ promedio: 0, likes: 7 });
+    await mem.admin.setDoc(`${Col.reacciones}/k1`, { likes: 1, usuarios_que_dieron_like: [uids.beto] });
+    await signInAs('ana');
+    expect(await actualizarLikes('k1')).toBe(2);
+    expect((await entry())?.likes).toBe(2);
+    expect(await reacciones()).toEqual({ likes: 2, usuarios_que_dieron_like: [uids.beto, uids.ana] });
+  });
+
+  test('ratings and re-ratings move the entry’s average with Reseñas', async () => {
+    await indexed({ promedio: 0, likes: 0 });
+    await signInAs('beto');
+    await actualizarRating('k1', 4);
+    expect((await entry())?.promedio).toBe(4);
+    await signInAs('caro');
+    await actualizarRating('k1', 5);
+    expect((await entry())?.promedio).toBe(4.5);
+    await signInAs('beto');
+    await actualizarRating('k1', 2);
+    expect(await entry()).toMatchObject({ promedio: 3.5, likes: 0 });
+    expect((await resenas())?.promedio).toBe(3.5);
+  });
+
+  test('a publication without an entry is liked and rated alone, and gets none', async () => {
+    await signInAs('beto');
+    await mem.admin.setDoc(`${Col.reacciones}/k1`, { likes: 0, usuarios_que_dieron_like: [] });
+    expect(await actualizarLikes('k1')).toBe(1);
+    await actualizarRating('k1', 3);
+    expect([(await reacciones())?.likes, (await resenas())?.promedio, await entry()]).toEqual([1, 3, undefined]);
+  });
+});

@@ -12,8 +12,10 @@ import {
   isTextList,
 } from '../../platform/backend';
 import { Col, ReaccionF, ResenaF } from '../../../core/schema';
+import { BusquedaF } from '../../../core/searchIndex';
 import { isRating } from '../../../core/limits';
 import { checkFits } from '../../../core/docSize';
+import { likeWithEntry, readSearchEntry } from '../publications/searchCounts';
 
 // Both run read-then-write inside a transaction, so two users (or two quick taps)
 // at the same moment keep each other's change. The backend is taken once, when called.
@@ -47,10 +49,12 @@ export async function actualizarLikes(key: string): Promise<number> {
     // Every like of a publication is in this one document: a full one is told (document-full).
     if (!liked) checkFits(path, { ...data, [ReaccionF.likes]: stored + 1, [ReaccionF.usuarios]: [...users, user.uid] });
     try {
-      await db.updateDoc(path, {
+      // The publication's search entry counts the like in the same write.
+      const update = {
         [ReaccionF.likes]: increment(liked ? -1 : 1),
         [ReaccionF.usuarios]: liked ? arrayRemove(user.uid) : arrayUnion(user.uid),
-      });
+      };
+      await likeWithEntry(db, path, update, key, liked ? -1 : 1);
       return stored + (liked ? -1 : 1);
     } catch (e) {
       // What was read is out of date (another device of mine toggled meanwhile): the transaction
@@ -60,7 +64,8 @@ export async function actualizarLikes(key: string): Promise<number> {
   }
   // The first like, or a count to repair: read and write in one transaction.
   return runContendedTransaction(db, async (tx) => {
-    const data = (await tx.get(path)).data() ?? {};
+    const [snap, entry] = await Promise.all([tx.get(path), readSearchEntry(tx, key)]);
+    const data = snap.data() ?? {};
     const stored = data[ReaccionF.likes] ?? 0;
     const users = data[ReaccionF.usuarios] ?? [];
     if (!isTextList(users)) throw new TypeError(`${path}: ${ReaccionF.usuarios} is not a list of texts`);
@@ -70,6 +75,7 @@ export async function actualizarLikes(key: string): Promise<number> {
     const likes = !isSoundCount(stored, users) ? list.length : liked ? stored - 1 : stored + 1;
     checkFits(path, { ...data, [ReaccionF.likes]: likes, [ReaccionF.usuarios]: list });
     tx.set(path, { [ReaccionF.likes]: likes, [ReaccionF.usuarios]: list }, { merge: true });
+    entry(BusquedaF.likes, likes);
     return likes;
   });
 }
@@ -89,7 +95,7 @@ export async function actualizarRating(key: string, rating: number): Promise<voi
   if (!user) return;
   const path = docPath(Col.resenas, key);
   await runContendedTransaction(db, async (tx) => {
-    const snapshot = await tx.get(path);
+    const [snapshot, entry] = await Promise.all([tx.get(path), readSearchEntry(tx, key)]);
     // A stored value that is not a sound rating (an earlier version's, or a forged one) counts for
     // nothing, as in the rules, so this rating repairs the average instead of failing.
     const stored = snapshot.exists() ? snapshot.data()?.[ResenaF.calificaciones] : undefined;
@@ -101,5 +107,6 @@ export async function actualizarRating(key: string, rating: number): Promise<voi
     // Merging only the user's entry leaves the same document as writing all fields back,
     // and stays within what the access rules let a user change.
     tx.set(path, { [ResenaF.calificaciones]: { [user.uid]: rating }, [ResenaF.promedio]: promedio }, { merge: true });
+    entry(BusquedaF.promedio, promedio);
   });
 }

@@ -54,6 +54,7 @@ export function openDb(
     onSnapshotWhereGte: full.onSnapshotWhereGte,
     setDoc: full.setDoc,
     updateDoc: full.updateDoc,
+    updateDocs: full.updateDocs,
     deleteDoc: full.deleteDoc,
     addDoc: full.addDoc,
     runTransaction: full.runTransaction,
@@ -140,16 +141,27 @@ function createLiteDb(fs: Firestore): Omit<Db, keyof FullCalls> {
         const n = page.limit;
         if (!Number.isSafeInteger(n) || n < 1 || n > MAX_PAGE)
           throw new BackendError('invalid-argument', `A page holds 1 to ${MAX_PAGE} documents`);
-        if (page.startAfter !== undefined && (page.startAfter === '' || page.startAfter.includes('/')))
-          throw new BackendError('invalid-argument', `Invalid id ${page.startAfter}`);
-        // Needs the composite index of firestore.indexes.json (the field CONTAINS, the id descending).
+        const after = page.startAfter;
+        const id = typeof after === 'object' ? after.id : after;
+        if (id !== undefined && (id === '' || id.includes('/')))
+          throw new BackendError('invalid-argument', `Invalid id ${id}`);
+        const fields = page.orderByDesc ?? [];
+        if (after !== undefined && (typeof after === 'object' ? after.values.length : 0) !== fields.length)
+          throw new BackendError('invalid-argument', 'A cursor has a value for each ordered field');
+        // A cursor's values are plain (the counts a search orders by): the SDK takes them as they are.
+        const plain = typeof after === 'object' ? after.values : [];
+        if (plain.some((v) => v !== null && typeof v === 'object'))
+          throw new BackendError('invalid-argument', 'A cursor holds numbers, texts or booleans');
+        // Needs a composite index of firestore.indexes.json (the field CONTAINS, the ordered fields
+        // and the id descending).
         const col = collection(fs, collectionPath);
         const has = where(new FieldPath(field), 'array-contains', value);
-        const byIdDesc = orderBy(documentId(), 'desc');
+        const order = [...fields.map((f) => orderBy(new FieldPath(f), 'desc')), orderBy(documentId(), 'desc')];
+        const values = typeof after === 'object' ? [...plain, after.id] : [after];
         const q =
-          page.startAfter === undefined
-            ? query(col, has, byIdDesc, limit(n + 1))
-            : query(col, has, byIdDesc, startAfter(page.startAfter), limit(n + 1));
+          after === undefined
+            ? query(col, has, ...order, limit(n + 1))
+            : query(col, has, ...order, startAfter(...values), limit(n + 1));
         const snap = await getDocs(q);
         countReads(snap.docs.length);
         return { docs: snap.docs.slice(0, n).map(snapshotFrom), more: snap.docs.length > n };

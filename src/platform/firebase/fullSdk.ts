@@ -24,6 +24,7 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
+  writeBatch,
   where,
   type Firestore,
 } from 'firebase/firestore';
@@ -34,7 +35,7 @@ import { countReads, readValuesFor, writeValuesFor } from './values';
 /** The calls the full SDK serves: live queries and every write. */
 export type FullCalls = Pick<
   Db,
-  'onSnapshotWhereGte' | 'setDoc' | 'updateDoc' | 'deleteDoc' | 'addDoc' | 'runTransaction'
+  'onSnapshotWhereGte' | 'setDoc' | 'updateDoc' | 'updateDocs' | 'deleteDoc' | 'addDoc' | 'runTransaction'
 >;
 
 export function openFullSdk(
@@ -86,6 +87,16 @@ function createFullCalls(fs: Firestore): FullCalls {
         const [first, ...rest] = toUpdateArgs(data);
         if (!first) return updateDoc(refOf(path), {});
         return updateDoc(refOf(path), first[0], first[1], ...rest.flat());
+      }),
+    updateDocs: (updates) =>
+      wrap(() => {
+        const batch = writeBatch(fs);
+        for (const u of updates) {
+          const [first, ...rest] = toUpdateArgs(u.data);
+          if (!first) batch.update(refOf(u.path), {});
+          else batch.update(refOf(u.path), first[0], first[1], ...rest.flat());
+        }
+        return batch.commit();
       }),
     deleteDoc: (path) => wrap(() => deleteDoc(refOf(path))),
     addDoc: (collectionPath, data) =>

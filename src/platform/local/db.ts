@@ -4,6 +4,7 @@ import type { Db } from '../backend.ts';
 import { runOptimistic, setOp, snapshotOf, updateOp } from '../../../core/client.ts';
 import type { WireDoc } from '../../../core/client.ts';
 import type { Precondition, WriteOp } from '../../../core/wire.ts';
+import { encodeValue } from '../../../core/wire.ts';
 import type { Transport } from './transport.ts';
 
 /** The largest page the server gives (it may give fewer, saying `more`). */
@@ -113,7 +114,11 @@ export function createDb({ post }: Transport): Omit<Db, 'onSnapshotWhereGte'> {
         field,
         value,
         limit: page.limit,
-        startAfter: page.startAfter,
+        ...(page.orderByDesc ? { orderBy: page.orderByDesc.map((f) => ({ field: f, descending: true })) } : {}),
+        startAfter:
+          typeof page.startAfter === 'object'
+            ? { values: page.startAfter.values.map((v) => encodeValue(v)), id: page.startAfter.id }
+            : page.startAfter,
       });
       return { docs: countReads(r.docs).map(snapshotOf), more: r.more === true };
     },
@@ -132,6 +137,9 @@ export function createDb({ post }: Transport): Omit<Db, 'onSnapshotWhereGte'> {
     },
     updateDoc: async (path, data) => {
       await commit([updateOp(path, data)]);
+    },
+    updateDocs: async (updates) => {
+      await commit(updates.map((u) => updateOp(u.path, u.data)));
     },
     deleteDoc: async (path) => {
       await commit([{ op: 'delete', path }]);

@@ -1,14 +1,15 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { setBackend } from '../../../platform/backend';
 import { createMemoryBackend } from '../../../platform/memory';
-import { Col, ResenaF } from '../../../../core/schema';
+import { actualizarRating } from '../../home/updateLikesAndRating';
 import { renderScreen, signUpAndIn } from '../../../test/harness';
 import {
   Publicaciones_No_Resenables,
   Publicaciones_Resenables,
 } from '../../../entities/publications/posting/firebase_services';
 import { Search } from '../pages/search';
+import { SEARCH_PAGE } from '../services/publicationSearch';
 
 async function community() {
   const mem = createMemoryBackend();
@@ -20,8 +21,9 @@ async function community() {
   const papel = await film('Sueños de papel', 'Libros', ['Drama']);
   await Publicaciones_No_Resenables('Sueños breves', 'nota', 'Series', []);
   await film('El Señor de los Anillos', 'Libros', ['Fantasía']);
-  await mem.admin.setDoc(`${Col.resenas}/${papel}`, { [ResenaF.promedio]: 4 });
-  await mem.admin.setDoc(`${Col.resenas}/${sueños}`, { [ResenaF.promedio]: 2 });
+  // Rated as members rate: the search entries follow.
+  await actualizarRating(papel, 4);
+  await actualizarRating(sueños, 2);
   await signUpAndIn(mem, { rol: 'Visitante', nombre: 'Vito' });
   return mem;
 }
@@ -67,6 +69,25 @@ describe('the Publicaciones tab', () => {
     // The same cards as the feed: the rating bar and the actions are there.
     expect(screen.getAllByRole('button', { name: 'Comentar' }).length).toBeGreaterThan(0);
     expect(screen.getByRole('radio', { name: '4 estrellas' })).toBeInTheDocument();
+  });
+
+  test('past a page without a match the next one waits for a tap on "Buscar más"', async () => {
+    const mem = createMemoryBackend();
+    setBackend(mem);
+    await signUpAndIn(mem, { rol: 'Creador', nombre: 'Ana Torres' });
+    // The oldest holds both words; a page of newer ones shares only the longer, which is queried.
+    await Publicaciones_No_Resenables('Comun zeta', 'nota', 'Series', []);
+    for (let i = 0; i < SEARCH_PAGE; i++) await Publicaciones_No_Resenables(`Comun ${i}`, 'nota', 'Series', []);
+    const s = renderScreen(<Search />, { backend: mem });
+    await s.user.click(screen.getByRole('tab', { name: 'Publicaciones' }));
+    const query = vi.spyOn(mem.db, 'queryArrayContains');
+    await s.user.type(screen.getByRole('searchbox', { name: 'Buscar' }), 'comun zeta');
+    const more = await screen.findByRole('button', { name: 'Buscar más' });
+    expect(query).toHaveBeenCalledTimes(1);
+    await s.user.click(more);
+    expect(await screen.findByText('1 resultado')).toBeInTheDocument();
+    expect(query).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Comun zeta')).toBeInTheDocument();
   });
 
   test('the people tab still lists members as before', async () => {

@@ -1,6 +1,7 @@
 import { MoreWhenSeen } from '../../../ui/MoreWhenSeen';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -8,7 +9,7 @@ import { Categorias, Generos } from '../../../../core/schema';
 import { useVisible } from '../../../entities/moderation/useVisible';
 import { entryNR, entryR, PublicationCards, type CardItem } from '../../../cards/PublicationCards';
 import type { Publicacion, PublicacionR } from '../../../entities/publications/types';
-import { buscarPublicaciones, typedWords, type Hallazgo } from '../services/publicationSearch';
+import { buscarPublicaciones, typedWords, type Hallazgo, type SearchCursor } from '../services/publicationSearch';
 
 /** How long typing pauses before the search runs. */
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -19,8 +20,10 @@ interface Results {
   status: 'ok' | 'error';
   found: Hallazgo[];
   more: boolean;
-  next?: string;
+  next?: SearchCursor;
   loadingMore: boolean;
+  /** The last page read brought no result: the next one waits for a tap. */
+  fruitless: boolean;
 }
 
 function countText(n: number, more: boolean): string {
@@ -57,6 +60,8 @@ export function PublicationSearchTab({
     asked.current = query;
     if (!hasWords) return;
     let live = true;
+    // The bench times a result page from here (and from the typing pause before it).
+    performance.mark('search:publications-asked');
     buscarPublicaciones(typed, filters).then(
       (page) =>
         live &&
@@ -67,8 +72,10 @@ export function PublicationSearchTab({
           more: !!page?.more,
           next: page?.next,
           loadingMore: false,
+          fruitless: !page?.results.length,
         }),
-      () => live && setResults({ query, status: 'error', found: [], more: false, loadingMore: false }),
+      () =>
+        live && setResults({ query, status: 'error', found: [], more: false, loadingMore: false, fruitless: false }),
     );
     return () => {
       live = false;
@@ -93,6 +100,7 @@ export function PublicationSearchTab({
                 more: !!page?.more,
                 next: page?.next,
                 loadingMore: false,
+                fruitless: !page?.results.length,
               }
             : r,
         );
@@ -167,6 +175,10 @@ export function PublicationSearchTab({
     );
 
   const showCards = hasWords && current?.status === 'ok' && !!visible.state;
+  const shownFirst = showCards && current.found.length > 0 ? current.query : '';
+  useEffect(() => {
+    if (shownFirst) performance.mark('search:publications-page');
+  }, [shownFirst]);
   return (
     <PublicationCards
       items={showCards ? items : []}
@@ -178,7 +190,19 @@ export function PublicationSearchTab({
           {status}
         </>
       }
-      footer={showCards && current.more ? <MoreWhenSeen onSeen={loadMore} /> : undefined}
+      footer={
+        // Pages follow as the end of the list is seen, so long as each brings something; past a
+        // page of none (a word common in the index, the others rare), one page a tap.
+        showCards && current.more ? (
+          current.fruitless && !current.loadingMore ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
+              <Button onClick={loadMore}>Buscar más</Button>
+            </Box>
+          ) : (
+            <MoreWhenSeen onSeen={loadMore} />
+          )
+        ) : undefined
+      }
     />
   );
 }

@@ -1,10 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { setBackend } from '../../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
-import { Col, ReaccionF, ResenaF } from '../../../../core/schema';
+import { Col, ReaccionF } from '../../../../core/schema';
 import { SearchCol, searchTokens } from '../../../../core/searchIndex';
 import { signUpAndIn } from '../../../test/harness';
-import { publicationNR, publicationR } from '../../../test/fixtures';
 import {
   Publicaciones_No_Resenables,
   Publicaciones_Resenables,
@@ -14,14 +13,15 @@ import {
   actualizarPublicacionR,
   eliminarPublicacion,
 } from '../../../entities/publications/managePublications';
+import { actualizarLikes, actualizarRating } from '../../../entities/reactions/updateLikesAndRating';
 import {
   buscarPublicaciones,
   matchesFilters,
   matchesWords,
-  ordenBusqueda,
   SEARCH_PAGE,
   typedWords,
   type Hallazgo,
+  type SearchCursor,
 } from './publicationSearch';
 
 const finds = (typed: string, texts: string[]) => matchesWords(searchTokens(texts), typedWords(typed));
@@ -56,28 +56,6 @@ describe('folding and matching', () => {
     expect(tokens.length).toBeLessThanOrEqual(400);
     expect(tokens.every((t) => /^[\p{L}\p{N}]{1,20}$/u.test(t) && t === t.toLowerCase())).toBe(true);
   });
-});
-
-const r = (key: string, promedio: number): Hallazgo => ({ kind: 'r', p: publicationR('a', key, { promedio }) });
-const nr = (key: string, likes: number): Hallazgo => ({ kind: 'nr', p: publicationNR('a', key, { likes }) });
-
-test('the order: best average, then most likes, then newest (keys are milliseconds)', () => {
-  const list = [
-    nr('1700000000001', 3),
-    r('1700000000002', 4.5),
-    nr('999999999999', 3),
-    r('1700000000003', 0),
-    nr('1700000000004', 7),
-    r('1700000000005', 4.5),
-  ];
-  expect([...list].sort(ordenBusqueda).map((h) => h.p.idPublicacion)).toEqual([
-    '1700000000005',
-    '1700000000002',
-    '1700000000004',
-    '1700000000001',
-    '999999999999',
-    '1700000000003',
-  ]);
 });
 
 test.each([
@@ -125,9 +103,11 @@ describe('buscarPublicaciones on the memory backend', () => {
     const libro = await film('Sueños de papel', 'Nadie', 'Libros', ['Drama', 'Fantasía']);
     const nota = await Publicaciones_No_Resenables('Sueños compartidos', 'd', 'Series', []);
     await Publicaciones_No_Resenables('Otra cosa', 'd', '', []);
-    await mem.admin.setDoc(`${Col.resenas}/${libro}`, { [ResenaF.promedio]: 4.5 });
-    await mem.admin.setDoc(`${Col.resenas}/${suenos}`, { [ResenaF.promedio]: 3 });
-    await mem.admin.setDoc(`${Col.reacciones}/${nota}`, { [ReaccionF.likes]: 2 });
+    // Rated and liked as members do: the entries follow.
+    await actualizarRating(libro, 4.5);
+    await actualizarRating(suenos, 3);
+    await actualizarLikes(nota);
+    expect((await mem.admin.getDoc(`${Col.reacciones}/${nota}`))?.[ReaccionF.likes]).toBe(1);
 
     expect(await keysOf('torres sue')).toEqual(['Sueños de papel', 'Sueños', 'Sueños compartidos']);
     expect(await keysOf('TORO')).toEqual(['Sueños']);
@@ -144,10 +124,12 @@ describe('buscarPublicaciones on the memory backend', () => {
     });
   });
 
-  test('an edit moves the publication to its new words; a deletion removes it', async () => {
+  test('an edit moves the publication to its new words, keeping its counts; a deletion removes it', async () => {
     const mem = await community();
     const k = await film('Luna roja', 'Mara');
     const n = await Publicaciones_No_Resenables('Nota breve', 'd', '', []);
+    await actualizarRating(k, 4);
+    await actualizarLikes(n);
     await actualizarPublicacionR(k, {
       titulo: 'Sol naciente',
       descripcion: 'd',
@@ -167,6 +149,8 @@ describe('buscarPublicaciones on the memory backend', () => {
     expect(await keysOf('luna')).toEqual([]);
     expect(await keysOf('sol')).toEqual(['Sol naciente']);
     expect(await keysOf('larga', { categoria: 'Libros', generos: [] })).toEqual(['Nota larga']);
+    expect(await mem.admin.getDoc(`${SearchCol}/${k}`)).toMatchObject({ promedio: 4, likes: 0 });
+    expect(await mem.admin.getDoc(`${SearchCol}/${n}`)).toMatchObject({ promedio: 0, likes: 1 });
     await eliminarPublicacion(k);
     await eliminarPublicacion(n, Col.noResenables);
     expect(await keysOf('mara')).toEqual([]);
@@ -185,5 +169,81 @@ describe('buscarPublicaciones on the memory backend', () => {
     expect([p2.results.length, p2.more]).toEqual([5, false]);
     const all = [...p1.results, ...p2.results].map((h) => h.p.titulo);
     expect(new Set(all).size).toBe(total);
+  });
+});
+
+/** Another member likes `key`. */
+async function likeAs(mem: MemoryBackend, key: string): Promise<void> {
+  await mem.admin.createUser('otra@example.com', 'secreto1');
+  const other = mem.connect();
+  await other.auth.signInWithEmailAndPassword('otra@example.com', 'secreto1');
+  setBackend(other);
+  try {
+    await actualizarLikes(key);
+  } finally {
+    setBackend(mem);
+  }
+}
+
+describe('the order across pages', () => {
+  /** Every page of `text`, each after the `next` of the one before. */
+  async function allPages(text: string): Promise<{ pages: Hallazgo[][]; all: Hallazgo[] }> {
+    const pages: Hallazgo[][] = [];
+    let next: SearchCursor | undefined;
+    for (;;) {
+      const page = (await buscarPublicaciones(text, { categoria: null, generos: [] }, next))!;
+      pages.push(page.results);
+      if (!page.more) return { pages, all: pages.flat() };
+      next = page.next;
+    }
+  }
+  const label = (h: Hallazgo) => h.p.titulo;
+
+  test('the best rated and most liked come first even when they are the oldest, then the newest', async () => {
+    const mem = await community();
+    // Posted in this order, so newest-first pages would put the first ones last.
+    const old = [
+      await film('Eco clásico', 'Mara'),
+      await Publicaciones_No_Resenables('Eco querido', 'd', '', []),
+      await film('Eco bueno', 'Mara'),
+    ];
+    const rest: string[] = [];
+    for (let i = 0; i < SEARCH_PAGE + 3; i++) rest.push(await Publicaciones_No_Resenables(`Eco ${i}`, 'd', '', []));
+    await actualizarRating(old[0], 5);
+    await actualizarRating(old[2], 3.5);
+    await actualizarLikes(old[1]);
+    await actualizarLikes(rest[0]);
+    await likeAs(mem, rest[0]);
+
+    const { pages, all } = await allPages('eco');
+    expect(pages.map((p) => p.length)).toEqual([SEARCH_PAGE, 6]);
+    expect(all.slice(0, 5).map(label)).toEqual([
+      'Eco clásico',
+      'Eco bueno',
+      'Eco 0',
+      'Eco querido',
+      `Eco ${SEARCH_PAGE + 2}`,
+    ]);
+    // The rest without ratings or likes: newest first; each once, none left out.
+    const tail = all.slice(4).map(label);
+    expect(tail).toEqual(Array.from({ length: SEARCH_PAGE + 2 }, (_, i) => `Eco ${SEARCH_PAGE + 2 - i}`));
+    expect(new Set(all.map((h) => h.p.idPublicacion)).size).toBe(SEARCH_PAGE + 6);
+    expect(all[0]).toMatchObject({ kind: 'r', p: { promedio: 5 } });
+    expect(all[2]).toMatchObject({ kind: 'nr', p: { likes: 2 } });
+  });
+
+  test('a like between two pages moves a publication without losing or repeating the others', async () => {
+    await community();
+    const keys: string[] = [];
+    for (let i = 0; i < SEARCH_PAGE + 4; i++) keys.push(await Publicaciones_No_Resenables(`Eco ${i}`, 'd', '', []));
+    const first = (await buscarPublicaciones('eco', { categoria: null, generos: [] }))!;
+    // Liked after the first page was read: an entry of the second page moves to the front.
+    await actualizarLikes(keys[0]);
+    const second = (await buscarPublicaciones('eco', { categoria: null, generos: [] }, first.next))!;
+    const seen = [...first.results, ...second.results].map(label);
+    expect(second.more).toBe(false);
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen.length).toBe(SEARCH_PAGE + 3);
+    expect(seen).not.toContain('Eco 0');
   });
 });

@@ -1,10 +1,20 @@
 // Publications by title, author and people: one array-contains query on the search index
-// (`Busqueda`, docs/search.md) for the longest typed word, the other words and the chips checked
-// on the page it returns, then the averages and likes of the matches on that page. A page costs
-// at most SEARCH_PAGE + SEARCH_PAGE documents read, whatever the size of the community.
-import { backend, isMap, isTextList, type DocumentSnapshot, type Value } from '../../../platform/backend';
-import { Col, EntryF, ReaccionF, ResenaF } from '../../../../core/schema';
-import { BusquedaF, foldWords, SEARCH_LIMITS, SearchCol } from '../../../../core/searchIndex';
+// (`Busqueda`, docs/search.md) for the longest typed word, ordered by the average and the likes
+// each entry keeps, then the newest, and paged on from the last entry of the page before; the
+// other words and the chips are checked on the page it returns. A page costs at most SEARCH_PAGE
+// documents read (one more on Firebase, which tells whether more follow), whatever the size of the
+// community, and the pages together come in the search's order.
+import { backend, isMap, isTextList, type ArrayCursor, type DocumentSnapshot } from '../../../platform/backend';
+import { EntryF } from '../../../../core/schema';
+import {
+  BusquedaF,
+  foldWords,
+  likesOf,
+  promedioOf,
+  SEARCH_LIMITS,
+  SEARCH_ORDER,
+  SearchCol,
+} from '../../../../core/searchIndex';
 import { readTextFields } from '../../../entities/publications/reviewableFields';
 import type { Publicacion, PublicacionR } from '../../../entities/publications/types';
 
@@ -20,11 +30,14 @@ export interface SearchFilters {
 
 export type Hallazgo = { kind: 'r'; p: PublicacionR } | { kind: 'nr'; p: Publicacion };
 
+/** Where the next page starts: the last entry's average, likes and key. */
+export type SearchCursor = ArrayCursor;
+
 export interface SearchPage {
   results: Hallazgo[];
-  /** Whether older index documents follow; `next` is where the next page starts. */
+  /** Whether index documents follow; `next` is where the next page starts. */
   more: boolean;
-  next?: string;
+  next?: SearchCursor;
 }
 
 /** The typed words, folded, without repeats; each cut as the index cuts its words. */
@@ -50,16 +63,6 @@ export function matchesFilters(categoria: string, generos: readonly string[], f:
   return (f.categoria === null || categoria === f.categoria) && f.generos.every((g) => generos.includes(g));
 }
 
-const promedioOf = (h: Hallazgo) => (h.kind === 'r' ? h.p.promedio : 0);
-const likesOf = (h: Hallazgo) => (h.kind === 'nr' ? h.p.likes : 0);
-/** Keys are milliseconds in decimal: the longer one, then the greater text, is the newer. */
-const newer = (a: string, b: string) => b.length - a.length || (a < b ? 1 : a > b ? -1 : 0);
-
-/** Best rated first, then the most liked, then the newest. */
-export function ordenBusqueda(a: Hallazgo, b: Hallazgo): number {
-  return promedioOf(b) - promedioOf(a) || likesOf(b) - likesOf(a) || newer(a.p.idPublicacion, b.p.idPublicacion);
-}
-
 /** The record a card shows, from the index's copy of the entry; undefined when it cannot be read. */
 function hallazgoOf(doc: DocumentSnapshot): (Hallazgo & { categoria: string; generos: string[] }) | undefined {
   const d = doc.data();
@@ -72,7 +75,13 @@ function hallazgoOf(doc: DocumentSnapshot): (Hallazgo & { categoria: string; gen
   if (d?.[BusquedaF.resenable] === true) {
     const texts = readTextFields(entrada);
     if (!texts) return undefined;
-    const p: PublicacionR = { ...texts, generos: [...generos], idAutor: autor, idPublicacion: doc.id, promedio: 0 };
+    const p: PublicacionR = {
+      ...texts,
+      generos: [...generos],
+      idAutor: autor,
+      idPublicacion: doc.id,
+      promedio: promedioOf(d?.[BusquedaF.promedio]),
+    };
     return { kind: 'r', p, categoria, generos };
   }
   const titulo = entrada[EntryF.titulo];
@@ -80,28 +89,30 @@ function hallazgoOf(doc: DocumentSnapshot): (Hallazgo & { categoria: string; gen
   if (typeof titulo !== 'string' || typeof descripcion !== 'string') return undefined;
   return {
     kind: 'nr',
-    p: { descripcion, titulo, idAutor: autor, idPublicacion: doc.id, likes: 0 },
+    p: { descripcion, titulo, idAutor: autor, idPublicacion: doc.id, likes: likesOf(d?.[BusquedaF.likes]) },
     categoria,
     generos,
   };
 }
 
-const numberIn = (s: DocumentSnapshot | undefined, field: string): Value | undefined => s?.data()?.[field];
-
 /**
  * One page of the publications whose words begin with every typed word, narrowed by the chips,
- * in the search's order (within the page: pages come newest first). Null without a typed word.
+ * best rated first, then the most liked, then the newest, after `startAfter` (the `next` of the
+ * page before). Null without a typed word.
  */
 export async function buscarPublicaciones(
   text: string,
   filters: SearchFilters,
-  startAfter?: string,
+  startAfter?: SearchCursor,
 ): Promise<SearchPage | null> {
   const words = typedWords(text);
   const word = queryWord(words);
   if (word === undefined) return null;
-  const db = backend().db;
-  const page = await db.queryArrayContains(SearchCol, BusquedaF.palabras, word, { limit: SEARCH_PAGE, startAfter });
+  const page = await backend().db.queryArrayContains(SearchCol, BusquedaF.palabras, word, {
+    limit: SEARCH_PAGE,
+    orderByDesc: SEARCH_ORDER,
+    startAfter,
+  });
   const found: Hallazgo[] = [];
   for (const doc of page.docs) {
     const palabras = doc.data()?.[BusquedaF.palabras];
@@ -109,32 +120,8 @@ export async function buscarPublicaciones(
     const h = hallazgoOf(doc);
     if (h && matchesFilters(h.categoria, h.generos, filters)) found.push({ kind: h.kind, p: h.p } as Hallazgo);
   }
-  const r = found.filter((h) => h.kind === 'r');
-  const nr = found.filter((h) => h.kind === 'nr');
-  // Only the matches' values, the average of the reviewable and the likes of the others.
-  const [resenas, reacciones] = await Promise.all([
-    r.length
-      ? db.getDocsFieldsById(
-          Col.resenas,
-          r.map((h) => h.p.idPublicacion),
-          [ResenaF.promedio],
-        )
-      : [],
-    nr.length
-      ? db.getDocsFieldsById(
-          Col.reacciones,
-          nr.map((h) => h.p.idPublicacion),
-          [ReaccionF.likes],
-        )
-      : [],
-  ]);
-  r.forEach((h, i) => {
-    const v = numberIn(resenas[i], ResenaF.promedio);
-    if (typeof v === 'number' && Number.isFinite(v)) h.p.promedio = v;
-  });
-  nr.forEach((h, i) => {
-    const v = numberIn(reacciones[i], ReaccionF.likes);
-    if (typeof v === 'number' && Number.isInteger(v) && v >= 0) h.p.likes = v;
-  });
-  return { results: found.sort(ordenBusqueda), more: page.more, next: page.docs.at(-1)?.id };
+  // The cursor carries the values as stored: the query compares those.
+  const last = page.docs.at(-1);
+  const next = last && { values: SEARCH_ORDER.map((f) => last.data()?.[f] ?? null), id: last.id };
+  return { results: found, more: page.more, next };
 }
