@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,6 +27,7 @@ import {
 import { errorCode } from '../platform/backend';
 import { DOCUMENT_FULL } from '../../core/docSize';
 import { CEILING_MESSAGES } from '../platform/limitMessages';
+import { useLiveEffect } from '../ui/useLiveEffect';
 
 export { agregarComentario, obtenerComentarios, obtenerNombreUsuario } from '../entities/comments/commentsService';
 export type { Comentario, UserData } from '../entities/comments/commentsService';
@@ -86,16 +87,15 @@ export function ComentariosModal({ publicationKey, commentInput, writerImageUrl,
     commentInput.setValue(value);
   };
 
-  useEffect(() => {
-    let live = true;
-    obtenerComentarios(publicationKey).then(
-      (list) => live && setThread({ state: 'done', list }),
-      (e: unknown) => live && setThread({ state: 'error', message: e instanceof Error ? e.message : String(e) }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [publicationKey]);
+  useLiveEffect(
+    (live) => {
+      obtenerComentarios(publicationKey).then(
+        (list) => live() && setThread({ state: 'done', list }),
+        (e: unknown) => live() && setThread({ state: 'error', message: e instanceof Error ? e.message : String(e) }),
+      );
+    },
+    [publicationKey],
+  );
 
   useLayoutEffect(() => {
     const input = inputRef.current;
@@ -218,13 +218,12 @@ function CommentRow({
 }) {
   const [author, setAuthor] = useState<Author>({ state: 'loading' });
 
-  useEffect(() => {
-    let live = true;
-    void obtenerNombreUsuario(comment.uid).then((user) => live && setAuthor({ state: 'done', user }));
-    return () => {
-      live = false;
-    };
-  }, [comment.uid]);
+  useLiveEffect(
+    (live) => {
+      void obtenerNombreUsuario(comment.uid).then((user) => live() && setAuthor({ state: 'done', user }));
+    },
+    [comment.uid],
+  );
 
   if (author.state === 'loading') {
     return (

@@ -32,6 +32,7 @@ import { publicar } from '../entities/publications/posting/publicar';
 import { errorCode } from '../platform/backend';
 import { DOCUMENT_FULL } from '../../core/docSize';
 import { CEILING_MESSAGES } from '../platform/limitMessages';
+import { useLiveEffect } from '../ui/useLiveEffect';
 
 /** The genres of the publishing form: the schema's list, which the search's chips use too. */
 export const GENEROS = Generos;
@@ -139,27 +140,25 @@ export function Publicar({ publicacion: original, onGuardado, onCancelar, noRese
   const fileInput = useRef<HTMLInputElement>(null);
 
   // While editing, the image already stored shows until another one is picked.
-  useEffect(() => {
-    if (!original) return;
-    let live = true;
-    void getImageUrl(`${original.idPublicacion}.jpg`).then((url) => live && setStoredImage(url || null));
-    return () => {
-      live = false;
-    };
-  }, [original]);
+  useLiveEffect(
+    (live) => {
+      if (!original) return;
+      void getImageUrl(`${original.idPublicacion}.jpg`).then((url) => live() && setStoredImage(url || null));
+    },
+    [original],
+  );
 
   // Only creators and promoters may publish: a visitor is told so instead of failing silently.
-  useEffect(() => {
-    if (editing) return;
-    let live = true;
-    UserProfileSingleton.instance.initializeUserProfile().then(
-      (p) => live && setVisitante(p?.rol === 'Visitante'),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [editing]);
+  useLiveEffect(
+    (live) => {
+      if (editing) return;
+      UserProfileSingleton.instance.initializeUserProfile().then(
+        (p) => live() && setVisitante(p?.rol === 'Visitante'),
+        () => {},
+      );
+    },
+    [editing],
+  );
 
   const preview = useMemo(
     () => (image && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(image) : null),

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,6 +19,7 @@ import { useNavigator } from '../../app/navigator/context';
 import type { ListsReading } from '../../entities/publications/reading/listStream';
 import { ListProgress } from '../ListProgress';
 import { FilterProfileSearch, SUS_COMPARTIDOS, SUS_PUBLICACIONES } from './filterDataProfileSearch';
+import { useLiveEffect } from '../../ui/useLiveEffect';
 
 const noNR: Publicacion[] = [];
 const noR: PublicacionR[] = [];
@@ -39,16 +40,15 @@ export interface ProfileDataDialogProps {
 
 function ShownAvatar({ userId }: { userId: string }) {
   const [state, setState] = useState<{ url: string | undefined } | null>(null);
-  useEffect(() => {
-    let live = true;
-    obtenerImagenUrlUsuarios(userId).then(
-      (url) => live && setState({ url: url || undefined }),
-      () => live && setState({ url: undefined }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [userId]);
+  useLiveEffect(
+    (live) => {
+      obtenerImagenUrlUsuarios(userId).then(
+        (url) => live() && setState({ url: url || undefined }),
+        () => live() && setState({ url: undefined }),
+      );
+    },
+    [userId],
+  );
   if (!state) return <CircularProgress size={48} aria-label="Cargando" />;
   return (
     <Avatar src={state.url ?? placeholderAvatarUrl} alt="" sx={{ width: 100, height: 100 }}>

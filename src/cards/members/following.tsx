@@ -1,6 +1,6 @@
 // Following in the profiles: the "Seguir" / "Siguiendo" button, the counts that open the lists of
 // members, the mark beside a followed member, and the empty "Siguiendo" feed.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -22,6 +22,7 @@ import {
   type Seguimiento,
 } from '../../entities/follows/followService';
 import { cambiarSeguimiento, refrescarSeguidos, useMisSeguidos } from '../../entities/follows/followingStore';
+import { useLiveEffect } from '../../ui/useLiveEffect';
 
 /** Beside a member found by search. */
 export function FollowingMark({ uid }: { uid: string }) {
@@ -47,22 +48,21 @@ function MemberList({
   const [shown, setShown] = useState<Miembro[]>([]);
   const [read, setRead] = useState(0);
   const [want, setWant] = useState(PAGE);
-  useEffect(() => {
-    if (read >= want || read >= ids.length) return;
-    let live = true;
-    const slice = ids.slice(read, want);
-    leerMiembros(slice).then(
-      (list) => {
-        if (!live) return;
-        setShown((was) => [...was, ...list]);
-        setRead(read + slice.length);
-      },
-      () => live && setRead(ids.length),
-    );
-    return () => {
-      live = false;
-    };
-  }, [ids, read, want]);
+  useLiveEffect(
+    (live) => {
+      if (read >= want || read >= ids.length) return;
+      const slice = ids.slice(read, want);
+      leerMiembros(slice).then(
+        (list) => {
+          if (!live()) return;
+          setShown((was) => [...was, ...list]);
+          setRead(read + slice.length);
+        },
+        () => live() && setRead(ids.length),
+      );
+    },
+    [ids, read, want],
+  );
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
@@ -100,18 +100,17 @@ export function FollowSection({ uid, onOpenMember }: { uid: string; onOpenMember
   const blocked = visibility?.ctx.blocked.has(uid) ?? false;
   const [counts, setCounts] = useState<Seguimiento | null>(null);
   const [busy, setBusy] = useState(false);
-  useEffect(() => {
-    let live = true;
-    leerSeguimiento(uid).then(
-      (s) => live && setCounts(s),
-      () => live && setCounts({ seguidores: [], seguidos: [] }),
-    );
-    // A block ends following: my marks are read again.
-    if (blocked) void refrescarSeguidos();
-    return () => {
-      live = false;
-    };
-  }, [uid, blocked]);
+  useLiveEffect(
+    (live) => {
+      leerSeguimiento(uid).then(
+        (s) => live() && setCounts(s),
+        () => live() && setCounts({ seguidores: [], seguidos: [] }),
+      );
+      // A block ends following: my marks are read again.
+      if (blocked) void refrescarSeguidos();
+    },
+    [uid, blocked],
+  );
 
   const following = mine?.has(uid) ?? false;
   const toggle = async () => {

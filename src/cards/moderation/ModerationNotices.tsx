@@ -1,10 +1,11 @@
 // Told to the author of what a moderator hid, above their notifications: nobody else reads them.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import { getMyNotices } from '../../entities/moderation';
 import { hiddenPublicationTitles } from '../../entities/moderation/hiddenTitles';
 import type { HiddenItem, Notice } from '../../entities/moderation/types';
+import { useLiveEffect } from '../../ui/useLiveEffect';
 
 type Shown = { id: string; text: string };
 
@@ -18,19 +19,15 @@ function noticeText(n: Notice, titles: Map<string, string>): string {
 
 export function ModerationNotices() {
   const [shown, setShown] = useState<Shown[]>([]);
-  useEffect(() => {
-    let live = true;
+  useLiveEffect((live) => {
     const load = async () => {
       const notices = await getMyNotices();
       const asHidden: HiddenItem[] = notices.map((n) => ({ id: n.id, item: n.item, moderador: '', fecha: n.fecha }));
       const titles = await hiddenPublicationTitles(asHidden).catch(() => new Map<string, string>());
-      if (live) setShown(notices.map((n) => ({ id: n.id, text: noticeText(n, titles) })));
+      if (live()) setShown(notices.map((n) => ({ id: n.id, text: noticeText(n, titles) })));
     };
     // No notices shown when they cannot be read; the notifications still are.
     load().catch(() => {});
-    return () => {
-      live = false;
-    };
   }, []);
   if (shown.length === 0) return null;
   return (

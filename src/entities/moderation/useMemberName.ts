@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { obtenerNombreUsuario } from '../comments/commentsService';
+import { useLiveEffect } from '../../ui/useLiveEffect';
 
 /**
  * A member's public name, `waiting` until it is read; "Usuario" when there is none. With no uid
@@ -7,13 +8,12 @@ import { obtenerNombreUsuario } from '../comments/commentsService';
  */
 export function useMemberName(uid: string | null, waiting: string): string {
   const [name, setName] = useState<string | null>(null);
-  useEffect(() => {
-    if (uid === null) return;
-    let live = true;
-    void obtenerNombreUsuario(uid).then((u) => live && setName(u?.nombre || 'Usuario'));
-    return () => {
-      live = false;
-    };
-  }, [uid]);
+  useLiveEffect(
+    (live) => {
+      if (uid === null) return;
+      void obtenerNombreUsuario(uid).then((u) => live() && setName(u?.nombre || 'Usuario'));
+    },
+    [uid],
+  );
   return name ?? waiting;
 }

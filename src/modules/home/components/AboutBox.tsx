@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, lazy, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,6 +11,7 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import type { Close, NavigatorApi } from '../../../app/navigator/types';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import type { PackageLicense } from '../legal/licenses';
+import { useLiveEffect } from '../../../ui/useLiveEffect';
 
 export const APP_NAME = 'Ko Talvir';
 export const APP_VERSION = '1.0.0';
@@ -30,12 +31,8 @@ function Loading() {
 
 function LicensesDialog({ close }: { close: Close<void> }) {
   const [licenses, setLicenses] = useState<PackageLicense[] | null>(null);
-  useEffect(() => {
-    let alive = true;
-    void import('../legal/licenses').then((m) => alive && setLicenses(m.LICENSES));
-    return () => {
-      alive = false;
-    };
+  useLiveEffect((live) => {
+    void import('../legal/licenses').then((m) => live() && setLicenses(m.LICENSES));
   }, []);
   return (
     <>

@@ -42,6 +42,7 @@ import { UserProfileSingleton, type UserProfile } from '../../../entities/users/
 import type { ChangeOutcome, ScreenContext } from '../../../cards/account/accountActions';
 import { borrarCuenta, cambiaContrasena, cambiaCorreo, cerrarSesion } from '../../../cards/account/accountActions';
 import { BodyPage } from './homeBody';
+import { useLiveEffect } from '../../../ui/useLiveEffect';
 
 export { borrarCuenta, cambiaContrasena } from '../../../cards/account/accountActions';
 
@@ -171,31 +172,23 @@ export function Paginahome() {
     if (drawerOpen) drawerPaper.current?.querySelector<HTMLElement>('[role="button"], button')?.focus();
   }, [drawerOpen]);
 
-  useEffect(() => {
-    let alive = true;
+  useLiveEffect((live) => {
     UserProfileSingleton.instance.initializeUserProfile().then(
       (p) => {
-        if (alive) setProfile(p ?? null);
+        if (live()) setProfile(p ?? null);
       },
       // No profile: the visitor layout and a greeting without a name, nothing more.
       () => undefined,
     );
-    return () => {
-      alive = false;
-    };
   }, []);
 
   // "Denuncias" only for moderators; the roster answers, and a refusal means no.
   const [moderador, setModerador] = useState(false);
-  useEffect(() => {
-    let alive = true;
+  useLiveEffect((live) => {
     isModerator().then(
-      (m) => alive && setModerador(m),
+      (m) => live() && setModerador(m),
       () => undefined,
     );
-    return () => {
-      alive = false;
-    };
   }, []);
 
   const tabs = tabsFor(profile);

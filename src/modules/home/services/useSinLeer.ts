@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useVisibilityState } from '../../../entities/moderation/visibilityStore';
+import { useLiveEffect } from '../../../ui/useLiveEffect';
 import { contarSinLeer, marcarLeido } from '../../../entities/follows/activityCount';
 
 /**
@@ -11,24 +12,23 @@ export function useSinLeer(abierto: boolean, vuelta: unknown): number {
   const marking = useRef<Promise<unknown>>(Promise.resolve());
   const visibility = useVisibilityState();
   const blocked = visibility?.ctx.blocked;
-  useEffect(() => {
-    if (abierto) {
-      marking.current = marcarLeido().catch(() => {});
-      return;
-    }
-    if (!blocked) return;
-    let live = true;
-    // Counted once the last mark is written, so what was just read does not count again.
-    marking.current
-      .then(() => contarSinLeer(blocked))
-      .then(
-        (n) => live && setCount({ n, vuelta }),
-        // A count that cannot be read shows none.
-        () => live && setCount({ n: 0, vuelta }),
-      );
-    return () => {
-      live = false;
-    };
-  }, [abierto, vuelta, blocked]);
+  useLiveEffect(
+    (live) => {
+      if (abierto) {
+        marking.current = marcarLeido().catch(() => {});
+        return;
+      }
+      if (!blocked) return;
+      // Counted once the last mark is written, so what was just read does not count again.
+      marking.current
+        .then(() => contarSinLeer(blocked))
+        .then(
+          (n) => live() && setCount({ n, vuelta }),
+          // A count that cannot be read shows none.
+          () => live() && setCount({ n: 0, vuelta }),
+        );
+    },
+    [abierto, vuelta, blocked],
+  );
   return abierto || count.vuelta !== vuelta ? 0 : count.n;
 }

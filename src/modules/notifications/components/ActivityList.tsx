@@ -1,5 +1,5 @@
 // Above the notifications: what others did that concerns me, newest first, a page at a time.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
@@ -14,6 +14,7 @@ import { ListsReading } from '../../../entities/publications/reading/listStream'
 import { showPopupProfileDataSearch } from '../../../cards/members/displayProfileDataSearch';
 import { conPublicacion, leerActividad, type Actividad } from '../../../entities/follows/activityService';
 import { leerMiembros } from '../../../entities/follows/followService';
+import { useLiveEffect } from '../../../ui/useLiveEffect';
 
 export function textoActividad(a: Actividad): string {
   if (a.tipo === 'seguir') return `${a.nombre} empezó a seguirte`;
@@ -30,21 +31,20 @@ export function ActivityList() {
   const [pages, setPages] = useState<Pages>({ entries: [], siguiente: undefined, leyendo: true });
   const [pedida, setPedida] = useState<{ after?: string }>({});
 
-  useEffect(() => {
-    let live = true;
-    leerActividad(pedida.after)
-      .then(async (page) => ({ ...page, entries: await conPublicacion(page.entries) }))
-      .then(
-        (page) =>
-          live &&
-          setPages((p) => ({ entries: [...p.entries, ...page.entries], siguiente: page.siguiente, leyendo: false })),
-        // Nothing is shown when it cannot be read; the notifications still are.
-        () => live && setPages((p) => ({ ...p, siguiente: undefined, leyendo: false })),
-      );
-    return () => {
-      live = false;
-    };
-  }, [pedida]);
+  useLiveEffect(
+    (live) => {
+      leerActividad(pedida.after)
+        .then(async (page) => ({ ...page, entries: await conPublicacion(page.entries) }))
+        .then(
+          (page) =>
+            live() &&
+            setPages((p) => ({ entries: [...p.entries, ...page.entries], siguiente: page.siguiente, leyendo: false })),
+          // Nothing is shown when it cannot be read; the notifications still are.
+          () => live() && setPages((p) => ({ ...p, siguiente: undefined, leyendo: false })),
+        );
+    },
+    [pedida],
+  );
 
   if (!visibility) return null;
   const { blocked, me } = visibility.ctx;

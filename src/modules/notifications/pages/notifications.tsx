@@ -15,6 +15,7 @@ import { useVisible } from '../../../entities/moderation/useVisible';
 import { authorTitle, hiddenPublicationTitles } from '../../../entities/moderation/hiddenTitles';
 import { ModerationNotices } from '../../../cards/moderation/ModerationNotices';
 import { ActivityList } from '../components/ActivityList';
+import { useLiveEffect } from '../../../ui/useLiveEffect';
 
 type Lectura =
   | { state: 'loading' }
@@ -51,45 +52,43 @@ export function Notificacion() {
   // Blocked members' notifications and those of hidden publications drop out.
   const visible = useVisible();
   const [ocultasPorModeracion, setOcultasPorModeracion] = useState<{ of: unknown; set: Set<string> } | null>(null);
-  useEffect(() => {
-    const state = visible.state;
-    if (!state) return;
-    let live = true;
-    const others = state.hidden;
-    hiddenPublicationTitles(others).then(
-      (titles) => {
-        const set = new Set(
-          others.flatMap((h) =>
-            h.item.tipo === 'publicacion' && titles.has(h.item.clave)
-              ? [authorTitle(h.item.autor, titles.get(h.item.clave)!)]
-              : [],
-          ),
-        );
-        if (live) setOcultasPorModeracion({ of: state, set });
-      },
-      () => live && setOcultasPorModeracion({ of: state, set: new Set() }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [visible.state]);
+  useLiveEffect(
+    (live) => {
+      const state = visible.state;
+      if (!state) return;
+      const others = state.hidden;
+      hiddenPublicationTitles(others).then(
+        (titles) => {
+          const set = new Set(
+            others.flatMap((h) =>
+              h.item.tipo === 'publicacion' && titles.has(h.item.clave)
+                ? [authorTitle(h.item.autor, titles.get(h.item.clave)!)]
+                : [],
+            ),
+          );
+          if (live()) setOcultasPorModeracion({ of: state, set });
+        },
+        () => live() && setOcultasPorModeracion({ of: state, set: new Set() }),
+      );
+    },
+    [visible.state],
+  );
   const moderadas = ocultasPorModeracion?.of === visible.state ? ocultasPorModeracion.set : null;
 
   // How many notifications the pages shown hold: a read after a hide reads those again, not more.
   const [mostradas, setMostradas] = useState(NOTIFICACIONES_PAGINA);
-  useEffect(() => {
-    let live = true;
-    leerNotificaciones(undefined, mostradas).then(
-      ({ docs, more }) => live && setResultado({ state: 'done', docs, more, vuelta }),
-      (e: unknown) =>
-        live && setResultado({ state: 'error', message: e instanceof Error ? e.message : String(e), vuelta }),
-    );
-    return () => {
-      live = false;
-    };
+  useLiveEffect(
+    (live) => {
+      leerNotificaciones(undefined, mostradas).then(
+        ({ docs, more }) => live() && setResultado({ state: 'done', docs, more, vuelta }),
+        (e: unknown) =>
+          live() && setResultado({ state: 'error', message: e instanceof Error ? e.message : String(e), vuelta }),
+      );
+    },
     // A further page is appended below without reading the first ones again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [vuelta]);
+    [vuelta],
+  );
 
   // The next page, once the end of the list comes into view.
   const leyendoMas = useRef(false);

@@ -1,5 +1,5 @@
 import { BackButton } from '../../../ui/BackButton';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,6 +22,7 @@ import { useMessenger } from '../../../app/navigator/context';
 import { CheckRow } from '../../../ui/CheckRow';
 import { DateField, formatDay } from '../../../ui/DateField';
 import { BlockedMembers } from '../../../cards/moderation/BlockedMembers';
+import { useLiveEffect } from '../../../ui/useLiveEffect';
 
 export function ProfileScreen() {
   const messenger = useMessenger();
@@ -34,10 +35,9 @@ export function ProfileScreen() {
   // Fields that were read from the store or changed here; only those are written back.
   const known = useRef(new Set<Field>());
 
-  useEffect(() => {
-    let live = true;
+  useLiveEffect((live) => {
     initializeUserProfile().then((loaded) => {
-      if (!live || !loaded) return;
+      if (!live() || !loaded) return;
       const { profile: p, details } = loaded;
       const { fecha: day, nombre, apellido, apodo, tipoCreador, categoria, tipoPromotora } = details;
       setTexts({ nombre, apellido, apodo });
@@ -49,9 +49,6 @@ export function ProfileScreen() {
       for (const f of Object.keys(details) as Field[]) if (details[f] !== undefined) known.current.add(f);
       setProfile(p);
     });
-    return () => {
-      live = false;
-    };
   }, []);
 
   const edited = (f: Field) => known.current.add(f);

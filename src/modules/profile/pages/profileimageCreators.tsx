@@ -12,6 +12,7 @@ import { uploadProfileImage } from '../services/profileImages';
 import { getImage } from '../../../entities/publications/posting/selectImage';
 import { checkImage } from '../../../entities/publications/posting/imageType';
 import { BackButton } from '../../../ui/BackButton';
+import { useLiveEffect } from '../../../ui/useLiveEffect';
 
 function CreatorsPage() {
   const messenger = useMessenger();
@@ -22,17 +23,13 @@ function CreatorsPage() {
   const profileRef = useRef<UserProfile | null>(null);
   const previewRef = useRef<string | undefined>(undefined);
 
-  useEffect(() => {
-    let live = true;
+  useLiveEffect((live) => {
     UserProfileSingleton.instance.initializeUserProfile({}).then(
       (p) => {
-        if (live) profileRef.current = p ?? null;
+        if (live()) profileRef.current = p ?? null;
       },
       () => undefined,
     );
-    return () => {
-      live = false;
-    };
   }, []);
 
   useEffect(

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -13,6 +13,7 @@ import { avatarUrl, updateVisitorProfileImage } from '../services/profileImages'
 import { useMessenger } from '../../../app/navigator/context';
 import { UserProfileSingleton, type UserProfile } from '../../../entities/users/objectUser';
 import { BackButton } from '../../../ui/BackButton';
+import { useLiveEffect } from '../../../ui/useLiveEffect';
 
 /** The avatars a visitor may choose, in display order. */
 export const imageNames: readonly string[] = AVATARS;
@@ -22,16 +23,15 @@ type Lookup = (imageName: string) => Promise<string>;
 /** An avatar image: a progress indicator while its URL loads, a message when it cannot be found. */
 function AvatarImage({ imageName, lookup, round }: { imageName: string; lookup: Lookup; round?: boolean }) {
   const [state, setState] = useState<{ name: string; url?: string; failed?: boolean } | null>(null);
-  useEffect(() => {
-    let live = true;
-    lookup(imageName).then(
-      (url) => live && setState({ name: imageName, url }),
-      () => live && setState({ name: imageName, failed: true }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [imageName, lookup]);
+  useLiveEffect(
+    (live) => {
+      lookup(imageName).then(
+        (url) => live() && setState({ name: imageName, url }),
+        () => live() && setState({ name: imageName, failed: true }),
+      );
+    },
+    [imageName, lookup],
+  );
 
   const current = state?.name === imageName ? state : null;
   if (!current) return <CircularProgress size={28} />;
@@ -72,15 +72,11 @@ export function ImageListScreen() {
     return p;
   }, []);
 
-  useEffect(() => {
-    let live = true;
+  useLiveEffect((live) => {
     UserProfileSingleton.instance.initializeUserProfile({}).then(
-      (p) => live && setProfile(p ?? null),
+      (p) => live() && setProfile(p ?? null),
       () => undefined,
     );
-    return () => {
-      live = false;
-    };
   }, []);
 
   const _updateProfileImage = async (imageName: string) => {

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { config, welcomeLogoUrl } from '../../../config';
 import { useNavigator } from '../../../app/navigator/context';
 import { ProductLogo } from '../../../ui/ProductLogo';
+import { useLiveEffect } from '../../../ui/useLiveEffect';
 
 const IMAGE_WIDTH = 380;
 const IMAGE_HEIGHT = 340;
@@ -22,13 +23,9 @@ export function WelcomePage() {
   const navigator = useNavigator();
   const [logoUrl, setLogoUrl] = useState<string | undefined>(config.logoUrl);
 
-  useEffect(() => {
+  useLiveEffect((live) => {
     if (config.logoUrl) return;
-    let live = true;
-    void welcomeLogoUrl().then((url) => live && setLogoUrl(url));
-    return () => {
-      live = false;
-    };
+    void welcomeLogoUrl().then((url) => live() && setLogoUrl(url));
   }, []);
 
   return (
