@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLiveEffect } from '../../../ui/useLiveEffect';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -77,27 +78,26 @@ export function PeopleSearch({
   const have = results?.asked;
   const haveRun = results?.run;
 
-  useEffect(() => {
-    if (!active || (have === asked && haveRun === runs.current)) return;
-    let live = true;
-    const run = ++runs.current;
-    loading.current = false;
-    const { text } = asked;
-    service.searchUsersByName(text).then(
-      (page) => {
-        if (!live) return;
-        performance.mark('search:rows');
-        setResults({ run, asked, text, status: 'ok', ...page, loadingMore: false, fruitless: 0 });
-      },
-      () =>
-        live &&
-        setResults({ run, asked, text, status: 'error', docs: [], more: false, loadingMore: false, fruitless: 0 }),
-    );
-    return () => {
-      // A newer pause, or the tab left while reading: this answer is dropped.
-      live = false;
-    };
-  }, [service, asked, active, have, haveRun]);
+  useLiveEffect(
+    (live) => {
+      if (!active || (have === asked && haveRun === runs.current)) return;
+      const run = ++runs.current;
+      loading.current = false;
+      const { text } = asked;
+      service.searchUsersByName(text).then(
+        (page) => {
+          if (!live()) return;
+          performance.mark('search:rows');
+          setResults({ run, asked, text, status: 'ok', ...page, loadingMore: false, fruitless: 0 });
+        },
+        // A newer pause, or the tab left while reading: this answer is dropped.
+        () =>
+          live() &&
+          setResults({ run, asked, text, status: 'error', docs: [], more: false, loadingMore: false, fruitless: 0 }),
+      );
+    },
+    [service, asked, active, have, haveRun],
+  );
 
   // Shown only when they answer the text in the box now; while typing, the indicator.
   const current = results && results.text === text ? results : null;

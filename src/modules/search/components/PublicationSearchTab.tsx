@@ -1,5 +1,6 @@
 import { MoreWhenSeen } from '../../../ui/MoreWhenSeen';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLiveEffect } from '../../../ui/useLiveEffect';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -56,33 +57,33 @@ export function PublicationSearchTab({
   const [results, setResults] = useState<Results | null>(null);
   const asked = useRef('');
 
-  useEffect(() => {
-    asked.current = query;
-    if (!hasWords) return;
-    let live = true;
-    // The bench times a result page from here (and from the typing pause before it).
-    performance.mark('search:publications-asked');
-    buscarPublicaciones(typed, filters).then(
-      (page) =>
-        live &&
-        setResults({
-          query,
-          status: 'ok',
-          found: page?.results ?? [],
-          more: !!page?.more,
-          next: page?.next,
-          loadingMore: false,
-          fruitless: !page?.results.length,
-        }),
-      () =>
-        live && setResults({ query, status: 'error', found: [], more: false, loadingMore: false, fruitless: false }),
-    );
-    return () => {
-      live = false;
-    };
+  useLiveEffect(
+    (live) => {
+      asked.current = query;
+      if (!hasWords) return;
+      // The bench times a result page from here (and from the typing pause before it).
+      performance.mark('search:publications-asked');
+      buscarPublicaciones(typed, filters).then(
+        (page) =>
+          live() &&
+          setResults({
+            query,
+            status: 'ok',
+            found: page?.results ?? [],
+            more: !!page?.more,
+            next: page?.next,
+            loadingMore: false,
+            fruitless: !page?.results.length,
+          }),
+        () =>
+          live() &&
+          setResults({ query, status: 'error', found: [], more: false, loadingMore: false, fruitless: false }),
+      );
+    },
     // `query` stands for the typed words and the chips.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [query]);
+    [query],
+  );
 
   const current = results?.query === query ? results : null;
   const loadMore = useCallback(() => {

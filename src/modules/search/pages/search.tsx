@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useLiveEffect } from '../../../ui/useLiveEffect';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
@@ -27,16 +28,15 @@ export function Search() {
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const lectura = useRef<ListsReading | null>(null);
 
-  useEffect(() => {
-    let live = true;
+  useLiveEffect((live) => {
     const initializeSearch = async () => {
       try {
         const p = await UserProfileSingleton.instance.initializeUserProfile({});
-        if (live) setProfile(p ?? null);
+        if (live()) setProfile(p ?? null);
       } catch {
         // Without a profile the rows open nothing.
       }
-      if (!live) return;
+      if (!live()) return;
       // A profile dialog reads that member's publications by id as it opens (nothing of the
       // community is read here); the reading handed over says so.
       const reading = new ListsReading(currentUserId(), 'perfil');
@@ -46,10 +46,7 @@ export function Search() {
     };
     let stopReading = () => {};
     void initializeSearch();
-    return () => {
-      live = false;
-      stopReading();
-    };
+    return () => stopReading();
   }, []);
 
   const open = ({ nombre, rol, uid }: SearchRow) => {
