@@ -1,14 +1,14 @@
 import type { ReactElement } from 'react';
 import type { Publicacion, PublicacionR } from '../entities/publications/types';
-import { CardWidget } from './CardWidget';
-import { CardWidget2 } from './CardWidget2';
+import { NonReviewableCard } from './NonReviewableCard';
+import { ReviewableCard } from './ReviewableCard';
 import type { CommentInput } from './comments';
 
 // The cards' pieces live in their own files; this module keeps the names the screens use.
 export { formatPromedio, formatRating, starValueText } from './cardFormats';
 export { CardLookups, CardLookupsScope } from './cardLookups';
-export { CardWidget, type CardWidgetProps } from './CardWidget';
-export { CardWidget2, detailLines, type CardWidget2Props } from './CardWidget2';
+export { NonReviewableCard, type NonReviewableCardProps } from './NonReviewableCard';
+export { ReviewableCard, detailLines, type ReviewableCardProps } from './ReviewableCard';
 export { VirtualList as CardList, type VirtualListProps as CardListProps } from '../ui/VirtualList';
 
 // The builders, with the inputs in the order the screens hand them over. The
@@ -22,7 +22,7 @@ export function buildCardWidget(
   onLike: (likes: number, publicacion: Publicacion) => void,
 ): ReactElement {
   return (
-    <CardWidget
+    <NonReviewableCard
       key={`nr:${publicacion.idAutor}/${publicacion.idPublicacion}`}
       publicacion={publicacion}
       userId={userId}
@@ -45,7 +45,7 @@ export function buildCardWidget2(
   publicacion: PublicacionR,
 ): ReactElement {
   return (
-    <CardWidget2
+    <ReviewableCard
       key={`r:${idAutor}/${idPublicacion}`}
       titulo={titulo}
       descripcion={descripcion}

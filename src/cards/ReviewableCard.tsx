@@ -31,7 +31,7 @@ import type { CommentInput } from './comments';
 
 // Card of a reviewable publication
 
-export interface CardWidget2Props {
+export interface ReviewableCardProps {
   titulo: string;
   descripcion: string;
   idPublicacion: string;
@@ -68,7 +68,7 @@ function showDetails(navigator: NavigatorApi, p: PublicacionR) {
   ));
 }
 
-export function CardWidget2({
+export function ReviewableCard({
   titulo,
   descripcion,
   idPublicacion,
@@ -78,7 +78,7 @@ export function CardWidget2({
   commentInput,
   profileImageUrl,
   publicacion,
-}: CardWidget2Props) {
+}: ReviewableCardProps) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const promedio = usePromedio(publicacion);

@@ -21,7 +21,7 @@ import type { CommentInput } from './comments';
 
 // Card of a non-reviewable publication
 
-export interface CardWidgetProps {
+export interface NonReviewableCardProps {
   publicacion: Publicacion;
   /** The signed-in user's id. */
   userId: string;
@@ -32,7 +32,13 @@ export interface CardWidgetProps {
   onLike: (likes: number, publicacion: Publicacion) => void;
 }
 
-export function CardWidget({ publicacion, userId, commentInput, profileImageUrl, onLike }: CardWidgetProps) {
+export function NonReviewableCard({
+  publicacion,
+  userId,
+  commentInput,
+  profileImageUrl,
+  onLike,
+}: NonReviewableCardProps) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const likes = useLikes(publicacion);
