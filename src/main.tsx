@@ -8,7 +8,7 @@ import { firebaseOptions } from './firebase_options';
 import { PushNotification } from './modules/notifications/push_notifications';
 import { MyApp } from './app/MyApp';
 import { preload } from './app/preload';
-import { firstCardsRead } from './app/readAhead';
+import { firstCardsRead, firstScreenCodeHere } from './app/readAhead';
 import { routeTable } from './app/routes';
 import { noteSignedIn } from './platform/bootHint';
 import { clearLastVisit, keepLastVisit, keptFor, showsLastVisit } from './app/lastVisit';
@@ -67,9 +67,11 @@ async function main(): Promise<void> {
   const signedIn = backend.auth.currentUser;
   if (signedIn)
     await Promise.all([
-      preload(routeTable['/home']).catch(ignore),
+      preload(routeTable['/home']).catch(ignore).then(firstScreenCodeHere),
       firstCardsRead(signedIn.uid, showsLastVisit() ? FIRST_CARDS_WAIT_PAINTED_MS : FIRST_CARDS_WAIT_MS),
     ]);
+  // Signing in later: the home shell's code comes with the gate's screen, nothing to wait for here.
+  else firstScreenCodeHere();
   // The first drawing replaces whatever index.html painted (the spinner or the last visit's screen).
   createRoot(document.getElementById('root')!, { onCaughtError: ignore, onRecoverableError: ignore }).render(<MyApp />);
   registerAppShellWorker();

@@ -37,7 +37,7 @@ function startAhead(uid: string): ListsReading {
   const stop = reading.subscribe((s) => {
     if (done) return;
     const first = firstCards(s).slice(0, FIRST_CARDS);
-    if (first.length) pictures ??= lookUpAhead(first);
+    if (first.length) pictures ??= lookUpAhead(first, firstScreenCode);
     done = first.length >= FIRST_CARDS || bothDone(s);
     if (done) queueMicrotask(() => stop());
   });
@@ -46,6 +46,16 @@ function startAhead(uid: string): ListsReading {
 }
 
 const REST_WAITS_AT_MOST_MS = 1500;
+
+// The first cards' pictures download once the first screen's code is here: on a slow network,
+// pictures fetched beside it would hold back the code, and so the first card.
+let codeArrived!: () => void;
+const firstScreenCode = new Promise<void>((resolve) => (codeArrived = resolve));
+
+/** The app's start calls it once the first screen's code has arrived. */
+export function firstScreenCodeHere(): void {
+  codeArrived();
+}
 
 // The cards a phone's first screen shows, and one more.
 const FIRST_CARDS = 3;

@@ -60,6 +60,46 @@ describe('lookups begun by the start', () => {
   });
 });
 
+test("the first cards' pictures download only once the first screen's code is here", async () => {
+  const mem = createMemoryBackend();
+  await mem.admin.createUser('lectora@example.com', 'secreto123');
+  await mem.auth.signInWithEmailAndPassword('lectora@example.com', 'secreto123');
+  await mem.admin.putObject('post/1710000000000.jpg', JPEG, 'image/jpeg');
+  await mem.admin.putObject('post/1710000000000.display.webp', JPEG, 'image/jpeg');
+  setBackend(mem);
+  const fetched: string[] = [];
+  const looked: string[] = [];
+  const { getDownloadURL } = mem.storage;
+  mem.storage.getDownloadURL = (p) => (looked.push(p), getDownloadURL(p));
+  // Each picture the start fetches is an Image given its address; it settles when that loads.
+  vi.stubGlobal(
+    'Image',
+    class {
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      decoding = '';
+      set src(url: string) {
+        fetched.push(url);
+        queueMicrotask(() => this.onload?.());
+      }
+    },
+  );
+  try {
+    let codeHere!: () => void;
+    const code = new Promise<void>((r) => (codeHere = r));
+    const pictures = lookUpAhead([publicationNR('autora', '1710000000000')], code);
+    // The address is looked up at once; the picture waits.
+    await vi.waitFor(() => expect(looked).toContain('post/1710000000000.display.webp'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fetched).toEqual([]);
+    codeHere();
+    await pictures;
+    expect(fetched).toEqual([await getDownloadURL('post/1710000000000.display.webp')]);
+  } finally {
+    vi.unstubAllGlobals();
+  }
+});
+
 describe("a card's image", () => {
   test.each([
     ['its display copy, and never asks the original, when there is one', true, ['post/7.display.webp']],

@@ -105,14 +105,19 @@ export class CardLookups {
 const CARDS_AHEAD = 'cards:ahead';
 
 /**
- * Starts the lookups of the first cards of the feed, for the first list of cards to take; settles
- * once their pictures have arrived (or failed, or there are none).
+ * Starts the lookups of the first cards of the feed, for the first list of cards to take; their
+ * pictures download once `picturesFrom` settles. Settles once those have arrived (or failed, or
+ * there are none).
  */
-export function lookUpAhead(first: readonly { idAutor: string; idPublicacion: string }[]): Promise<void> {
+export function lookUpAhead(
+  first: readonly { idAutor: string; idPublicacion: string }[],
+  picturesFrom: Promise<void> = Promise.resolve(),
+): Promise<void> {
   const cache = cachedRead(CARDS_AHEAD, () => new CardLookups());
+  const fetchWhenFree = (url: string | undefined) => picturesFrom.then(() => fetchPicture(url));
   const pictures = first.flatMap((p) => [
-    cache.avatar(p.idAutor).promise.then(fetchPicture),
-    cache.image(`${p.idPublicacion}.jpg`).promise.then(fetchPicture),
+    cache.avatar(p.idAutor).promise.then(fetchWhenFree),
+    cache.image(`${p.idPublicacion}.jpg`).promise.then(fetchWhenFree),
   ]);
   return Promise.all(pictures).then(() => undefined);
 }
