@@ -10,20 +10,14 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { startServer } from '../backend/server.ts';
 import type { RunningServer, ServerOptions } from '../backend/server.ts';
-import { createLocalBackend } from '../src/platform/local/index.ts';
+import { createLocalBackend, memoryStorage } from '../src/platform/local/index.ts';
 import type { KeyValueStorage, LocalBackendOptions } from '../src/platform/local/index.ts';
 import type { Backend, DocumentData, WriteData } from '../src/platform/backend.ts';
 import { setOp } from '../core/client.ts';
 import { decodeFields } from '../core/wire.ts';
 
-export function memoryStorage(): KeyValueStorage {
-  const m = new Map<string, string>();
-  return {
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, v),
-    removeItem: (k) => void m.delete(k),
-  };
-}
+// The adapter's own session storage in memory, for adapters that share a session (a reload).
+export { memoryStorage };
 
 export interface TestServer {
   url: string;

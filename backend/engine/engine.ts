@@ -308,8 +308,21 @@ export class Engine {
       const hits = whereArrayContains(this.store.listDocs(collection), field, value, before);
       return { docs: hits.slice(0, limit).map((d) => this.result(d.path, d)), more: hits.length > limit };
     }
-    // Only the documents of the page are read; each is checked again, so whatever the index
-    // holds, the page holds only true matches.
+    return this.pageOfIds(collection, field, value, ids, limit);
+  }
+
+  /**
+   * A page from an index's ids (one more than the page, to tell whether more follow): only the
+   * documents of the page are read, and each is checked again, so whatever the index holds, the
+   * page holds only true matches.
+   */
+  private pageOfIds(
+    collection: string,
+    field: string,
+    value: string,
+    ids: string[],
+    limit: number,
+  ): { docs: DocResult[]; more: boolean } {
     const hits: StoredDoc[] = [];
     for (const id of ids.slice(0, limit)) {
       const d = this.store.getDoc(`${collection}/${id}`);
@@ -333,12 +346,7 @@ export class Engine {
       const hits = whereArrayContainsOrdered(this.store.listDocs(collection), field, value, order, cursor);
       return { docs: hits.slice(0, limit).map((d) => this.result(d.path, d)), more: hits.length > limit };
     }
-    const hits: StoredDoc[] = [];
-    for (const id of ids.slice(0, limit)) {
-      const d = this.store.getDoc(`${collection}/${id}`);
-      if (d && arrayHolds(d.fields, field, value)) hits.push(d);
-    }
-    return { docs: hits.map((d) => this.result(d.path, d)), more: ids.length > limit };
+    return this.pageOfIds(collection, field, value, ids, limit);
   }
 
   /** The ordered index's answer, the index kept from its first query on; undefined when the store cannot give one. */
