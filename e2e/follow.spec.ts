@@ -28,12 +28,18 @@ async function openProfileBySearch(page: Page, nombre: string) {
 }
 
 async function comment(page: Page, card: string, text: string, replyTo?: string) {
-  await (await findCard(page, card)).getByRole('button', { name: 'Comentar' }).tap();
+  const input = page.getByRole('textbox', { name: 'Escribe un comentario...' });
+  const open = (await findCard(page, card)).getByRole('button', { name: 'Comentar' });
+  // A list just scrolled to places the rows it had only estimated as they are measured: a tap in
+  // that moment can meet the row beside. Tapped again until the sheet is there, as a person would.
+  await expect(async () => {
+    if (!(await input.isVisible())) await open.tap({ timeout: 5_000 });
+    await expect(input).toBeVisible({ timeout: 5_000 });
+  }).toPass({ timeout: 60_000 });
   if (replyTo) {
     const row = page.getByRole('listitem').filter({ hasText: replyTo });
     await row.getByRole('button', { name: 'Responder' }).tap();
   }
-  const input = page.getByRole('textbox', { name: 'Escribe un comentario...' });
   await input.focus();
   await page.keyboard.type(text);
   await page.getByRole('button', { name: 'Enviar' }).tap();

@@ -222,6 +222,24 @@ export async function findCard(scope: Page | Locator, name: string): Promise<Loc
     if (!(await scrollAll('down'))) break;
   }
   await card.first().scrollIntoViewIfNeeded();
+  // A list just scrolled places the rows it had only estimated as it measures them: the card is
+  // handed on once it has stayed put for a few frames, so a tap meets it and not the row beside.
+  await card.first().evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let same = 0;
+        const tick = () => {
+          const r = el.getBoundingClientRect();
+          const at = `${r.top},${r.height}`;
+          same = at === last ? same + 1 : 0;
+          last = at;
+          if (same >= 5) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
   return card.first();
 }
 
