@@ -227,8 +227,22 @@ test('the comments sheet closes when dragged down past a third of its height, th
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(50);
   await settled(page);
   expect(await top()).toBeCloseTo(open.y, 0);
-  // Dragged down while scrolled, the list scrolls back first; the sheet stays open.
-  const scrolled = await list.evaluate((el) => el.scrollTop);
+  // Dragged down while scrolled, the list scrolls back first; the sheet stays open. The fling
+  // above may still be carrying the list: measured once it has come to rest.
+  const scrolled = await list.evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        let last = -1;
+        let same = 0;
+        const tick = () => {
+          same = el.scrollTop === last ? same + 1 : 0;
+          last = el.scrollTop;
+          if (same >= 5) resolve(last);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
   await dragByTouch(page, x, listBox.y + 20, 40);
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(scrolled);
   await settled(page);
