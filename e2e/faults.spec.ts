@@ -8,12 +8,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { docPath } from '../src/platform/backend';
-import { Col, ComentarioF } from '../core/schema';
+import { Col } from '../core/schema';
 import type { Rol } from '../core/schema';
 import { clientFor } from '../testing/serverClient';
 import { spawnServer } from '../testing/spawnServer';
-import { announceEntry, createAccountOn, noteEntry, postEntry, pullToRefresh, signInViaUI } from './support';
+import { createAccountOn, noteEntry, publishEntry, pullToRefresh, signInViaUI } from './support';
 
 let serverUrl = '';
 const test = base.extend<object, { ownServer: string }>({
@@ -94,18 +93,12 @@ function watch(page: Page): string[] {
   return errors;
 }
 
-async function publish(author: TestUser, titulo: string, opts: { notify?: boolean; comment?: string } = {}) {
-  const b = nodeBackend();
-  await b.auth.signInWithEmailAndPassword(author.email, author.password);
-  const key = String(Date.now() + Math.floor(Math.random() * 1000));
-  const entry = noteEntry(titulo, `Descripción de ${titulo}`, 'Series');
-  await postEntry(b, Col.noResenables, author.uid, key, entry);
-  if (opts.notify) await announceEntry(b, author.uid, key, entry);
-  if (opts.comment)
-    await b.db.setDoc(docPath(Col.comentarios, key), { [ComentarioF.comentarios]: { [author.uid]: [opts.comment] } });
-  await b.auth.signOut();
-  return key;
-}
+const publish = (author: TestUser, titulo: string, opts: { notify?: boolean; comment?: string } = {}) =>
+  publishEntry(author, Col.noResenables, noteEntry(titulo, `Descripción de ${titulo}`, 'Series'), undefined, {
+    client: nodeBackend,
+    notify: opts.notify ? {} : undefined,
+    comment: opts.comment === undefined ? undefined : { text: opts.comment },
+  });
 
 for (const fault of ['stopped', 'erroring', 'slow'] as const) {
   test(`backend ${fault}: the screens keep what they had, report as they should, and recover`, async ({ page }) => {

@@ -6,12 +6,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { docPath, type Backend } from '../src/platform/backend';
-import { Col, ComentarioF } from '../core/schema';
+import type { Backend } from '../src/platform/backend';
+import { Col } from '../core/schema';
 import type { Rol } from '../core/schema';
 import { clientFor } from '../testing/serverClient';
 import { spawnServer } from '../testing/spawnServer';
-import { announceEntry, createAccountOn, findCard, noteEntry, postEntry, signInByTouch } from './support';
+import { createAccountOn, findCard, noteEntry, publishEntry, signInByTouch } from './support';
 
 interface Member {
   uid: string;
@@ -61,24 +61,12 @@ const test = base.extend<object, { members: Record<Name, Member> }>({
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
 
 /** A non-reviewable publication of `author`, with its notification and, when given, a comment by `commenter`. */
-async function publish(author: Member, titulo: string, comment?: { by: Member; text: string }): Promise<string> {
-  const b = client();
-  await b.auth.signInWithEmailAndPassword(author.email, author.password);
-  const key = String(Date.now() + Math.floor(Math.random() * 120_000));
-  const entry = noteEntry(titulo, `Descripción de ${titulo}`, 'Series');
-  await postEntry(b, Col.noResenables, author.uid, key, entry);
-  await announceEntry(b, author.uid, key, entry, author.nombre);
-  await b.auth.signOut();
-  if (comment) {
-    const c = client();
-    await c.auth.signInWithEmailAndPassword(comment.by.email, comment.by.password);
-    await c.db.setDoc(docPath(Col.comentarios, key), {
-      [ComentarioF.comentarios]: { [comment.by.uid]: [comment.text] },
-    });
-    await c.auth.signOut();
-  }
-  return key;
-}
+const publish = (author: Member, titulo: string, comment?: { by: Member; text: string }) =>
+  publishEntry(author, Col.noResenables, noteEntry(titulo, `Descripción de ${titulo}`, 'Series'), undefined, {
+    client,
+    notify: { nombre: author.nombre },
+    comment,
+  });
 
 async function signIn(page: Page, m: Member) {
   await page.goto('/');

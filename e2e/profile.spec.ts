@@ -7,35 +7,27 @@ import {
   findCard,
   nodeBackend,
   noteEntry,
-  postEntry,
+  publishEntry,
   pullToRefresh,
   reviewableEntry,
   signInViaUI,
   type TestUser,
 } from './support';
 
-let keySeq = 0;
-/** A fresh publication key; several per millisecond are fine here. */
-// Keys of this moment, as posting takes them, apart from other journeys' by a random offset.
-const newKey = () => String(Date.now() + Math.floor(Math.random() * 100_000) + 100_000 * (++keySeq % 2));
-
-/** Publications by `author`, written as the publishing form writes them. */
+/** Publications by `author`, written as the publishing form writes them; their keys by title. */
 async function publish(
   author: TestUser,
   { r = [], nr = [] }: { r?: string[]; nr?: string[] },
 ): Promise<Record<string, string>> {
-  const b = nodeBackend();
-  await b.auth.signInWithEmailAndPassword(author.email, author.password);
   const keys: Record<string, string> = {};
-  for (const titulo of r) {
-    const key = (keys[titulo] = newKey());
-    await postEntry(b, Col.resenables, author.uid, key, reviewableEntry(titulo, `Sobre ${titulo}`, 'Series'));
-  }
-  for (const titulo of nr) {
-    const key = (keys[titulo] = newKey());
-    await postEntry(b, Col.noResenables, author.uid, key, noteEntry(titulo, `Sobre ${titulo}`, 'Series', ['Drama']));
-  }
-  await b.auth.signOut();
+  for (const titulo of r)
+    keys[titulo] = await publishEntry(author, Col.resenables, reviewableEntry(titulo, `Sobre ${titulo}`, 'Series'));
+  for (const titulo of nr)
+    keys[titulo] = await publishEntry(
+      author,
+      Col.noResenables,
+      noteEntry(titulo, `Sobre ${titulo}`, 'Series', ['Drama']),
+    );
   return keys;
 }
 

@@ -19,6 +19,7 @@ import WebSocket from 'ws';
 import { Timestamp, docPath, serverTimestamp, type Backend, type WriteData } from '../../src/platform/backend';
 import {
   ClaveF,
+  ComentarioF,
   Col,
   CreadorF,
   EntryF,
@@ -344,20 +345,42 @@ export async function announceEntry(b: Backend, uid: string, key: string, entry:
  * `collection` as the publishing form does, with `poster` as its image when given; returns the key.
  */
 export async function publishEntry(
-  author: TestUser,
+  author: Account,
   collection: typeof Col.resenables | typeof Col.noResenables,
   entry: WriteData,
   poster?: Uint8Array,
+  more: PublishMore = {},
 ): Promise<string> {
-  const b = nodeBackend();
+  const b = (more.client ?? nodeBackend)();
   await b.auth.signInWithEmailAndPassword(author.email, author.password);
   // Keys also name the shared rating documents: a random offset keeps parallel journeys apart (within
   // the few minutes around now that the rules take a new key in).
   const key = String(Date.now() + Math.floor(Math.random() * 120_000));
   await postEntry(b, collection, author.uid, key, entry);
   if (poster) await b.storage.uploadBytes(postImagePath(key), poster, 'image/jpeg');
+  if (more.notify) await announceEntry(b, author.uid, key, entry, more.notify.nombre);
   await b.auth.signOut();
+  if (more.comment) {
+    const by = more.comment.by ?? author;
+    const c = (more.client ?? nodeBackend)();
+    await c.auth.signInWithEmailAndPassword(by.email, by.password);
+    await c.db.setDoc(docPath(Col.comentarios, key), { [ComentarioF.comentarios]: { [by.uid]: [more.comment.text] } });
+    await c.auth.signOut();
+  }
   return key;
+}
+
+/** Who signs in to write: an account of the shared server or of a journey's own. */
+type Account = Pick<TestUser, 'uid' | 'email' | 'password'>;
+
+/** What a journey's publication comes with beyond its entry and image. */
+export interface PublishMore {
+  /** Its notification, under the author's name when given. */
+  notify?: { nombre?: string };
+  /** A first comment, by `by` (the author when not given). */
+  comment?: { by?: Account; text: string };
+  /** A client of the journey's own server (the shared one otherwise). */
+  client?: () => Backend;
 }
 
 /** A browser context of a phone: a touch screen and mobile emulation, on the configured viewport. */
