@@ -3,9 +3,13 @@
 // arrived, inert and hidden from screen readers, and React's first drawing replaces it. What is
 // kept is a copy of what was on the screen: no session, no typed text (see lastVisitCapture.ts).
 import { deviceStorage } from '../platform/deviceStorage';
+import { LAST_VISIT_KEY } from '../platform/bootHint';
+import type { KeepOptions } from './lastVisitCapture';
 
-/** Read by index.html's inline script too: keep the two in step. */
-export const LAST_VISIT_KEY = 'kotalvir.lastVisit';
+export type { KeepOptions };
+
+// The key lives with the device's other keys; index.html's inline script reads it too.
+export { LAST_VISIT_KEY };
 
 interface Store {
   getItem(key: string): string | null;
@@ -33,13 +37,6 @@ export function keptFor(store: Store | undefined = deviceStorage()): string | nu
 
 /** Whether the page shows the painted copy now (React's first drawing has not replaced it yet). */
 export const showsLastVisit = (): boolean => document.querySelector('[data-last-visit]') !== null;
-
-export interface KeepOptions {
-  /** The build the copy belongs to: the address of the entry's code, as the page names it. */
-  build: string;
-  /** The member signed in now, '' when nobody is. */
-  uid: () => string;
-}
 
 /**
  * Keeps the screen drawn next once it has settled, and again when the page is left. Its code is

@@ -5,7 +5,14 @@
 // input, no text area, no e-mail address, no image address that carries a download token.
 import { deviceStorage } from '../platform/deviceStorage';
 import { STYLE_KEY } from '../ui/styleCache';
-import { LAST_VISIT_KEY, type KeepOptions } from './lastVisit';
+import { LAST_VISIT_KEY } from '../platform/bootHint';
+
+export interface KeepOptions {
+  /** The build the copy belongs to: the address of the entry's code, as the page names it. */
+  build: string;
+  /** The member signed in now, '' when nobody is. */
+  uid: () => string;
+}
 
 /** Larger copies are not kept (a first screen is some tens of kilobytes). */
 export const MAX_CHARS = 200_000;

@@ -9,6 +9,9 @@ export const SIGNED_IN_HINT = 'kotalvir.signedIn';
 /** Where the local backend's client keeps its session: one there is a member signed in too. */
 export const LOCAL_SESSION_KEY = 'kotalvir.session';
 
+/** Where the first screen of the last visit is kept on the device (read by index.html's inline script too). */
+export const LAST_VISIT_KEY = 'kotalvir.lastVisit';
+
 /** Either key says somebody is signed in on this device. */
 export const SIGNED_IN_KEYS = [SIGNED_IN_HINT, LOCAL_SESSION_KEY];
 
