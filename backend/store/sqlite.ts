@@ -469,10 +469,10 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     orderedIndexes: (c) => (keptOrdered.get(c) ?? []).map((k) => k.index),
     addOrderedIndex: (index) => {
       if (orderedKeyOf(index) !== undefined || db.inTransaction) return;
-      const spec = JSON.stringify(index.order.map((o) => ({ field: o.field, descending: o.descending })));
+      const orderBy = JSON.stringify(index.order.map((o) => ({ field: o.field, descending: o.descending })));
       const key = db.transaction(() => {
-        orderedReads.register.run(index.collection, index.field, spec);
-        const key = orderedReads.keyOf.get(index.collection, index.field, spec)!.key;
+        orderedReads.register.run(index.collection, index.field, orderBy);
+        const key = orderedReads.keyOf.get(index.collection, index.field, orderBy)!.key;
         const PAGE = 500;
         let after: string | undefined;
         for (;;) {
@@ -490,7 +490,7 @@ export function openSqliteStore(dataDir: string): SqliteStore {
         }
         return key;
       })();
-      keepOrdered({ ...index, order: JSON.parse(spec) as OrderedIndex['order'] }, key);
+      keepOrdered({ ...index, order: JSON.parse(orderBy) as OrderedIndex['order'] }, key);
     },
     orderedIds: (index, value, after, limit) => {
       const key = docReads === main ? orderedKeyOf(index) : undefined;

@@ -38,35 +38,61 @@ export function keptFor(store: Store | undefined = deviceStorage()): string | nu
 /** Whether the page shows the painted copy now (React's first drawing has not replaced it yet). */
 export const showsLastVisit = (): boolean => document.querySelector('[data-last-visit]') !== null;
 
+let stopCycle: (() => void) | undefined;
+let leaving: (() => void) | undefined;
+
 /**
- * Keeps the screen drawn next once it has settled, and again when the page is left. Its code is
- * fetched only once the page has loaded and its screen has been still for a moment, so it never
- * shares the network or the main thread with the first screen.
+ * Keeps the screen drawn next once it has settled (from now: the app has just started, or somebody
+ * has signed in or out), then again each time the page is hidden. The copying code is fetched at
+ * the first still moment after the page has loaded, so it never shares the network or the main
+ * thread with the first screen.
  */
 export function keepLastVisit(options: KeepOptions): void {
   const root = document.getElementById('root');
   if (!root || typeof MutationObserver === 'undefined') return;
+  let capture: typeof import('./lastVisitCapture') | undefined;
+  const take = (): Promise<boolean> =>
+    import('./lastVisitCapture').then(
+      (m) => (capture = m).takeAndKeep(options),
+      () => false,
+    );
+  stopCycle?.();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let cap: ReturnType<typeof setTimeout> | undefined;
-  const start = () => {
-    observer.disconnect();
-    clearTimeout(timer);
-    clearTimeout(cap);
-    void import('./lastVisitCapture').then((m) => m.startKeeping(options)).catch(() => undefined);
-  };
+  let last: ReturnType<typeof setTimeout> | undefined;
   const observer = new MutationObserver(() => {
     clearTimeout(timer);
-    timer = setTimeout(start, STILL_MS);
+    timer = setTimeout(quiet, QUIET_MS);
   });
-  const begin = () => {
-    observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
-    timer = setTimeout(start, STILL_MS);
-    // A screen that never stops changing is kept all the same, a while later.
-    cap = setTimeout(start, STILL_AT_MOST_MS);
+  const stop = () => {
+    clearTimeout(timer);
+    clearTimeout(last);
+    observer.disconnect();
   };
+  // Quiet for a while: settled. Not the first screen yet (still signing in, a screen pushed):
+  // asked again at the next quiet moment, until the last chance.
+  const quiet = () => void take().then((kept) => (kept ? stop() : (timer = setTimeout(quiet, QUIET_MS))));
+  const begin = () => {
+    // A later call (another sign-in before the page had loaded) took over.
+    if (stopCycle !== stop) return;
+    observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
+    timer = setTimeout(quiet, QUIET_MS);
+    last = setTimeout(() => {
+      stop();
+      void take();
+    }, SETTLE_AT_MOST_MS);
+  };
+  stopCycle = stop;
   if (document.readyState === 'complete') begin();
   else window.addEventListener('load', begin, { once: true });
+  if (leaving) document.removeEventListener('visibilitychange', leaving);
+  // Leaving is the last chance to keep the screen: at once, with the code already here.
+  leaving = () => {
+    if (document.visibilityState === 'hidden') capture?.takeAndKeep(options);
+  };
+  document.addEventListener('visibilitychange', leaving);
 }
 
-const STILL_MS = 1000;
-const STILL_AT_MOST_MS = 10_000;
+/** The screen counts as settled once the root has not changed for this long. */
+const QUIET_MS = 1000;
+/** ...or this long after the start, whatever still changes. */
+const SETTLE_AT_MOST_MS = 10_000;

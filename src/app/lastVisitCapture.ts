@@ -16,10 +16,6 @@ export interface KeepOptions {
 
 /** Larger copies are not kept (a first screen is some tens of kilobytes). */
 export const MAX_CHARS = 200_000;
-/** The screen counts as settled once the root has not changed for this long. */
-const QUIET_MS = 1000;
-/** ...or this long after the start, whatever still changes. */
-const SETTLE_AT_MOST_MS = 10_000;
 
 export interface LastVisit {
   /** The build (the entry's address): another build's copy is not painted. */
@@ -171,46 +167,11 @@ export function takeCopy(options: KeepOptions, doc: Document = document): LastVi
   return { v: options.build, w: window.innerWidth, u: uid, html: copy.innerHTML, css: rulesFor(sheets, copy) };
 }
 
-let stopCycle: (() => void) | undefined;
-let leaving: (() => void) | undefined;
-
-/**
- * Takes the copy once the first screen has settled (from now: the app has just started, or
- * somebody has signed in or out), then again each time the page is hidden.
- */
-export function startKeeping(options: KeepOptions): void {
+/** Takes the copy of the screen now and keeps it; false when this screen is not one to keep. */
+export function takeAndKeep(options: KeepOptions): boolean {
   const store = deviceStorage();
-  const root = document.getElementById('root');
-  if (!store || !root) return;
-  const take = () => {
-    const kept = takeCopy(options);
-    if (kept) keepCopy(store, kept);
-    return kept !== null;
-  };
-  stopCycle?.();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stop = () => {
-    clearTimeout(timer);
-    clearTimeout(last);
-    observer.disconnect();
-  };
-  // Quiet for a while: settled. Not the first screen yet (still signing in, a screen pushed):
-  // asked again at the next quiet moment, until the last chance.
-  const quiet = () => (take() ? stop() : (timer = setTimeout(quiet, QUIET_MS)));
-  const observer = new MutationObserver(() => {
-    clearTimeout(timer);
-    timer = setTimeout(quiet, QUIET_MS);
-  });
-  observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
-  timer = setTimeout(quiet, QUIET_MS);
-  const last = setTimeout(() => {
-    take();
-    stop();
-  }, SETTLE_AT_MOST_MS);
-  stopCycle = stop;
-  if (leaving) document.removeEventListener('visibilitychange', leaving);
-  leaving = () => {
-    if (document.visibilityState === 'hidden') take();
-  };
-  document.addEventListener('visibilitychange', leaving);
+  if (!store) return false;
+  const kept = takeCopy(options);
+  if (kept) keepCopy(store, kept);
+  return kept !== null;
 }
