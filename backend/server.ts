@@ -34,6 +34,7 @@ import { actorOf, bearer, frameworkErrors, registerErrorHandler } from './http/w
 import { registerAuthRoutes, registerResetPage } from './http/authRoutes.ts';
 import { registerDbRoutes } from './http/dbRoutes.ts';
 import { registerStorageRoutes } from './http/storageRoutes.ts';
+import { Downloads } from './http/downloads.ts';
 import { registerListenSocket } from './http/listenSocket.ts';
 import { registerAppFiles } from './http/appFiles.ts';
 
@@ -127,9 +128,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     new ReadBudget(limits.readBytesPerMinute, opts.now),
   );
   const live = new LiveFeeds(engine, reads, limits);
-  registerDbRoutes(app, engine, reads, actor);
   const copies = new DisplayCopies(engine);
-  await registerStorageRoutes(app, engine, { bucket, actor, copies });
+  const downloads = new Downloads(engine, bucket, copies);
+  registerDbRoutes(app, engine, reads, actor, { downloads });
+  await registerStorageRoutes(app, engine, { actor, copies, downloads });
   registerListenSocket(app, engine, { live, listenGate, limits });
   await registerResetPage(app, engine);
   await registerAppFiles(app, path.resolve(opts.distDir ?? 'dist'));

@@ -14,7 +14,7 @@ import type { ContractTarget } from './cases.ts';
 import { createLocalBackend } from '../src/platform/local/index.ts';
 import { AVATARS, LOGO_PATH } from '../core/schema.ts';
 import { Timestamp } from '../src/platform/backend.ts';
-import { JPEG, PNG } from '../src/test/fixtures.ts';
+import { JPEG, PNG, entryNR } from '../src/test/fixtures.ts';
 
 let srv: TestServer;
 const target = (): ContractTarget => ({
@@ -348,6 +348,84 @@ describe('pages over HTTP', () => {
         }),
       ),
     ).toBe('invalid-argument');
+  });
+});
+
+describe("a page's pictures along", () => {
+  // Its own server: the page must start with this author's document.
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer();
+  });
+  afterAll(() => own?.close());
+  const col = 'Publicaciones_No_Reseñables';
+
+  async function readerOf(server: TestServer) {
+    const asked: string[] = [];
+    const counting: typeof fetch = (input, init) => {
+      asked.push(`${String(input).replace(server.url, '')} ${(init?.body as string | undefined) ?? ''}`);
+      return fetch(input, init);
+    };
+    const b = createLocalBackend({ baseUrl: server.url, fetch: counting, storage: memoryStorage() });
+    const { user } = await b.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secreto1');
+    await server.admin.setDoc(`Usuarios/${user.uid}`, { Rol: 'Visitante' });
+    asked.length = 0;
+    return { b, asked, uid: user.uid };
+  }
+
+  test("the first cards' author and pictures come with their page and serve the reads after it, once", async () => {
+    const author = await member({ client: () => own.backendFor(), admin: own.admin }, 'Creador');
+    const [withPoster, without] = ['1700000000001', '1700000000002'];
+    for (const key of [withPoster, without]) await own.admin.setDoc(`Claves/${key}`, { autor: author.uid });
+    await author.b.storage.uploadBytes(`post/${withPoster}.jpg`, JPEG, 'image/jpeg');
+    await author.b.storage.uploadBytes(`profileC/${author.uid}.jpg`, JPEG, 'image/jpeg');
+    await own.admin.setDoc(`${col}/${author.uid}`, { [withPoster]: entryNR('Una'), [without]: entryNR('Otra') });
+    const reader = await readerOf(own);
+
+    const page = await reader.b.db.getDocsPage(col, { limit: 1, pictures: 3 });
+    expect(page.docs.map((d) => d.id)).toEqual([author.uid]);
+    expect(reader.asked).toHaveLength(1);
+    const owner = await reader.b.db.getDoc(`Usuarios/${author.uid}`);
+    const poster = await reader.b.storage.getDownloadURL(`post/${withPoster}.display.webp`);
+    const photo = await reader.b.storage.getDownloadURL(`profileC/${author.uid}.display.webp`);
+    expect(reader.asked).toHaveLength(1);
+    expect(owner.data()).toMatchObject({ Rol: 'Creador' });
+    for (const url of [poster, photo]) {
+      const res = await fetch(url);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^image\//);
+    }
+    // A poster that is not there is asked for as usual, and fails as it would.
+    expect(await codeOf(reader.b.storage.getDownloadURL(`post/${without}.display.webp`))).toBe('object-not-found');
+    // Each served one read: the next one asks.
+    await reader.b.db.getDoc(`Usuarios/${author.uid}`);
+    expect(reader.asked.slice(1).map((a) => a.split(' ')[0])).toEqual(['/v1/storage/url', '/v1/db/get']);
+  });
+
+  test('only a page of publications brings them, and a malformed ask is refused', async () => {
+    const r = await fetch(`${own.url}/v1/auth/signUp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: uniqueEmail(), password: 'secreto1' }),
+    });
+    const { token, user } = (await r.json()) as { token: string; user: { uid: string } };
+    await own.admin.setDoc(`Usuarios/${user.uid}`, { Rol: 'Visitante' });
+    const ask = async (body: object) => {
+      const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+      const res = await fetch(`${own.url}/v1/db/page`, { method: 'POST', headers, body: JSON.stringify(body) });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    for (const pictures of [0, 9, 1.5, 'tres'])
+      expect(await ask({ collection: col, limit: 1, pictures })).toMatchObject({
+        status: 400,
+        body: { error: { code: 'invalid-argument' } },
+      });
+    const other = await ask({ collection: 'Usuarios', limit: 5, pictures: 3 });
+    expect(other.status).toBe(200);
+    expect(other.body).not.toHaveProperty('owners');
+    expect(other.body).not.toHaveProperty('urls');
+    const mine = await ask({ collection: col, limit: 1, pictures: 3 });
+    expect(mine.body).toHaveProperty('owners');
   });
 });
 

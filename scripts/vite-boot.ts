@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { servedByOwnServer } from './vite-early.ts';
 
 export interface BootChunk {
   type: 'chunk' | 'asset';
@@ -45,9 +46,13 @@ ${JSON.stringify(files)}.forEach(function(f){var l=document.createElement("link"
 `;
 }
 
-/** The page with the first script in its head, before the entry's. */
-export function injectBoot(html: string, file: string): string {
-  const tag = `<script async src="/${file}"></script>\n    `;
+/**
+ * The page with the first script in its head, before the entry's: in the page itself (`inline`)
+ * where its server allows that, which saves the script's own round trip, else as a file.
+ */
+export function injectBoot(html: string, file: string, inline?: string): string {
+  const tag =
+    inline !== undefined ? `<script>${inline}</script>\n    ` : `<script async src="/${file}"></script>\n    `;
   const at = html.indexOf('<script type="module"');
   if (at < 0) throw new Error('index.html has no module script to put the first script before');
   return html.slice(0, at) + tag + html.slice(at);
@@ -71,12 +76,14 @@ export function runEarly(html: string, file: string): string {
 
 export function signedInBoot(options: { page: string; hintKeys: string[]; early?: string }): Plugin {
   let root = process.cwd();
+  let inline = false;
   return {
     name: 'ko-signed-in-boot',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
       root = config.root;
+      inline = servedByOwnServer(config.env);
     },
     generateBundle(_options, bundle) {
       const html = bundle['index.html'];
@@ -85,7 +92,7 @@ export function signedInBoot(options: { page: string; hintKeys: string[]; early?
       const files = signedInFiles(chunks, path.resolve(root, options.page));
       const source = bootSource(files, options.hintKeys);
       const fileName = `assets/boot-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
-      this.emitFile({ type: 'asset', fileName, source });
+      if (!inline) this.emitFile({ type: 'asset', fileName, source });
       let page = String(html.source);
       if (options.early) {
         const id = path.resolve(root, options.early);
@@ -93,7 +100,7 @@ export function signedInBoot(options: { page: string; hintKeys: string[]; early?
         if (!early) throw new Error(`No chunk holds ${options.early}`);
         page = runEarly(page, early.fileName);
       }
-      html.source = injectBoot(page, fileName);
+      html.source = injectBoot(page, fileName, inline ? source : undefined);
     },
   };
 }

@@ -115,6 +115,9 @@ describe('the page’s first script', () => {
     const out = injectBoot(html, 'assets/boot-x.js');
     expect(out.indexOf('<script async src="/assets/boot-x.js"></script>')).toBeLessThan(out.indexOf('type="module"'));
     expect(() => injectBoot('<head></head>', 'assets/boot-x.js')).toThrow(/module script/);
+    const inline = injectBoot(html, 'assets/boot-x.js', 'go()');
+    expect(inline.indexOf('<script>go()</script>')).toBeLessThan(inline.indexOf('type="module"'));
+    expect(inline).not.toContain('boot-x.js');
   });
 
   test('the early chunk becomes a script of its own before the entry, in place of its preload link', () => {

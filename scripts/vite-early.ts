@@ -5,14 +5,19 @@ import type { Plugin } from 'vite';
 import { earlySource } from '../src/platform/local/earlyRequests.ts';
 import { LOCAL_SESSION_KEY } from '../src/platform/bootHint.ts';
 
+/** Whether the build's page is served by the local backend's own server, which allows its inline scripts. */
+export function servedByOwnServer(env: Record<string, string | undefined>): boolean {
+  // The Firebase build reads through its SDK, and a client of a server elsewhere asks it itself.
+  return env.VITE_BACKEND !== 'firebase' && !env.VITE_LOCAL_BACKEND_URL;
+}
+
 export function earlyReads(): Plugin {
   let on = false;
   return {
     name: 'ko-early-reads',
     apply: 'build',
     configResolved(config) {
-      // The Firebase build reads through its SDK, and a client of a server elsewhere asks it itself.
-      on = config.env.VITE_BACKEND !== 'firebase' && !config.env.VITE_LOCAL_BACKEND_URL;
+      on = servedByOwnServer(config.env);
     },
     transformIndexHtml(html) {
       if (!on) return html;

@@ -8,6 +8,9 @@ import { parseWriteFields } from '../../core/wire.ts';
 import { sendShared } from './compression.ts';
 import type { CollectionReads } from './reads.ts';
 import { Turns } from './turns.ts';
+import type { Downloads } from './downloads.ts';
+import { PicturesAlong } from './picturesAlong.ts';
+import { MAX_PICTURES_ALONG } from '../../core/cardPictures.ts';
 import { bad, obj, str } from './wire.ts';
 import type { Actor } from './wire.ts';
 
@@ -52,8 +55,10 @@ export function registerDbRoutes(
   engine: Engine,
   reads: CollectionReads,
   actor: Actor,
-  turns = new Turns(),
+  opts: { downloads?: Downloads; turns?: Turns } = {},
 ): void {
+  const turns = opts.turns ?? new Turns();
+  const along = opts.downloads && new PicturesAlong(engine, reads, opts.downloads);
   const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body);
   app.post('/v1/db/get', async (req, reply) => {
     const uid = actor(req);
@@ -89,7 +94,20 @@ export function registerDbRoutes(
         ...(typeof r.max === 'number' ? { max: r.max } : {}),
       };
     }
-    return json(reply, await reads.page(actor(req), str(b.collection, 'collection'), after, b.limit, related));
+    let pictures: number | undefined;
+    if (b.pictures !== undefined && b.pictures !== null) {
+      if (
+        !Number.isSafeInteger(b.pictures) ||
+        (b.pictures as number) < 1 ||
+        (b.pictures as number) > MAX_PICTURES_ALONG
+      )
+        throw bad(`pictures is a whole number from 1 to ${MAX_PICTURES_ALONG}`);
+      pictures = b.pictures as number;
+    }
+    const uid = actor(req);
+    const collection = str(b.collection, 'collection');
+    const page = await reads.page(uid, collection, after, b.limit, related);
+    return json(reply, pictures && along ? await along.add(uid, collection, page, pictures) : page);
   });
   app.post('/v1/db/batchGet', async (req, reply) => {
     const b = obj(req.body);

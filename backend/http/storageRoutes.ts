@@ -1,8 +1,8 @@
 // The object routes: uploads, download URLs (one or several), removal, and the downloads at
 // Firebase-shaped token URLs. A display copy asked for is made first when its original lacks one.
 import type { FastifyInstance } from 'fastify';
-import { BackendError } from '../../core/values.ts';
 import type { DisplayCopies } from '../displayCopies.ts';
+import type { Downloads } from './downloads.ts';
 import type { Engine } from '../engine/engine.ts';
 import { MAX_UPLOAD } from '../engine/objects.ts';
 import { OBJECT_CACHE } from './compression.ts';
@@ -14,11 +14,9 @@ const MAX_URLS_PER_REQUEST = 100;
 export async function registerStorageRoutes(
   app: FastifyInstance,
   engine: Engine,
-  opts: { bucket: string; actor: Actor; copies: DisplayCopies },
+  opts: { actor: Actor; copies: DisplayCopies; downloads: Downloads },
 ): Promise<void> {
-  const { bucket, actor, copies } = opts;
-  const downloadPath = (p: string, token: string) =>
-    `/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(p)}?alt=media&token=${encodeURIComponent(token)}`;
+  const { actor, copies, downloads } = opts;
 
   await app.register(async (scope) => {
     // Uploads are raw bytes of any declared type; the engine checks that they are an image.
@@ -38,10 +36,7 @@ export async function registerStorageRoutes(
   });
   app.post('/v1/storage/url', async (req) => {
     const p = str(obj(req.body).path, 'path');
-    const uid = actor(req);
-    await copies.ensure(uid, p);
-    const meta = engine.objectMeta(uid, p);
-    return { url: downloadPath(p, meta.token) };
+    return { url: await downloads.url(actor(req), p) };
   });
   // Several URLs in one answer (a screen of cards asks for its images together); each path is
   // checked as on its own, and one it may not read is an error in its place, not for the rest.
@@ -49,18 +44,7 @@ export async function registerStorageRoutes(
     const paths = obj(req.body).paths;
     if (!Array.isArray(paths) || paths.some((p) => typeof p !== 'string')) throw bad('paths must be texts');
     if (paths.length > MAX_URLS_PER_REQUEST) throw bad(`At most ${MAX_URLS_PER_REQUEST} paths a request`);
-    const uid = actor(req);
-    await Promise.all((paths as string[]).map((p) => copies.ensure(uid, p)));
-    return {
-      urls: (paths as string[]).map((p) => {
-        try {
-          return { url: downloadPath(p, engine.objectMeta(uid, p).token) };
-        } catch (e) {
-          if (!(e instanceof BackendError)) throw e;
-          return { error: { code: e.code, message: e.message } };
-        }
-      }),
-    };
+    return { urls: await downloads.urls(actor(req), paths as string[]) };
   });
   app.post('/v1/storage/delete', async (req) => {
     engine.deleteObject(actor(req), str(obj(req.body).path, 'path'));

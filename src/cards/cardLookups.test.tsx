@@ -60,18 +60,20 @@ describe('lookups begun by the start', () => {
   });
 });
 
-test("the first cards' pictures download only once the first screen's code is here", async () => {
+test("the first cards' pictures download once the first screen's code is here, each card's after the one above", async () => {
   const mem = createMemoryBackend();
   await mem.admin.createUser('lectora@example.com', 'secreto123');
   await mem.auth.signInWithEmailAndPassword('lectora@example.com', 'secreto123');
-  await mem.admin.putObject('post/1710000000000.jpg', JPEG, 'image/jpeg');
-  await mem.admin.putObject('post/1710000000000.display.webp', JPEG, 'image/jpeg');
+  for (const key of ['1710000000000', '1710000000050']) {
+    await mem.admin.putObject(`post/${key}.jpg`, JPEG, 'image/jpeg');
+    await mem.admin.putObject(`post/${key}.display.webp`, JPEG, 'image/jpeg');
+  }
   setBackend(mem);
-  const fetched: string[] = [];
+  const loading = new Map<string, () => void>();
   const looked: string[] = [];
   const { getDownloadURL } = mem.storage;
   mem.storage.getDownloadURL = (p) => (looked.push(p), getDownloadURL(p));
-  // Each picture the start fetches is an Image given its address; it settles when that loads.
+  // Each picture the start fetches is an Image given its address; it loads when the test says.
   vi.stubGlobal(
     'Image',
     class {
@@ -79,22 +81,30 @@ test("the first cards' pictures download only once the first screen's code is he
       onerror: (() => void) | null = null;
       decoding = '';
       set src(url: string) {
-        fetched.push(url);
-        queueMicrotask(() => this.onload?.());
+        loading.set(url, () => this.onload?.());
       }
     },
   );
+  const url = (key: string) => getDownloadURL(`post/${key}.display.webp`);
   try {
     let codeHere!: () => void;
     const code = new Promise<void>((r) => (codeHere = r));
-    const pictures = lookUpAhead([publicationNR('autora', '1710000000000')], code);
-    // The address is looked up at once; the picture waits.
+    const pictures = lookUpAhead(
+      [publicationNR('autora', '1710000000000'), publicationNR('autora', '1710000000050')],
+      code,
+    );
+    // The top card's address is looked up at once; its picture waits for the code.
     await vi.waitFor(() => expect(looked).toContain('post/1710000000000.display.webp'));
     await new Promise((r) => setTimeout(r, 0));
-    expect(fetched).toEqual([]);
+    expect([...loading.keys()]).toEqual([]);
     codeHere();
+    await vi.waitFor(async () => expect([...loading.keys()]).toEqual([await url('1710000000000')]));
+    // The card below waits for the top card's poster: nothing of it is asked for yet.
+    expect(looked).not.toContain('post/1710000000050.display.webp');
+    loading.get(await url('1710000000000'))!();
+    await vi.waitFor(async () => expect([...loading.keys()]).toContain(await url('1710000000050')));
+    loading.get(await url('1710000000050'))!();
     await pictures;
-    expect(fetched).toEqual([await getDownloadURL('post/1710000000000.display.webp')]);
   } finally {
     vi.unstubAllGlobals();
   }

@@ -3,6 +3,7 @@ import type { Publicacion, PublicacionR } from '../entities/publications/types';
 import { countPending, leerLikes, leerPromedios, markCountKnown } from '../entities/publications/reading/counts';
 import { displayImageUrl } from '../platform/displayCopy';
 import { Folder } from '../../core/schema';
+import { posterName } from '../../core/cardPictures';
 import { obtenerImagenUrlUsuarios, obtenerImagenesUrlUsuarios } from '../entities/users/userAvatar';
 import { useLiveEffect } from '../ui/useLiveEffect';
 import { cachedRead, readSoFar } from '../platform/readCache';
@@ -92,9 +93,12 @@ export class CardLookups {
     return this.get(`promedio:${key}`, () => this.batched('promedio', key, (keys) => leerPromedios(keys)));
   }
 
-  image(name: string): Entry {
+  /** `after`: the lookup waits for it (the pictures above it on the screen come first). */
+  image(name: string, after: Promise<unknown> = Promise.resolve()): Entry {
     // The display copy; the original only for an image that has none (made before copies were).
-    return this.get(`post:${name}`, () => displayImageUrl(`${Folder.post}/${name}`).catch(() => undefined));
+    return this.get(`post:${name}`, () =>
+      after.then(() => displayImageUrl(`${Folder.post}/${name}`)).catch(() => undefined),
+    );
   }
 }
 
@@ -106,21 +110,38 @@ const CARDS_AHEAD = 'cards:ahead';
 
 /**
  * Starts the lookups of the first cards of the feed, for the first list of cards to take; their
- * pictures download once `picturesFrom` settles. Settles once those have arrived (or failed, or
- * there are none).
+ * pictures download once `picturesFrom` settles, a card's once the card above it has its own: a
+ * poster below the screen never shares the network with one on it (its card shows the poster's
+ * place until then). Settles once those have arrived (or failed, or there are none).
  */
 export function lookUpAhead(
   first: readonly { idAutor: string; idPublicacion: string }[],
   picturesFrom: Promise<void> = Promise.resolve(),
 ): Promise<void> {
   const cache = cachedRead(CARDS_AHEAD, () => new CardLookups());
-  const fetchWhenFree = (url: string | undefined) => picturesFrom.then(() => fetchPicture(url));
-  const pictures = first.flatMap((p) => [
-    cache.avatar(p.idAutor).promise.then(fetchWhenFree),
-    cache.image(`${p.idPublicacion}.jpg`).promise.then(fetchWhenFree),
-  ]);
-  return Promise.all(pictures).then(() => undefined);
+  let above: Promise<unknown> | undefined;
+  for (const p of first) {
+    const turn = above ? atMost(above, ABOVE_WAITS_AT_MOST_MS) : picturesFrom;
+    const fetchInTurn = (url: string | undefined) => turn.then(() => fetchPicture(url));
+    above = Promise.all([
+      cache.avatar(p.idAutor).promise.then(fetchInTurn),
+      // The top card's address is looked up at once; one lower, once the card above has its pictures.
+      cache.image(posterName(p.idPublicacion), above && turn).promise.then(fetchInTurn),
+    ]);
+  }
+  return Promise.resolve(above).then(() => undefined);
 }
+
+// A picture that hangs does not hold the ones below it for longer.
+const ABOVE_WAITS_AT_MOST_MS = 4000;
+const atMost = (p: Promise<unknown>, ms: number) =>
+  new Promise<void>((done) => {
+    const t = setTimeout(done, ms);
+    void p.finally(() => {
+      clearTimeout(t);
+      done();
+    });
+  });
 
 // The pictures of the first cards start downloading as soon as their URLs are known, not when the
 // cards are next drawn (on a slow phone the main thread may be busy for a second by then); the

@@ -54,10 +54,13 @@ export interface Db {
   /**
    * Up to `limit` (1 to 1000) documents of a collection in document-id order (the ids' UTF-8
    * bytes), starting after the id `after` (from the first when absent); `after` need not exist.
+   * `pictures` (1 to 8), for a collection of publications: where the adapter can, the page's first
+   * that many cards' authors and picture URLs come in its round trip and serve the reads that
+   * follow it (core/cardPictures.ts); the caller still reads them as usual.
    */
   getDocsPage(
     collectionPath: string,
-    page: { after?: string; limit: number; related?: RelatedFields },
+    page: { after?: string; limit: number; related?: RelatedFields; pictures?: number },
   ): Promise<DocsPage>;
   /**
    * getDocsById where each existing document carries only the named top-level fields (those it

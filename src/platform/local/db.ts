@@ -6,6 +6,7 @@ import type { WireDoc } from '../../../core/client.ts';
 import type { Precondition, WriteOp } from '../../../core/wire.ts';
 import { encodeValue } from '../../../core/wire.ts';
 import type { Transport } from './transport.ts';
+import type { Along } from './along.ts';
 
 /** The largest page the server gives (it may give fewer, saying `more`). */
 const MAX_PAGE = 1000;
@@ -13,7 +14,13 @@ const MAX_PAGE = 1000;
 /** The server would not send an answer this large: ask for less. */
 const tooLarge = (e: unknown) => errorCode(e) === 'resource-exhausted';
 
-type WirePage = { docs: WireDoc[]; more: boolean; related?: WireDoc[] };
+type WirePage = {
+  docs: WireDoc[];
+  more: boolean;
+  related?: WireDoc[];
+  owners?: WireDoc[];
+  urls?: Record<string, string>;
+};
 
 /** Exists for the benchmark only: documents this page got through the db port, as Firebase bills reads. */
 export const countReads = <T>(docs: T[]): T[] => {
@@ -22,7 +29,7 @@ export const countReads = <T>(docs: T[]): T[] => {
   return docs;
 };
 
-export function createDb({ post }: Transport): Omit<Db, 'onSnapshotWhereGte'> {
+export function createDb({ post }: Transport, along?: Along): Omit<Db, 'onSnapshotWhereGte'> {
   const readDoc = async (path: string, turn?: string) =>
     countReads([(await post<{ doc: WireDoc }>('/v1/db/get', turn ? { path, turn } : { path })).doc])[0];
 
@@ -54,7 +61,7 @@ export function createDb({ post }: Transport): Omit<Db, 'onSnapshotWhereGte'> {
   };
   const readPage = async (
     collection: string,
-    page: { after?: string; limit: number; related?: unknown },
+    page: { after?: string; limit: number; related?: unknown; pictures?: number },
   ): Promise<WirePage> => {
     try {
       const r = await post<WirePage>('/v1/db/page', {
@@ -62,8 +69,11 @@ export function createDb({ post }: Transport): Omit<Db, 'onSnapshotWhereGte'> {
         after: page.after,
         limit: page.limit,
         related: page.related,
+        pictures: page.pictures,
       });
-      countReads([...r.docs, ...(Array.isArray(r.related) ? r.related : [])]);
+      const owners = Array.isArray(r.owners) ? r.owners : [];
+      countReads([...r.docs, ...(Array.isArray(r.related) ? r.related : []), ...owners]);
+      if (page.pictures) along?.keep(owners, r.urls && typeof r.urls === 'object' ? r.urls : {});
       return r;
     } catch (e) {
       if (!tooLarge(e) || page.limit < 2) throw e;
@@ -94,10 +104,19 @@ export function createDb({ post }: Transport): Omit<Db, 'onSnapshotWhereGte'> {
     );
 
   return {
-    getDoc: async (path) => snapshotOf(await readDoc(path)),
+    getDoc: async (path) => snapshotOf(along?.takeDoc(path) ?? (await readDoc(path))),
     getDocs: async (collection) => ({ docs: (await readAll(collection)).map(snapshotOf) }),
-    getDocsById: async (collection, ids) =>
-      ids.length === 0 ? [] : (await readByIds(collection, ids)).map(snapshotOf),
+    getDocsById: async (collection, ids) => {
+      const came = new Map<string, WireDoc>();
+      for (const id of ids) {
+        const d = along?.takeDoc(`${collection}/${id}`);
+        if (d) came.set(id, d);
+      }
+      const rest = ids.filter((id) => !came.has(id));
+      const read = rest.length === 0 ? [] : await readByIds(collection, rest);
+      read.forEach((d, i) => came.set(rest[i], d));
+      return ids.map((id) => snapshotOf(came.get(id)!));
+    },
     getDocsPage: async (collection, page) => {
       const r = await readPage(collection, page);
       return {

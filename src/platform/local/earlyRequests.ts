@@ -11,14 +11,15 @@ export const EARLY_REQUESTS: readonly (readonly [string, string | null])[] = [
   ['/v1/db/get', JSON.stringify({ path: `${Col.usuarios}/{uid}` })],
   ['/v1/db/get', JSON.stringify({ path: `${ModCol.bloqueos}/{uid}` })],
   ['/v1/db/list', JSON.stringify({ collection: ModCol.ocultas })],
-  // The feed's first page as the start reads it (its first author document, and the likes of its
-  // first entries along).
+  // The feed's first page as the start reads it: with the likes of its first entries, and its
+  // first cards' authors and picture URLs along.
   [
     '/v1/db/page',
     JSON.stringify({
       collection: Col.noResenables,
       limit: 1,
       related: { collection: Col.reacciones, fields: ['likes'], max: 8 },
+      pictures: 3,
     }),
   ],
 ];

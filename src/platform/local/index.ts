@@ -3,6 +3,7 @@
 // its job; this one puts them together.
 import { LOCAL_SESSION_KEY } from '../bootHint.ts';
 import type { Backend } from '../backend.ts';
+import { createAlong } from './along.ts';
 import { createAuth } from './auth.ts';
 import { createDb } from './db.ts';
 import { createLive, type WebSocketLike } from './live.ts';
@@ -33,11 +34,13 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     options.renewEveryMs ?? RENEW_EVERY_MS,
   );
   const transport = createTransport(options.baseUrl, options.fetch, session);
+  // A page's pictures brought along serve the reads right after it.
+  const along = createAlong(session);
   return {
     kind: 'local',
     auth: createAuth(session, transport),
-    db: { ...createDb(transport), onSnapshotWhereGte: createLive(transport.absolute, WS, session) },
-    storage: createStorage(transport),
+    db: { ...createDb(transport, along), onSnapshotWhereGte: createLive(transport.absolute, WS, session) },
+    storage: createStorage(transport, along),
     messaging: createMessaging(),
     appCheck: { activate: async () => {} },
   };

@@ -2,6 +2,7 @@
 import { BackendError } from '../backend.ts';
 import type { Storage } from '../backend.ts';
 import type { Transport } from './transport.ts';
+import type { Along } from './along.ts';
 
 type WireURL = { url: string } | { error: { code?: string; message?: string } };
 const URLS_PER_REQUEST = 100;
@@ -39,7 +40,7 @@ function batcher(many: (keys: string[]) => Promise<WireURL[]>, max: number) {
 const toBody = async (data: Blob | Uint8Array): Promise<BodyInit> =>
   data instanceof Uint8Array ? new Blob([data as Uint8Array<ArrayBuffer>]) : data;
 
-export function createStorage({ absolute, request, post }: Transport): Storage {
+export function createStorage({ absolute, request, post }: Transport, along?: Along): Storage {
   // URLs asked for in the same turn (a screen of cards) travel in one request: on a phone the
   // browser has six connections, and a dozen of these would queue behind each other.
   const downloadURLs = batcher(async (paths) => {
@@ -55,7 +56,10 @@ export function createStorage({ absolute, request, post }: Transport): Storage {
       const type = contentType ?? (data instanceof Uint8Array ? undefined : (data as Blob).type || undefined);
       await request(`/v1/storage/upload?path=${encodeURIComponent(path)}`, { raw: await toBody(data), type });
     },
-    getDownloadURL: (path) => downloadURLs.get(path),
+    getDownloadURL: (path) => {
+      const came = along?.takeUrl(path);
+      return came !== undefined ? Promise.resolve(absolute(came)) : downloadURLs.get(path);
+    },
     deleteObject: async (path) => {
       await post('/v1/storage/delete', { path });
     },

@@ -29,6 +29,9 @@ function entriesOf(docs: DocumentSnapshot[]): Publicacion[] {
 /** The like counts a first page brings along, where the backend can: the first screen's. */
 const LIKES_ALONG = { collection: Col.reacciones, fields: [ReaccionF.likes], max: COUNTS_ALONG };
 
+/** The cards whose authors and pictures the first page brings along: a phone's first screen, and one more. */
+export const PICTURES_ALONG = 3;
+
 /** Fills in every like count: one batched read of only the count, not every liker's id. */
 async function withLikes(db: Db, list: Publicacion[]): Promise<Publicacion[]> {
   const likes = await leerLikes(
@@ -59,7 +62,7 @@ function withLikesAlong(list: Publicacion[], related?: DocumentSnapshot[]): Publ
 export async function* paginasDatos(sizes: PageSizes = STREAM_PAGES): AsyncGenerator<Pagina<Publicacion>> {
   const db = backend().db;
   const whole = sizes.entries === undefined;
-  for await (const page of docPages(Col.noResenables, sizes, whole ? undefined : LIKES_ALONG)) {
+  for await (const page of docPages(Col.noResenables, sizes, whole ? undefined : LIKES_ALONG, PICTURES_ALONG)) {
     const list = entriesOf(page.docs);
     const items = whole ? await withLikes(db, list) : withLikesAlong(list, page.related);
     yield { items, until: page.until, complete: page.complete };

@@ -43,6 +43,8 @@ export async function* docPages(
   sizes: PageSizes,
   /** What the first page brings along in its round trip, where the backend can (see DocsPage). */
   firstRelated?: RelatedFields,
+  /** How many of the first cards' pictures the first page brings along, where the backend can. */
+  firstPictures?: number,
 ): AsyncGenerator<{
   docs: DocumentSnapshot[];
   until: string | undefined;
@@ -58,7 +60,9 @@ export async function* docPages(
     const limit = first ? sizes.first : nextPageSize(sizes, docsRead, entriesRead);
     const page = await db.getDocsPage(
       collectionPath,
-      first && firstRelated ? { limit, related: firstRelated } : { after, limit },
+      first && firstRelated
+        ? { limit, related: firstRelated, ...(firstPictures ? { pictures: firstPictures } : {}) }
+        : { after, limit },
     );
     const last = page.docs.at(-1)?.id;
     const complete = !page.more || last === undefined;
