@@ -21,7 +21,13 @@ export function earlyReads(): Plugin {
     },
     transformIndexHtml(html) {
       if (!on) return html;
-      return html.replace('</head>', `  <script>${earlySource(LOCAL_SESSION_KEY)}</script>\n  </head>`);
+      // First in the page, before any script or preload is asked for: the reads take the first
+      // of the browser's few connections to the server, and the first screen waits for them.
+      const tag = `<script>${earlySource(LOCAL_SESSION_KEY)}</script>`;
+      const charset = /<meta charset[^>]*>/i;
+      return charset.test(html)
+        ? html.replace(charset, (m) => `${m}\n    ${tag}`)
+        : html.replace('<head>', `<head>${tag}`);
     },
   };
 }

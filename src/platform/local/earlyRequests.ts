@@ -5,12 +5,12 @@
 // here is kept: the answers live in the page's memory until taken.
 import { Col, ModCol } from '../../../core/schema.ts';
 
-/** The page's reads: path and JSON body, `{uid}` standing for the stored session's user. */
+/**
+ * The page's reads: path and JSON body, `{uid}` standing for the stored session's user. In the
+ * order they leave: the browser opens a few connections to a server at once, and the feed's first
+ * page (with what its first cards draw) is what the first screen waits for longest.
+ */
 export const EARLY_REQUESTS: readonly (readonly [string, string | null])[] = [
-  ['/v1/auth/me', null],
-  ['/v1/db/get', JSON.stringify({ path: `${Col.usuarios}/{uid}` })],
-  ['/v1/db/get', JSON.stringify({ path: `${ModCol.bloqueos}/{uid}` })],
-  ['/v1/db/list', JSON.stringify({ collection: ModCol.ocultas })],
   // The feed's first page as the start reads it: with the likes of its first entries, and its
   // first cards' authors and picture URLs along.
   [
@@ -22,6 +22,10 @@ export const EARLY_REQUESTS: readonly (readonly [string, string | null])[] = [
       pictures: 3,
     }),
   ],
+  ['/v1/db/get', JSON.stringify({ path: `${ModCol.bloqueos}/{uid}` })],
+  ['/v1/db/list', JSON.stringify({ collection: ModCol.ocultas })],
+  ['/v1/db/get', JSON.stringify({ path: `${Col.usuarios}/{uid}` })],
+  ['/v1/auth/me', null],
 ];
 
 /** The page's script: classic, standalone, quiet on any failure; `key` is where the session lives. */
