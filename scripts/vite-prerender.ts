@@ -3,7 +3,7 @@
 // arrives. The page's inline script stamps it into the root only when nobody is signed in here
 // and no last visit is kept, inert and hidden from screen readers, as it paints a kept one.
 import path from 'node:path';
-import { runnerImport, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import type { Prerendered } from '../src/app/welcomePrerender';
 
 /** The <template> the page's inline script looks for. */
@@ -22,6 +22,30 @@ export function injectWelcome(html: string, { html: markup, css }: Prerendered):
   return html.slice(0, at) + template + html.slice(at);
 }
 
+export interface PrerenderOptions {
+  root: string;
+  /** The module that exports renderWelcome, from `root`. */
+  module: string;
+  mode: string;
+  envDir?: string | false;
+}
+
+/**
+ * The app's own modules under the build's mode and VITE_* settings (the same texts, the same
+ * configured logo address), run in Node: none of it enters the bundle.
+ */
+export async function prerenderWelcome({ root, module, mode, envDir }: PrerenderOptions): Promise<Prerendered> {
+  const { runnerImport } = await import('vite');
+  const loaded = await runnerImport<{ renderWelcome: () => Prerendered }>(path.resolve(root, module), {
+    root,
+    mode,
+    envDir,
+    configFile: false,
+    logLevel: 'error',
+  });
+  return loaded.module.renderWelcome();
+}
+
 export function welcomePrerender(options: { module: string }): Plugin {
   let root = process.cwd();
   let mode = 'production';
@@ -36,18 +60,8 @@ export function welcomePrerender(options: { module: string }): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
-        // The app's own modules under the build's mode and VITE_* settings (the same texts, the
-        // same configured logo address), in Node: none of it enters the bundle.
-        const { module } = await runnerImport<{ renderWelcome: () => Prerendered }>(path.resolve(root, options.module), {
-          root,
-          mode,
-          envDir,
-          configFile: false,
-          logLevel: 'error',
-        });
-        return injectWelcome(html, module.renderWelcome());
-      },
+      handler: async (html) =>
+        injectWelcome(html, await prerenderWelcome({ root, module: options.module, mode, envDir })),
     },
   };
 }

@@ -64,7 +64,9 @@ export function SignInGate({ signedInScreen }: { signedInScreen?: ReactNode }) {
   const [ownHome] = useState(() => signedInScreen === undefined);
 
   // undefined = no state yet
-  const [state, setState] = useState<GateState | undefined>(() => (ownHome ? readyAtOnce() : undefined) ?? signedOutAtOnce());
+  const [state, setState] = useState<GateState | undefined>(
+    () => (ownHome ? readyAtOnce() : undefined) ?? signedOutAtOnce(),
+  );
   // Whom the shell was drawn for at once: its screens already read for themselves.
   const [startedFor] = useState(() => state?.user?.uid ?? null);
 

@@ -42,6 +42,8 @@ export function renderWelcome(): Prerendered {
       </ThemeProvider>
     </CacheProvider>,
   );
+  // Another copy of Emotion than the toolkit's would draw with its own cache: rules beside the markup.
+  if (html.includes('<style')) throw new Error('The welcome screen was not drawn with its own style cache');
   const css = Object.values(styleCache.inserted)
     .filter((rule): rule is string => typeof rule === 'string')
     .join('');
