@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { devices, expect, test, type Page } from '@playwright/test';
 
 // A first visit ever: a fresh context, nothing on the device. The page itself holds the welcome
@@ -78,6 +79,10 @@ test("a first visit paints the welcome screen before any of the app's code, and 
   await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toHaveCount(0);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  const audit = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  expect(audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual(
+    [],
+  );
   const before = await boxesOf(page, '[data-last-visit]');
   const textBefore = await page.locator('#root').innerText();
   await testInfo.attach('painted from the page alone', { body: await page.screenshot(), contentType: 'image/png' });
