@@ -75,7 +75,7 @@ export default defineConfig({
       early: 'src/earlyStart.ts',
     }),
     // A first visit paints the signed-out welcome screen from the page itself.
-    welcomePrerender({ module: 'src/app/welcomePrerender.tsx' }),
+    welcomePrerender({ module: 'src/app/welcomePrerender.tsx', page: 'src/modules/welcome/pages/welcome_page.tsx' }),
     serviceWorkerBuild(),
     precompress(),
   ],

@@ -8,15 +8,20 @@ import { devices, expect, test, type Page } from '@playwright/test';
 // A phone; the app's own service worker out of the way so the test holds the app's code back itself.
 test.use({ ...devices['Pixel 7'], serviceWorkers: 'block' });
 
-/** Holds back every script file of the app until `release` is called: only the page's own inline scripts run. */
-async function holdCode(page: Page): Promise<() => void> {
+/**
+ * Holds back every script file of the app until `release` is called: only the page's own inline
+ * scripts run. `asked` lists the files the page has asked for meanwhile.
+ */
+async function holdCode(page: Page): Promise<{ release: () => void; asked: string[] }> {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
+  const asked: string[] = [];
   await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    asked.push(new URL(route.request().url()).pathname);
     await held;
     await route.continue();
   });
-  return release;
+  return { release, asked };
 }
 
 /** Records layout shifts, and every state the root passes through as the page is built and drawn. */
@@ -66,7 +71,7 @@ test("a first visit paints the welcome screen before any of the app's code, and 
   page,
 }, testInfo) => {
   await page.addInitScript(recordStart);
-  const release = await holdCode(page);
+  const { release, asked } = await holdCode(page);
   await page.goto('/', { waitUntil: 'commit' });
 
   const painted = page.locator('[data-last-visit="signed-out"]');
@@ -86,6 +91,9 @@ test("a first visit paints the welcome screen before any of the app's code, and 
   const before = await boxesOf(page, '[data-last-visit]');
   const textBefore = await page.locator('#root').innerText();
   await testInfo.attach('painted from the page alone', { body: await page.screenshot(), contentType: 'image/png' });
+
+  // The welcome screen's own code is asked for beside the entry's, not once the entry has run.
+  await expect.poll(() => asked.some((f) => /\/welcome_page-[\w-]+\.js$/.test(f))).toBe(true);
 
   // A tap before the app is there does nothing.
   const signIn = (await painted.getByText('Iniciar sesión', { exact: true }).boundingBox())!;
@@ -112,9 +120,13 @@ test("a first visit paints the welcome screen before any of the app's code, and 
 
 test('someone signed in on this device never sees it: the spinner waits for their own screen', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('kotalvir.signedIn', '1'));
-  await holdCode(page);
+  const { asked } = await holdCode(page);
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+  // The page is parsed and its inline scripts have run: the welcome's code was not asked for either.
+  await page.waitForFunction(() => document.readyState !== 'loading');
+  expect(await page.locator('link[href*="welcome_page"]').count()).toBe(0);
+  expect(asked.filter((f) => f.includes('welcome_page'))).toEqual([]);
   await expect(page.locator('#root')).not.toContainText('Bienvenido');
   await expect(page.locator('[data-last-visit]')).toHaveCount(0);
 });
