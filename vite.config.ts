@@ -4,6 +4,7 @@ import { serviceWorkerBuild } from './scripts/vite-sw.ts';
 import { homeChunks } from './scripts/vite-chunks.ts';
 import { signedInBoot } from './scripts/vite-boot.ts';
 import { earlyReads } from './scripts/vite-early.ts';
+import { welcomePrerender } from './scripts/vite-prerender.ts';
 import { SIGNED_IN_KEYS } from './src/platform/bootHint.ts';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -73,6 +74,8 @@ export default defineConfig({
       hintKeys: SIGNED_IN_KEYS,
       early: 'src/earlyStart.ts',
     }),
+    // A first visit paints the signed-out welcome screen from the page itself.
+    welcomePrerender({ module: 'src/app/welcomePrerender.tsx', page: 'src/modules/welcome/pages/welcome_page.tsx' }),
     serviceWorkerBuild(),
     precompress(),
   ],

@@ -103,3 +103,30 @@ test('the Firebase build shows the welcome and sign-in screens under its policy,
   await expect(page.getByLabel('Contraseña', { exact: true })).toBeVisible();
   expect(problems).toEqual([]);
 });
+
+test("the Firebase build's page paints the welcome screen before its code, the logo by the configured address", async ({
+  page,
+}) => {
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (/Content.Security.Policy|CSP violation/i.test(m.text())) problems.push(m.text());
+  });
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${url}/`, { waitUntil: 'commit' });
+  const painted = page.locator('[data-last-visit="signed-out"]');
+  await expect(painted.getByText('Bienvenido', { exact: true })).toBeVisible();
+  await expect(painted.locator('img')).toHaveAttribute('src', '/icons/icon-192.png');
+  const picture = await painted.locator('img').boundingBox();
+  release();
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
+  await expect(painted).toHaveCount(0);
+  const live = page.getByRole('img', { name: 'Ko Talvir' });
+  await expect(live).toHaveAttribute('src', '/icons/icon-192.png');
+  expect(await live.boundingBox()).toEqual(picture);
+  expect(problems).toEqual([]);
+});

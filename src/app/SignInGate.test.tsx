@@ -198,3 +198,23 @@ describe('what the registration check leaves noted on the device', () => {
     expect(registeredHere('somebody-else')).toBe(false);
   });
 });
+
+describe('the first drawing of a signed-out start', () => {
+  afterEach(() => document.querySelector('[data-last-visit]')?.remove());
+
+  test.each([
+    ['the signed-out screen painted by the page', 'signed-out', true],
+    ["a member's screen painted by the page", '', false],
+    ['nothing painted', null, false],
+  ])('with %s', async (_what, painted, welcomeAtOnce) => {
+    if (painted !== null)
+      document.body.appendChild(document.createElement('div')).setAttribute('data-last-visit', painted);
+    await preload(routeTable['/welcome']);
+    renderApp({ backend: mem });
+    const welcome = () => within(root()).queryByRole('button', { name: 'Iniciar sesión' });
+    // In the painted one's place at once, with no progress indicator between the two.
+    expect(within(root()).queryByRole('progressbar') === null).toBe(welcomeAtOnce);
+    expect(welcome() !== null).toBe(welcomeAtOnce);
+    await waitFor(() => expect(welcome()).toBeInTheDocument());
+  });
+});

@@ -13,6 +13,7 @@ import {
 import { generateRoute, routeTable } from './routes';
 import { isLoaded, preload, ready } from './preload';
 import { readSignedInScreenAhead } from './readAhead';
+import { showsSignedOutScreen } from './lastVisit';
 
 const WelcomePage = routeTable['/welcome'];
 const Paginahome = routeTable['/home'];
@@ -47,6 +48,13 @@ function readyAtOnce(): GateState | undefined {
 }
 
 /**
+ * Nobody is signed in and the page painted the signed-out screen in the root (index.html): the
+ * first drawing is the welcome screen in its place, not a progress indicator between the two.
+ */
+const signedOutAtOnce = (): GateState | undefined =>
+  currentUser() === null && showsSignedOutScreen() ? { user: null, resume: null } : undefined;
+
+/**
  * The bottom screen of the stack, following the authentication state: a progress indicator until
  * the first state, the welcome screen while nobody is signed in, the home shell while a user is,
  * or, when that user's registration was left unfinished, the step where it stopped.
@@ -56,7 +64,9 @@ export function SignInGate({ signedInScreen }: { signedInScreen?: ReactNode }) {
   const [ownHome] = useState(() => signedInScreen === undefined);
 
   // undefined = no state yet
-  const [state, setState] = useState<GateState | undefined>(() => (ownHome ? readyAtOnce() : undefined));
+  const [state, setState] = useState<GateState | undefined>(
+    () => (ownHome ? readyAtOnce() : undefined) ?? signedOutAtOnce(),
+  );
   // Whom the shell was drawn for at once: its screens already read for themselves.
   const [startedFor] = useState(() => state?.user?.uid ?? null);
 

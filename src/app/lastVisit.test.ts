@@ -6,6 +6,7 @@ import { signUpAndIn } from '../test/harness';
 import { endSession, signOut } from '../entities/account/accountOperations';
 import { LAST_VISIT_KEY, keptFor } from './lastVisit';
 import { MAX_CHARS, keepCopy, takeCopy, type LastVisit } from './lastVisitCapture';
+import { injectWelcome } from '../../scripts/vite-prerender';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const indexHtml = fs.readFileSync(path.join(ROOT, 'index.html'), 'utf8');
@@ -186,5 +187,65 @@ describe("index.html's inline script", () => {
     document.body.innerHTML = '<div id="root"><div class="arranque"></div></div>';
     new Function(inlineScript)();
     expect(document.querySelector('.arranque')).not.toBeNull();
+  });
+});
+
+describe("the built page's inline script, with the welcome screen drawn at build time", () => {
+  const built = injectWelcome(indexHtml, {
+    html: '<div data-nav-layer="root"><main class="kt-w"><h1>Bienvenido</h1></main></div>',
+    css: '.kt-w{display:flex}',
+  });
+  const body = /<body>([\s\S]*)<\/body>/.exec(built)![1];
+
+  /** Opens the built page (its body parsed, its inline script run) with what the device holds. */
+  function openBuilt(kept: Partial<LastVisit> | null | string, storage: Record<string, string>) {
+    document.head.innerHTML = '<link rel="modulepreload" crossorigin href="/assets/index-abc.js">';
+    for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
+    const copy = { v: '/assets/index-abc.js', w: window.innerWidth, u: '', html: '<h2>Kept</h2>', css: 'h2{margin:0}' };
+    if (kept !== null)
+      localStorage.setItem(LAST_VISIT_KEY, typeof kept === 'string' ? kept : JSON.stringify({ ...copy, ...kept }));
+    document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+    new Function(inlineScript)();
+    return document.getElementById('root')!;
+  }
+
+  const session = { 'kotalvir.session': '{"uid":"uid-ana"}' };
+  test.each([
+    ['nothing is kept', null, {}],
+    ['the kept copy is of another build', { v: '/assets/index-old.js' }, {}],
+    ['the kept copy is of another width', { w: window.innerWidth - 40 }, {}],
+    ["the kept copy is a member's who has signed out since", { u: 'uid-ana' }, {}],
+    ['the kept text is not JSON', '{not json', {}],
+  ])('paints it, inert and hidden from screen readers, when nobody is signed in and %s', (_, kept, storage) => {
+    const root = openBuilt(kept, storage);
+    expect(root.children).toHaveLength(1);
+    const painted = root.querySelector('[data-last-visit="signed-out"]')!;
+    expect(painted.getAttribute('aria-hidden')).toBe('true');
+    expect(painted.hasAttribute('inert')).toBe(true);
+    expect(painted.querySelector('main h1')?.textContent).toBe('Bienvenido');
+    expect(painted.querySelector('style')?.textContent).toBe('.kt-w{display:flex}');
+    expect(root.querySelector('.arranque')).toBeNull();
+  });
+
+  test.each([
+    ['the session of the local backend', null, session],
+    ["the app's signed-in hint", null, { 'kotalvir.signedIn': '1' }],
+    ['the session, with a welcome screen kept from before', {}, session],
+  ])('never paints it with %s: the spinner stays', (_, kept, storage) => {
+    const root = openBuilt(kept, storage);
+    expect(root.querySelector('[data-last-visit]')).toBeNull();
+    expect(root.textContent).not.toContain('Bienvenido');
+    expect(root.querySelector('.arranque')).not.toBeNull();
+  });
+
+  test.each([
+    ['the signed-out welcome screen', {}, {}, 'signed-out'],
+    ["the member's screen", { u: 'uid-ana' }, session, ''],
+  ])('paints a usable kept copy instead: %s', (_, kept, storage, mark) => {
+    const root = openBuilt(kept, storage);
+    const painted = root.querySelector('[data-last-visit]')!;
+    expect(painted.getAttribute('data-last-visit')).toBe(mark);
+    expect(painted.querySelector('h2')?.textContent).toBe('Kept');
+    expect(root.textContent).not.toContain('Bienvenido');
   });
 });

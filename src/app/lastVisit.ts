@@ -38,6 +38,9 @@ export function keptFor(store: Store | undefined = deviceStorage()): string | nu
 /** Whether the page shows the painted copy now (React's first drawing has not replaced it yet). */
 export const showsLastVisit = (): boolean => document.querySelector('[data-last-visit]') !== null;
 
+/** Whether the painted screen is the signed-out one (kept, or the build's welcome screen). */
+export const showsSignedOutScreen = (): boolean => document.querySelector('[data-last-visit="signed-out"]') !== null;
+
 let stopCycle: (() => void) | undefined;
 let leaving: (() => void) | undefined;
 
