@@ -4,7 +4,6 @@
 // the stored session's early answers before the app's code has arrived (src/app/coldPaintScript.ts).
 // The server allows the script by its hash, like the page's other inline scripts.
 import path from 'node:path';
-import { JSDOM } from 'jsdom';
 import type { Plugin } from 'vite';
 import { servedByOwnServer } from './vite-early.ts';
 import { EARLY_REQUESTS, earlySource } from '../src/platform/local/earlyRequests.ts';
@@ -76,54 +75,86 @@ async function draw(root: string, roles: readonly string[]): Promise<Drawn[]> {
   }
 }
 
-/** What the page's script finds in the drawing: the count of each mark. */
-function marksIn(screen: Element): Record<string, number> {
-  const counts: Record<string, number> = {};
-  const marks = { ...MARKS, likes: String(MARKS.likes) } as Record<string, string>;
-  const doc = screen.ownerDocument;
-  const walker = doc.createTreeWalker(screen, 5);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    for (const m of ['titulo', 'descripcion', 'likes', 'avatar', 'poster']) {
-      if (node.nodeType === 3 && node.nodeValue?.includes(marks[m])) counts[m] = (counts[m] ?? 0) + 1;
-      if (node.nodeType === 1)
-        for (const a of Array.from((node as Element).attributes)) if (a.value === marks[m]) counts[m] = (counts[m] ?? 0) + 1;
+const MARK_NAMES = ['titulo', 'descripcion', 'likes', 'avatar', 'poster'] as const;
+const markText = (m: (typeof MARK_NAMES)[number]) => String(MARKS[m]);
+
+/** Where the element that starts at `at` ends (after its closing tag), in markup as React writes it. */
+function elementEnd(html: string, at: number): number {
+  const tag = /<(\/?)([a-zA-Z][\w-]*)(?:"[^"]*"|[^>"])*?(\/?)>/g;
+  tag.lastIndex = at;
+  let depth = 0;
+  for (let m = tag.exec(html); m; m = tag.exec(html)) {
+    const [, close, name, self] = m;
+    if (self || (!close && VOID.has(name.toLowerCase()))) {
+      if (depth === 0) return tag.lastIndex;
+      continue;
     }
+    depth += close ? -1 : 1;
+    if (depth === 0) return tag.lastIndex;
   }
+  throw new Error('Unclosed element');
+}
+const VOID = new Set([
+  'area',
+  'base',
+  'br',
+  'col',
+  'embed',
+  'hr',
+  'img',
+  'input',
+  'link',
+  'meta',
+  'source',
+  'track',
+  'wbr',
+]);
+
+/** One layout's screen: not a screen of the navigator's (the last visit's keeping looks for those), only its first card. */
+function screenOf(html: string): string {
+  let out = html.replace(/ data-nav-layer="[^"]*"/g, '');
+  const feed = out.indexOf('<div role="feed"');
+  if (feed < 0) throw new Error('The first screen has no feed');
+  const feedEnd = elementEnd(out, feed);
+  // What shows below the cards (the list's progress) is not painted.
+  let after = feedEnd;
+  while (out.startsWith('<', after) && !out.startsWith('</', after)) after = elementEnd(out, after);
+  out = out.slice(0, feedEnd) + out.slice(after);
+  if (out.slice(feed, feedEnd).split('<article').length !== 2) throw new Error('The first screen has not one card');
+  return out;
+}
+
+/** How many times each mark stands in a screen, texts and attribute values together. */
+function marksIn(screen: string): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const m of MARK_NAMES) counts[m] = screen.split(markText(m)).length - 1;
   return counts;
 }
 
 /** The template and the script for the page. */
 export async function coldPaintParts(root: string): Promise<{ template: string; script: string }> {
-  const roles = Object.values(LAYOUTS);
-  const drawn = await draw(root, roles);
-  const dom = new JSDOM('<!doctype html><template></template>');
-  const template = dom.window.document.querySelector('template')!;
+  const layouts = Object.keys(LAYOUTS) as (keyof typeof LAYOUTS)[];
+  const drawn = await draw(
+    root,
+    layouts.map((l) => LAYOUTS[l]),
+  );
   const styles = new Map<string, string>();
   let counts: Record<string, number> | undefined;
-  Object.keys(LAYOUTS).forEach((layout, i) => {
+  const screens = layouts.map((layout, i) => {
     for (const [name, css] of drawn[i].styles) styles.set(name, css);
-    const screen = dom.window.document.createElement('div');
-    screen.setAttribute('data-layout', layout);
-    screen.innerHTML = drawn[i].html;
-    // Not a screen of the navigator's (the last visit's keeping looks for those), and without
-    // what shows below the cards: only the first card is painted.
-    for (const el of screen.querySelectorAll('[data-nav-layer]')) el.removeAttribute('data-nav-layer');
-    const feed = screen.querySelector('[role=feed]');
-    if (!feed || feed.querySelectorAll('article').length !== 1) throw new Error('The first screen has no card');
-    while (feed.nextElementSibling) feed.nextElementSibling.remove();
+    const screen = screenOf(drawn[i].html);
     const found = marksIn(screen);
-    if (counts && JSON.stringify(counts) !== JSON.stringify(found)) throw new Error('The layouts differ in their cards');
+    if (counts && JSON.stringify(counts) !== JSON.stringify(found))
+      throw new Error('The layouts differ in their cards');
     counts = found;
-    template.content.appendChild(screen);
+    return `<div data-layout="${layout}">${screen}</div>`;
   });
-  if (!counts || ['titulo', 'descripcion', 'likes', 'avatar', 'poster'].some((m) => !counts![m]))
-    throw new Error('A mark is missing from the first screen');
+  if (!counts || MARK_NAMES.some((m) => !counts![m])) throw new Error('A mark is missing from the first screen');
   // The global rules first, as Emotion puts them.
   const order = [...styles.keys()].sort((a, b) => Number(!a.includes('-global')) - Number(!b.includes('-global')));
-  const style = dom.window.document.createElement('style');
-  style.textContent = order.map((n) => styles.get(n)).join('');
-  template.content.prepend(style);
-  template.id = COLD_PAINT_TEMPLATE;
+  const css = order.map((n) => styles.get(n)).join('');
+  if (css.includes('</')) throw new Error('Unexpected style text');
+  const template = `<template id="${COLD_PAINT_TEMPLATE}"><style>${css}</style>${screens.join('')}</template>`;
 
   const key = (collectionOrPath: string, route: string) => {
     const found = EARLY_REQUESTS.find(([p, b]) => p === route && (b ?? '').includes(collectionOrPath));
@@ -171,7 +202,7 @@ export async function coldPaintParts(root: string): Promise<{ template: string; 
     },
     marker: COLD_PAINT_MARKER,
   };
-  return { template: template.outerHTML, script: coldPaintSource(config) };
+  return { template, script: coldPaintSource(config) };
 }
 
 /** The page's script: the function's own source, with the build's settings. */

@@ -54,13 +54,25 @@ interface Page {
   urls?: Record<string, unknown>;
 }
 
-export function coldPaint(c: ColdPaintConfig, w: Window & { __koEarly?: { token: string; sent: Record<string, Promise<Response> | undefined> } }): void {
+export type ColdPaintWindow = Window & {
+  __koEarly?: { token: string; sent: Record<string, Promise<Response> | undefined> };
+  /** Set once the script has decided: whether it painted. */
+  __koColdPaint?: boolean;
+};
+
+export function coldPaint(c: ColdPaintConfig, w: ColdPaintWindow): void {
   try {
     const d = w.document;
     const early = w.__koEarly;
-    const s = JSON.parse(w.localStorage.getItem(c.session) || 'null') as { token?: unknown; user?: { uid?: unknown } } | null;
+    const s = JSON.parse(w.localStorage.getItem(c.session) || 'null') as {
+      token?: unknown;
+      user?: { uid?: unknown };
+    } | null;
     const uid = s && s.user && s.user.uid;
-    if (!early || !early.sent || typeof uid !== 'string' || s.token !== early.token) return;
+    if (!s || !early || !early.sent || typeof uid !== 'string' || s.token !== early.token) {
+      w.__koColdPaint = false;
+      return;
+    }
     const u = JSON.stringify(uid).slice(1, -1);
     const names = ['page', 'blocked', 'hidden', 'user', 'me'] as const;
     // Each answer read from a copy: the app's transport takes the answer itself, once.
@@ -81,9 +93,12 @@ export function coldPaint(c: ColdPaintConfig, w: Window & { __koEarly?: { token:
     });
     Promise.all([Promise.all(answers), parsed])
       .then(([a]) => paint(a[0] as unknown as Page, a[1], a[2], a[3], a[4]))
-      .catch(() => {});
+      .catch(() => {})
+      // Said for whoever looks (a test, a benchmark): it has decided.
+      .then(() => (w.__koColdPaint = d.querySelector(`[${c.marker}]`) !== null));
   } catch {
     // Nothing painted: the spinner stays.
+    w.__koColdPaint = false;
   }
 
   // What a timestamp decodes to here: only ever told apart from a map.
@@ -138,7 +153,10 @@ export function coldPaint(c: ColdPaintConfig, w: Window & { __koEarly?: { token:
     const owner = (page.owners || []).filter((o) => o && o.path === `${n.usuarios}/${author}`)[0];
     const ownerData = owner && fieldsOf(owner);
     const ownerRol = ownerData && ownerData[n.rol];
-    const around = typeof ownerRol === 'string' && Object.prototype.hasOwnProperty.call(c.photo, ownerRol) ? c.photo[ownerRol] : undefined;
+    const around =
+      typeof ownerRol === 'string' && Object.prototype.hasOwnProperty.call(c.photo, ownerRol)
+        ? c.photo[ownerRol]
+        : undefined;
     const urls = page.urls || {};
     const avatar = around && urls[around[0] + author + around[1]];
     const poster = urls[c.poster[0] + key + c.poster[1]];
@@ -147,7 +165,8 @@ export function coldPaint(c: ColdPaintConfig, w: Window & { __koEarly?: { token:
     // Nothing else drawn yet: not the last visit's copy, not the app's own first drawing.
     const root = d.getElementById('root');
     const template = d.getElementById(c.template) as HTMLTemplateElement | null;
-    if (!root || !template || root.children.length !== 1 || !root.firstElementChild!.classList.contains('arranque')) return;
+    if (!root || !template || root.children.length !== 1 || !root.firstElementChild!.classList.contains('arranque'))
+      return;
     if (root.querySelector('[data-last-visit]') || Object.keys(root).some((k) => k.indexOf('__react') === 0)) return;
     const screen = template.content.querySelector(`[data-layout="${c.layouts[rol]}"]`);
     const style = template.content.querySelector('style');
@@ -223,7 +242,9 @@ export function coldPaint(c: ColdPaintConfig, w: Window & { __koEarly?: { token:
     if ('doubleValue' in v) return typeof v.doubleValue === 'number' ? v.doubleValue : Number(v.doubleValue);
     if ('stringValue' in v) return v.stringValue;
     if ('timestampValue' in v) {
-      const t = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/.exec(v.timestampValue as string);
+      const t = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/.exec(
+        v.timestampValue as string,
+      );
       if (!t || isNaN(Date.parse(t[1] + t[3]))) throw new Error('timestamp');
       return TIMESTAMP;
     }
@@ -265,6 +286,7 @@ export function coldPaint(c: ColdPaintConfig, w: Window & { __koEarly?: { token:
     for (const label of Array.from(copy.querySelectorAll('nav .MuiBottomNavigationAction-label > span'))) {
       const el = label as HTMLElement;
       const room = el.getBoundingClientRect().width;
+      if (!room) continue;
       let widest = 0;
       const texts = w.document.createTreeWalker(el, 4);
       for (let t = texts.nextNode(); t; t = texts.nextNode()) {
@@ -276,7 +298,7 @@ export function coldPaint(c: ColdPaintConfig, w: Window & { __koEarly?: { token:
           widest = Math.max(widest, range.getBoundingClientRect().width);
         }
       }
-      if (room && widest > room + 0.5) el.style.fontSize = `${Math.max(0.7, Math.floor((room / widest) * 100) / 100)}em`;
+      if (widest > room + 0.5) el.style.fontSize = `${Math.max(0.7, Math.floor((room / widest) * 100) / 100)}em`;
     }
   }
 }

@@ -12,7 +12,6 @@ import { CardLookups, type Entry } from '../cards/cardLookups';
 import { MARKS } from './coldPaintMarks';
 import { setBackend, type Backend } from '../platform/backend';
 
-
 const known = (value: unknown): Entry<unknown> => ({ done: true, value, promise: Promise.resolve(value) });
 
 // The lookups a card draws with are already answered: images, not spinners.
