@@ -59,12 +59,12 @@ async function draw(root: string, roles: readonly string[]): Promise<Drawn[]> {
     return roles.map((role) => {
       g.__koColdRole = role;
       const styles = new Map<string, string>();
+      // Its comments stay: they keep neighbouring texts apart, as React's own text nodes are.
       const html = renderShell()
         .replace(/<style data-emotion="([^"]*)"[^>]*>([\s\S]*?)<\/style>/g, (_m, name: string, css: string) => {
           styles.set(name, css);
           return '';
         })
-        .replace(/<!--[\s\S]*?-->/g, '')
         .replace(/<link [^>]*>/g, '');
       return { html, styles };
     });
