@@ -38,6 +38,27 @@ function recordLayoutShifts() {
   }).observe({ type: 'layout-shift', buffered: true });
 }
 
+/** What the app's first drawing, the one that replaces the painted copy, holds of the first card and the tabs. */
+function watchFirstDrawing() {
+  const w = window as unknown as { __firstDrawing?: { card: boolean; poster: boolean; avatar: boolean; tabs: number } };
+  let painted = false;
+  new MutationObserver((_, o) => {
+    const root = document.getElementById('root');
+    if (!root) return;
+    if (root.querySelector('[data-cold-paint]')) painted = true;
+    else if (painted) {
+      const card = root.querySelector('[role=feed] article');
+      w.__firstDrawing = {
+        card: card !== null,
+        poster: card?.querySelector(':scope > img') != null,
+        avatar: card?.querySelector('.MuiAvatar-img') != null,
+        tabs: root.querySelectorAll('nav[aria-label=Secciones] button').length,
+      };
+      o.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
 const layoutShift = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0));
 
@@ -79,6 +100,7 @@ test('a cold open with a stored session paints the first card before the app, an
   // A cold open: nothing kept of a last visit (a new release, another device's first open).
   await page.addInitScript(() => localStorage.removeItem('kotalvir.lastVisit'));
   await page.addInitScript(recordLayoutShifts);
+  await page.addInitScript(watchFirstDrawing);
   const release = await holdScripts(page);
   await page.reload({ waitUntil: 'commit' });
 
@@ -118,6 +140,13 @@ test('a cold open with a stored session paints the first card before the app, an
 
   release();
   await expect(painted).toHaveCount(0);
+  // The drawing that replaced it already held the card whole, pictures and all, and the same tabs.
+  expect(await page.evaluate(() => (window as unknown as { __firstDrawing?: unknown }).__firstDrawing)).toEqual({
+    card: true,
+    poster: true,
+    avatar: true,
+    tabs: 3,
+  });
   const live = page.getByRole('article').first();
   await expect(live).toBeVisible();
   await expect(live).toHaveAccessibleName(titulo);

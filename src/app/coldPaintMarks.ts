@@ -11,7 +11,6 @@ export const MARKS = {
   me: 'KOCOLDME',
 } as const;
 
-/** The attribute of the painted copy. */
-export const COLD_PAINT_MARKER = 'data-cold-paint';
+export { COLD_PAINT_MARKER } from '../ui/paintedCopy';
 /** The id of the template the build drew it in. */
 export const COLD_PAINT_TEMPLATE = 'ko-cold-paint';
