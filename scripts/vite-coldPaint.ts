@@ -202,15 +202,19 @@ export async function coldPaintParts(root: string): Promise<{ template: string; 
     },
     marker: COLD_PAINT_MARKER,
   };
-  return { template, script: coldPaintSource(config) };
+  return { template, script: await coldPaintSource(config) };
 }
 
-/** The page's script: the function's own source, with the build's settings. */
-export function coldPaintSource(config: ColdPaintConfig): string {
+/** The page's script: the function's own source, with the build's settings, minified. */
+export async function coldPaintSource(config: ColdPaintConfig): Promise<string> {
   const source = coldPaint.toString();
   // Standalone: a helper a compiler slipped in would not exist in the page.
   if (/__name|__vite|require\(/.test(source)) throw new Error('The painting script is not standalone');
-  return `(${source})(${JSON.stringify(config).replace(/</g, '\\u003c')},window);`;
+  const { minify } = await import('vite');
+  const { code, errors } = await minify('coldPaint.js', `(${source})(${JSON.stringify(config)},window);`);
+  if (errors.length) throw new Error('The painting script does not minify');
+  // Nothing in it may end the page's script element.
+  return code.trim().replace(/<\//g, '<\\/');
 }
 
 export function coldPaintPlugin(): Plugin {
