@@ -5,6 +5,7 @@ import { homeChunks } from './scripts/vite-chunks.ts';
 import { signedInBoot } from './scripts/vite-boot.ts';
 import { earlyReads } from './scripts/vite-early.ts';
 import { welcomePrerender } from './scripts/vite-prerender.ts';
+import { coldPaintPlugin } from './scripts/vite-coldPaint.ts';
 import { SIGNED_IN_KEYS } from './src/platform/bootHint.ts';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -69,6 +70,7 @@ export default defineConfig({
   plugins: [
     react(),
     earlyReads(),
+    coldPaintPlugin(),
     signedInBoot({
       page: 'src/modules/home/pages/homePage.tsx',
       hintKeys: SIGNED_IN_KEYS,

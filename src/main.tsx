@@ -12,6 +12,7 @@ import { firstCardsRead, firstScreenCodeHere } from './app/readAhead';
 import { routeTable } from './app/routes';
 import { noteSignedIn } from './platform/bootHint';
 import { clearLastVisit, keepLastVisit, keptFor, showsLastVisit } from './app/lastVisit';
+import { gateReadyWhilePainted, showsColdPaint } from './app/coldPaint';
 
 async function createBackend(): Promise<Backend> {
   // Decided at build time, so the Firebase SDK never lands in the local bundle and vice versa.
@@ -65,11 +66,15 @@ async function main(): Promise<void> {
   // The first drawing also waits, a little at most, for the first cards' reads made ahead: then it
   // holds the cards too, instead of a second drawing of the whole screen once they are in.
   const signedIn = backend.auth.currentUser;
-  if (signedIn)
+  if (signedIn) {
+    const painted = showsLastVisit() || showsColdPaint();
     await Promise.all([
       preload(routeTable['/home']).catch(ignore).then(firstScreenCodeHere),
-      firstCardsRead(signedIn.uid, showsLastVisit() ? FIRST_CARDS_WAIT_PAINTED_MS : FIRST_CARDS_WAIT_MS),
+      firstCardsRead(signedIn.uid, painted ? FIRST_CARDS_WAIT_PAINTED_MS : FIRST_CARDS_WAIT_MS),
     ]);
+    // The page's own copy of the shell (painted meanwhile, maybe) stays until the gate can draw the shell too.
+    await gateReadyWhilePainted(signedIn.uid, FIRST_CARDS_WAIT_PAINTED_MS);
+  }
   // Signing in later: the home shell's code comes with the gate's screen, nothing to wait for here.
   else firstScreenCodeHere();
   // The first drawing replaces whatever index.html painted (the spinner or the last visit's screen).

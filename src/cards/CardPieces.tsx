@@ -17,6 +17,7 @@ import { bloquear, denunciar } from './moderation/openModeration';
 import { placeholderAvatarUrl } from '../ui/placeholderAvatar';
 import { useOpenedOnce } from '../ui/useOpenedOnce';
 import { useLookup } from './cardLookups';
+import { paintedPicture } from '../ui/paintedCopy';
 
 // Pieces shared by both cards
 
@@ -56,8 +57,9 @@ const posterBox = { width: '100%', aspectRatio: '4 / 3', maxHeight: 480 } as con
  * kept around the screen) waits, so the pictures in view do not share a slow network with them.
  * Where the browser cannot tell, at once.
  */
-function useNearScreen(ref: RefObject<HTMLElement | null>): boolean {
-  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+function useNearScreen(ref: RefObject<HTMLElement | null>, painted: () => boolean): boolean {
+  // A poster the page painted before the app's code is on the screen: it stays there.
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined' || painted());
   useEffect(() => {
     const el = ref.current;
     if (near || !el) return;
@@ -76,7 +78,7 @@ export function PublicationImage({ name, alt }: { name: string; alt: string }) {
   const { loading, value } = useLookup((c) => c.image(name), name);
   const [broken, setBroken] = useState<string | null>(null);
   const box = useRef<HTMLDivElement>(null);
-  const near = useNearScreen(box);
+  const near = useNearScreen(box, () => !loading && paintedPicture(value));
   if (loading || !near) {
     // The image's own space, kept while it loads, so nothing below moves when it arrives.
     return (

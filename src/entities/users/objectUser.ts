@@ -1,8 +1,8 @@
 // Who a user is (id, role, name, image), read from the backend on every call; the signed-in
 // user's own documents and photo URL once per session (src/platform/readCache.ts).
-import { backend, docPath, errorCode } from '../../platform/backend';
+import { backend, docPath, errorCode, type DocumentSnapshot } from '../../platform/backend';
 import { displayImageUrl } from '../../platform/displayCopy';
-import { cachedDoc, cachedRead, isSessionUser, photoUrlKey } from '../../platform/readCache';
+import { cachedDoc, cachedRead, isSessionUser, photoUrlKey, readSoFar } from '../../platform/readCache';
 import { Col, isRol, RolCol, RolFolder, UsuarioF, VisitanteF, type Rol } from '../../../core/schema';
 
 /** An immutable record of a user. `imageUrl`: null when no image name is known, '' when resolving it failed. */
@@ -113,5 +113,20 @@ export class UserProfileSingleton {
     } catch {
       return '';
     }
+  }
+}
+
+/**
+ * The signed-in user's role as the profile will give it, when the session has already read their
+ * `Usuarios` document (the start reads it ahead); null when it has not, or there will be no profile.
+ */
+export function ownRoleNow(): Rol | null {
+  try {
+    const uid = backend().auth.currentUser?.uid;
+    const data = uid ? readSoFar<DocumentSnapshot>(docPath(Col.usuarios, uid))?.value.data() : undefined;
+    const rol = data?.[UsuarioF.rol];
+    return isRol(rol) && typeof data?.[UsuarioF.nombre] === 'string' ? rol : null;
+  } catch {
+    return null;
   }
 }

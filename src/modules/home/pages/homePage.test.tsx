@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { BackendError, docPath, type Auth, type Backend, type Db } from '../../../platform/backend';
+import { BackendError, docPath, setBackend, type Auth, type Backend, type Db } from '../../../platform/backend';
+import { cachedDoc } from '../../../platform/readCache';
 import { createMemoryBackend, type MemoryBackend } from '../../../platform/memory';
 import { Col, UsuarioF, type Rol } from '../../../../core/schema';
 import { renderScreen, signUpAndIn, type Rendered } from '../../../test/harness';
@@ -79,6 +80,18 @@ describe('layout by role', () => {
     expect(await screen.findByRole('textbox', { name: 'Página subir' })).toBeInTheDocument();
     expect(tabNames()).toEqual(['home', 'Subir Publicaciones', 'Notificaciones']);
     expect(screen.queryByRole('textbox', { name: 'Página notificaciones' })).not.toBeInTheDocument();
+  });
+
+  test.each<[Rol, string[]]>([
+    ['Creador', ['home', 'Subir Publicaciones', 'Notificaciones']],
+    ['Visitante', ['home', 'Notificaciones']],
+  ])('a %s whose document the session has read gets their own tabs in the first drawing', async (rol, tabs) => {
+    const { mem, uid } = await signedIn(rol);
+    setBackend(mem);
+    await cachedDoc(docPath(Col.usuarios, uid));
+    // Looked at before the profile's answer is in: only what was read already can give these tabs.
+    renderScreen(<Paginahome />, { backend: mem });
+    expect(tabNames()).toEqual(tabs);
   });
 
   test('a profile that cannot be loaded leaves the visitor layout and a greeting without a name', async () => {

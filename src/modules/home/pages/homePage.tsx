@@ -38,7 +38,7 @@ import type { NavigatorApi } from '../../../app/navigator/types';
 import { ProductLogo } from '../../../ui/ProductLogo';
 import { useOpenedOnce } from '../../../ui/useOpenedOnce';
 import { FitLabel } from '../../../ui/FitLabel';
-import { UserProfileSingleton, type UserProfile } from '../../../entities/users/objectUser';
+import { UserProfileSingleton, ownRoleNow, type UserProfile } from '../../../entities/users/objectUser';
 import type { ChangeOutcome, ScreenContext } from '../../../cards/account/accountActions';
 import { borrarCuenta, cambiaContrasena, cambiaCorreo, cerrarSesion } from '../../../cards/account/accountActions';
 import { BodyPage } from './homeBody';
@@ -70,7 +70,7 @@ const PUBLISHER_TABS = [FEED, UPLOAD, NOTIFICATIONS];
 const VISITOR_TABS = [FEED, NOTIFICATIONS];
 
 /** Visitors cannot publish; so is anyone whose profile has not arrived (or never will). */
-function tabsFor(profile: UserProfile | null): Tab[] {
+function tabsFor(profile: Pick<UserProfile, 'rol'> | null): Tab[] {
   return !profile || profile.rol === 'Visitante' ? VISITOR_TABS : PUBLISHER_TABS;
 }
 
@@ -153,6 +153,10 @@ export function Paginahome() {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const [profile, setProfile] = useState<UserProfile | null>(null);
+  // The role the session has already read gives the first drawing the member's own tabs (not the
+  // visitor's, for a moment); the profile's answer decides once it is in.
+  const [roleNow] = useState(ownRoleNow);
+  const [answered, setAnswered] = useState(false);
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer's entries are drawn on its first opening, not with the first screen.
@@ -175,10 +179,12 @@ export function Paginahome() {
   useLiveEffect((live) => {
     UserProfileSingleton.instance.initializeUserProfile().then(
       (p) => {
-        if (live()) setProfile(p ?? null);
+        if (!live()) return;
+        setProfile(p ?? null);
+        setAnswered(true);
       },
       // No profile: the visitor layout and a greeting without a name, nothing more.
-      () => undefined,
+      () => live() && setAnswered(true),
     );
   }, []);
 
@@ -191,7 +197,7 @@ export function Paginahome() {
     );
   }, []);
 
-  const tabs = tabsFor(profile);
+  const tabs = tabsFor(answered || !roleNow ? profile : { rol: roleNow });
   const sinLeer = useSinLeer(tabs[selectedIndex] === NOTIFICATIONS, selectedIndex);
   const ctx: ScreenContext = { navigator, messenger };
 
