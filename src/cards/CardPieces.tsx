@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -171,10 +170,18 @@ export function CardOptions({ isAuthor, idAutor, idPublicacion, onEdit, onDelete
   );
 }
 
+// Drawn on a hidden publication only, for its author: its code is not part of the first screen.
+const Chip = lazy(() => import('@mui/material/Chip'));
+
 /** Shown to the author of a publication a moderator hid; nobody else gets the card. */
 export function HiddenMark({ hidden }: { hidden: boolean }): ReactNode {
   if (!hidden) return null;
-  return <Chip color="warning" size="small" label="Oculta por moderación" sx={{ mx: 2, mb: 1 }} />;
+  // The mark's height is kept while its code arrives: nothing below it moves.
+  return (
+    <Suspense fallback={<Box sx={{ height: 24, mx: 2, mb: 1 }} />}>
+      <Chip color="warning" size="small" label="Oculta por moderación" sx={{ mx: 2, mb: 1 }} />
+    </Suspense>
+  );
 }
 
 export { isHiddenRecord as isHidden } from '../entities/moderation/useVisible';

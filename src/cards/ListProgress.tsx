@@ -1,4 +1,4 @@
-import Alert from '@mui/material/Alert';
+import { Suspense, lazy } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
@@ -15,12 +15,23 @@ export const LIST_NONE = 'Aún no hay publicaciones';
  * Below a list that arrives in pieces: a progress bar until it is complete, or why it stopped;
  * `end`, once complete, says so (the feed's lists are read as the member scrolls).
  */
+// Only a list that stopped draws it: its code is not part of the first screen.
+const Alert = lazy(() => import('@mui/material/Alert'));
+
 export function ListProgress({ loading, failed, end }: { loading: boolean; failed: boolean; end?: string }) {
   if (failed)
     return (
-      <Alert severity="warning" sx={{ m: 1 }}>
-        {LIST_FAILED}
-      </Alert>
+      <Suspense
+        fallback={
+          <Typography variant="body2" sx={{ m: 1, px: 2, py: 1.5 }}>
+            {LIST_FAILED}
+          </Typography>
+        }
+      >
+        <Alert severity="warning" sx={{ m: 1 }}>
+          {LIST_FAILED}
+        </Alert>
+      </Suspense>
     );
   if (!loading)
     return end ? (

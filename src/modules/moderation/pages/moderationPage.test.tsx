@@ -65,7 +65,7 @@ describe('the moderators’ screen', () => {
 
     s = renderScreen(<BodyPage />, { backend: c.client.ana });
     const mine = await screen.findByRole('article', { name: 'Akira' });
-    expect(within(mine).getByText('Oculta por moderación')).toBeInTheDocument();
+    expect(await within(mine).findByText('Oculta por moderación')).toBeInTheDocument();
     expect(within(await screen.findByRole('article', { name: 'Ran' })).queryByText('Oculta por moderación')).toBeNull();
     s.unmount();
     renderScreen(<Notificacion />, { backend: c.client.ana });
