@@ -2,7 +2,7 @@
 // very requests the app's start makes: each is taken once by the adapter, none is sent twice.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { memoryStorage, startTestServer, type TestServer } from './server.ts';
-import { EARLY_REQUESTS, earlySource, takeEarly } from '../src/platform/local/earlyRequests.ts';
+import { EARLY_REQUESTS, PAINT_REQUESTS, earlySource, takeEarly } from '../src/platform/local/earlyRequests.ts';
 import { createLocalBackend } from '../src/platform/local/index.ts';
 import { LOCAL_SESSION_KEY } from '../src/platform/bootHint.ts';
 import { setBackend } from '../src/platform/backend.ts';
@@ -11,7 +11,9 @@ import type { KeyValueStorage } from '../src/platform/local/index.ts';
 
 // The address an adapter without a base URL asks, outside a browser.
 const NO_BASE = 'http://127.0.0.1:8080';
-const g = globalThis as { __koEarly?: { token: string; sent: Record<string, unknown> } };
+const g = globalThis as {
+  __koEarly?: { token: string; sent: Record<string, unknown>; paint?: Record<string, Promise<Response>> };
+};
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -46,7 +48,7 @@ describe("the page's first reads", () => {
   test("are the start's own: each answer taken once by the adapter, none asked for again", async () => {
     const { storage, uid } = await signedInStorage();
     const pageSent = runPageScript(storage);
-    expect(pageSent).toHaveLength(EARLY_REQUESTS.length);
+    expect(pageSent).toHaveLength(PAINT_REQUESTS.length + EARLY_REQUESTS.length);
     const asked: string[] = [];
     const app = createLocalBackend({
       storage,
@@ -59,6 +61,10 @@ describe("the page's first reads", () => {
     readSignedInScreenAhead(uid);
     await expect.poll(() => Object.keys(g.__koEarly!.sent), { timeout: 30_000 }).toEqual([]);
     expect(asked.filter((a) => pageSent.includes(a))).toEqual([]);
+    // The page's own reads for its drawing are kept apart, answered, for it alone.
+    const paint = Object.values(g.__koEarly!.paint ?? {});
+    expect(paint).toHaveLength(PAINT_REQUESTS.length);
+    for (const res of await Promise.all(paint)) expect(res.ok).toBe(true);
   });
 
   test('are none without a stored session, and not taken for another token', async () => {

@@ -426,6 +426,17 @@ describe("a page's pictures along", () => {
     expect(other.body).not.toHaveProperty('urls');
     const mine = await ask({ collection: col, limit: 1, pictures: 3 });
     expect(mine.body).toHaveProperty('owners');
+    // Only a document's first fields, in their stored order, when asked.
+    const whole = (mine.body.docs as { fields: object }[])[0];
+    const first = await ask({ collection: col, limit: 1, firstFields: 1 });
+    expect((first.body.docs as { fields: object }[])[0].fields).toEqual(
+      Object.fromEntries(Object.entries(whole.fields).slice(0, 1)),
+    );
+    for (const firstFields of [0, -1, 1.5, 'dos'])
+      expect(await ask({ collection: col, limit: 1, firstFields })).toMatchObject({
+        status: 400,
+        body: { error: { code: 'invalid-argument' } },
+      });
   });
 });
 

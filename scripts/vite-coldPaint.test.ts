@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { coldPaintParts } from './vite-coldPaint.ts';
-import { EARLY_REQUESTS } from '../src/platform/local/earlyRequests.ts';
+import { EARLY_REQUESTS, PAINT_REQUESTS } from '../src/platform/local/earlyRequests.ts';
 import { LOCAL_SESSION_KEY } from '../src/platform/bootHint.ts';
 import { registrosDe } from '../src/entities/publications/reading/getPublicationsNoResenables.ts';
 import { snapshotOf, type WireDoc } from '../core/client.ts';
@@ -92,18 +92,22 @@ async function open(
   const w = dom.window;
   w.localStorage.setItem(LOCAL_SESSION_KEY, JSON.stringify({ token: TOKEN, user: { uid: ME } }));
   const u = JSON.stringify(ME).slice(1, -1);
-  const keys: (keyof Answers)[] = ['page', 'blocked', 'hidden', 'user', 'me'];
-  const sent: Record<string, Promise<Response>> = {};
-  EARLY_REQUESTS.forEach(([p, b], i) => {
-    const body = b?.split('{uid}').join(u) ?? '';
-    const name = keys[i];
-    sent[`${p} ${body}`] = Promise.resolve(
+  // The page's reads in the order it sends them (the feed's whole first page, last, is the app's).
+  const keys: (keyof Answers)[] = ['me', 'blocked', 'hidden', 'user', 'page'];
+  const answer = (name: keyof Answers) =>
+    Promise.resolve(
       opts.failed === name
         ? new Response('{"error":{"code":"unavailable"}}', { status: 503 })
         : new Response(JSON.stringify(a[name])),
     );
+  const sent: Record<string, Promise<Response>> = {};
+  EARLY_REQUESTS.forEach(([p, b], i) => {
+    sent[`${p} ${b?.split('{uid}').join(u) ?? ''}`] = answer(keys[i]);
   });
-  (w as unknown as { __koEarly: unknown }).__koEarly = { token: opts.token ?? TOKEN, sent };
+  // The page's own read of the first page, for its drawing.
+  const paint: Record<string, Promise<Response>> = {};
+  PAINT_REQUESTS.forEach(([p, b]) => (paint[`${p} ${b}`] = answer('page')));
+  (w as unknown as { __koEarly: unknown }).__koEarly = { token: opts.token ?? TOKEN, sent, paint };
   opts.ready?.(w);
   w.eval(parts.script);
   await expect.poll(() => (w as Page['window']).__koColdPaint).toBeDefined();

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { servedByOwnServer } from './vite-early.ts';
-import { EARLY_REQUESTS, earlySource } from '../src/platform/local/earlyRequests.ts';
+import { EARLY_REQUESTS, PAINT_REQUESTS, earlySource } from '../src/platform/local/earlyRequests.ts';
 import { LOCAL_SESSION_KEY } from '../src/platform/bootHint.ts';
 import { coldPaint, type ColdPaintConfig } from '../src/app/coldPaintScript.ts';
 import { COLD_PAINT_MARKER, COLD_PAINT_TEMPLATE, MARKS } from '../src/app/coldPaintMarks.ts';
@@ -157,7 +157,10 @@ export async function coldPaintParts(root: string): Promise<{ template: string; 
   const template = `<template id="${COLD_PAINT_TEMPLATE}"><style>${css}</style>${screens.join('')}</template>`;
 
   const key = (collectionOrPath: string, route: string) => {
-    const found = EARLY_REQUESTS.find(([p, b]) => p === route && (b ?? '').includes(collectionOrPath));
+    // The page's own reads for its drawing first, then the app's.
+    const found = [...PAINT_REQUESTS, ...EARLY_REQUESTS].find(
+      ([p, b]) => p === route && (b ?? '').includes(collectionOrPath),
+    );
     if (!found) throw new Error(`No early read of ${collectionOrPath}`);
     return `${found[0]} ${found[1] ?? ''}`;
   };

@@ -106,7 +106,10 @@ export function registerDbRoutes(
     }
     const uid = actor(req);
     const collection = str(b.collection, 'collection');
-    const page = await reads.page(uid, collection, after, b.limit, related);
+    if (b.firstFields !== undefined && b.firstFields !== null && typeof b.firstFields !== 'number')
+      throw bad('firstFields must be a number');
+    const firstFields = typeof b.firstFields === 'number' ? b.firstFields : undefined;
+    const page = await reads.page(uid, collection, after, b.limit, related, firstFields);
     return json(reply, pictures && along ? await along.add(uid, collection, page, pictures) : page);
   });
   app.post('/v1/db/batchGet', async (req, reply) => {

@@ -364,8 +364,12 @@ export class CollectionReads {
     after: string | undefined,
     limit: number,
     related?: { collection: string; fields: string[]; max?: number },
+    /** Each document with only its first that many top-level fields, in their stored order. */
+    firstFields?: number,
   ): Promise<string> {
     this.engine.checkListAccess(uid, collection);
+    if (firstFields !== undefined && (!Number.isSafeInteger(firstFields) || firstFields < 1))
+      throw new BackendError('invalid-argument', 'firstFields is a whole number from 1');
     if (after !== undefined) checkSegment(after);
     if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PAGE)
       throw new BackendError('invalid-argument', `A page holds 1 to ${MAX_PAGE} documents`);
@@ -380,7 +384,11 @@ export class CollectionReads {
         collection,
         after,
         (docs) => {
-          for (const d of docs) {
+          for (const whole of docs) {
+            const d =
+              firstFields !== undefined && whole.fields
+                ? { ...whole, fields: Object.fromEntries(Object.entries(whole.fields).slice(0, firstFields)) }
+                : whole;
             const json = JSON.stringify(d);
             const size = Buffer.byteLength(json) + 1;
             if (parts.length > 0 && bytes + size > this.maxAnswerBytes) {

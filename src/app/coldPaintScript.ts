@@ -55,7 +55,11 @@ interface Page {
 }
 
 export type ColdPaintWindow = Window & {
-  __koEarly?: { token: string; sent: Record<string, Promise<Response> | undefined> };
+  __koEarly?: {
+    token: string;
+    sent: Record<string, Promise<Response> | undefined>;
+    paint?: Record<string, Promise<Response> | undefined>;
+  };
   /** Set once the script has decided: whether it painted. */
   __koColdPaint?: boolean;
 };
@@ -77,7 +81,8 @@ export function coldPaint(c: ColdPaintConfig, w: ColdPaintWindow): void {
     const names = ['page', 'blocked', 'hidden', 'user', 'me'] as const;
     // Each answer read from a copy: the app's transport takes the answer itself, once.
     const answers = names.map((n) => {
-      const sent = early.sent[c.requests[n].split('{uid}').join(u)];
+      const key = c.requests[n].split('{uid}').join(u);
+      const sent = (early.paint && early.paint[key]) || early.sent[key];
       if (!sent) throw new Error('not sent');
       return sent.then((r) => {
         if (!r.ok) throw new Error('failed');

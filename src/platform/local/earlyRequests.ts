@@ -7,10 +7,15 @@ import { Col, ModCol } from '../../../core/schema.ts';
 
 /**
  * The page's reads: path and JSON body, `{uid}` standing for the stored session's user. In the
- * order they leave: the browser opens a few connections to a server at once, and the feed's first
- * page (with what its first cards draw) is what the first screen waits for longest.
+ * order they leave, after the page's own drawing's read (PAINT_REQUESTS): the browser opens a few
+ * connections to a server at once, and the small reads that drawing waits for go before the
+ * feed's first page, the largest answer.
  */
 export const EARLY_REQUESTS: readonly (readonly [string, string | null])[] = [
+  ['/v1/auth/me', null],
+  ['/v1/db/get', JSON.stringify({ path: `${ModCol.bloqueos}/{uid}` })],
+  ['/v1/db/list', JSON.stringify({ collection: ModCol.ocultas })],
+  ['/v1/db/get', JSON.stringify({ path: `${Col.usuarios}/{uid}` })],
   // The feed's first page as the start reads it: with the likes of its first entries, and its
   // first cards' authors and picture URLs along.
   [
@@ -22,20 +27,37 @@ export const EARLY_REQUESTS: readonly (readonly [string, string | null])[] = [
       pictures: 3,
     }),
   ],
-  ['/v1/db/get', JSON.stringify({ path: `${ModCol.bloqueos}/{uid}` })],
-  ['/v1/db/list', JSON.stringify({ collection: ModCol.ocultas })],
-  ['/v1/db/get', JSON.stringify({ path: `${Col.usuarios}/{uid}` })],
-  ['/v1/auth/me', null],
+];
+
+/**
+ * Reads for the page's own drawing of the first screen (src/app/coldPaintScript.ts) only, sent
+ * before the others: the feed's first page with only its first entries, whatever the size of the
+ * author's document, so that its answer is small and first in at any size of the community. The
+ * app never asks for it: it is kept apart (`paint`), not for the transport to take.
+ */
+export const PAINT_REQUESTS: readonly (readonly [string, string])[] = [
+  [
+    '/v1/db/page',
+    JSON.stringify({
+      collection: Col.noResenables,
+      limit: 1,
+      firstFields: 2,
+      related: { collection: Col.reacciones, fields: ['likes'], max: 2 },
+      pictures: 2,
+    }),
+  ],
 ];
 
 /** The page's script: classic, standalone, quiet on any failure; `key` is where the session lives. */
 export function earlySource(key: string): string {
-  return `(function(){try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(key)})||"null");if(!s||typeof s.token!=="string"||!s.user||typeof s.user.uid!=="string")return;var u=JSON.stringify(s.user.uid).slice(1,-1),sent={};${JSON.stringify(EARLY_REQUESTS)}.forEach(function(r){var b=r[1]&&r[1].split("{uid}").join(u),h={authorization:"Bearer "+s.token};if(b)h["content-type"]="application/json";sent[r[0]+" "+(b||"")]=fetch(r[0],{method:b?"POST":"GET",headers:h,body:b||undefined})});window.__koEarly={token:s.token,sent:sent}}catch(e){}})();`;
+  return `(function(){try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(key)})||"null");if(!s||typeof s.token!=="string"||!s.user||typeof s.user.uid!=="string")return;var u=JSON.stringify(s.user.uid).slice(1,-1),sent={},paint={},ask=function(to){return function(r){var b=r[1]&&r[1].split("{uid}").join(u),h={authorization:"Bearer "+s.token};if(b)h["content-type"]="application/json";to[r[0]+" "+(b||"")]=fetch(r[0],{method:b?"POST":"GET",headers:h,body:b||undefined})}};${JSON.stringify(PAINT_REQUESTS)}.forEach(ask(paint));${JSON.stringify(EARLY_REQUESTS)}.forEach(ask(sent));window.__koEarly={token:s.token,sent:sent,paint:paint}}catch(e){}})();`;
 }
 
 interface Early {
   token: string;
   sent: Record<string, Promise<Response> | undefined>;
+  /** The page's own drawing's reads (PAINT_REQUESTS). */
+  paint?: Record<string, Promise<Response> | undefined>;
 }
 
 /**
