@@ -142,6 +142,28 @@ export async function markTime(page: Page, name: string, timeout = 90_000): Prom
   return page.evaluate((n) => performance.timeOrigin + performance.getEntriesByName(n)[0].startTime, name);
 }
 
+/**
+ * Epoch time at which the app's own card list first painted a card, from `since` (epoch ms, the
+ * screen's creation) on: a copy the page painted before the app's code is not the app's list.
+ */
+export async function appListPaintTime(page: Page, since: number, timeout = 90_000): Promise<number> {
+  const at = () =>
+    page.evaluate((from) => {
+      const b = (window as unknown as { __bench: { lists: { t: number }[] } }).__bench;
+      const t = b.lists.map((l) => performance.timeOrigin + l.t).find((e, i) => b.lists[i].t > 0 && e >= from);
+      return t ?? 0;
+    }, since);
+  await page.waitForFunction(
+    (from) => {
+      const b = (window as unknown as { __bench: { lists: { t: number }[] } }).__bench;
+      return b.lists.some((l) => l.t > 0 && performance.timeOrigin + l.t >= from);
+    },
+    since,
+    { timeout },
+  );
+  return at();
+}
+
 /** Epoch time at which the i-th card list of the page first painted a card. */
 export async function listPaintTime(page: Page, index: number, timeout = 90_000): Promise<number> {
   await page.waitForFunction(

@@ -25,6 +25,7 @@ import {
   firebaseFeedScripts,
   isReaderRequest,
   likeOnce,
+  appListPaintTime,
   listPaintTime,
   logRequests,
   lookupsPerAuthor,
@@ -173,7 +174,7 @@ async function feedLoad(browser: Browser, url: string, session: string, profile:
     const created = await markTime(page, 'feed:created');
     // The feed reads as the member scrolls: an open is its first page.
     const firstPage = await markTime(page, 'feed:first-page');
-    const painted = await listPaintTime(page, 0);
+    const painted = await appListPaintTime(page, created);
     await settle(log);
     const inWindow = log.filter((l) => l.start >= created - 1);
     // The feed's first reads may start before the screen exists (with the shell's code).
