@@ -216,7 +216,7 @@ async function screenLoad(
     const lists = await markTime(page, `${screen}:lists`);
     let firstCard = 0;
     let rowsAt: number | undefined;
-    if (screen === 'profile') firstCard = (await listPaintTime(page, 1)) - created;
+    if (screen === 'profile') firstCard = (await appListPaintTime(page, created)) - created;
     else rowsAt = (await markTime(page, 'search:rows')) - created;
     await settle(log);
     const inWindow = log.filter((l) => l.start >= created - 1);
@@ -779,7 +779,7 @@ async function scrollFigures(browser: Browser, url: string, stored: string, seed
     const profileStart = log.length;
     await page.getByRole('button', { name: 'Cuenta' }).first().click();
     await markTime(page, 'profile:lists');
-    await listPaintTime(page, 1);
+    await appListPaintTime(page, await markTime(page, 'profile:created'));
     const profileScroll = await scrollThrough(page, SCROLL_CARDS);
     await settle(log);
     row(
