@@ -3,11 +3,14 @@ import { Col, Folder } from '../core/schema';
 import { posterJpeg } from '../backend/provision/demo/posters';
 import {
   createUser,
+  holdScripts,
+  layoutShift,
   nodeBackend,
   noteEntry,
   openApp,
   ownServerTest as test,
   publishEntry,
+  recordLayoutShifts,
   signInByTouch,
 } from './support';
 
@@ -16,27 +19,6 @@ import {
 
 // A phone, the app's own service worker out of the way so the test holds the app's code back itself.
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-
-/** Holds back every script file of the app until `release` is called. */
-async function holdScripts(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
-
-/** Layout shifts of the page from its start, summed as the browser reports them. */
-function recordLayoutShifts() {
-  const w = window as unknown as { __shifts: number[] };
-  w.__shifts = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
-      if (!e.hadRecentInput) w.__shifts.push(e.value);
-  }).observe({ type: 'layout-shift', buffered: true });
-}
 
 /** What the app's first drawing, the one that replaces the painted copy, holds of the first card and the tabs. */
 function watchFirstDrawing() {
@@ -58,9 +40,6 @@ function watchFirstDrawing() {
     }
   }).observe(document, { childList: true, subtree: true });
 }
-
-const layoutShift = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0));
 
 /** The boxes that must not move: the first card, its title, avatar and poster, the tab bar and its labels. */
 async function boxes(page: Page, scope: string) {
@@ -101,7 +80,7 @@ test('a cold open with a stored session paints the first card before the app, an
   await page.addInitScript(() => localStorage.removeItem('kotalvir.lastVisit'));
   await page.addInitScript(recordLayoutShifts);
   await page.addInitScript(watchFirstDrawing);
-  const release = await holdScripts(page);
+  const release = await holdScripts(page, /\/assets\/[^/]+\.js$/);
   await page.reload({ waitUntil: 'commit' });
 
   // Before any of the app's code: the shell and the first card, inert and hidden from screen readers.

@@ -1,37 +1,23 @@
 import { expect, type Page } from '@playwright/test';
 import { Col } from '../core/schema';
 import { posterJpeg } from '../backend/provision/demo/posters';
-import { createUser, noteEntry, openApp, ownServerTest as test, publishEntry, signInByTouch } from './support';
+import {
+  createUser,
+  holdScripts,
+  layoutShift,
+  noteEntry,
+  openApp,
+  ownServerTest as test,
+  publishEntry,
+  recordLayoutShifts,
+  signInByTouch,
+} from './support';
 
 // A server of its own: a publication another journey posts meanwhile would change the feed's first
 // card between the copy and the live screen.
 
 // A phone, the app's own service worker out of the way so the test holds the app's code back itself.
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-
-/** Holds back the app's entry code until `release` is called. */
-async function holdEntry(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
-
-/** Layout shifts of the page from its start, summed as the browser reports them. */
-function recordLayoutShifts() {
-  const w = window as unknown as { __shifts: number[] };
-  w.__shifts = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
-      if (!e.hadRecentInput) w.__shifts.push(e.value);
-  }).observe({ type: 'layout-shift', buffered: true });
-}
-
-const layoutShift = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0));
 
 const boxOf = async (page: Page, selector: string) => {
   const box = await page.locator(selector).first().boundingBox();
@@ -60,7 +46,7 @@ test("the feed of the member's last visit shows before the app's code, and the l
   expect(kept).not.toContain('token=');
 
   await page.addInitScript(recordLayoutShifts);
-  const release = await holdEntry(page);
+  const release = await holdScripts(page, /\/assets\/index-[\w-]+\.js$/);
   await page.reload({ waitUntil: 'commit' });
 
   // The painted copy: on the screen, cards and all, hidden from screen readers and inert.
@@ -95,7 +81,7 @@ test("the welcome screen shows before the app's code on a second visit, and the 
     .toBe('');
 
   await page.addInitScript(recordLayoutShifts);
-  const release = await holdEntry(page);
+  const release = await holdScripts(page, /\/assets\/index-[\w-]+\.js$/);
   await page.reload({ waitUntil: 'commit' });
   const painted = page.locator('[data-last-visit]');
   await expect(painted.getByText('Iniciar sesión')).toBeVisible();

@@ -500,3 +500,28 @@ export async function dragByTouch(page: Page, x: number, y: number, dy: number, 
     await cdp.detach();
   }
 }
+
+/** Holds back the app's script files matching `files` until the returned function is called. */
+export async function holdScripts(page: Page, files: RegExp): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(files, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** An init script: records the page's layout shifts from its start, as the browser reports them. */
+export function recordLayoutShifts() {
+  const w = window as unknown as { __shifts: number[] };
+  w.__shifts = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+      if (!e.hadRecentInput) w.__shifts.push(e.value);
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+/** The sum of the layout shifts `recordLayoutShifts` recorded. */
+export const layoutShift = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0));

@@ -18,6 +18,7 @@ import { useLikes } from './cardLookups';
 import { useCardEditing } from './cardEditing';
 import { mostrarModalComentarios } from './openComments';
 import type { CommentInput } from './comments';
+import { posterName } from '../../core/cardPictures';
 
 // Card of a non-reviewable publication
 
@@ -75,7 +76,7 @@ export function NonReviewableCard({
         }
       />
       <HiddenMark hidden={isHidden(publicacion)} />
-      <PublicationImage name={`${key}.jpg`} alt={titulo} />
+      <PublicationImage name={posterName(key)} alt={titulo} />
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
         <IconButton aria-label="Me gusta" onClick={like}>
           <ThumbUpIcon />

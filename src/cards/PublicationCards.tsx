@@ -5,6 +5,7 @@ import { buildCardWidget, buildCardWidget2 } from './buildersCards';
 import { CardLookupsScope } from './cardLookups';
 import { markCountKnown } from '../entities/publications/reading/counts';
 import type { CommentInput } from './comments';
+import { posterName } from '../../core/cardPictures';
 
 /** One entry of a list of cards: reviewable and non-reviewable cards are built differently. */
 export type CardItem = { kind: 'r'; p: PublicacionR } | { kind: 'nr'; p: Publicacion };
@@ -110,7 +111,7 @@ export function PublicationCards({
             item.p.titulo,
             item.p.descripcion,
             item.p.idPublicacion,
-            `${item.p.idPublicacion}.jpg`,
+            posterName(item.p.idPublicacion),
             item.p.idAutor,
             userId,
             commentInput,

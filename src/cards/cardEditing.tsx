@@ -8,6 +8,7 @@ import { comoResenable } from '../entities/publications/reviewableFields';
 import { Col } from '../../core/schema';
 import { confirmAndDelete } from './CardPieces';
 import { useCardLookups } from './cardLookups';
+import { posterName } from '../../core/cardPictures';
 
 /** A card's identity on a screen: its kind, its author and its key (also the list's key). */
 export const cardId = (kind: 'r' | 'nr', idAutor: string, idPublicacion: string) =>
@@ -67,7 +68,7 @@ export function useCardEditing(kind: 'r' | 'nr', publicacion: { idAutor: string;
     );
     if (!result) return;
     cache.edited.set(id, { of: publicacion as PublicacionR, value: result.publicacion });
-    if (result.imagenNueva) cache.forgetImage(`${idPublicacion}.jpg`);
+    if (result.imagenNueva) cache.forgetImage(posterName(idPublicacion));
     redraw();
   };
 
